@@ -1,13 +1,25 @@
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { provideAppStorage } from './app-storage';
+import { Tab1PageModule } from './products/tab1.module';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonApp],
-  providers: [provideZoneChangeDetection(), provideIonicAngular({ animated: false })],
+  // The home screen's module is imported here so that it ships in the start bundle.
+  imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, Tab1PageModule],
+  providers: [
+    provideZoneChangeDetection(),
+    provideIonicAngular({ animated: false }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideAppStorage(),
+  ],
   bootstrap: [AppComponent],
 })
 export class AppModule {}

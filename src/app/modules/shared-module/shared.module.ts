@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { AddressListComponent } from '../../address-list/address-list.component';
+import { BasketComponent } from '../../basket/basket.component';
+import { ProductListComponent } from '../../product-list/product-list.component';
+
+const SHARED_COMPONENTS = [ProductListComponent, BasketComponent, AddressListComponent];
+
+/** The components that several screens place. */
+@NgModule({
+  declarations: SHARED_COMPONENTS,
+  exports: SHARED_COMPONENTS,
+})
+export class SharedModule {}

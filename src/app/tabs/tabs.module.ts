@@ -1,0 +1,30 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { Tab1Page } from '../products/tab1.page';
+import { TabsPage } from './tabs.page';
+
+const routes: Routes = [
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      // The home screen is part of the start bundle (see AppModule); the others load in the background.
+      { path: 'tab1', component: Tab1Page },
+      { path: 'tab2', loadChildren: () => import('../search/tab2.module').then((m) => m.Tab2PageModule) },
+      { path: 'tab3', loadChildren: () => import('../profile/tab3.module').then((m) => m.Tab3PageModule) },
+      { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
+    ],
+  },
+  { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
+];
+
+@NgModule({
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, RouterModule.forChild(routes)],
+  declarations: [TabsPage],
+})
+export class TabsPageModule {}
