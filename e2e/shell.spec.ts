@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+
+const BRAND_PURPLE = 'rgb(93, 62, 188)';
+
+test.describe('tab shell', () => {
+  test('the start address shows the home tab with Ruzero selected', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    const tabs = page.locator('ion-tab-bar ion-tab-button');
+    await expect(tabs).toHaveText(['Ruzero', 'Arama', 'Profil']);
+    const selected = page.locator('ion-tab-button.tab-selected');
+    await expect(selected).toHaveText('Ruzero');
+    await expect(selected.locator('ion-label')).toHaveCSS('color', BRAND_PURPLE);
+    await expect(page.locator('ion-tab-button', { hasText: 'Arama' }).locator('ion-label')).not.toHaveCSS('color', BRAND_PURPLE);
+  });
+
+  test('a tab button switches to its screen', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('ion-tab-button', { hasText: 'Arama' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await expect(page.locator('app-tab2')).toBeVisible();
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Arama');
+  });
+
+  test('a badge in the home title bar shows ₺0 on a first start', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('app-tab1 ion-header app-basket')).toHaveText(/₺0/);
+  });
+});
+
+test.describe('route table', () => {
+  const routes: [address: string, screen: string][] = [
+    ['/tabs', 'app-tab1'],
+    ['/tabs/tab1', 'app-tab1'],
+    ['/tabs/tab2', 'app-tab2'],
+    ['/tabs/tab3', 'app-tab3'],
+    ['/login', 'app-login'],
+    ['/register', 'app-register'],
+    ['/settings', 'app-settings'],
+    ['/product-detail/some-id', 'app-product-detail'],
+    ['/campaign-detail', 'app-campaign-detail'],
+    ['/category-detail/any-text/2', 'app-category-detail'],
+    ['/basket-detail', 'app-basket-detail'],
+    ['/order', 'app-order'],
+    ['/address-create', 'app-address-create'],
+    ['/address', 'app-address'],
+    ['/slide-detail', 'app-slide-detail'],
+    ['/sign-up', 'app-sign-up'],
+    ['/order-status/some-id', 'app-order-status'],
+    ['/order-history', 'app-order-history'],
+    ['/forgot-password', 'app-forgot-password'],
+    ['/payment-method', 'app-payment-method'],
+    ['/slider-detail/some-id', 'app-slide-detail'],
+    ['/order-history-detail/some-id', 'app-order-history-detail'],
+    ['/address-edit/0', 'app-address-edit'],
+  ];
+
+  for (const [address, screen] of routes) {
+    test(`${address} shows ${screen}`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page.locator(screen)).toBeVisible();
+    });
+  }
+
+  for (const title of ['register', 'settings', 'campaign-detail']) {
+    test(`"${title}" shows only its title`, async ({ page }) => {
+      await page.goto(`/${title}`);
+      const screen = page.locator(`app-${title}`);
+      await expect(screen.locator('ion-header ion-title')).toHaveText(title);
+      await expect(screen.locator('ion-content')).toHaveText('');
+      await expect(screen.locator('ion-back-button, ion-buttons, app-basket, ion-button')).toHaveCount(0);
+    });
+  }
+});
