@@ -1,0 +1,125 @@
+import { Injectable, inject } from '@angular/core';
+import { Storage } from '@ionic/storage-angular';
+import { Observable, Subject } from 'rxjs';
+import { OperationQueue } from './ordered-storage';
+
+/** A product's plain record as the adding screen holds it; only these fields are read here. */
+export interface BasketProduct {
+  objectId: string;
+  price: number;
+  quantity?: number;
+  [field: string]: unknown;
+}
+
+/** A product in the basket with how many units of it were added. */
+export interface BasketItem extends BasketProduct {
+  quantity: number;
+}
+
+/** A unit's price when it was added, minus its price when it was removed, or "reset" when emptied. */
+export type BasketChange = number | 'reset';
+
+const BASKET_KEY = 'basket';
+const READ_FAILED_MESSAGE = 'Sepet verisi alınamadı !';
+
+/** The basket kept in the key-value store; the only code that changes it. */
+@Injectable({ providedIn: 'root' })
+export class BasketService {
+  private readonly storage = inject(Storage);
+  private readonly changes = new Subject<BasketChange>();
+  // Each change reads the basket only after the change before it has issued its write, so
+  // quick repeated taps build on each other and every announcement matches a stored change.
+  private readonly pendingChanges = new OperationQueue();
+
+  /** The stored basket, or null when none is stored or it cannot be read. */
+  getBasket(): Promise<BasketItem[] | null> {
+    return this.pendingChanges.afterQueued(() => this.readBasket().catch(() => null));
+  }
+
+  /** Adds one unit; resolves once the write is issued, announcing the price when it is stored. */
+  addToBasket(item: BasketProduct): Promise<void> {
+    return this.pendingChanges.run(async () => {
+      const basket = await this.storedBasket();
+      const inBasket = basket.find((entry) => entry.objectId === item.objectId);
+      if (inBasket) {
+        inBasket.quantity += 1;
+      } else {
+        item.quantity = 1;
+        basket.push(item as BasketItem);
+      }
+      this.storage.set(BASKET_KEY, basket).then(
+        () => this.announce(item.price, 'Sepete eklendi'),
+        (error) => console.error(error),
+      );
+    });
+  }
+
+  /** Removes one unit of the product; resolves once that is stored and announced. */
+  removeFromBasket(id: string): Promise<void> {
+    return this.pendingChanges.run(async () => {
+      const basket = await this.storedBasket();
+      const index = basket.findIndex((entry) => entry.objectId === id);
+      if (index < 0) {
+        return;
+      }
+      const item = basket[index];
+      if (item.quantity > 1) {
+        item.quantity -= 1;
+      } else {
+        basket.splice(index, 1);
+      }
+      await this.storage.set(BASKET_KEY, basket);
+      this.announce(-item.price, 'silindi');
+    });
+  }
+
+  /** How many units of the product are in the basket, 0 when none. */
+  isInBasket(id: string): Promise<number> {
+    return this.pendingChanges.afterQueued(async () => {
+      const basket = await this.storedBasket();
+      return basket.find((entry) => entry.objectId === id)?.quantity ?? 0;
+    });
+  }
+
+  /**
+   * Erases the whole store ("catIndex" included) and stores an empty basket. Resolves once both
+   * steps are issued; "reset" is announced when the empty basket is stored.
+   */
+  clearBasket(): Promise<void> {
+    return this.pendingChanges.run(() => {
+      this.storage.clear().catch((error) => console.error(error));
+      this.storage.set(BASKET_KEY, []).then(
+        () => this.changes.next('reset'),
+        (error) => window.alert(error instanceof Error ? error.message : String(error)),
+      );
+    });
+  }
+
+  /** The basket change channel: only what is announced after subscribing. */
+  basketObservable(): Observable<BasketChange> {
+    return this.changes.asObservable();
+  }
+
+  private announce(change: number, logLine: string): void {
+    this.changes.next(change);
+    console.log(logLine);
+  }
+
+  private async readBasket(): Promise<BasketItem[] | null> {
+    try {
+      return (await this.storage.get(BASKET_KEY)) ?? null;
+    } catch (error) {
+      console.error(error);
+      window.alert(READ_FAILED_MESSAGE);
+      throw error;
+    }
+  }
+
+  private async storedBasket(): Promise<BasketItem[]> {
+    const basket = await this.readBasket();
+    if (!basket) {
+      throw new Error('No basket is stored yet');
+    }
+    return basket;
+  }
+}
