@@ -1,0 +1,332 @@
+import { Injector } from '@angular/core';
+import Parse from 'parse';
+import { APP_CONFIG } from './app-config';
+import { ParseObject, ParseService, ParseUser } from './parse.service';
+import { TestBackend, appConfigFor, asMarket, listAsMarket, testBackend, uniquePhoneNumber } from '../testing/test-backend';
+
+// Runs against a real backend (see testing/test-backend.ts); nothing here is mocked.
+
+let backend: TestBackend;
+let service: ParseService;
+
+beforeAll(() => {
+  backend = testBackend();
+  service = Injector.create({
+    providers: [{ provide: APP_CONFIG, useValue: appConfigFor(backend) }, ParseService],
+  }).get(ParseService);
+  service.initParse();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const ids = (objects: { id?: string; objectId?: string }[]) => objects.map((object) => object.id ?? object.objectId);
+
+/**
+ * Signs up a fresh customer through the gateway; they are then the current user.
+ * The backend limits sign-ups per client, so the suites share few customers.
+ */
+async function signUpCustomer(fullname: string): Promise<{ user: ParseUser; username: string; password: string }> {
+  const username = uniquePhoneNumber();
+  const password = `pw-${username}`;
+  await service.signUp(username, password, `${username}@example.com`, fullname);
+  const user = service.getCurrentUser();
+  if (!user || user.get('username') !== username) {
+    throw new Error(`Signing up ${username} did not make them the current user`);
+  }
+  return { user, username, password };
+}
+
+async function storedUser(userId: string): Promise<Record<string, unknown>> {
+  return asMarket(backend, 'GET', `users/${userId}`);
+}
+
+describe('ParseService catalogue reads', () => {
+  it.each(['Category', 'SubCategory'])('lists every %s sorted by name', async (className) => {
+    const read = className === 'Category' ? service.getCategories() : service.getSubCategories();
+    const [listed, byName] = await Promise.all([read, listAsMarket(backend, className, { order: 'name' })]);
+    expect(listed.length).toBeGreaterThan(1);
+    expect(ids(listed)).toEqual(ids(byName));
+  });
+
+  it("lists a sub-category's products, and none for a sub-category without products", async () => {
+    const [subCategory] = await listAsMarket(backend, 'SubCategory', { limit: 1 });
+    const pointer = { __type: 'Pointer', className: 'SubCategory', objectId: subCategory['objectId'] };
+    const expected = await listAsMarket(backend, 'Product', { where: { sub_category: pointer } });
+
+    const products = await service.getProducts(subCategory['objectId'] as string);
+
+    expect(expected.length).toBeGreaterThan(0);
+    expect(new Set(ids(products))).toEqual(new Set(ids(expected)));
+    expect(products.every((product) => product.get('sub_category').id === subCategory['objectId'])).toBe(true);
+    await expect(service.getProducts('noSuchSubCat')).resolves.toEqual([]);
+  });
+
+  it.each([
+    { operation: 'getProductDetail', className: 'Product' },
+    { operation: 'getMainSlideDetail', className: 'MainSlide' },
+  ] as const)('$operation gives the object by ID, and none for an unknown ID', async ({ operation, className }) => {
+    const [known] = await listAsMarket(backend, className, { limit: 1 });
+
+    const found = await service[operation](known['objectId'] as string);
+
+    expect(found?.id).toBe(known['objectId']);
+    expect(found?.className).toBe(className);
+    await expect(service[operation]('noSuchObject')).resolves.toBeUndefined();
+  });
+
+  describe('searchProduct', () => {
+    it('finds the products whose name contains the text, sorted by name', async () => {
+      const text = 'a';
+      const expected = await listAsMarket(backend, 'Product', {
+        where: { name: { $regex: `\\Q${text}\\E` } },
+        order: 'name',
+      });
+
+      const found = await service.searchProduct(text);
+
+      expect(found.length).toBeGreaterThan(1);
+      expect(ids(found)).toEqual(ids(expected));
+    });
+
+    it('matches case-sensitively and takes pattern characters literally', async () => {
+      const products = await listAsMarket<{ objectId: string; name: string }>(backend, 'Product', { limit: 1000 });
+      const firstWord = (name: string) => name.split(' ')[0];
+      const target = products.find(({ name }) => {
+        const word = firstWord(name);
+        return word !== word.toLowerCase() && !name.includes(word.toLowerCase());
+      });
+      expect(target).toBeDefined();
+      const lowered = firstWord(target!.name).toLowerCase();
+
+      const [exact, lower, pattern] = await Promise.all([
+        service.searchProduct(firstWord(target!.name)),
+        service.searchProduct(lowered),
+        service.searchProduct('.*'),
+      ]);
+
+      expect(ids(exact)).toContain(target!.objectId);
+      expect(ids(lower)).not.toContain(target!.objectId);
+      expect(new Set(ids(lower))).toEqual(new Set(ids(products.filter(({ name }) => name.includes(lowered)))));
+      expect(pattern).toEqual([]);
+    });
+  });
+
+  it.each([
+    { operation: 'getMainSlides', className: 'MainSlide' },
+    { operation: 'getRuzero', className: 'Ruzero' },
+  ] as const)('$operation lists every $className', async ({ operation, className }) => {
+    const [listed, stored] = await Promise.all([service[operation](), listAsMarket(backend, className)]);
+    expect(listed.length).toBeGreaterThan(0);
+    expect(new Set(ids(listed))).toEqual(new Set(ids(stored)));
+  });
+});
+
+describe('ParseService account', () => {
+  let customer: { user: ParseUser; username: string; password: string };
+
+  beforeAll(async () => {
+    customer = await signUpCustomer('Ayşe Yılmaz');
+  });
+
+  afterAll(() => service.logOut());
+
+  it('signs up a customer with an empty address list, keeps them logged in and logs them out and in again', async () => {
+    const { user, username, password } = customer;
+    expect(user.get('fullname')).toBe('Ayşe Yılmaz');
+    expect(user.get('email')).toBe(`${username}@example.com`);
+    expect(user.get('fav_adress')).toBe(0);
+    expect(user.get('addresses')).toEqual([]);
+
+    await service.logOut();
+    expect(service.getCurrentUser()).toBeUndefined();
+
+    const loggedIn = await service.login(username, password);
+    expect(loggedIn.id).toBe(user.id);
+    // After a restart the user is read back from the phone's storage.
+    Parse.User._clearCache();
+    expect(service.getCurrentUser()?.id).toBe(user.id);
+    expect(service.getCurrentUser()?.getSessionToken()).toBe(loggedIn.getSessionToken());
+  });
+
+  it('shows a refused sign-up in a message box and completes as after a success', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+
+    await expect(
+      service.signUp(customer.username, 'another-password', 'other@example.com', 'İkinci Kayıt'),
+    ).resolves.toBeUndefined();
+
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0][0]).toContain(String(Parse.Error.USERNAME_TAKEN));
+  });
+
+  it('shows a failed log-out as "Error: " with the code and the message, and completes', async () => {
+    await service.login(customer.username, customer.password);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    const attempts = Parse.CoreManager.get('REQUEST_ATTEMPT_LIMIT');
+    Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
+    try {
+      await expect(service.logOut()).resolves.toBeUndefined();
+    } finally {
+      Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', attempts);
+    }
+
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0][0]).toMatch(/^Error: -?\d+ \S/);
+  });
+
+  it('shows a saved payment type at once in the current user, and logs in with a changed password', async () => {
+    const { user, username, password } = customer;
+    await service.login(username, password);
+    const [paymentType] = await service.getPaymentTypes();
+
+    await service.setPaymentType(user.id!, paymentType);
+    expect(service.getCurrentUser()?.get('payment_type')?.id).toBe(paymentType.id);
+    expect((await storedUser(user.id!))['payment_type']).toMatchObject({ objectId: paymentType.id });
+
+    await service.changePasswordOnProfile(user.id!, 'a-new-password');
+    await service.logOut();
+    await expect(service.login(username, password)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+    await expect(service.login(username, 'a-new-password')).resolves.toMatchObject({ id: user.id });
+  });
+});
+
+describe('ParseService addresses', () => {
+  let userId: string;
+  const home = { name: 'Ev', address: 'Moda Cad. 1' };
+  const work = { name: 'İş', address: 'Büyükdere Cad. 2' };
+  const other = { name: 'Diğer', address: 'Bağdat Cad. 3' };
+
+  beforeAll(async () => {
+    userId = (await signUpCustomer('Adres Deneme')).user.id!;
+  });
+
+  afterAll(() => service.logOut());
+
+  const currentAddresses = () => service.getCurrentUser()?.get('addresses');
+  const storedAddresses = async () => (await storedUser(userId))['addresses'];
+
+  it('appends entries in order, visible at once in the current user', async () => {
+    await service.addAddress(userId, home.name, home.address);
+    await service.addAddress(userId, work.name, work.address);
+    const saved = await service.addAddress(userId, other.name, other.address);
+
+    expect(saved.get('addresses')).toEqual([home, work, other]);
+    expect(currentAddresses()).toEqual([home, work, other]);
+    expect(await storedAddresses()).toEqual([home, work, other]);
+    await expect(service.getAddresses(userId)).resolves.toEqual([home, work, other]);
+  });
+
+  it('replaces the entry at a position given as decimal text, and refuses a position that holds nothing', async () => {
+    const changed = { name: 'Diğer', address: 'Kadıköy İskele' };
+
+    await service.updateAddress(userId, '1', changed.name, changed.address);
+    expect(currentAddresses()).toEqual([home, changed, other]);
+
+    for (const position of [3, '7', '-1', 'x']) {
+      await expect(service.updateAddress(userId, position, 'Ev', 'nowhere')).rejects.toBeInstanceOf(Parse.Error);
+    }
+    expect(await storedAddresses()).toEqual([home, changed, other]);
+
+    await service.updateAddress(userId, 1, work.name, work.address);
+    expect(await storedAddresses()).toEqual([home, work, other]);
+  });
+
+  it('deletes by position, moving the later entries up and leaving the favourite position alone', async () => {
+    await service.selectFav(userId, '2');
+    expect(service.getCurrentUser()?.get('fav_adress')).toBe(2);
+
+    await service.deleteAddress(userId, 0);
+    expect(currentAddresses()).toEqual([work, other]);
+
+    await service.deleteAddress(userId, '5');
+    const stored = await storedUser(userId);
+    expect(stored['addresses']).toEqual([work, other]);
+    expect(stored['fav_adress']).toBe(2);
+    expect(service.getCurrentUser()?.get('fav_adress')).toBe(2);
+  });
+});
+
+describe('ParseService orders', () => {
+  let customer: ParseUser;
+  let products: ParseObject[];
+  let paymentType: ParseObject;
+  let courier: ParseObject;
+
+  beforeAll(async () => {
+    customer = (await signUpCustomer('Sipariş Deneme')).user;
+    products = (await service.searchProduct('')).slice(0, 2);
+    [paymentType] = await service.getPaymentTypes();
+    courier = (await service.getCourier()).at(-1)!;
+  });
+
+  afterAll(() => service.logOut());
+
+  const basket = () => [
+    { ...products[0].toJSON(), quantity: 2 },
+    { ...products[1].toJSON(), quantity: 1 },
+  ];
+
+  const placeOrder = (note: string) =>
+    service.saveOrder(note, true, paymentType.toJSON() as { objectId: string }, 'Moda Cad. 1', basket(), courier);
+
+  it('lists no orders for a customer who has none', async () => {
+    await expect(service.getActiveOrder(customer)).resolves.toEqual([]);
+  });
+
+  it('saves an order with each product once in the relation, the quantities as items and rating 0', async () => {
+    const saved = await placeOrder('Kapıya bırakın');
+
+    const order = await service.getOrderById(saved.id!);
+    expect(order.get('rating')).toBe(0);
+    expect(order.get('note')).toBe('Kapıya bırakın');
+    expect(order.get('silent')).toBe(true);
+    expect(order.get('address')).toBe('Moda Cad. 1');
+    expect(order.get('payment_type').id).toBe(paymentType.id);
+    expect(order.get('courier').id).toBe(courier.id);
+    expect(order.get('user').id).toBe(customer.id);
+    expect(order.get('status').get('name')).toBe('Hazırlanıyor');
+    expect(order.get('items').map(({ objectId, quantity }: { objectId: string; quantity: number }) => ({ objectId, quantity }))).toEqual([
+      { objectId: products[0].id, quantity: 2 },
+      { objectId: products[1].id, quantity: 1 },
+    ]);
+    const related = await order.relation('products').query().find();
+    expect(ids(related).sort()).toEqual(ids(products).sort());
+  });
+
+  it('fails without a payment type before sending anything', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch');
+
+    await expect(service.saveOrder('not', false, undefined, 'Moda Cad. 1', basket(), courier)).rejects.toBeInstanceOf(
+      Parse.Error,
+    );
+
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("lists the customer's orders newest first whatever their state, and rates one", async () => {
+    const older = await placeOrder('ilk');
+    const newer = await placeOrder('ikinci');
+    const [delivered] = await listAsMarket(backend, 'OrderStatus', { where: { name: 'Teslim Edildi' } });
+    await asMarket(backend, 'PUT', `classes/Order/${older.id}`, {
+      status: { __type: 'Pointer', className: 'OrderStatus', objectId: delivered['objectId'] },
+    });
+
+    const orders = await service.getActiveOrder(customer);
+
+    expect(ids(orders.slice(0, 2))).toEqual([newer.id, older.id]);
+    expect(orders.slice(0, 2).map((order) => order.get('status').get('name'))).toEqual(['Hazırlanıyor', 'Teslim Edildi']);
+    const times = orders.map((order) => order.createdAt!.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+
+    const rated = await service.setRating(older.id!, 4);
+    expect(rated.get('rating')).toBe(4);
+    expect((await asMarket<{ rating: number }>(backend, 'GET', `classes/Order/${older.id}`)).rating).toBe(4);
+  });
+
+  it('fails to get an order that does not exist', async () => {
+    await expect(service.getOrderById('noSuchOrder')).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+  });
+});
