@@ -1,0 +1,36 @@
+import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
+import { refuse, type ParseSDK } from './rules.js';
+
+export function registerFunctions(Parse: ParseSDK): void {
+  Parse.Cloud.define('changePassword', (request: any) => changePassword(Parse, request), { requireUser: true });
+  Parse.Cloud.define('getOrderHistory', (request: any) => orderHistory(Parse, request), { requireUser: true });
+}
+
+/**
+ * Sets a new password once the old one is confirmed. Saving a password ends every session of the
+ * user, the caller's too, so the caller gets a fresh session token back to stay logged in.
+ */
+async function changePassword(Parse: ParseSDK, request: any): Promise<{ sessionToken: string }> {
+  const { oldPassword, newPasword } = request.params;
+  if (typeof oldPassword !== 'string' || oldPassword === '') refuse(Parse, 'oldPassword is required');
+  if (typeof newPasword !== 'string' || newPasword === '') refuse(Parse, 'newPasword must not be empty');
+  const user = request.user;
+  const username = user.getUsername();
+  // Checks the password without logging in, so no session is left behind.
+  await Parse.User.verifyPassword(username, oldPassword);
+  user.setPassword(newPasword);
+  await user.save(null, { sessionToken: user.getSessionToken() });
+  const renewed = await Parse.User.logIn(username, newPasword);
+  return { sessionToken: renewed.getSessionToken() };
+}
+
+/** The caller's delivered orders, newest first, with their references. */
+async function orderHistory(Parse: ParseSDK, request: any) {
+  const delivered = new Parse.Query(ORDER_STATUS_CLASS).equalTo('name', ORDER_STATUS_NAMES.delivered);
+  return new Parse.Query('Order')
+    .equalTo('user', request.user)
+    .matchesQuery('status', delivered)
+    .descending('createdAt')
+    .includeAll()
+    .find({ sessionToken: request.user.getSessionToken() });
+}

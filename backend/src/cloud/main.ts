@@ -1,0 +1,22 @@
+import { registerFunctions } from './functions.js';
+import { registerOrderRules } from './orders.js';
+import type { ParseSDK } from './rules.js';
+import { registerUserRules } from './users.js';
+import { isWholeNumber } from './validation.js';
+
+export interface CloudCodeOptions {
+  /** Delivery time in minutes given to new orders while the market states none. */
+  defaultDeliveryTime: number;
+}
+
+/** The function that Parse Server runs as its `cloud` option: registers every trigger and function. */
+export function createCloudCode(options: CloudCodeOptions): (Parse: ParseSDK) => void {
+  if (!isWholeNumber(options.defaultDeliveryTime, 0)) {
+    throw new Error(`defaultDeliveryTime must be a whole number of minutes, got ${options.defaultDeliveryTime}`);
+  }
+  return (Parse) => {
+    registerOrderRules(Parse, options);
+    registerUserRules(Parse);
+    registerFunctions(Parse);
+  };
+}

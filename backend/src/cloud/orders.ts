@@ -1,0 +1,180 @@
+import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
+import { existingTarget, refuse, refuseProblem, type ParseSDK } from './rules.js';
+import {
+  LIMITS,
+  basketItemsProblem,
+  deliveryMinutes,
+  isWholeNumber,
+  nestedKeys,
+  sameMembers,
+  textProblem,
+  type RequestedItem,
+} from './validation.js';
+
+export interface OrderRuleOptions {
+  /** Minutes used when the market has no usable delivery time. */
+  defaultDeliveryTime: number;
+}
+
+/** Fields that only the backend sets on a customer's order. */
+const BACKEND_FIELDS = ['user', 'status', 'delivery_time'] as const;
+/** What the market may change on a placed order. */
+const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier']);
+
+export function registerOrderRules(Parse: ParseSDK, options: OrderRuleOptions): void {
+  Parse.Cloud.beforeSave('Order', async (request: any) => {
+    if (request.original) {
+      await checkOrderChange(Parse, request);
+    } else {
+      await prepareNewOrder(Parse, request, options);
+    }
+  });
+}
+
+async function prepareNewOrder(Parse: ParseSDK, request: any, options: OrderRuleOptions): Promise<void> {
+  const order = request.object;
+  const changed: string[] = order.dirtyKeys();
+  refuseNestedKeys(Parse, changed);
+  if (!request.master) {
+    if (!request.user) refuse(Parse, 'Log in to place an order', Parse.Error.INVALID_SESSION_TOKEN);
+    const ownFields = BACKEND_FIELDS.filter((field) => changed.includes(field));
+    if (ownFields.length > 0) refuse(Parse, `The backend sets ${ownFields.join(', ')}`, Parse.Error.OPERATION_FORBIDDEN);
+  }
+
+  checkOptionalText(Parse, order, 'note', LIMITS.noteLength);
+  if (order.get('silent') !== undefined && typeof order.get('silent') !== 'boolean') refuse(Parse, 'silent must be true or false');
+  refuseProblem(Parse, textProblem('address', order.get('address'), LIMITS.addressLength, { nonEmpty: true }));
+  await existingTarget(Parse, 'payment_type', order.get('payment_type'), 'PaymentType');
+  if (order.get('courier') !== undefined) await existingTarget(Parse, 'courier', order.get('courier'), 'Courier');
+  if (order.get('rating') === undefined) order.set('rating', 0);
+  if (order.get('rating') !== 0) refuse(Parse, 'A new order has rating 0');
+  order.set('items', await pricedItems(Parse, order));
+
+  if (request.master) {
+    await completeMarketOrder(Parse, order, options);
+  } else {
+    order.set('user', request.user);
+    order.set('status', await preparingStatus(Parse));
+    order.set('delivery_time', await marketDeliveryTime(Parse, options));
+  }
+  order.setACL(ownerOnly(Parse, order.get('user')));
+}
+
+/** Orders the market enters itself name their customer and may already carry a state and time. */
+async function completeMarketOrder(Parse: ParseSDK, order: any, options: OrderRuleOptions): Promise<void> {
+  await existingTarget(Parse, 'user', order.get('user'), '_User');
+  if (order.get('status') === undefined) order.set('status', await preparingStatus(Parse));
+  else await existingTarget(Parse, 'status', order.get('status'), ORDER_STATUS_CLASS);
+  if (order.get('delivery_time') === undefined) order.set('delivery_time', await marketDeliveryTime(Parse, options));
+  else checkDeliveryTime(Parse, order.get('delivery_time'));
+}
+
+async function checkOrderChange(Parse: ParseSDK, request: any): Promise<void> {
+  const order = request.object;
+  const changed: string[] = order.dirtyKeys();
+  refuseNestedKeys(Parse, changed);
+  if (request.master) {
+    await checkMarketChange(Parse, order, changed);
+  } else {
+    checkRating(Parse, request, changed);
+  }
+}
+
+async function checkMarketChange(Parse: ParseSDK, order: any, changed: string[]): Promise<void> {
+  const refused = changed.filter((field) => !MARKET_CHANGES.has(field));
+  if (refused.length > 0) refuse(Parse, `A placed order keeps its ${refused.join(', ')}`, Parse.Error.OPERATION_FORBIDDEN);
+  if (changed.includes('status')) await existingTarget(Parse, 'status', order.get('status'), ORDER_STATUS_CLASS);
+  if (changed.includes('delivery_time')) checkDeliveryTime(Parse, order.get('delivery_time'));
+  if (changed.includes('courier') && order.get('courier') !== undefined) {
+    await existingTarget(Parse, 'courier', order.get('courier'), 'Courier');
+  }
+}
+
+/** A customer rates their own order once, from unrated (0) to 1–5 stars, and changes nothing else. */
+function checkRating(Parse: ParseSDK, request: any, changed: string[]): void {
+  if (changed.length !== 1 || changed[0] !== 'rating') {
+    refuse(Parse, 'Only the rating of an order can be changed', Parse.Error.OPERATION_FORBIDDEN);
+  }
+  if (request.original.get('user')?.id !== request.user?.id) {
+    refuse(Parse, 'Only the customer who placed the order can rate it', Parse.Error.OPERATION_FORBIDDEN);
+  }
+  if ((request.original.get('rating') ?? 0) !== 0) {
+    refuse(Parse, 'This order has already been rated', Parse.Error.OPERATION_FORBIDDEN);
+  }
+  const { min, max } = LIMITS.rating;
+  if (!isWholeNumber(request.object.get('rating'), min, max)) {
+    refuse(Parse, `rating must be a whole number from ${min} to ${max}`);
+  }
+}
+
+/**
+ * One record per basket item, in basket order, with name and price taken from the catalogue.
+ * The items must name exactly the products of the `products` relation.
+ */
+async function pricedItems(Parse: ParseSDK, order: any) {
+  const productIds = addedProductIds(Parse, order);
+  const items = order.get('items');
+  refuseProblem(Parse, basketItemsProblem(items));
+  const requested = items as RequestedItem[];
+  if (!sameMembers(requested.map((item) => item.objectId), productIds)) {
+    refuse(Parse, 'items must name the same products as products');
+  }
+  const products = await new Parse.Query('Product')
+    .containedIn('objectId', productIds)
+    .limit(productIds.length)
+    .find({ useMasterKey: true });
+  const byId = new Map<string, any>(products.map((product: any) => [product.id, product]));
+  return requested.map(({ objectId, quantity }) => {
+    const product = byId.get(objectId);
+    if (!product) refuse(Parse, `items name no product ${objectId}`);
+    return { objectId, name: product.get('name'), price: product.get('price'), quantity };
+  });
+}
+
+/** The products a new order adds to its relation; a new order may do nothing else with it. */
+function addedProductIds(Parse: ParseSDK, order: any): string[] {
+  const operation = order.op('products');
+  const isPlainAdd =
+    operation instanceof Parse.Op.Relation &&
+    operation._targetClassName === 'Product' &&
+    operation.relationsToRemove.length === 0;
+  if (!isPlainAdd || operation.relationsToAdd.length === 0) refuse(Parse, 'An order needs at least one product');
+  if (operation.relationsToAdd.length > LIMITS.basketItems) {
+    refuse(Parse, `An order may hold at most ${LIMITS.basketItems} products`);
+  }
+  return operation.relationsToAdd;
+}
+
+function checkOptionalText(Parse: ParseSDK, order: any, field: string, maxLength: number): void {
+  if (order.get(field) !== undefined) refuseProblem(Parse, textProblem(field, order.get(field), maxLength));
+}
+
+function checkDeliveryTime(Parse: ParseSDK, value: unknown): void {
+  if (!isWholeNumber(value, 0)) refuse(Parse, 'delivery_time must be a whole number of minutes');
+}
+
+function refuseNestedKeys(Parse: ParseSDK, changed: string[]): void {
+  const nested = nestedKeys(changed);
+  if (nested.length > 0) refuse(Parse, `Fields cannot be changed by path: ${nested.join(', ')}`, Parse.Error.INVALID_KEY_NAME);
+}
+
+async function preparingStatus(Parse: ParseSDK) {
+  const status = await new Parse.Query(ORDER_STATUS_CLASS)
+    .equalTo('name', ORDER_STATUS_NAMES.preparing)
+    .first({ useMasterKey: true });
+  if (!status) refuse(Parse, `The order state "${ORDER_STATUS_NAMES.preparing}" is missing`, Parse.Error.INTERNAL_SERVER_ERROR);
+  return status;
+}
+
+/** The market's delivery time; like the screens, the last market record returned counts. */
+async function marketDeliveryTime(Parse: ParseSDK, options: OrderRuleOptions): Promise<number> {
+  const markets = await new Parse.Query('Ruzero').find({ useMasterKey: true });
+  return deliveryMinutes(markets.at(-1)?.get('delivery_time'), options.defaultDeliveryTime);
+}
+
+function ownerOnly(Parse: ParseSDK, user: any) {
+  const acl = new Parse.ACL();
+  acl.setReadAccess(user.id, true);
+  acl.setWriteAccess(user.id, true);
+  return acl;
+}

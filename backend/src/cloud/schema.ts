@@ -1,0 +1,161 @@
+import { ORDER_STATUS_CLASS } from './order-status.js';
+
+type FieldType = 'String' | 'Number' | 'Boolean' | 'Array' | 'File' | 'Pointer' | 'Relation';
+
+interface FieldDefinition {
+  type: FieldType;
+  targetClass?: string;
+  required?: boolean;
+  defaultValue?: unknown;
+}
+
+type Permission = Record<string, boolean> | { pointerFields: string[] };
+
+interface ClassLevelPermissions {
+  find: Permission;
+  get: Permission;
+  count: Permission;
+  create: Permission;
+  update: Permission;
+  delete: Permission;
+  protectedFields?: Record<string, string[]>;
+}
+
+export interface ClassDefinition {
+  className: string;
+  fields?: Record<string, FieldDefinition>;
+  indexes?: Record<string, Record<string, 1 | -1>>;
+  classLevelPermissions: ClassLevelPermissions;
+}
+
+const nobody = {};
+const anyone = { '*': true };
+const loggedIn = { requiresAuthentication: true };
+
+/** Only the master key (the market, the seed, cloud code) reads or writes. */
+const masterOnly: ClassLevelPermissions = {
+  find: nobody,
+  get: nobody,
+  count: nobody,
+  create: nobody,
+  update: nobody,
+  delete: nobody,
+};
+const publicRead: ClassLevelPermissions = { ...masterOnly, find: anyone, get: anyone };
+const customerRead: ClassLevelPermissions = { ...masterOnly, find: loggedIn, get: loggedIn };
+
+const text = (): FieldDefinition => ({ type: 'String' });
+const number = (): FieldDefinition => ({ type: 'Number' });
+const file = (required = false): FieldDefinition => ({ type: 'File', ...(required && { required }) });
+const pointer = (targetClass: string, required = false): FieldDefinition => ({
+  type: 'Pointer',
+  targetClass,
+  ...(required && { required }),
+});
+const byName = { name_1: { name: 1 } } as const;
+
+/**
+ * The data model, handed to Parse Server as `schema.definitions` (with `lockSchemas` and `strict`).
+ * Field names are the wire names the app uses, spellings included.
+ */
+export const schemaDefinitions: ClassDefinition[] = [
+  {
+    className: 'Category',
+    fields: { name: text(), image: file() },
+    indexes: byName,
+    classLevelPermissions: publicRead,
+  },
+  {
+    className: 'SubCategory',
+    fields: { name: text(), category: pointer('Category', true) },
+    indexes: { ...byName, category_1: { category: 1 } },
+    classLevelPermissions: publicRead,
+  },
+  {
+    className: 'Product',
+    fields: {
+      name: text(),
+      price: number(),
+      volume: number(),
+      volume_type: text(),
+      main_image: file(true),
+      images: { type: 'Array', required: true, defaultValue: [] },
+      description: text(),
+      sub_category: pointer('SubCategory'),
+    },
+    indexes: { ...byName, sub_category_1: { sub_category: 1 } },
+    classLevelPermissions: publicRead,
+  },
+  {
+    className: 'MainSlide',
+    fields: { image: file(true), text: text() },
+    classLevelPermissions: publicRead,
+  },
+  {
+    className: 'Ruzero',
+    fields: { delivery_time: number(), phone: text() },
+    classLevelPermissions: publicRead,
+  },
+  {
+    className: 'Courier',
+    fields: { name: text(), phone: text() },
+    classLevelPermissions: customerRead,
+  },
+  {
+    className: 'PaymentType',
+    fields: { name: text() },
+    classLevelPermissions: customerRead,
+  },
+  {
+    className: ORDER_STATUS_CLASS,
+    fields: { name: text() },
+    classLevelPermissions: customerRead,
+  },
+  {
+    className: '_User',
+    fields: {
+      fullname: text(),
+      addresses: { type: 'Array' },
+      fav_adress: number(),
+      payment_type: pointer('PaymentType'),
+    },
+    // Each record carries an owner-only ACL; the protected fields keep the personal data out of
+    // any answer to someone else even if an ACL were widened.
+    classLevelPermissions: {
+      ...masterOnly,
+      find: loggedIn,
+      get: loggedIn,
+      create: anyone,
+      update: loggedIn,
+      protectedFields: { '*': ['email', 'username', 'fullname', 'addresses', 'fav_adress', 'payment_type'] },
+    },
+  },
+  {
+    className: 'Order',
+    fields: {
+      user: pointer('_User', true),
+      status: pointer(ORDER_STATUS_CLASS, true),
+      note: text(),
+      silent: { type: 'Boolean' },
+      address: { type: 'String', required: true },
+      courier: pointer('Courier'),
+      payment_type: pointer('PaymentType', true),
+      products: { type: 'Relation', targetClass: 'Product' },
+      items: { type: 'Array', required: true },
+      rating: { type: 'Number', required: true },
+      delivery_time: { type: 'Number', required: true },
+    },
+    indexes: { user_createdAt: { user: 1, createdAt: -1 } },
+    // Read and rated by its owner through its ACL; cloud code decides what may change.
+    classLevelPermissions: { ...masterOnly, find: loggedIn, get: loggedIn, create: loggedIn, update: loggedIn },
+  },
+  {
+    className: 'Customer',
+    fields: { user: pointer('_User') },
+    indexes: { user_1: { user: 1 } },
+    classLevelPermissions: { ...masterOnly, find: { pointerFields: ['user'] }, get: { pointerFields: ['user'] } },
+  },
+  // Not used by the app: closed to clients.
+  { className: '_Role', classLevelPermissions: masterOnly },
+  { className: '_Installation', classLevelPermissions: masterOnly },
+];
