@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The repository root: relative data folders and the built app are found from here, not from the caller's working directory. */
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+export interface DashboardLogin {
+  user: string;
+  password: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the folder that holds the database, the uploaded files, the logs and the generated keys. */
+  dataDir: string;
+  appId: string;
+  javascriptKey: string;
+  masterKey: string;
+  /** Another PostgreSQL to use; when set, no embedded database is started. */
+  databaseURI?: string;
+  /** The address under which clients reach Parse Server (handed to the app and the dashboard). */
+  publicServerURL: string;
+  /** The operator login of Parse Dashboard; without it the dashboard is not mounted. */
+  dashboard?: DashboardLogin;
+  /** Minutes of delivery promised when the market's own delivery time is not a number. */
+  defaultDeliveryTime: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULT_APP_ID = '3f0c6a52-8d4e-4b7a-9c1e-5a2d7e9b4f18';
+const DEFAULT_JAVASCRIPT_KEY = 'b81e4d29-6c3a-4f57-a0d8-2e9c7b5a1f63';
+const MASTER_KEY_FILE = 'master-key';
+const OWNER_ONLY = 0o600;
+
+/**
+ * Reads the settings from the environment, each with a working local default. Values in `overrides`
+ * win over the environment and are applied before the values that depend on them (the public URL on
+ * host and port, the generated master key on the data folder).
+ */
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const host = overrides.host ?? text(env.HOST) ?? '127.0.0.1';
+  const port = overrides.port ?? wholeNumber('PORT', env.PORT, 8100);
+  const dataDir = path.resolve(repoRoot, overrides.dataDir ?? text(env.DATA_DIR) ?? '.data');
+  return {
+    host,
+    port,
+    dataDir,
+    appId: overrides.appId ?? text(env.PARSE_SERVER_APPLICATION_ID) ?? DEFAULT_APP_ID,
+    javascriptKey: overrides.javascriptKey ?? text(env.PARSE_SERVER_JAVASCRIPT_KEY) ?? DEFAULT_JAVASCRIPT_KEY,
+    masterKey: overrides.masterKey ?? text(env.PARSE_SERVER_MASTER_KEY) ?? ensureMasterKey(dataDir),
+    databaseURI: overrides.databaseURI ?? text(env.PARSE_SERVER_DATABASE_URI),
+    publicServerURL: overrides.publicServerURL ?? text(env.PARSE_SERVER_URL) ?? localServerURL(host, port),
+    dashboard: 'dashboard' in overrides ? overrides.dashboard : dashboardLogin(env),
+    defaultDeliveryTime: overrides.defaultDeliveryTime ?? wholeNumber('DEFAULT_DELIVERY_TIME', env.DEFAULT_DELIVERY_TIME, 30),
+  };
+}
+
+/** The address of Parse Server on this machine; a wildcard listen address is reached through loopback. */
+export function localServerURL(host: string, port: number): string {
+  return `${localOrigin(host, port)}/parse`;
+}
+
+export function localOrigin(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+/** Creates the data folder readable by its owner only, unless it exists. */
+export function ensureDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * Reads the master key kept in the data folder, or generates one at the first start. The file is
+ * created exclusively, so two processes starting at once cannot end up with different keys.
+ */
+export function ensureMasterKey(dataDir: string): string {
+  ensureDataDir(dataDir);
+  const file = path.join(dataDir, MASTER_KEY_FILE);
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('base64url'), { mode: OWNER_ONLY, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return readMasterKey(file);
+}
+
+function readMasterKey(file: string): string {
+  const mode = fs.statSync(file).mode & 0o777;
+  if (mode & 0o077) {
+    console.warn(`${file} was readable by others (mode ${mode.toString(8)}); restricting it to its owner`);
+    fs.chmodSync(file, OWNER_ONLY);
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (!key) throw new Error(`${file} is empty: delete it to have a new master key generated`);
+  return key;
+}
+
+function dashboardLogin(env: Env): DashboardLogin | undefined {
+  const user = text(env.PARSE_DASHBOARD_USER);
+  const password = text(env.PARSE_DASHBOARD_PASSWORD);
+  if (user && password) return { user, password };
+  if (user || password) {
+    console.warn('Parse Dashboard needs both PARSE_DASHBOARD_USER and PARSE_DASHBOARD_PASSWORD; it stays off');
+  }
+  return undefined;
+}
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  const given = text(value);
+  if (given === undefined) return fallback;
+  const parsed = Number(given);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${given}"`);
+  return parsed;
+}

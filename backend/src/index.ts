@@ -1,0 +1,40 @@
+import { startServer, type RunningServer } from './server.js';
+
+const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** PostgreSQL's error code for connections ended by its own shutdown. */
+const ADMIN_SHUTDOWN = '57P01';
+
+async function main(): Promise<void> {
+  const startedAt = Date.now();
+  const server = await startServer();
+  console.log(`Pelu Ruzero is running at ${server.url} (Parse Server at ${server.serverURL}), started in ${Date.now() - startedAt} ms`);
+  stopOnSignalOrCrash(server);
+}
+
+/** Stops Parse Server, the HTTP server and the database before the process ends. */
+function stopOnSignalOrCrash(server: RunningServer): void {
+  let stopping: Promise<void> | undefined;
+  const shutdown = (reason: string, exitCode: number) => {
+    if (stopping) return;
+    console.log(`${reason}: stopping`);
+    stopping = server.stop().then(
+      () => process.exit(exitCode),
+      (error) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of SHUTDOWN_SIGNALS) process.on(signal, () => shutdown(signal, 0));
+  process.on('uncaughtException', (error) => {
+    // A Ctrl-C reaches the database too, which then ends the connections still open.
+    if (stopping && (error as { code?: string }).code === ADMIN_SHUTDOWN) return;
+    console.error('Unexpected error:', error);
+    shutdown('Unexpected error', 1);
+  });
+}
+
+main().catch((error) => {
+  console.error('The server did not start:', error);
+  process.exit(1);
+});

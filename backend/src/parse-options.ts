@@ -1,0 +1,89 @@
+import { FileSystemAdapter } from 'parse-server';
+import path from 'node:path';
+import type { Settings } from './config.js';
+import { createCloudCode } from './cloud/main.js';
+import { rateLimits } from './cloud/rate-limit.js';
+import { schemaDefinitions } from './cloud/schema.js';
+
+export interface ParseOptionsInput {
+  settings: Settings;
+  /** Where this process reaches its own Parse Server (Cloud Code's SDK calls, the seed). */
+  serverURL: string;
+  databaseURI: string;
+}
+
+/**
+ * The Parse Server options. Every option whose default changes in a coming release is set here, so
+ * the server starts without deprecation warnings and keeps its behaviour across upgrades.
+ */
+export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOptionsInput): Record<string, unknown> {
+  const { dataDir } = settings;
+  return {
+    appId: settings.appId,
+    javascriptKey: settings.javascriptKey,
+    masterKey: settings.masterKey,
+    masterKeyIps: ['127.0.0.1', '::1'],
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    serverURL,
+    publicServerURL: settings.publicServerURL,
+    databaseURI,
+    filesAdapter: filesAdapterIn(path.join(dataDir, 'files')),
+    fileUpload: {
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: false,
+      // File references may only point at this server's own files.
+      allowedFileUrlDomains: hostnamesOf(serverURL, settings.publicServerURL),
+    },
+    cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime }),
+    schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
+    rateLimit: rateLimits,
+    allowClientClassCreation: false,
+    enforcePrivateUsers: true,
+    enableSanitizedErrorResponse: true,
+    enableAnonymousUsers: false,
+    enableProductPurchaseLegacyApi: false,
+    allowExpiredAuthDataToken: false,
+    allowAggregationForReadOnlyMasterKey: false,
+    // Owners read their own user record whole; Cloud Code validates the whole object it saves.
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    pages: { encodePageParamHeaders: true },
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    logsFolder: path.join(dataDir, 'logs'),
+    // Verbose logging writes request headers and bodies, master key and passwords included: never.
+    verbose: false,
+    logLevel: 'info',
+    logLevels: {
+      // Function inputs carry passwords (changePassword), trigger inputs addresses: keep them out of the logs.
+      cloudFunctionSuccess: 'silent',
+      cloudFunctionError: 'silent',
+      triggerBeforeSuccess: 'silent',
+      triggerAfter: 'silent',
+    },
+  };
+}
+
+/** `@parse/fs-files-adapter` keeps its files under the working directory; this one keeps them in `filesDir`. */
+function filesAdapterIn(filesDir: string): unknown {
+  class DataDirFilesAdapter extends FileSystemAdapter {
+    _getApplicationDir(): string {
+      return filesDir;
+    }
+  }
+  return new DataDirFilesAdapter();
+}
+
+function hostnamesOf(...urls: string[]): string[] {
+  return [...new Set(urls.map((url) => new URL(url).hostname.replace(/^\[|\]$/g, '')))];
+}

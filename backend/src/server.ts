@@ -1,0 +1,164 @@
+import './parse-log-location.js';
+import express from 'express';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import ParseServer from 'parse-server';
+import ParseDashboard from 'parse-dashboard';
+import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
+import { parseServerOptions } from './parse-options.js';
+import { clearParseSchemaCache, withoutParseCrashHandler } from './parse-process-state.js';
+import { seedIfEmpty } from './seed/seed.js';
+
+export interface StartOptions extends Partial<Settings> {
+  /** Load the demo catalogue into an empty database (default true). */
+  seed?: boolean;
+  /** Serve the built app at `/` (default true). */
+  serveApp?: boolean;
+}
+
+export interface RunningServer {
+  /** http://host:port, with the real port when port 0 was asked for. */
+  url: string;
+  /** This server's Parse endpoint, `${url}/parse`. */
+  serverURL: string;
+  appId: string;
+  javascriptKey: string;
+  masterKey: string;
+  stop(): Promise<void>;
+}
+
+export const appDir = path.join(repoRoot, 'dist', 'app', 'browser');
+const PARSE_PATH = '/parse';
+const DASHBOARD_PATH = '/dashboard';
+
+/**
+ * Starts the database (embedded unless a database URI is set), Parse Server at /parse, Parse Dashboard
+ * at /dashboard when an operator login is set, and the built app at /. One server per process at a
+ * time: Parse Server keeps its SDK and schema cache process-wide, so a new start follows the previous stop.
+ */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { seed = true, serveApp = true, ...overrides } = options;
+  const settings = loadSettings(process.env, overrides);
+  ensureDataDir(settings.dataDir);
+  const cleanups: Array<() => Promise<void>> = [];
+  const stop = () => runCleanups(cleanups);
+
+  try {
+    const database = await openDatabase(settings);
+    if (database) cleanups.unshift(database.stop);
+
+    const app = express();
+    app.disable('x-powered-by');
+    const httpServer = http.createServer(app);
+    await listen(httpServer, settings.port, settings.host);
+    cleanups.unshift(() => closeHttpServer(httpServer));
+    const { port } = httpServer.address() as AddressInfo;
+    const url = localOrigin(settings.host, port);
+    const serverURL = localServerURL(settings.host, port);
+    // The default public URL follows the port actually bound (port 0 picks a free one).
+    const defaulted = settings.publicServerURL === localServerURL(settings.host, settings.port);
+    const running: Settings = { ...settings, port, publicServerURL: defaulted ? serverURL : settings.publicServerURL };
+
+    // A previous server in this process may have cached another database's classes.
+    clearParseSchemaCache();
+    const parseServer = new ParseServer(
+      parseServerOptions({ settings: running, serverURL, databaseURI: database?.uri ?? settings.databaseURI! }) as never,
+    );
+    await parseServer.start();
+    // Parse Server closes the HTTP server it is given, together with its database connections.
+    parseServer.server = httpServer;
+    cleanups.unshift(() => parseServer.handleShutdown());
+    app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
+
+    app.get('/app-config.json', (_req, res) => {
+      res.set('Cache-Control', 'no-store').json({
+        serverURL: running.publicServerURL,
+        applicationId: settings.appId,
+        javascriptKey: settings.javascriptKey,
+      });
+    });
+    if (settings.dashboard) app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard));
+    if (serveApp) app.use(appHandler());
+
+    const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
+    if (seed) await seedIfEmpty(target);
+    return { ...target, stop };
+  } catch (error) {
+    await stop().catch((cleanupError) => console.error('Cleaning up after a failed start failed:', cleanupError));
+    throw error;
+  }
+}
+
+async function openDatabase(settings: Settings): Promise<EmbeddedDatabase | undefined> {
+  if (settings.databaseURI) return undefined;
+  return startEmbeddedDatabase(settings.dataDir);
+}
+
+function dashboard(settings: Settings, login: DashboardLogin): express.Handler {
+  // allowInsecureHTTP stays off: plain HTTP is then accepted from this machine only, and from
+  // elsewhere the dashboard demands HTTPS, since it hands the master key to the logged-in browser.
+  return ParseDashboard({
+    apps: [{ serverURL: settings.publicServerURL, appId: settings.appId, masterKey: settings.masterKey, appName: 'Pelu Ruzero' }],
+    users: [{ user: login.user, pass: login.password }],
+    useEncryptedPasswords: false,
+  });
+}
+
+/** The built app, with every unknown app route answered by its index.html (the app routes by path). */
+function appHandler(): express.Router {
+  const router = express.Router();
+  const index = path.join(appDir, 'index.html');
+  if (!fs.existsSync(index)) {
+    console.warn(`The app has not been built (${index} is missing): run "npm run build"; the backend runs without it`);
+    router.use(isAppRoute, (_req, res) => {
+      res.status(503).type('text').send('The app has not been built: run "npm run build" and reload.');
+    });
+    return router;
+  }
+  router.use(express.static(appDir, { index: 'index.html' }));
+  router.use(isAppRoute, (_req, res) => res.sendFile(index));
+  return router;
+}
+
+/** GET of a path that names no file and belongs to neither Parse nor the dashboard. */
+function isAppRoute(req: express.Request, _res: express.Response, next: express.NextFunction): void {
+  const isOurs = [PARSE_PATH, DASHBOARD_PATH].some((prefix) => req.path === prefix || req.path.startsWith(`${prefix}/`));
+  const namesFile = path.posix.basename(req.path).includes('.');
+  if ((req.method === 'GET' || req.method === 'HEAD') && !isOurs && !namesFile) return next();
+  next('router');
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function closeHttpServer(server: http.Server): Promise<void> {
+  if (!server.listening) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()));
+    server.closeIdleConnections();
+  });
+}
+
+/** Runs every cleanup, newest first, even when one fails; reports the first failure. */
+async function runCleanups(cleanups: Array<() => Promise<void>>): Promise<void> {
+  const pending = cleanups.splice(0);
+  let firstError: unknown;
+  for (const cleanup of pending) {
+    try {
+      await cleanup();
+    } catch (error) {
+      firstError ??= error;
+    }
+  }
+  if (firstError) throw firstError;
+}

@@ -1,0 +1,18 @@
+// Packages without type declarations, typed as far as this backend uses them.
+
+declare module 'parse-dashboard' {
+  import type { Handler } from 'express';
+  interface DashboardConfig {
+    apps: Array<{ serverURL: string; appId: string; masterKey: string; appName: string }>;
+    users: Array<{ user: string; pass: string }>;
+    useEncryptedPasswords: boolean;
+  }
+  export default function ParseDashboard(config: DashboardConfig, options?: Record<string, unknown>): Handler;
+}
+
+declare module 'parse-server/lib/Adapters/Cache/SchemaCache.js' {
+  const SchemaCache: { clear(): void };
+  export default SchemaCache;
+}
+
+declare module '@parse/fs-files-adapter';
