@@ -36,7 +36,7 @@ export default defineConfig({
     command: 'rm -rf .tmp/e2e-data && npm start',
     cwd: '..',
     env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: '.tmp/e2e-data' },
-    wait: { stdout: /Pelu Ruzero is ready/ },
+    wait: { stdout: /Pelu Ruzero is running at/ },
     timeout: 180_000,
     reuseExistingServer: false,
     stdout: 'pipe',

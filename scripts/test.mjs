@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const GATEWAY_BACKEND_PORT = Number(process.env.GATEWAY_TEST_PORT ?? 8120);
-const READY_LINE = /Pelu Ruzero is ready/;
+const READY_LINE = /Pelu Ruzero is running at/;
 
 // Runs one suite without blocking this process, so the test backend's output keeps flowing.
 function run(name, command, args, env = {}) {
