@@ -7,5 +7,7 @@ export default defineConfig({
     // Each test file starts its own embedded PostgreSQL and Parse Server.
     hookTimeout: 120_000,
     testTimeout: 30_000,
+    // The server logs every refused request; show its output only for tests that fail.
+    silent: 'passed-only',
   },
 });

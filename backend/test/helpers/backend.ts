@@ -1,0 +1,167 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/cloud/order-status.js';
+import { startServer } from '../../src/server.js';
+
+type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+/** Who sends a request: nobody, a customer's session, or the market's master key. */
+export type Caller = { anonymous: true } | { sessionToken: string } | { master: true };
+
+export const anonymous: Caller = { anonymous: true };
+export const market: Caller = { master: true };
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Loopback source address to send from, so that a test can act as a client of its own. */
+  localAddress?: string;
+}
+
+export interface TestBackend {
+  server: RunningServer;
+  request(caller: Caller, method: string, route: string, options?: RequestOptions): Promise<Reply>;
+  stop(): Promise<void>;
+}
+
+/** A real server on a fresh embedded database, without demo data; `stop` also deletes its folder. */
+export async function startTestBackend(): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-rules-'));
+  const server = await startServer({ port: 0, dataDir, seed: false, serveApp: false });
+  return {
+    server,
+    request: (caller, method, route, options = {}) => send(server, caller, method, route, options),
+    async stop() {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function send(server: RunningServer, caller: Caller, method: string, route: string, options: RequestOptions): Promise<Reply> {
+  const headers: Record<string, string> = {
+    'X-Parse-Application-Id': server.appId,
+    'X-Parse-Javascript-Key': server.javascriptKey,
+    'Content-Type': 'application/json',
+  };
+  if ('master' in caller) headers['X-Parse-Master-Key'] = server.masterKey;
+  if ('sessionToken' in caller) headers['X-Parse-Session-Token'] = caller.sessionToken;
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      `${server.serverURL}${route}`,
+      { method, headers, localAddress: options.localAddress, agent: false },
+      (incoming) => {
+        let text = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (chunk) => (text += chunk));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
+}
+
+export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+/** Fails with the server's answer when a request that must succeed does not. */
+export function expectSuccess(reply: Reply, what: string): any {
+  if (reply.status !== 200 && reply.status !== 201) {
+    throw new Error(`${what} failed with ${reply.status}: ${JSON.stringify(reply.body)}`);
+  }
+  return reply.body;
+}
+
+export async function createObject(backend: TestBackend, className: string, fields: Record<string, unknown>): Promise<string> {
+  const reply = await backend.request(market, 'POST', `/classes/${className}`, { body: fields });
+  return expectSuccess(reply, `creating a ${className}`).objectId;
+}
+
+export async function readObject(backend: TestBackend, className: string, objectId: string): Promise<any> {
+  return expectSuccess(await backend.request(market, 'GET', `/classes/${className}/${objectId}`), `reading ${className}`);
+}
+
+export interface Customer {
+  id: string;
+  username: string;
+  password: string;
+  caller: { sessionToken: string };
+}
+
+/** Signs up a customer with a unique phone number, from 127.0.0.1, which the throttle does not count. */
+export async function createCustomer(backend: TestBackend, fields: Record<string, unknown> = {}): Promise<Customer> {
+  const username = `0555-${randomUUID()}`;
+  const password = `pw-${randomUUID()}`;
+  const reply = await backend.request(anonymous, 'POST', '/users', {
+    body: { username, password, email: `${randomUUID()}@example.com`, fullname: 'Ayşe Yılmaz', ...fields },
+  });
+  const { objectId, sessionToken } = expectSuccess(reply, 'signing up a customer');
+  return { id: objectId, username, password, caller: { sessionToken } };
+}
+
+/** What an order needs around it: the order states, the market, a payment type, a courier, products. */
+export interface Market {
+  statusIds: Record<keyof typeof ORDER_STATUS_NAMES, string>;
+  /** One record of each further class, by class name. */
+  ids: Record<'Category' | 'SubCategory' | 'Ruzero' | 'PaymentType' | 'Courier', string>;
+  products: { id: string; name: string; price: number }[];
+}
+
+export const productImage = { __type: 'File', name: 'product.png' };
+
+export async function createMarket(backend: TestBackend, deliveryTime: unknown = 25): Promise<Market> {
+  const statusIds = {} as Market['statusIds'];
+  for (const [key, name] of Object.entries(ORDER_STATUS_NAMES)) {
+    statusIds[key as keyof typeof ORDER_STATUS_NAMES] = await createObject(backend, ORDER_STATUS_CLASS, { name });
+  }
+  const Category = await createObject(backend, 'Category', { name: 'Süt Ürünleri' });
+  const ids: Market['ids'] = {
+    Category,
+    SubCategory: await createObject(backend, 'SubCategory', { name: 'Süt', category: pointer('Category', Category) }),
+    Ruzero: await createObject(backend, 'Ruzero', { delivery_time: deliveryTime, phone: '02120000000' }),
+    PaymentType: await createObject(backend, 'PaymentType', { name: 'Kapıda Nakit' }),
+    Courier: await createObject(backend, 'Courier', { name: 'Mehmet', phone: '05550000000' }),
+  };
+  const products = [];
+  for (const [name, price] of [['Süt 1 L', 12.5], ['Ayran 200 ml', 4], ['Kaşar Peyniri 400 g', 13.75]] as const) {
+    const id = await createObject(backend, 'Product', {
+      name,
+      price,
+      volume: 1,
+      volume_type: 'adet',
+      main_image: productImage,
+      images: [],
+      description: name,
+      sub_category: pointer('SubCategory', ids.SubCategory),
+    });
+    products.push({ id, name, price });
+  }
+  return { statusIds, ids, products };
+}
+
+/** The body of a new order as the app sends it: products as a relation, quantities in `items`. */
+export function orderBody(shop: Market, basket: { productId: string; quantity: number }[], extra: Record<string, unknown> = {}) {
+  return {
+    address: 'Moda Cad. 12, Kadıköy',
+    note: 'Kapıya bırakın',
+    silent: true,
+    rating: 0,
+    payment_type: pointer('PaymentType', shop.ids.PaymentType),
+    courier: pointer('Courier', shop.ids.Courier),
+    products: { __op: 'AddRelation', objects: basket.map(({ productId }) => pointer('Product', productId)) },
+    items: basket.map(({ productId, quantity }) => ({ objectId: productId, quantity })),
+    ...extra,
+  };
+}
+
+export async function placeOrder(backend: TestBackend, customer: Customer, body: unknown): Promise<Reply> {
+  return backend.request(customer.caller, 'POST', '/classes/Order', { body });
+}
