@@ -152,6 +152,7 @@ describe('ParseService account', () => {
 
   it('shows a refused sign-up in a message box and completes as after a success', async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await expect(
       service.signUp(customer.username, 'another-password', 'other@example.com', 'İkinci Kayıt'),
@@ -162,19 +163,17 @@ describe('ParseService account', () => {
   });
 
   it('shows a failed log-out as "Error: " with the code and the message, and completes', async () => {
-    await service.login(customer.username, customer.password);
+    const user = await service.login(customer.username, customer.password);
+    // The market ends the session behind the app's back, so the backend refuses the log-out.
+    const [session] = await listAsMarket(backend, '_Session', { where: { sessionToken: user.getSessionToken() } });
+    await asMarket(backend, 'DELETE', `classes/_Session/${session['objectId']}`);
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
-    const attempts = Parse.CoreManager.get('REQUEST_ATTEMPT_LIMIT');
-    Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
-    try {
-      await expect(service.logOut()).resolves.toBeUndefined();
-    } finally {
-      Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', attempts);
-    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(service.logOut()).resolves.toBeUndefined();
 
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert.mock.calls[0][0]).toMatch(/^Error: -?\d+ \S/);
+    expect(alert).toHaveBeenCalledWith(`Error: ${Parse.Error.INVALID_SESSION_TOKEN} Invalid session token`);
   });
 
   it('shows a saved payment type at once in the current user, and logs in with a changed password', async () => {
