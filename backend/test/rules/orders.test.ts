@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createCustomer,
+  createMarket,
+  createObject,
+  expectSuccess,
+  market,
+  orderBody,
+  placeOrder,
+  pointer,
+  readObject,
+  startTestBackend,
+  type Customer,
+  type Market,
+  type TestBackend,
+} from '../helpers/backend.js';
+
+const INVALID_KEY_NAME = 105;
+const FORBIDDEN = 119;
+const INVALID = 142;
+const DEFAULT_DELIVERY_TIME = 30; // the server's default setting
+
+let backend: TestBackend;
+let shop: Market;
+let customer: Customer;
+let milk: string;
+let ayran: string;
+let cheese: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  shop = await createMarket(backend, 25);
+  customer = await createCustomer(backend);
+  [milk, ayran, cheese] = shop.products.map((product) => product.id);
+});
+
+afterAll(() => backend?.stop());
+
+const basket = () => [
+  { productId: milk, quantity: 3 },
+  { productId: ayran, quantity: 1 },
+];
+
+async function newOrderId(extra: Record<string, unknown> = {}): Promise<string> {
+  return expectSuccess(await placeOrder(backend, customer, orderBody(shop, basket(), extra)), 'placing an order').objectId;
+}
+
+function rate(orderId: string, changes: Record<string, unknown>, caller = customer.caller) {
+  return backend.request(caller, 'PUT', `/classes/Order/${orderId}`, { body: changes });
+}
+
+describe('a new order', () => {
+  it('gets its customer, state, delivery time and owner-only access from the backend', async () => {
+    const body = orderBody(shop, basket());
+    // What the client claims about names and prices is ignored.
+    body.items = body.items.map((item) => ({ ...item, name: 'Bedava', price: 0.01 }));
+    const reply = await placeOrder(backend, customer, body);
+    const stored = await readObject(backend, 'Order', expectSuccess(reply, 'placing the order').objectId);
+    const related = await backend.request(customer.caller, 'GET', `/classes/Product?where=${encodeURIComponent(
+      JSON.stringify({ $relatedTo: { object: pointer('Order', stored.objectId), key: 'products' } }),
+    )}`);
+
+    expect(stored).toMatchObject({
+      user: pointer('_User', customer.id),
+      status: pointer('OrderStatus', shop.statusIds.preparing),
+      delivery_time: 25,
+      rating: 0,
+      ACL: { [customer.id]: { read: true, write: true } },
+      items: [
+        { objectId: milk, name: 'Süt 1 L', price: 12.5, quantity: 3 },
+        { objectId: ayran, name: 'Ayran 200 ml', price: 4, quantity: 1 },
+      ],
+    });
+    expect(Object.keys(stored.ACL)).toEqual([customer.id]);
+    expect(related.body.results.map((product: { objectId: string }) => product.objectId).sort()).toEqual([milk, ayran].sort());
+  });
+
+  it('may go without a courier, a note and the silent switch', async () => {
+    const { courier, note, silent, ...body } = orderBody(shop, basket());
+    expect((await placeOrder(backend, customer, body)).status).toBe(201);
+  });
+
+  const longText = 'a'.repeat(1001);
+  const refusals: [string, (body: ReturnType<typeof orderBody>) => Record<string, unknown>, number][] = [
+    ['sets its user', (body) => ({ ...body, user: pointer('_User', customer.id) }), FORBIDDEN],
+    ['sets its state', (body) => ({ ...body, status: pointer('OrderStatus', shop.statusIds.delivered) }), FORBIDDEN],
+    ['sets its delivery time', (body) => ({ ...body, delivery_time: 1 }), FORBIDDEN],
+    ['has no products', ({ products, items, ...body }) => body, INVALID],
+    ['has products but no items', ({ items, ...body }) => body, INVALID],
+    ['removes from the relation instead of adding', (body) => ({ ...body, products: { ...body.products, __op: 'RemoveRelation' } }), INVALID],
+    ['lists an item outside the relation', (body) => ({ ...body, items: [...body.items, { objectId: cheese, quantity: 1 }] }), INVALID],
+    ['leaves a related product out of the items', (body) => ({ ...body, items: body.items.slice(0, 1) }), INVALID],
+    ['repeats an item', (body) => ({ ...body, items: [body.items[0], body.items[0], body.items[1]] }), INVALID],
+    [
+      'names a product that does not exist',
+      (body) => ({
+        ...body,
+        products: { __op: 'AddRelation', objects: [pointer('Product', 'gone123456')] },
+        items: [{ objectId: 'gone123456', quantity: 1 }],
+      }),
+      INVALID,
+    ],
+    ['has a quantity of 0', (body) => ({ ...body, items: [{ ...body.items[0], quantity: 0 }, body.items[1]] }), INVALID],
+    ['has a quantity of 100', (body) => ({ ...body, items: [{ ...body.items[0], quantity: 100 }, body.items[1]] }), INVALID],
+    ['has a fractional quantity', (body) => ({ ...body, items: [{ ...body.items[0], quantity: 1.5 }, body.items[1]] }), INVALID],
+    ['has a quantity as text', (body) => ({ ...body, items: [{ ...body.items[0], quantity: '2' }, body.items[1]] }), INVALID],
+    ['has no payment type', ({ payment_type, ...body }) => body, INVALID],
+    ['names a payment type that does not exist', (body) => ({ ...body, payment_type: pointer('PaymentType', 'gone123456') }), INVALID],
+    ['gives a courier as payment type', (body) => ({ ...body, payment_type: pointer('Courier', shop.ids.Courier) }), INVALID],
+    ['names a courier that does not exist', (body) => ({ ...body, courier: pointer('Courier', 'gone123456') }), INVALID],
+    ['has a note of 1001 characters', (body) => ({ ...body, note: longText }), INVALID],
+    ['has a note that is not text', (body) => ({ ...body, note: 42 }), INVALID],
+    ['has no address', ({ address, ...body }) => body, INVALID],
+    ['has a blank address', (body) => ({ ...body, address: '   ' }), INVALID],
+    ['has an address of 1001 characters', (body) => ({ ...body, address: longText }), INVALID],
+    ['has a silent switch that is not true or false', (body) => ({ ...body, silent: 'evet' }), INVALID],
+    ['comes already rated', (body) => ({ ...body, rating: 5 }), INVALID],
+  ];
+
+  it.each(refusals)('is refused when it %s', async (_case, change, code) => {
+    const reply = await placeOrder(backend, customer, change(orderBody(shop, basket())));
+    expect(reply.body.code, JSON.stringify(reply.body)).toBe(code);
+  });
+});
+
+describe('the delivery time of a new order', () => {
+  // The market records present when the order is placed.
+  const cases: [string, Record<string, unknown>[], number][] = [
+    ['the market states whole minutes', [{ delivery_time: 45 }], 45],
+    ['the market states a fraction', [{ delivery_time: 17.6 }], 18],
+    ['the market states no time', [{ phone: '02120000000' }], DEFAULT_DELIVERY_TIME],
+    ['there is no market record', [], DEFAULT_DELIVERY_TIME],
+    ['there are several market records: the last counts', [{ delivery_time: 10 }, { delivery_time: 40 }], 40],
+  ];
+
+  it.each(cases)('when %s', async (_case, markets, expected) => {
+    const existing = await backend.request(market, 'GET', '/classes/Ruzero');
+    for (const { objectId } of existing.body.results) await backend.request(market, 'DELETE', `/classes/Ruzero/${objectId}`);
+    for (const fields of markets) await createObject(backend, 'Ruzero', fields);
+
+    const stored = await readObject(backend, 'Order', await newOrderId());
+    expect(stored.delivery_time).toBe(expected);
+  });
+});
+
+describe('a placed order', () => {
+  it.each([1, 5])('can be rated %i stars by its customer, once', async (stars) => {
+    const orderId = await newOrderId();
+    expect((await rate(orderId, { rating: stars })).status).toBe(200);
+    expect((await rate(orderId, { rating: 3 })).body.code).toBe(FORBIDDEN);
+    expect((await readObject(backend, 'Order', orderId)).rating).toBe(stars);
+  });
+
+  // Built when the case runs: the fixtures exist only then.
+  const customerChanges: [string, () => Record<string, unknown>, number][] = [
+    ['0 stars', () => ({ rating: 0 }), INVALID],
+    ['6 stars', () => ({ rating: 6 }), INVALID],
+    ['2.5 stars', () => ({ rating: 2.5 }), INVALID],
+    ['stars as text', () => ({ rating: '3' }), INVALID],
+    ['its note', () => ({ note: 'Değişti' }), FORBIDDEN],
+    ['its state', () => ({ status: pointer('OrderStatus', shop.statusIds.delivered) }), FORBIDDEN],
+    ['its rating and its address together', () => ({ rating: 4, address: 'Başka adres' }), FORBIDDEN],
+    ['its products', () => ({ products: { __op: 'AddRelation', objects: [pointer('Product', cheese)] } }), FORBIDDEN],
+    ['its items', () => ({ items: [{ objectId: milk, name: 'Süt 1 L', price: 0.01, quantity: 3 }] }), FORBIDDEN],
+    ['a price inside its items by path', () => ({ 'items.0.price': { __op: 'Increment', amount: -12 } }), INVALID_KEY_NAME],
+    ['its access rights', () => ({ ACL: { '*': { read: true } } }), FORBIDDEN],
+  ];
+
+  it.each(customerChanges)('cannot be given %s by its customer', async (_case, changes, code) => {
+    const orderId = await newOrderId();
+    const before = await readObject(backend, 'Order', orderId);
+    const reply = await rate(orderId, changes());
+    expect(reply.body?.code, JSON.stringify(reply.body)).toBe(code);
+    expect(await readObject(backend, 'Order', orderId)).toEqual(before);
+  });
+
+  it('moves on when the market changes its state, delivery time and courier', async () => {
+    const orderId = await newOrderId();
+    const otherCourier = await createObject(backend, 'Courier', { name: 'Ali', phone: '05551111111' });
+    const changes = {
+      status: pointer('OrderStatus', shop.statusIds.onTheWay),
+      delivery_time: 40,
+      courier: pointer('Courier', otherCourier),
+    };
+    expect((await rate(orderId, changes, market)).status).toBe(200);
+    expect(await readObject(backend, 'Order', orderId)).toMatchObject(changes);
+  });
+
+  const marketChanges: [string, () => Record<string, unknown>, number][] = [
+    ['a state that does not exist', () => ({ status: pointer('OrderStatus', 'gone123456') }), INVALID],
+    ['a fractional delivery time', () => ({ delivery_time: 12.5 }), INVALID],
+    ['other items', () => ({ items: [] }), FORBIDDEN],
+    ['a rating', () => ({ rating: 5 }), FORBIDDEN],
+  ];
+
+  it.each(marketChanges)('cannot be given %s by the market', async (_case, changes, code) => {
+    const reply = await rate(await newOrderId(), changes(), market);
+    expect(reply.body.code, JSON.stringify(reply.body)).toBe(code);
+  });
+});
