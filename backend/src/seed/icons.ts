@@ -232,6 +232,13 @@ const ICONS = {
     [polygon([[14, 46], [86, 46], [76, 86], [24, 86]]), 'body'],
     ...[34, 50, 66].map((x): Part => [line([x, 54], [x - (x - 50) * 0.2, 78], 2.5), 'detail']),
   ],
+  paw: (): Part[] => [
+    [union(ellipse(50, 66, 22, 18), circle(38, 80, 10), circle(62, 80, 10)), 'body'],
+    [ellipse(24, 44, 9, 12), 'body'],
+    [ellipse(40, 28, 9, 12), 'body'],
+    [ellipse(60, 28, 9, 12), 'body'],
+    [ellipse(76, 44, 9, 12), 'body'],
+  ],
   bike: (): Part[] => [
     [outline(circle(24, 66, 16), 4), 'body'],
     [outline(circle(76, 66, 16), 4), 'body'],

@@ -1,0 +1,300 @@
+import { createHash } from 'node:crypto';
+import {
+  CATEGORIES,
+  COURIERS,
+  MARKET,
+  PAYMENT_TYPES,
+  SLIDES,
+  type CategorySeed,
+  type SubCategorySeed,
+} from './catalogue.js';
+import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../cloud/order-status.js';
+import { drawCategoryPicture, drawSlidePicture, ProductPainter, type ProductArt } from './pictures.js';
+import { ParseRest, pointer, type BatchRequest, type ParseFile, type SeedTarget } from './rest.js';
+
+export type { SeedTarget } from './rest.js';
+
+/** The classes that make up the replaceable catalogue; any object in them means "not empty". */
+const CATALOGUE_CLASSES = ['Category', 'SubCategory', 'Product', 'MainSlide'] as const;
+type CatalogueClass = (typeof CATALOGUE_CLASSES)[number];
+
+/** Seeded objects are public to read; only the master key (dashboard, market tools) changes them. */
+const PUBLIC_READ_ACL = { '*': { read: true } };
+const UPLOAD_CONCURRENCY = 8;
+/** Every third product gets a carousel of further pictures; the others an empty list. */
+const VIEWS_EVERY = 3;
+
+export interface SeedSummary {
+  categories: number;
+  subCategories: number;
+  products: number;
+  slides: number;
+  pictures: number;
+}
+
+/**
+ * Loads the demo catalogue and market details into an empty database. Returns false, and
+ * loads nothing, when the catalogue already holds data. The order states are made sure of
+ * either way, since orders cannot be placed without them.
+ */
+export async function seedIfEmpty(target: SeedTarget): Promise<boolean> {
+  const rest = new ParseRest(target);
+  await ensureOrderStates(rest);
+  for (const className of CATALOGUE_CLASSES) {
+    if (await rest.hasAny(className)) return false;
+  }
+  await ensureMarket(rest);
+  const started = Date.now();
+  const summary = await loadCatalogue(rest);
+  console.log(`Demo catalogue loaded: ${describe(summary)} in ${elapsed(started)}`);
+  return true;
+}
+
+/**
+ * Replaces the catalogue (categories, sub-categories, products, slides and their pictures)
+ * with a fresh demo catalogue. The new one is loaded before the old one is removed, so a
+ * failure leaves the old catalogue in place. Order states, payment types, couriers and the
+ * market record are kept, because orders and customers point to them; missing ones are added.
+ */
+export async function reseed(target: SeedTarget): Promise<SeedSummary> {
+  const rest = new ParseRest(target);
+  const started = Date.now();
+  await ensureOrderStates(rest);
+  await ensureMarket(rest);
+  const old = await collectCatalogue(rest, target.appId);
+  const summary = await loadCatalogue(rest);
+  await removeCatalogue(rest, old);
+  console.log(`Demo catalogue replaced: ${describe(summary)} in ${elapsed(started)}`);
+  return summary;
+}
+
+async function ensureOrderStates(rest: ParseRest): Promise<void> {
+  await ensureNamed(rest, ORDER_STATUS_CLASS, Object.values(ORDER_STATUS_NAMES).map((name) => ({ name })));
+}
+
+async function ensureMarket(rest: ParseRest): Promise<void> {
+  await ensureNamed(rest, 'PaymentType', PAYMENT_TYPES.map((name) => ({ name })));
+  await ensureNamed(rest, 'Courier', COURIERS);
+  if (!(await rest.hasAny('Ruzero'))) await rest.create('Ruzero', { ...MARKET, ACL: PUBLIC_READ_ACL });
+}
+
+/** Creates the records whose name is not there yet, one after another so that they list in this order. */
+async function ensureNamed(rest: ParseRest, className: string, records: readonly { name: string }[]): Promise<void> {
+  const existing = new Set((await rest.findAll(className, 'name')).map((r) => r.name));
+  for (const record of records) {
+    if (!existing.has(record.name)) await rest.create(className, { ...record, ACL: PUBLIC_READ_ACL });
+  }
+}
+
+/** What a load created, so that a failed load can be undone. */
+interface Created {
+  objects: { className: string; objectId: string }[];
+  files: string[];
+}
+
+async function loadCatalogue(rest: ParseRest): Promise<SeedSummary> {
+  const created: Created = { objects: [], files: [] };
+  try {
+    return await createCatalogue(rest, created);
+  } catch (error) {
+    await undo(rest, created);
+    throw error;
+  }
+}
+
+async function createCatalogue(rest: ParseRest, created: Created): Promise<SeedSummary> {
+  const pictures = new PictureUploader(rest, created.files);
+  const painter = new ProductPainter();
+
+  const createAll = async (className: CatalogueClass, bodies: Record<string, unknown>[]): Promise<string[]> => {
+    const answers = await rest.batch(
+      bodies.map((body): BatchRequest => ({ method: 'POST', path: rest.classPath(className), body: { ...body, ACL: PUBLIC_READ_ACL } })),
+    );
+    const ids = answers.map((answer) => String(answer.objectId));
+    created.objects.push(...ids.map((objectId) => ({ className, objectId })));
+    return ids;
+  };
+
+  const categoryImages = await mapLimited(CATEGORIES, (c) => pictures.put(`category-${slug(c.name)}.png`, drawCategoryPicture(c.icon, c.look)));
+  const categoryIds = await createAll(
+    'Category',
+    CATEGORIES.map((c, i) => ({ name: c.name, image: categoryImages[i] })),
+  );
+
+  const subCategories = CATEGORIES.flatMap((category, i) => category.subCategories.map((sub) => ({ sub, category, categoryId: categoryIds[i] })));
+  const subCategoryIds = await createAll(
+    'SubCategory',
+    subCategories.map(({ sub, categoryId }) => ({ name: sub.name, category: pointer('Category', categoryId) })),
+  );
+
+  const products = subCategories.flatMap(({ sub, category }, i) =>
+    sub.products.map((row) => ({ row, sub, category, subCategoryId: subCategoryIds[i] })),
+  );
+  const productBodies = await mapLimited(products, async ({ row, sub, category, subCategoryId }, index) => {
+    const [name, price, volume, volume_type] = row;
+    const art = productArt(row, sub, category);
+    const main_image = await pictures.put(`product-${slug(name)}.png`, painter.main(art));
+    const images =
+      index % VIEWS_EVERY === 0
+        ? await Promise.all(painter.views(art).map((png, view) => pictures.put(`product-${slug(name)}-${view + 1}.png`, png).then((f) => f.url)))
+        : [];
+    return {
+      name,
+      price,
+      volume,
+      volume_type,
+      description: describeProduct(row, sub),
+      main_image,
+      images,
+      sub_category: pointer('SubCategory', subCategoryId),
+    };
+  });
+  await createAll('Product', productBodies);
+
+  // One at a time: the app lists slides in the backend's order, which follows creation.
+  for (const slide of SLIDES) {
+    const image = await pictures.put(`slide-${slug(slide.art.headline.join(' '))}.png`, drawSlidePicture(slide.art));
+    const objectId = await rest.create('MainSlide', { image, text: slide.text, ACL: PUBLIC_READ_ACL });
+    created.objects.push({ className: 'MainSlide', objectId });
+  }
+
+  return {
+    categories: categoryIds.length,
+    subCategories: subCategoryIds.length,
+    products: productBodies.length,
+    slides: SLIDES.length,
+    pictures: created.files.length,
+  };
+}
+
+function productArt(row: SubCategorySeed['products'][number], sub: SubCategorySeed, category: CategorySeed): ProductArt {
+  const [name, , volume, volumeType, icon] = row;
+  return { name, icon: icon ?? sub.icon, look: category.look, size: `${volume} ${volumeType}` };
+}
+
+function describeProduct([name, , volume, volumeType]: SubCategorySeed['products'][number], sub: SubCategorySeed): string {
+  const size = `${String(volume).replace('.', ',')} ${volumeType}`;
+  return `${name}, ${size}. ${sub.note}`;
+}
+
+/** Uploads pictures through the files endpoint; identical pictures are stored once and shared. */
+class PictureUploader {
+  private readonly byContent = new Map<string, Promise<ParseFile>>();
+
+  constructor(
+    private readonly rest: ParseRest,
+    private readonly uploaded: string[],
+  ) {}
+
+  put(name: string, png: Buffer): Promise<ParseFile> {
+    const hash = createHash('sha256').update(png).digest('hex');
+    let file = this.byContent.get(hash);
+    if (!file) {
+      file = this.rest.uploadFile(name, png, 'image/png').then((f) => {
+        this.uploaded.push(f.name);
+        return f;
+      });
+      this.byContent.set(hash, file);
+    }
+    return file;
+  }
+}
+
+interface OldCatalogue {
+  objects: { className: CatalogueClass; objectId: string }[];
+  files: string[];
+}
+
+async function collectCatalogue(rest: ParseRest, appId: string): Promise<OldCatalogue> {
+  const old: OldCatalogue = { objects: [], files: [] };
+  const fileFields: Record<CatalogueClass, string[]> = {
+    Category: ['image'],
+    SubCategory: [],
+    Product: ['main_image', 'images'],
+    MainSlide: ['image'],
+  };
+  for (const className of CATALOGUE_CLASSES) {
+    const records = await rest.findAll(className, ['objectId', ...fileFields[className]].join(','));
+    for (const record of records) {
+      old.objects.push({ className, objectId: record.objectId });
+      old.files.push(...fileFields[className].flatMap((field) => storedFileNames(record[field], appId)));
+    }
+  }
+  return old;
+}
+
+/**
+ * Names of the files stored by this app that a File field or a list of picture addresses
+ * refers to. Addresses elsewhere (a picture linked from another site) are not ours to remove.
+ */
+function storedFileNames(value: unknown, appId: string): string[] {
+  if (Array.isArray(value)) return value.flatMap((url) => (typeof url === 'string' ? storedFileNameOfUrl(url, appId) : []));
+  if (value && typeof value === 'object' && typeof (value as ParseFile).name === 'string') return [(value as ParseFile).name];
+  return [];
+}
+
+function storedFileNameOfUrl(url: string, appId: string): string[] {
+  const marker = `/files/${encodeURIComponent(appId)}/`;
+  const at = url.indexOf(marker);
+  return at < 0 ? [] : [decodeURIComponent(url.slice(at + marker.length).split(/[?#]/)[0])];
+}
+
+async function removeCatalogue(rest: ParseRest, old: OldCatalogue): Promise<void> {
+  await rest.batch(old.objects.map((o): BatchRequest => ({ method: 'DELETE', path: rest.classPath(o.className, o.objectId) })));
+  const failures = await deleteFiles(rest, [...new Set(old.files)]);
+  if (failures.length > 0) console.error(`Could not remove ${failures.length} old picture(s): ${failures.slice(0, 3).join('; ')}`);
+}
+
+/** Best effort: a failed load is undone as far as possible, then the original failure is passed on. */
+async function undo(rest: ParseRest, created: Created): Promise<void> {
+  try {
+    await rest.batch(created.objects.map((o): BatchRequest => ({ method: 'DELETE', path: rest.classPath(o.className, o.objectId) })));
+  } catch (error) {
+    console.error('Could not remove the partly loaded catalogue:', error);
+  }
+  const failures = await deleteFiles(rest, created.files);
+  if (failures.length > 0) console.error(`Could not remove ${failures.length} uploaded picture(s): ${failures.slice(0, 3).join('; ')}`);
+}
+
+async function deleteFiles(rest: ParseRest, names: readonly string[]): Promise<string[]> {
+  const failures: string[] = [];
+  await mapLimited(names, (name) =>
+    rest.deleteFile(name).catch((error: unknown) => {
+      failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+    }),
+  );
+  return failures;
+}
+
+/** Maps with at most a few calls in flight; answers keep the order of the items. */
+async function mapLimited<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await fn(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(UPLOAD_CONCURRENCY, items.length) }, worker));
+  return results;
+}
+
+const TURKISH_TO_ASCII: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u', â: 'a' };
+
+/** A file-name-safe form of a Turkish name: "Çilek Reçeli" → "cilek-receli". */
+function slug(text: string): string {
+  return text
+    .toLocaleLowerCase('tr-TR')
+    .replace(/[çğıöşüâ]/g, (ch) => TURKISH_TO_ASCII[ch])
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+function describe(s: SeedSummary): string {
+  return `${s.categories} categories, ${s.subCategories} sub-categories, ${s.products} products, ${s.slides} slides, ${s.pictures} pictures`;
+}
+
+function elapsed(since: number): string {
+  return `${((Date.now() - since) / 1000).toFixed(1)} s`;
+}
