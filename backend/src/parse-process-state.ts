@@ -20,3 +20,24 @@ export function withoutParseCrashHandler<T>(create: () => T): T {
   }
   return created;
 }
+
+interface DatabasePool {
+  on(event: 'error', listener: (error: { code?: string }) => void): void;
+}
+
+/** PostgreSQL's code for connections that it ends because it is shutting down. */
+const ADMIN_SHUTDOWN = '57P01';
+
+/**
+ * Parse Server's PostgreSQL adapter ends its connection pool without waiting for the connections to
+ * close, and drops its error handling with it: when the database stops right after, the connections
+ * still closing receive PostgreSQL's shutdown notice as an error that nobody handles. The pool keeps
+ * reporting every other error.
+ */
+export function toleratePoolShutdown(parseServer: unknown): void {
+  const pool = (parseServer as { config?: { databaseController?: { adapter?: { _client?: { $pool?: DatabasePool } } } } })
+    .config?.databaseController?.adapter?._client?.$pool;
+  pool?.on('error', (error) => {
+    if (error.code !== ADMIN_SHUTDOWN) console.error('Database connection failed after shutdown:', error);
+  });
+}

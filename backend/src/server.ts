@@ -9,7 +9,7 @@ import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { parseServerOptions } from './parse-options.js';
-import { clearParseSchemaCache, withoutParseCrashHandler } from './parse-process-state.js';
+import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { seedIfEmpty } from './seed/seed.js';
 
 export interface StartOptions extends Partial<Settings> {
@@ -70,7 +70,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await parseServer.start();
     // Parse Server closes the HTTP server it is given, together with its database connections.
     parseServer.server = httpServer;
-    cleanups.unshift(() => parseServer.handleShutdown());
+    cleanups.unshift(async () => {
+      await parseServer.handleShutdown();
+      toleratePoolShutdown(parseServer);
+    });
     app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
 
     app.get('/app-config.json', (_req, res) => {

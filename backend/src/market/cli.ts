@@ -1,0 +1,14 @@
+import { loadSettings, localServerURL } from '../config.js';
+import { runMarketCommand, UsageError } from './commands.js';
+
+/** `npm run market -- <verb>`: works on the running server of this machine, with the master key from the settings. */
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const target = { serverURL: localServerURL(settings.host, settings.port), appId: settings.appId, masterKey: settings.masterKey };
+  console.log(await runMarketCommand(process.argv.slice(2), target));
+}
+
+main().catch((error) => {
+  console.error(error instanceof UsageError ? error.message : `market: ${error instanceof Error ? error.message : error}`);
+  process.exit(error instanceof UsageError ? 2 : 1);
+});

@@ -1,0 +1,65 @@
+import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDeliveryTime, type MarketOrder } from './orders.js';
+import type { MarketTarget } from './rest.js';
+
+export const USAGE = [
+  'npm run market -- <verb>',
+  '  list                          active orders, oldest first',
+  '  couriers                      the couriers and their ids',
+  '  advance <orderId>             move an order to its next state (Hazırlanıyor → Yolda → Teslim Edildi)',
+  '  courier <orderId> <courierId> assign a courier to an order',
+  '  time <orderId> <minutes>      set the delivery time of an order',
+].join('\n');
+
+export class UsageError extends Error {}
+
+/** Runs one verb of the market command and returns what it prints. */
+export async function runMarketCommand(args: string[], target: MarketTarget): Promise<string> {
+  const [verb = 'list', ...rest] = args;
+  const expect = (count: number) => {
+    if (rest.length !== count) throw new UsageError(`"${verb}" takes ${count} argument(s)\n${USAGE}`);
+    return rest;
+  };
+  switch (verb) {
+    case 'list': {
+      expect(0);
+      const orders = await listActiveOrders(target);
+      return orders.length ? orders.map(describeOrder).join('\n\n') : 'No active orders.';
+    }
+    case 'couriers': {
+      expect(0);
+      const couriers = await listCouriers(target);
+      return couriers.map((courier) => `${courier.objectId}  ${courier.name}  ${courier.phone}`).join('\n') || 'No couriers.';
+    }
+    case 'advance': {
+      const [orderId] = expect(1);
+      return `Order ${orderId} is now "${await advanceOrder(target, orderId)}".`;
+    }
+    case 'courier': {
+      const [orderId, courierId] = expect(2);
+      const courier = await assignCourier(target, orderId, courierId);
+      return `Order ${orderId} goes with ${courier.name}.`;
+    }
+    case 'time': {
+      const [orderId, minutes] = expect(2);
+      await setDeliveryTime(target, orderId, Number(minutes));
+      return `Order ${orderId} is to be delivered in ${Number(minutes)} min.`;
+    }
+    default:
+      throw new UsageError(`Unknown verb "${verb}"\n${USAGE}`);
+  }
+}
+
+function describeOrder(order: MarketOrder): string {
+  const customer = order.user ? `${order.user.fullname ?? ''} (${order.user.username ?? '?'})`.trim() : '?';
+  const items = order.items ?? [];
+  const total = Math.round(items.reduce((sum, item) => sum + item.price * item.quantity, 0) * 100) / 100;
+  return [
+    `${order.objectId}  ${new Date(order.createdAt).toLocaleString('tr-TR')}  ${order.status?.name ?? '?'}  ${order.delivery_time ?? '?'} dk.`,
+    `  Müşteri: ${customer}`,
+    `  Adres: ${order.address ?? '?'}${order.silent ? '  (Zili Çalma)' : ''}`,
+    `  Ödeme: ${order.payment_type?.name ?? '?'}  Kurye: ${order.courier?.name ?? '-'}`,
+    ...items.map((item) => `  ${item.quantity} × ${item.name}  ₺${item.price}`),
+    `  Toplam: ₺${total}`,
+    ...(order.note ? [`  Not: ${order.note}`] : []),
+  ].join('\n');
+}

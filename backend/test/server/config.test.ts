@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot } from '../../src/config.js';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-config-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+describe('settings', () => {
+  it('has a working local default for everything', () => {
+    const dataDir = freshDir();
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir,
+      publicServerURL: 'http://127.0.0.1:8100/parse',
+      databaseURI: undefined,
+      dashboard: undefined,
+      defaultDeliveryTime: 30,
+    });
+    expect(settings.appId).toMatch(UUID);
+    expect(settings.javascriptKey).toMatch(UUID);
+  });
+
+  it('takes each value from the environment', () => {
+    const settings = loadSettings({
+      PORT: '8150',
+      HOST: '0.0.0.0',
+      DATA_DIR: freshDir(),
+      PARSE_SERVER_APPLICATION_ID: 'app',
+      PARSE_SERVER_JAVASCRIPT_KEY: 'js',
+      PARSE_SERVER_MASTER_KEY: 'master',
+      PARSE_SERVER_DATABASE_URI: 'postgres://u:p@db:5432/market',
+      PARSE_SERVER_URL: 'https://market.example/parse',
+      PARSE_DASHBOARD_USER: 'kasa',
+      PARSE_DASHBOARD_PASSWORD: 'gizli',
+      DEFAULT_DELIVERY_TIME: '45',
+    });
+    expect(settings).toMatchObject({
+      port: 8150,
+      host: '0.0.0.0',
+      appId: 'app',
+      javascriptKey: 'js',
+      masterKey: 'master',
+      databaseURI: 'postgres://u:p@db:5432/market',
+      publicServerURL: 'https://market.example/parse',
+      dashboard: { user: 'kasa', password: 'gizli' },
+      defaultDeliveryTime: 45,
+    });
+  });
+
+  it('mounts no dashboard with half a login', () => {
+    const dataDir = freshDir();
+    expect(loadSettings({ DATA_DIR: dataDir, PARSE_DASHBOARD_USER: 'kasa' }).dashboard).toBeUndefined();
+    expect(loadSettings({ DATA_DIR: dataDir, PARSE_DASHBOARD_PASSWORD: 'gizli' }).dashboard).toBeUndefined();
+  });
+
+  it.each([['PORT', 'abc'], ['PORT', '-1'], ['DEFAULT_DELIVERY_TIME', '2.5']])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(name);
+  });
+
+  it('resolves a relative data folder against the repository, not the working directory', () => {
+    const relative = path.relative(repoRoot, freshDir());
+    expect(loadSettings({ DATA_DIR: relative, PARSE_SERVER_MASTER_KEY: 'k' }).dataDir).toBe(path.join(repoRoot, relative));
+  });
+
+  it('lets overrides win over the environment, and derives the public URL from them', () => {
+    const settings = loadSettings({ DATA_DIR: freshDir(), PORT: '8150' }, { port: 8160, dashboard: undefined });
+    expect(settings.publicServerURL).toBe('http://127.0.0.1:8160/parse');
+  });
+});
+
+describe('master key', () => {
+  it('is generated at the first start into the data folder, readable by its owner only, and reused after', () => {
+    const dataDir = freshDir();
+    const first = loadSettings({ DATA_DIR: dataDir }).masterKey;
+    const file = path.join(dataDir, 'master-key');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(loadSettings({ DATA_DIR: dataDir }).masterKey).toBe(first);
+    expect(loadSettings({ DATA_DIR: freshDir() }).masterKey).not.toBe(first);
+  });
+
+  it('is not written when it comes from the environment', () => {
+    const dataDir = freshDir();
+    expect(loadSettings({ DATA_DIR: dataDir, PARSE_SERVER_MASTER_KEY: 'from-env' }).masterKey).toBe('from-env');
+    expect(fs.existsSync(path.join(dataDir, 'master-key'))).toBe(false);
+  });
+
+  it('is restricted to its owner again when someone opened it up', () => {
+    const dataDir = freshDir();
+    const key = loadSettings({ DATA_DIR: dataDir }).masterKey;
+    const file = path.join(dataDir, 'master-key');
+    fs.chmodSync(file, 0o644);
+    expect(loadSettings({ DATA_DIR: dataDir }).masterKey).toBe(key);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
