@@ -10,6 +10,7 @@ import {
   pointer,
   readObject,
   startTestBackend,
+  type Caller,
   type Customer,
   type Market,
   type TestBackend,
@@ -45,7 +46,7 @@ async function newOrderId(extra: Record<string, unknown> = {}): Promise<string> 
   return expectSuccess(await placeOrder(backend, customer, orderBody(shop, basket(), extra)), 'placing an order').objectId;
 }
 
-function rate(orderId: string, changes: Record<string, unknown>, caller = customer.caller) {
+function rate(orderId: string, changes: Record<string, unknown>, caller: Caller = customer.caller) {
   return backend.request(caller, 'PUT', `/classes/Order/${orderId}`, { body: changes });
 }
 

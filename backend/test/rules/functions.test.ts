@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  anonymous,
+  createCustomer,
+  createMarket,
+  createObject,
+  market,
+  pointer,
+  startTestBackend,
+  type Caller,
+  type Customer,
+  type Market,
+  type TestBackend,
+} from '../helpers/backend.js';
+
+const NOT_FOUND = 101;
+const INVALID_SESSION = 209;
+const INVALID = 142;
+
+let backend: TestBackend;
+let shop: Market;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  shop = await createMarket(backend);
+});
+
+afterAll(() => backend?.stop());
+
+function call(caller: Caller, name: string, params: Record<string, unknown> = {}) {
+  return backend.request(caller, 'POST', `/functions/${name}`, { body: params });
+}
+
+function logIn(username: string, password: string) {
+  const query = new URLSearchParams({ username, password });
+  return backend.request(anonymous, 'GET', `/login?${query}`);
+}
+
+async function sessionTokensOf(userId: string): Promise<string[]> {
+  const where = encodeURIComponent(JSON.stringify({ user: pointer('_User', userId) }));
+  const reply = await backend.request(market, 'GET', `/classes/_Session?where=${where}`);
+  return reply.body.results.map((session: { sessionToken: string }) => session.sessionToken);
+}
+
+describe('changePassword', () => {
+  it('sets the new password and leaves the caller exactly one, new session', async () => {
+    const customer = await createCustomer(backend);
+    const reply = await call(customer.caller, 'changePassword', { oldPassword: customer.password, newPasword: 'yeni-parola' });
+    const { sessionToken } = reply.body.result;
+
+    expect(await sessionTokensOf(customer.id)).toEqual([sessionToken]);
+    expect((await backend.request({ sessionToken }, 'GET', '/users/me')).body.objectId).toBe(customer.id);
+    expect((await backend.request(customer.caller, 'GET', '/users/me')).body.code).toBe(INVALID_SESSION);
+    expect((await logIn(customer.username, customer.password)).body.code).toBe(NOT_FOUND);
+    expect((await logIn(customer.username, 'yeni-parola')).status).toBe(200);
+  });
+
+  const refusals: [string, (customer: Customer) => [Caller, Record<string, unknown>], number][] = [
+    ['nobody is logged in', (c) => [anonymous, { oldPassword: c.password, newPasword: 'yeni' }], INVALID],
+    ['the old password is wrong', (c) => [c.caller, { oldPassword: 'yanlış', newPasword: 'yeni' }], NOT_FOUND],
+    ['the old password is missing', (c) => [c.caller, { newPasword: 'yeni' }], INVALID],
+    ['the new password is empty', (c) => [c.caller, { oldPassword: c.password, newPasword: '' }], INVALID],
+    ['the new password is missing', (c) => [c.caller, { oldPassword: c.password }], INVALID],
+    ['the new password is not text', (c) => [c.caller, { oldPassword: c.password, newPasword: 12345 }], INVALID],
+  ];
+
+  it.each(refusals)('refuses when %s and keeps the password and session', async (_case, request, code) => {
+    const customer = await createCustomer(backend);
+    const [caller, params] = request(customer);
+    expect((await call(caller, 'changePassword', params)).body.code).toBe(code);
+    expect(await sessionTokensOf(customer.id)).toEqual([customer.caller.sessionToken]);
+    expect((await logIn(customer.username, customer.password)).status).toBe(200);
+  });
+});
+
+describe('getOrderHistory', () => {
+  /** An order entered by the market for `customer`, in the given state. */
+  function enterOrder(customer: Customer, statusId: string) {
+    return createObject(backend, 'Order', {
+      user: pointer('_User', customer.id),
+      status: pointer('OrderStatus', statusId),
+      address: 'Moda Cad. 12',
+      payment_type: pointer('PaymentType', shop.ids.PaymentType),
+      courier: pointer('Courier', shop.ids.Courier),
+      products: { __op: 'AddRelation', objects: [pointer('Product', shop.products[0].id)] },
+      items: [{ objectId: shop.products[0].id, quantity: 2 }],
+    });
+  }
+
+  it("lists the caller's delivered orders, newest first, with their references", async () => {
+    const [customer, neighbour] = [await createCustomer(backend), await createCustomer(backend)];
+    const older = await enterOrder(customer, shop.statusIds.delivered);
+    await enterOrder(customer, shop.statusIds.preparing);
+    await enterOrder(customer, shop.statusIds.onTheWay);
+    await enterOrder(neighbour, shop.statusIds.delivered);
+    const newer = await enterOrder(customer, shop.statusIds.delivered);
+
+    const { result } = (await call(customer.caller, 'getOrderHistory')).body;
+
+    expect(result.map((order: { objectId: string }) => order.objectId)).toEqual([newer, older]);
+    expect(result[0]).toMatchObject({
+      status: { name: 'Teslim Edildi' },
+      payment_type: { name: 'Kapıda Nakit' },
+      courier: { name: 'Mehmet' },
+      items: [{ objectId: shop.products[0].id, name: 'Süt 1 L', price: 12.5, quantity: 2 }],
+    });
+  });
+
+  it('answers an empty list to a customer without delivered orders', async () => {
+    const customer = await createCustomer(backend);
+    expect((await call(customer.caller, 'getOrderHistory')).body.result).toEqual([]);
+  });
+
+  it('refuses when nobody is logged in', async () => {
+    expect((await call(anonymous, 'getOrderHistory')).body.code).toBe(INVALID);
+  });
+});

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  anonymous,
+  createCustomer,
+  createObject,
+  expectSuccess,
+  pointer,
+  readObject,
+  startTestBackend,
+  type Customer,
+  type TestBackend,
+} from '../helpers/backend.js';
+
+const INVALID_KEY_NAME = 105;
+const INVALID = 142;
+
+let backend: TestBackend;
+let customer: Customer;
+let paymentTypeId: string;
+let courierId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  customer = await createCustomer(backend);
+  paymentTypeId = await createObject(backend, 'PaymentType', { name: 'Kredi Kartı' });
+  courierId = await createObject(backend, 'Courier', { name: 'Mehmet', phone: '05550000000' });
+});
+
+afterAll(() => backend?.stop());
+
+const home = { name: 'Ev', address: 'Moda Cad. 12, Kadıköy' };
+const addressList = (count: number) => Array.from({ length: count }, (_, index) => ({ name: 'Diğer', address: `Sokak ${index}` }));
+
+function save(changes: Record<string, unknown>) {
+  return backend.request(customer.caller, 'PUT', `/classes/_User/${customer.id}`, { body: changes });
+}
+
+describe('a customer record', () => {
+  it('starts with no addresses and favourite position 0 at sign-up', async () => {
+    const reply = await backend.request(anonymous, 'POST', '/users', {
+      body: { username: '05551234567', password: 'parola', email: 'ayse@example.com', fullname: 'Ayşe Yılmaz' },
+    });
+    const stored = await readObject(backend, '_User', expectSuccess(reply, 'signing up').objectId);
+    expect(stored).toMatchObject({ username: '05551234567', fullname: 'Ayşe Yılmaz', addresses: [], fav_adress: 0 });
+  });
+
+  it('keeps what its customer saves within the bounds', async () => {
+    const changes = {
+      addresses: [home, { name: 'İş', address: 'Büyükdere Cad. 1' }, ...addressList(48)],
+      fav_adress: 49,
+      fullname: 'Ayşe Kaya',
+      payment_type: pointer('PaymentType', paymentTypeId),
+    };
+    expect((await save(changes)).status).toBe(200);
+    expect(await readObject(backend, '_User', customer.id)).toMatchObject(changes);
+  });
+
+  const refusals: [string, () => Record<string, unknown>, number][] = [
+    ['addresses that are not a list', () => ({ addresses: 'Ev' }), INVALID],
+    ['51 addresses', () => ({ addresses: addressList(51) }), INVALID],
+    ['an address entry that is not a record', () => ({ addresses: ['Moda Cad. 12'] }), INVALID],
+    ['an address entry without its address', () => ({ addresses: [{ name: 'Ev' }] }), INVALID],
+    ['an address entry with a blank address', () => ({ addresses: [{ name: 'Ev', address: ' ' }] }), INVALID],
+    ['an address of 501 characters', () => ({ addresses: [{ name: 'Ev', address: 'a'.repeat(501) }] }), INVALID],
+    ['an address type that is not text', () => ({ addresses: [{ name: 1, address: home.address }] }), INVALID],
+    ['an address type of 51 characters', () => ({ addresses: [{ name: 'E'.repeat(51), address: home.address }] }), INVALID],
+    ['an address entry with further fields', () => ({ addresses: [{ ...home, floor: 3 }] }), INVALID],
+    ['the address list removed', () => ({ addresses: { __op: 'Delete' } }), INVALID],
+    ['an added address past the 50th', () => ({ addresses: { __op: 'Add', objects: addressList(51) } }), INVALID],
+    ['one address changed by path', () => ({ 'addresses.0.address': { __op: 'Delete' } }), INVALID_KEY_NAME],
+    ['a negative favourite position', () => ({ fav_adress: -1 }), INVALID],
+    ['a fractional favourite position', () => ({ fav_adress: 1.5 }), INVALID],
+    ['a favourite position as text', () => ({ fav_adress: '0' }), INVALID],
+    ['the favourite position removed', () => ({ fav_adress: { __op: 'Delete' } }), INVALID],
+    ['a full name of 201 characters', () => ({ fullname: 'A'.repeat(201) }), INVALID],
+    ['a full name that is not text', () => ({ fullname: 42 }), INVALID],
+    ['a payment type that does not exist', () => ({ payment_type: pointer('PaymentType', 'gone123456') }), INVALID],
+    ['a courier as payment type', () => ({ payment_type: pointer('Courier', courierId) }), INVALID],
+  ];
+
+  it.each(refusals)('refuses %s', async (_case, changes, code) => {
+    const before = await readObject(backend, '_User', customer.id);
+    const reply = await save(changes());
+    expect(reply.body?.code, JSON.stringify(reply.body)).toBe(code);
+    expect(await readObject(backend, '_User', customer.id)).toEqual(before);
+  });
+
+  it('refuses invalid addresses at sign-up too', async () => {
+    const reply = await backend.request(anonymous, 'POST', '/users', {
+      body: { username: '05557654321', password: 'parola', addresses: [{ name: 'Ev', address: '' }] },
+    });
+    expect(reply.body.code).toBe(INVALID);
+  });
+});
