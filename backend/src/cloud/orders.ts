@@ -1,11 +1,10 @@
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
-import { existingTarget, refuse, refuseProblem, type ParseSDK } from './rules.js';
+import { existingTarget, refuse, refuseNestedKeys, refuseProblem, type ParseSDK } from './rules.js';
 import {
   LIMITS,
   basketItemsProblem,
   deliveryMinutes,
   isWholeNumber,
-  nestedKeys,
   sameMembers,
   textProblem,
   type RequestedItem,
@@ -84,7 +83,10 @@ async function checkMarketChange(Parse: ParseSDK, order: any, changed: string[])
   const refused = changed.filter((field) => !MARKET_CHANGES.has(field));
   if (refused.length > 0) refuse(Parse, `A placed order keeps its ${refused.join(', ')}`, Parse.Error.OPERATION_FORBIDDEN);
   if (changed.includes('status')) await existingTarget(Parse, 'status', order.get('status'), ORDER_STATUS_CLASS);
-  if (changed.includes('delivery_time')) checkDeliveryTime(Parse, order.get('delivery_time'));
+  if (changed.includes('delivery_time')) {
+    checkDeliveryTime(Parse, order.get('delivery_time'));
+    order.set('delivery_time', order.get('delivery_time'));
+  }
   if (changed.includes('courier') && order.get('courier') !== undefined) {
     await existingTarget(Parse, 'courier', order.get('courier'), 'Courier');
   }
@@ -102,9 +104,10 @@ function checkRating(Parse: ParseSDK, request: any, changed: string[]): void {
     refuse(Parse, 'This order has already been rated', Parse.Error.OPERATION_FORBIDDEN);
   }
   const { min, max } = LIMITS.rating;
-  if (!isWholeNumber(request.object.get('rating'), min, max)) {
-    refuse(Parse, `rating must be a whole number from ${min} to ${max}`);
-  }
+  const rating = request.object.get('rating');
+  if (!isWholeNumber(rating, min, max)) refuse(Parse, `rating must be a whole number from ${min} to ${max}`);
+  // Written as the checked value, so that an increment cannot add to a rating given meanwhile.
+  request.object.set('rating', rating);
 }
 
 /**
@@ -151,11 +154,6 @@ function checkOptionalText(Parse: ParseSDK, order: any, field: string, maxLength
 
 function checkDeliveryTime(Parse: ParseSDK, value: unknown): void {
   if (!isWholeNumber(value, 0)) refuse(Parse, 'delivery_time must be a whole number of minutes');
-}
-
-function refuseNestedKeys(Parse: ParseSDK, changed: string[]): void {
-  const nested = nestedKeys(changed);
-  if (nested.length > 0) refuse(Parse, `Fields cannot be changed by path: ${nested.join(', ')}`, Parse.Error.INVALID_KEY_NAME);
 }
 
 async function preparingStatus(Parse: ParseSDK) {

@@ -1,4 +1,4 @@
-import type { Problem } from './validation.js';
+import { nestedKeys, type Problem } from './validation.js';
 
 /** The Parse SDK instance that Parse Server hands to cloud code (its own copy, so untyped here). */
 export type ParseSDK = any;
@@ -23,4 +23,10 @@ export async function existingTarget(Parse: ParseSDK, field: string, value: unkn
   const found = await new Parse.Query(className).equalTo('objectId', target.id).first({ useMasterKey: true });
   if (!found) refuse(Parse, `${field} names no ${className}`);
   return found;
+}
+
+/** Refuses writes addressed to a path inside a field (`items.0.price`), which whole-field checks would miss. */
+export function refuseNestedKeys(Parse: ParseSDK, changed: string[]): void {
+  const nested = nestedKeys(changed);
+  if (nested.length > 0) refuse(Parse, `Fields cannot be changed by path: ${nested.join(', ')}`, Parse.Error.INVALID_KEY_NAME);
 }

@@ -85,7 +85,7 @@ export function deliveryMinutes(marketValue: unknown, fallback: number): number 
     : fallback;
 }
 
-/** Keys written through dot notation (`addresses.0.address`) would slip past whole-field checks. */
+/** The keys of a write that address a path inside a field (dot notation). */
 export function nestedKeys(keys: readonly string[]): string[] {
   return keys.filter((key) => key.includes('.'));
 }
