@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { schemaDefinitions } from '../../src/cloud/schema.js';
 import {
   anonymous,
   createCustomer,
@@ -10,6 +11,7 @@ import {
   pointer,
   productImage,
   startTestBackend,
+  market,
   type Caller,
   type Customer,
   type Market,
@@ -192,5 +194,11 @@ describe('access rules', () => {
     const byOwner = expectSuccess(await backend.request(exposed.caller, 'GET', `/classes/_User/${exposed.id}`), 'reading');
     expect(personal.filter((field) => field in byOther)).toEqual([]);
     expect(personal.filter((field) => !(field in byOwner))).toEqual([]);
+  });
+
+  // Parse Server only logs a schema it could not apply, so check that the database has it.
+  it.each(schemaDefinitions.filter((definition) => definition.indexes))('gives $className its declared indexes', async ({ className, indexes }) => {
+    const schema = await backend.request(market, 'GET', `/schemas/${className}`);
+    expect(schema.body.indexes).toMatchObject(indexes!);
   });
 });
