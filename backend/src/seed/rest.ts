@@ -29,6 +29,16 @@ export interface BatchRequest {
 const BATCH_LIMIT = 50;
 const PAGE_SIZE = 1000;
 
+/** Some requests of a batch were refused; `answers` holds the others' answers (undefined where refused). */
+export class BatchError extends Error {
+  constructor(
+    message: string,
+    readonly answers: (Record<string, unknown> | undefined)[],
+  ) {
+    super(message);
+  }
+}
+
 export function pointer(className: string, objectId: string): Pointer {
   return { __type: 'Pointer', className, objectId };
 }
@@ -92,10 +102,10 @@ export class ParseRest {
 
   /**
    * Runs the requests in batches of the largest size allowed; returns each request's answer
-   * in order. Fails with every refused request listed, after all batches ran.
+   * in order. After all batches ran, fails with a BatchError when any request was refused.
    */
   async batch(requests: readonly BatchRequest[]): Promise<Record<string, unknown>[]> {
-    const answers: Record<string, unknown>[] = [];
+    const answers: (Record<string, unknown> | undefined)[] = [];
     const failures: string[] = [];
     for (let start = 0; start < requests.length; start += BATCH_LIMIT) {
       const chunk = requests.slice(start, start + BATCH_LIMIT);
@@ -106,11 +116,13 @@ export class ParseRest {
       );
       results.forEach((result, i) => {
         if (result.error) failures.push(`${chunk[i].method} ${chunk[i].path}: ${result.error.code} ${result.error.error}`);
-        answers.push(result.success ?? {});
+        answers.push(result.success);
       });
     }
-    if (failures.length > 0) throw new Error(`Batch refused ${failures.length} request(s): ${failures.slice(0, 5).join('; ')}`);
-    return answers;
+    if (failures.length > 0) {
+      throw new BatchError(`Batch refused ${failures.length} request(s): ${failures.slice(0, 5).join('; ')}`, answers);
+    }
+    return answers as Record<string, unknown>[];
   }
 
   async uploadFile(name: string, content: Buffer, contentType: string): Promise<ParseFile> {

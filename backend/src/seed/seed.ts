@@ -10,7 +10,7 @@ import {
 } from './catalogue.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../cloud/order-status.js';
 import { drawCategoryPicture, drawSlidePicture, ProductPainter, type ProductArt } from './pictures.js';
-import { ParseRest, pointer, type BatchRequest, type ParseFile, type SeedTarget } from './rest.js';
+import { BatchError, ParseRest, pointer, type BatchRequest, type ParseFile, type SeedTarget } from './rest.js';
 
 export type { SeedTarget } from './rest.js';
 
@@ -107,12 +107,18 @@ async function createCatalogue(rest: ParseRest, created: Created): Promise<SeedS
   const painter = new ProductPainter();
 
   const createAll = async (className: CatalogueClass, bodies: Record<string, unknown>[]): Promise<string[]> => {
-    const answers = await rest.batch(
-      bodies.map((body): BatchRequest => ({ method: 'POST', path: rest.classPath(className), body: { ...body, ACL: PUBLIC_READ_ACL } })),
-    );
-    const ids = answers.map((answer) => String(answer.objectId));
-    created.objects.push(...ids.map((objectId) => ({ className, objectId })));
-    return ids;
+    const remember = (answers: (Record<string, unknown> | undefined)[]) =>
+      answers.flatMap((answer) => (answer ? [String(answer.objectId)] : [])).forEach((objectId) => created.objects.push({ className, objectId }));
+    try {
+      const answers = await rest.batch(
+        bodies.map((body): BatchRequest => ({ method: 'POST', path: rest.classPath(className), body: { ...body, ACL: PUBLIC_READ_ACL } })),
+      );
+      remember(answers);
+      return answers.map((answer) => String(answer.objectId));
+    } catch (error) {
+      if (error instanceof BatchError) remember(error.answers);
+      throw error;
+    }
   };
 
   const categoryImages = await mapLimited(CATEGORIES, (c) => pictures.put(`category-${slug(c.name)}.png`, drawCategoryPicture(c.icon, c.look)));
@@ -134,10 +140,12 @@ async function createCatalogue(rest: ParseRest, created: Created): Promise<SeedS
     const [name, price, volume, volume_type] = row;
     const art = productArt(row, sub, category);
     const main_image = await pictures.put(`product-${slug(name)}.png`, painter.main(art));
-    const images =
-      index % VIEWS_EVERY === 0
-        ? await Promise.all(painter.views(art).map((png, view) => pictures.put(`product-${slug(name)}-${view + 1}.png`, png).then((f) => f.url)))
-        : [];
+    const images: string[] = [];
+    if (index % VIEWS_EVERY === 0) {
+      for (const [view, png] of painter.views(art).entries()) {
+        images.push((await pictures.put(`product-${slug(name)}-${view + 1}.png`, png)).url);
+      }
+    }
     return {
       name,
       price,
@@ -266,17 +274,29 @@ async function deleteFiles(rest: ParseRest, names: readonly string[]): Promise<s
   return failures;
 }
 
-/** Maps with at most a few calls in flight; answers keep the order of the items. */
+/**
+ * Maps with at most a few calls in flight; answers keep the order of the items. After a failure
+ * no new call starts, and the failure is passed on once the running calls have ended, so that
+ * nothing is still being uploaded while a failed load is undone.
+ */
 async function mapLimited<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
+  let failed = false;
   const worker = async (): Promise<void> => {
-    while (next < items.length) {
+    while (!failed && next < items.length) {
       const index = next++;
-      results[index] = await fn(items[index], index);
+      try {
+        results[index] = await fn(items[index], index);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(UPLOAD_CONCURRENCY, items.length) }, worker));
+  const outcomes = await Promise.allSettled(Array.from({ length: Math.min(UPLOAD_CONCURRENCY, items.length) }, worker));
+  const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failure) throw failure.reason;
   return results;
 }
 
