@@ -20,7 +20,7 @@ type CatalogueClass = (typeof CATALOGUE_CLASSES)[number];
 
 /** Seeded objects are public to read; only the master key (dashboard, market tools) changes them. */
 const PUBLIC_READ_ACL = { '*': { read: true } };
-const UPLOAD_CONCURRENCY = 8;
+const REQUEST_CONCURRENCY = 8;
 /** Every third product gets a carousel of further pictures; the others an empty list. */
 const VIEWS_EVERY = 3;
 
@@ -294,7 +294,7 @@ async function mapLimited<T, R>(items: readonly T[], fn: (item: T, index: number
       }
     }
   };
-  const outcomes = await Promise.allSettled(Array.from({ length: Math.min(UPLOAD_CONCURRENCY, items.length) }, worker));
+  const outcomes = await Promise.allSettled(Array.from({ length: Math.min(REQUEST_CONCURRENCY, items.length) }, worker));
   const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
   if (failure) throw failure.reason;
   return results;
