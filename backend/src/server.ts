@@ -17,6 +17,8 @@ export interface StartOptions extends Partial<Settings> {
   seed?: boolean;
   /** Serve the built app at `/` (default true). */
   serveApp?: boolean;
+  /** The folder of the built app (default: the app build's output). */
+  appDir?: string;
 }
 
 export interface RunningServer {
@@ -40,7 +42,7 @@ const DASHBOARD_PATH = '/dashboard';
  * time: Parse Server keeps its SDK and schema cache process-wide, so a new start follows the previous stop.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seed = true, serveApp = true, ...overrides } = options;
+  const { seed = true, serveApp = true, appDir: appFolder = appDir, ...overrides } = options;
   const settings = loadSettings(process.env, overrides);
   ensureDataDir(settings.dataDir);
   const cleanups: Array<() => Promise<void>> = [];
@@ -84,7 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       });
     });
     if (settings.dashboard) app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard));
-    if (serveApp) app.use(appHandler());
+    if (serveApp) app.use(appHandler(appFolder));
 
     const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
     if (seed) await seedIfEmpty(target);
@@ -111,9 +113,9 @@ function dashboard(settings: Settings, login: DashboardLogin): express.Handler {
 }
 
 /** The built app, with every unknown app route answered by its index.html (the app routes by path). */
-function appHandler(): express.Router {
+function appHandler(folder: string): express.Router {
   const router = express.Router();
-  const index = path.join(appDir, 'index.html');
+  const index = path.join(folder, 'index.html');
   if (!fs.existsSync(index)) {
     console.warn(`The app has not been built (${index} is missing): run "npm run build"; the backend runs without it`);
     router.use(isAppRoute, (_req, res) => {
@@ -121,7 +123,7 @@ function appHandler(): express.Router {
     });
     return router;
   }
-  router.use(express.static(appDir, { index: 'index.html' }));
+  router.use(express.static(folder, { index: 'index.html' }));
   router.use(isAppRoute, (_req, res) => res.sendFile(index));
   return router;
 }

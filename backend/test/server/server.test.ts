@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase } from '../../src/database.js';
-import { appDir, startServer, type RunningServer } from '../../src/server.js';
+import { startServer, type RunningServer } from '../../src/server.js';
 
 const dirs: string[] = [];
 const freshDir = () => {
@@ -37,10 +37,17 @@ async function logIn(server: RunningServer, username: string): Promise<number> {
   return reply.status;
 }
 
-const appBuilt = fs.existsSync(path.join(appDir, 'index.html'));
+// A stand-in for the built app, so that serving it does not depend on a build having run.
+function builtAppFixture(): string {
+  const dir = freshDir();
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><app-root></app-root><script src="main.js"></script>');
+  fs.writeFileSync(path.join(dir, 'main.js'), 'console.log("app");');
+  return dir;
+}
 
 describe('one server', () => {
   const dataDir = freshDir();
+  const appDir = builtAppFixture();
   let server: RunningServer;
   const consoleOutput: string[] = [];
 
@@ -52,7 +59,7 @@ describe('one server', () => {
         original(...args);
       };
     }
-    server = await startServer({ port: 0, dataDir, seed: false, dashboard: { user: 'kasa', password: 'gizli-parola' } });
+    server = await startServer({ port: 0, dataDir, appDir, seed: false, dashboard: { user: 'kasa', password: 'gizli-parola' } });
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.url).not.toMatch(/:0$/);
     expect(server.serverURL).toBe(`${server.url}/parse`);
@@ -65,7 +72,13 @@ describe('one server', () => {
     expect(text).not.toContain(server.masterKey);
   });
 
-  it.skipIf(!appBuilt).each(['/', '/tabs/tab1', '/product-detail/abc', '/order-history-detail/x1'])(
+  it('serves the files of the app', async () => {
+    const reply = await fetch(`${server.url}/main.js`);
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toContain('console.log');
+  });
+
+  it.each(['/', '/tabs/tab1', '/product-detail/abc', '/order-history-detail/x1'])(
     'answers the app route %s with the app',
     async (route) => {
       const reply = await fetch(`${server.url}${route}`);
