@@ -26,6 +26,11 @@ export interface Settings {
   dashboard?: DashboardLogin;
   /** Minutes of delivery promised when the market's own delivery time is not a number. */
   defaultDeliveryTime: number;
+  /**
+   * Which proxies in front of the server to believe about the client's address (Express's
+   * `trust proxy`: a hop count or addresses); none by default. Per-client throttling needs it behind a proxy.
+   */
+  trustProxy?: number | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,7 +60,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicServerURL: overrides.publicServerURL ?? text(env.PARSE_SERVER_URL) ?? localServerURL(host, port),
     dashboard: 'dashboard' in overrides ? overrides.dashboard : dashboardLogin(env),
     defaultDeliveryTime: overrides.defaultDeliveryTime ?? wholeNumber('DEFAULT_DELIVERY_TIME', env.DEFAULT_DELIVERY_TIME, 30),
+    trustProxy: overrides.trustProxy ?? proxyTrust(text(env.TRUST_PROXY)),
   };
+}
+
+function proxyTrust(value: string | undefined): number | string | undefined {
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : value;
 }
 
 /** The address of Parse Server on this machine; a wildcard listen address is reached through loopback. */

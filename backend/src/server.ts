@@ -54,6 +54,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const app = express();
     app.disable('x-powered-by');
+    if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
     await listen(httpServer, settings.port, settings.host);
     cleanups.unshift(() => closeHttpServer(httpServer));

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/cloud/order-status.js';
-import { startServer } from '../../src/server.js';
+import { startServer, type StartOptions } from '../../src/server.js';
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
 
@@ -23,6 +23,7 @@ export interface RequestOptions {
   body?: unknown;
   /** Loopback source address to send from, so that a test can act as a client of its own. */
   localAddress?: string;
+  headers?: Record<string, string>;
 }
 
 export interface TestBackend {
@@ -32,9 +33,9 @@ export interface TestBackend {
 }
 
 /** A real server on a fresh embedded database, without demo data; `stop` also deletes its folder. */
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(options: StartOptions = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-rules-'));
-  const server = await startServer({ port: 0, dataDir, seed: false, serveApp: false });
+  const server = await startServer({ port: 0, dataDir, seed: false, serveApp: false, ...options });
   return {
     server,
     request: (caller, method, route, options = {}) => send(server, caller, method, route, options),
@@ -50,6 +51,7 @@ function send(server: RunningServer, caller: Caller, method: string, route: stri
     'X-Parse-Application-Id': server.appId,
     'X-Parse-Javascript-Key': server.javascriptKey,
     'Content-Type': 'application/json',
+    ...options.headers,
   };
   if ('master' in caller) headers['X-Parse-Master-Key'] = server.masterKey;
   if ('sessionToken' in caller) headers['X-Parse-Session-Token'] = caller.sessionToken;

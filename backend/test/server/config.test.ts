@@ -57,6 +57,10 @@ describe('settings', () => {
     });
   });
 
+  it.each([['1', 1], ['loopback', 'loopback'], ['10.0.0.0/8', '10.0.0.0/8']])('trusts the proxy TRUST_PROXY=%s names', (value, trust) => {
+    expect(loadSettings({ DATA_DIR: freshDir(), TRUST_PROXY: value }).trustProxy).toBe(trust);
+  });
+
   it('mounts no dashboard with half a login', () => {
     const dataDir = freshDir();
     expect(loadSettings({ DATA_DIR: dataDir, PARSE_DASHBOARD_USER: 'kasa' }).dashboard).toBeUndefined();
