@@ -33,9 +33,9 @@ export default defineConfig({
   },
   // The whole system as `npm start` brings it up, on its own port and a fresh data folder.
   webServer: {
-    command: 'rm -rf .tmp/e2e-data && npm start',
+    command: 'rm -rf .data-e2e && npm start',
     cwd: '..',
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: '.tmp/e2e-data' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: '.data-e2e' },
     wait: { stdout: /Pelu Ruzero is running at/ },
     timeout: 180_000,
     reuseExistingServer: false,

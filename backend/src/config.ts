@@ -78,8 +78,12 @@ export function localOrigin(host: string, port: number): string {
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
-/** Creates the data folder readable by its owner only, unless it exists. */
+/**
+ * Creates the data folder readable by its owner only, unless it exists. Missing folders above it get
+ * the ordinary mode: the database's own system user must be able to pass through them.
+ */
 export function ensureDataDir(dataDir: string): void {
+  fs.mkdirSync(path.dirname(dataDir), { recursive: true });
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 }
 

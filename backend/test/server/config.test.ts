@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings, repoRoot } from '../../src/config.js';
+import { ensureDataDir, loadSettings, repoRoot } from '../../src/config.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const dirs: string[] = [];
@@ -59,6 +59,13 @@ describe('settings', () => {
 
   it.each([['1', 1], ['loopback', 'loopback'], ['10.0.0.0/8', '10.0.0.0/8']])('trusts the proxy TRUST_PROXY=%s names', (value, trust) => {
     expect(loadSettings({ DATA_DIR: freshDir(), TRUST_PROXY: value }).trustProxy).toBe(trust);
+  });
+
+  it('creates a nested data folder owner-only, and the folders above it passable', () => {
+    const parent = path.join(freshDir(), 'above');
+    ensureDataDir(path.join(parent, 'data'));
+    expect(fs.statSync(path.join(parent, 'data')).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(parent).mode & 0o001).toBe(0o001);
   });
 
   it('mounts no dashboard with half a login', () => {
