@@ -32,6 +32,7 @@ export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDa
   const created = !fs.existsSync(path.join(clusterDir, 'PG_VERSION'));
   const password = created ? createPassword(dataDir) : readPassword(dataDir);
   if (runsAsRoot) prepareForPostgresUser(dataDir, clusterDir);
+  await stopLeftoverServer(clusterDir);
 
   let lastError: unknown;
   for (let attempt = 1; attempt <= START_ATTEMPTS; attempt++) {
@@ -74,6 +75,53 @@ export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDa
   throw new Error(
     `PostgreSQL did not start in ${clusterDir} (${describe(lastError)}). Last lines of ${log.file}:\n${log.tail()}`,
   );
+}
+
+const LEFTOVER_STOP_TIMEOUT_MS = 30_000;
+
+/**
+ * A server process that was killed outright (SIGKILL, a closed terminal) leaves its
+ * PostgreSQL running on the cluster, which then refuses a second server. Such a leftover is shut down
+ * ("fast": its clients died with the process that started it) before this start.
+ */
+async function stopLeftoverServer(clusterDir: string): Promise<void> {
+  const pid = leftoverServerPid(clusterDir);
+  if (pid === undefined) return;
+  console.warn(`PostgreSQL ${pid} was left running on ${clusterDir} by an earlier start: stopping it`);
+  process.kill(pid, 'SIGINT');
+  const deadline = Date.now() + LEFTOVER_STOP_TIMEOUT_MS;
+  while (isRunning(pid)) {
+    if (Date.now() > deadline) throw new Error(`PostgreSQL ${pid} on ${clusterDir} did not stop; stop it by hand`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The postmaster of this cluster named by its pid file, when that process is alive and is a PostgreSQL of this cluster. */
+function leftoverServerPid(clusterDir: string): number | undefined {
+  let pidFile: string;
+  try {
+    pidFile = fs.readFileSync(path.join(clusterDir, 'postmaster.pid'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const pid = Number.parseInt(pidFile.split('\n')[0], 10);
+  if (!Number.isInteger(pid) || pid <= 0 || !isRunning(pid)) return undefined;
+  let commandLine = '';
+  try {
+    commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return undefined;
+  }
+  return commandLine.includes('postgres') && commandLine.includes(clusterDir) ? pid : undefined;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** The password of the cluster's superuser, generated with the cluster and kept beside it, readable by its owner only. */
