@@ -190,6 +190,14 @@ describe('ParseService account', () => {
     await expect(service.login(username, password)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
     await expect(service.login(username, 'a-new-password')).resolves.toMatchObject({ id: user.id });
   });
+
+  it('stays logged in after the password function changes the password', async () => {
+    const { user, password } = await signUpCustomer('Can Demir');
+    const result = await service.changePassword(password, 'yeni-parola');
+
+    expect(result).toMatchObject({ sessionToken: service.getCurrentUser()?.getSessionToken() });
+    await expect(service.addAddress(user.id!, 'Ev', 'Moda Cad. 12')).resolves.toMatchObject({ id: user.id });
+  });
 });
 
 describe('ParseService addresses', () => {

@@ -171,8 +171,14 @@ export class ParseService {
     return user.save();
   }
 
-  changePassword(oldPassword: string, newPasword: string): Promise<unknown> {
-    return Parse.Cloud.run('changePassword', { oldPassword, newPasword });
+  /**
+   * A changed password ends every session of the user, this phone's too; the backend answers with a
+   * fresh session, which is taken up so that the customer stays logged in.
+   */
+  async changePassword(oldPassword: string, newPasword: string): Promise<unknown> {
+    const result = await Parse.Cloud.run('changePassword', { oldPassword, newPasword });
+    if (typeof result?.sessionToken === 'string') await Parse.User.become(result.sessionToken);
+    return result;
   }
 
   orderHistory(): Promise<unknown> {
