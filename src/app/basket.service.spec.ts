@@ -122,6 +122,18 @@ describe('BasketService', () => {
     });
   });
 
+  it('does not hold reads back behind a change still under way', async () => {
+    await storeBasket([{ ...product('a', 4), quantity: 1 }]);
+
+    const added = service.addToBasket(product('a', 4));
+    const [basketMeanwhile, quantityMeanwhile] = await Promise.all([service.getBasket(), service.isInBasket('a')]);
+    await added;
+
+    expect(basketMeanwhile).toEqual([{ ...product('a', 4), quantity: 1 }]);
+    expect(quantityMeanwhile).toBe(1);
+    expect(await service.isInBasket('a')).toBe(2);
+  });
+
   it('isInBasket gives the quantity, or 0 for a product not in the basket', async () => {
     await storeBasket([{ ...product('a', 4), quantity: 3 }]);
 
@@ -144,13 +156,13 @@ describe('BasketService', () => {
       expect(changes).toEqual(['reset']);
     });
 
-    it('runs after a change that was called before it, and a read right after sees the empty list', async () => {
+    it('runs after a change that was called before it', async () => {
       await storeBasket([{ ...product('b', 7), quantity: 1 }]);
       service.addToBasket(product('a', 4));
       service.clearBasket();
 
-      expect(await service.getBasket()).toEqual([]);
       await vi.waitFor(() => expect(changes).toEqual([4, 'reset']));
+      expect(await service.getBasket()).toEqual([]);
     });
 
     it('shows the failure of the write in a message box and announces nothing', async () => {

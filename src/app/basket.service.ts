@@ -29,11 +29,12 @@ export class BasketService {
   private readonly changes = new Subject<BasketChange>();
   // Each change reads the basket only after the change before it has issued its write, so
   // quick repeated taps build on each other and every announcement matches a stored change.
+  // Reads are not held back: the store's ordering shows them every write issued before them.
   private readonly pendingChanges = new OperationQueue();
 
   /** The stored basket, or null when none is stored or it cannot be read. */
   getBasket(): Promise<BasketItem[] | null> {
-    return this.pendingChanges.afterQueued(() => this.readBasket().catch(() => null));
+    return this.readBasket().catch(() => null);
   }
 
   /** Adds one unit; resolves once the write is issued, announcing the price when it is stored. */
@@ -74,11 +75,9 @@ export class BasketService {
   }
 
   /** How many units of the product are in the basket, 0 when none. */
-  isInBasket(id: string): Promise<number> {
-    return this.pendingChanges.afterQueued(async () => {
-      const basket = await this.storedBasket();
-      return basket.find((entry) => entry.objectId === id)?.quantity ?? 0;
-    });
+  async isInBasket(id: string): Promise<number> {
+    const basket = await this.storedBasket();
+    return basket.find((entry) => entry.objectId === id)?.quantity ?? 0;
   }
 
   /**

@@ -1,20 +1,31 @@
 import { Storage } from '@ionic/storage-angular';
 
-/** Runs asynchronous operations one at a time, each once the one before it has settled. */
+/**
+ * Runs asynchronous operations one at a time, each once the one before it has settled. With
+ * nothing queued, an operation starts at once, so that what it issues comes before anything
+ * its caller issues next.
+ */
 export class OperationQueue {
   private last: Promise<unknown> = Promise.resolve();
+  private unsettled = 0;
 
   /** Queues the operation; the result is the operation's own. */
   run<T>(operation: () => Promise<T> | T): Promise<T> {
-    const result = this.last.then(operation);
+    const result = this.unsettled === 0 ? startNow(operation) : this.last.then(operation);
+    this.unsettled += 1;
     // A failure reaches the operation's caller only; the operations behind it still run.
-    this.last = result.catch(() => undefined);
+    this.last = result.catch(() => undefined).then(() => {
+      this.unsettled -= 1;
+    });
     return result;
   }
+}
 
-  /** Starts the operation once everything queued so far has settled, without holding back later ones. */
-  afterQueued<T>(operation: () => Promise<T> | T): Promise<T> {
-    return this.last.then(operation);
+function startNow<T>(operation: () => Promise<T> | T): Promise<T> {
+  try {
+    return Promise.resolve(operation());
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 

@@ -99,6 +99,18 @@ describe('BasketComponent', () => {
     await showsOnceRead(fixture, '₺14');
   });
 
+  it('counts a unit once when it is opened while that unit is being added', async () => {
+    await storage.set('basket', [item('b', 10, 1)]);
+
+    const added = basketService.addToBasket({ objectId: 'a', price: 4 });
+    const fixture = openBadge();
+    await added;
+
+    await vi.waitFor(() => expect(shown(fixture)).toBe('₺14'));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Sepete eklendi'));
+    expect(shown(fixture)).toBe('₺14');
+  });
+
   it('stops following the basket when its screen is destroyed', async () => {
     await storage.set('basket', []);
     const closed = openBadge();
