@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** The repository root: relative data folders and the built app are found from here, not from the caller's working directory. */
@@ -31,6 +32,11 @@ export interface Settings {
    * `trust proxy`: a hop count or addresses); none by default. Per-client throttling needs it behind a proxy.
    */
   trustProxy?: number | string;
+  /**
+   * Where master-key requests are accepted from: this machine (its specific listen address too, from
+   * which the server's own tools reach it) and whatever addresses or ranges the operator adds.
+   */
+  masterKeyIps: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,7 +67,16 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dashboard: 'dashboard' in overrides ? overrides.dashboard : dashboardLogin(env),
     defaultDeliveryTime: overrides.defaultDeliveryTime ?? wholeNumber('DEFAULT_DELIVERY_TIME', env.DEFAULT_DELIVERY_TIME, 30),
     trustProxy: overrides.trustProxy ?? proxyTrust(text(env.TRUST_PROXY)),
+    masterKeyIps: overrides.masterKeyIps ?? masterKeyAddresses(host, text(env.PARSE_SERVER_MASTER_KEY_IPS)),
   };
+}
+
+const LOOPBACK = ['127.0.0.1', '::1'];
+
+function masterKeyAddresses(host: string, added: string | undefined): string[] {
+  const listenAddress = isIP(host) && host !== '0.0.0.0' && host !== '::' ? [host] : [];
+  const extra = added?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];
+  return [...new Set([...LOOPBACK, ...listenAddress, ...extra])];
 }
 
 function proxyTrust(value: string | undefined): number | string | undefined {

@@ -22,8 +22,8 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
     appId: settings.appId,
     javascriptKey: settings.javascriptKey,
     masterKey: settings.masterKey,
-    masterKeyIps: ['127.0.0.1', '::1'],
-    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    masterKeyIps: settings.masterKeyIps,
+    readOnlyMasterKeyIps: settings.masterKeyIps,
     serverURL,
     publicServerURL: settings.publicServerURL,
     databaseURI,
@@ -65,10 +65,12 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
     verbose: false,
     logLevel: 'info',
     logLevels: {
-      // Function inputs carry passwords (changePassword), trigger inputs addresses: keep them out of the logs.
+      // Function inputs carry passwords (changePassword), trigger inputs addresses and phone numbers, refused
+      // ones too (the caller gets the refusal): keep them out of the logs.
       cloudFunctionSuccess: 'silent',
       cloudFunctionError: 'silent',
       triggerBeforeSuccess: 'silent',
+      triggerBeforeError: 'silent',
       triggerAfter: 'silent',
     },
   };

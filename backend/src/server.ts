@@ -10,7 +10,7 @@ import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, typ
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
-import { seedIfEmpty } from './seed/seed.js';
+import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
 
 export interface StartOptions extends Partial<Settings> {
   /** Load the demo catalogue into an empty database (default true). */
@@ -90,7 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (serveApp) app.use(appHandler(appFolder));
 
     const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
-    if (seed) await seedIfEmpty(target);
+    if (seed && !(await seedIfEmpty(target))) await rebaseImageAddresses(target);
     return { ...target, stop };
   } catch (error) {
     await stop().catch((cleanupError) => console.error('Cleaning up after a failed start failed:', cleanupError));

@@ -8,6 +8,10 @@ export function registerUserRules(Parse: ParseSDK): void {
     const isSignUp = !request.original;
     const changed: string[] = user.dirtyKeys();
     refuseNestedKeys(Parse, changed);
+    // The server gives each new account an owner-only ACL; a client may neither send nor widen it.
+    if (!request.master && changed.includes('ACL')) {
+      refuse(Parse, 'The ACL of a user record is set by the backend', Parse.Error.OPERATION_FORBIDDEN);
+    }
     // Every account keeps its address list and favourite position; the other fields may be removed.
     const mustCheck = (field: string) => isSignUp || changed.includes(field);
     const touched = (field: string) => changed.includes(field) && user.get(field) !== undefined;

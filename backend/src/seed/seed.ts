@@ -78,6 +78,35 @@ async function ensureMarket(rest: ParseRest): Promise<void> {
   if (!(await rest.hasAny('Ruzero'))) await rest.create('Ruzero', { ...MARKET, ACL: PUBLIC_READ_ACL });
 }
 
+/**
+ * Carousel pictures are stored as plain addresses, which Parse Server does not rewrite as it does
+ * the addresses of File fields. When the server's public address has changed, the addresses of
+ * this server's own files are pointed at the current one, which each product's main picture shows.
+ * Addresses of pictures kept elsewhere stay as they are. Returns how many products were changed.
+ */
+export async function rebaseImageAddresses(target: SeedTarget): Promise<number> {
+  const rest = new ParseRest(target);
+  const filesPath = `/files/${target.appId}/`;
+  const updates: BatchRequest[] = [];
+  for (const product of await rest.findAll('Product', 'images,main_image')) {
+    const mainUrl = (product.main_image as ParseFile | undefined)?.url;
+    const images = product.images;
+    const at = typeof mainUrl === 'string' ? mainUrl.indexOf(filesPath) : -1;
+    if (at < 0 || !Array.isArray(images)) continue;
+    const currentBase = mainUrl!.slice(0, at);
+    const rebased = images.map((image) => {
+      const own = typeof image === 'string' ? image.indexOf(filesPath) : -1;
+      return own < 0 ? image : currentBase + image.slice(own);
+    });
+    if (rebased.some((image, i) => image !== images[i])) {
+      updates.push({ method: 'PUT', path: rest.classPath('Product', product.objectId), body: { images: rebased } });
+    }
+  }
+  await rest.batch(updates);
+  if (updates.length > 0) console.log(`Pointed the carousel pictures of ${updates.length} products at the current server address`);
+  return updates.length;
+}
+
 /** Creates the records whose name is not there yet, one after another so that they list in this order. */
 async function ensureNamed(rest: ParseRest, className: string, records: readonly { name: string }[]): Promise<void> {
   const existing = new Set((await rest.findAll(className, 'name')).map((r) => r.name));

@@ -13,6 +13,7 @@ import {
 
 const INVALID_KEY_NAME = 105;
 const INVALID = 142;
+const FORBIDDEN = 119;
 
 let backend: TestBackend;
 let customer: Customer;
@@ -76,6 +77,7 @@ describe('a customer record', () => {
     ['a full name that is not text', () => ({ fullname: 42 }), INVALID],
     ['a payment type that does not exist', () => ({ payment_type: pointer('PaymentType', 'gone123456') }), INVALID],
     ['a courier as payment type', () => ({ payment_type: pointer('Courier', courierId) }), INVALID],
+    ['its ACL opened to everyone', () => ({ ACL: { '*': { read: true, write: true }, [customer.id]: { read: true, write: true } } }), FORBIDDEN],
   ];
 
   it.each(refusals)('refuses %s', async (_case, changes, code) => {
@@ -85,10 +87,13 @@ describe('a customer record', () => {
     expect(await readObject(backend, '_User', customer.id)).toEqual(before);
   });
 
-  it('refuses invalid addresses at sign-up too', async () => {
+  it.each([
+    ['invalid addresses', { addresses: [{ name: 'Ev', address: '' }] }, INVALID],
+    ['an ACL open to everyone', { ACL: { '*': { read: true, write: true } } }, FORBIDDEN],
+  ])('refuses %s at sign-up too', async (_case, fields, code) => {
     const reply = await backend.request(anonymous, 'POST', '/users', {
-      body: { username: '05557654321', password: 'parola', addresses: [{ name: 'Ev', address: '' }] },
+      body: { username: '05557654321', password: 'parola', ...fields },
     });
-    expect(reply.body.code).toBe(INVALID);
+    expect(reply.body.code).toBe(code);
   });
 });

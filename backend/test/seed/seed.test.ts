@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/cloud/order-status.js';
-import { reseed, seedIfEmpty } from '../../src/seed/seed.js';
+import { rebaseImageAddresses, reseed, seedIfEmpty } from '../../src/seed/seed.js';
 import { anonymous, expectSuccess, market, startTestBackend, type TestBackend } from '../helpers/backend.js';
 import { decodePng } from './png-reader.js';
 
@@ -104,6 +104,21 @@ describe('demo catalogue', () => {
     expect(await seedIfEmpty(backend.server)).toBe(false);
     const after = await Promise.all(['Category', 'Product', 'PaymentType', ORDER_STATUS_CLASS].map(all));
     expect(after.map(ids)).toEqual(before.map(ids));
+  });
+
+  it('points carousel pictures stored under an earlier server address at the current one', async () => {
+    const product = (await all('Product')).find((p) => p.images.length > 0);
+    const [ownPicture] = product.images;
+    const movedAway = ownPicture.replace(/^.*(?=\/files\/)/, 'http://old-market.example:8100/parse');
+    const elsewhere = 'https://cdn.example/pictures/sut.png';
+    await backend.request(market, 'PUT', `/classes/Product/${product.objectId}`, { body: { images: [movedAway, elsewhere] } });
+
+    expect(await rebaseImageAddresses(backend.server)).toBe(1);
+
+    const [rebased] = (await all('Product')).filter((p) => p.objectId === product.objectId);
+    expect(rebased.images).toEqual([ownPicture, elsewhere]);
+    expect((await fetchPicture(rebased.images[0])).status).toBe(200);
+    expect(await rebaseImageAddresses(backend.server)).toBe(0);
   });
 
   it(

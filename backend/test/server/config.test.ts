@@ -57,6 +57,17 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    { host: '127.0.0.1', added: undefined, ips: ['127.0.0.1', '::1'] },
+    { host: '0.0.0.0', added: undefined, ips: ['127.0.0.1', '::1'] },
+    { host: 'localhost', added: undefined, ips: ['127.0.0.1', '::1'] },
+    { host: '192.168.1.20', added: undefined, ips: ['127.0.0.1', '::1', '192.168.1.20'] },
+    { host: '::', added: ' 10.0.0.0/8, 192.168.1.5 ', ips: ['127.0.0.1', '::1', '10.0.0.0/8', '192.168.1.5'] },
+  ])('takes the master key from this machine and added addresses (HOST=$host, added $added)', ({ host, added, ips }) => {
+    const settings = loadSettings({ HOST: host, PARSE_SERVER_MASTER_KEY_IPS: added, PARSE_SERVER_MASTER_KEY: 'm', DATA_DIR: freshDir() });
+    expect(settings.masterKeyIps).toEqual(ips);
+  });
+
   it.each([['1', 1], ['loopback', 'loopback'], ['10.0.0.0/8', '10.0.0.0/8']])('trusts the proxy TRUST_PROXY=%s names', (value, trust) => {
     expect(loadSettings({ DATA_DIR: freshDir(), TRUST_PROXY: value }).trustProxy).toBe(trust);
   });
