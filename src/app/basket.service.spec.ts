@@ -156,6 +156,15 @@ describe('BasketService', () => {
       expect(changes).toEqual(['reset']);
     });
 
+    it('is seen by a read right after it when the change before it was waited for', async () => {
+      await service.addToBasket(product('a', 4));
+
+      service.clearBasket();
+
+      expect(await service.getBasket()).toEqual([]);
+      await vi.waitFor(() => expect(changes).toEqual([4, 'reset']));
+    });
+
     it('runs after a change that was called before it', async () => {
       await storeBasket([{ ...product('b', 7), quantity: 1 }]);
       service.addToBasket(product('a', 4));

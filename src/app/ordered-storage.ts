@@ -13,10 +13,12 @@ export class OperationQueue {
   run<T>(operation: () => Promise<T> | T): Promise<T> {
     const result = this.unsettled === 0 ? startNow(operation) : this.last.then(operation);
     this.unsettled += 1;
-    // A failure reaches the operation's caller only; the operations behind it still run.
-    this.last = result.catch(() => undefined).then(() => {
+    // Registered before the caller's own handlers, so that a caller going on after this result sees
+    // the queue idle. A failure reaches the operation's caller only; the operations behind it still run.
+    const settle = () => {
       this.unsettled -= 1;
-    });
+    };
+    this.last = result.then(settle, settle);
     return result;
   }
 }
