@@ -74,7 +74,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
 const LOOPBACK = ['127.0.0.1', '::1'];
 
 function masterKeyAddresses(host: string, added: string | undefined): string[] {
-  const listenAddress = isIP(host) && host !== '0.0.0.0' && host !== '::' ? [host] : [];
+  const listenAddress = isIP(host) && !isWildcard(host) ? [host] : [];
   const extra = added?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];
   return [...new Set([...LOOPBACK, ...listenAddress, ...extra])];
 }
@@ -88,8 +88,13 @@ export function localServerURL(host: string, port: number): string {
   return `${localOrigin(host, port)}/parse`;
 }
 
+/** An address that listens on every interface of the machine. */
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
 export function localOrigin(host: string, port: number): string {
-  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const reachable = isWildcard(host) ? '127.0.0.1' : host;
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 

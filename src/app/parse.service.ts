@@ -174,7 +174,7 @@ export class ParseService {
   /**
    * A changed password ends every session of the user, this phone's too; the backend answers with a
    * fresh session, which is taken up so that the customer stays logged in. The password is changed
-   * even when taking the session up fails, so that failure goes to the log and the result still back.
+   * by then, so a failure to take the session up goes to the log and the result still comes back.
    */
   async changePassword(oldPassword: string, newPasword: string): Promise<unknown> {
     const result = await Parse.Cloud.run('changePassword', { oldPassword, newPasword });
