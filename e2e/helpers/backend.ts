@@ -1,0 +1,106 @@
+// Reaching the system under test from a browser test: the app's own settings, customers of the
+// test's own, and the market's master key (read from the e2e server's data folder).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomInt } from 'node:crypto';
+import type { Page } from '@playwright/test';
+
+const port = Number(process.env.E2E_PORT ?? 8110);
+export const SERVER_ADDRESS = `http://127.0.0.1:${port}`;
+// The folder that the web server of playwright.config.ts starts the system on.
+const DATA_DIR = join(__dirname, '..', '..', '.data-e2e');
+
+export interface AppConfig {
+  serverURL: string;
+  applicationId: string;
+  javascriptKey: string;
+}
+
+let config: Promise<AppConfig> | undefined;
+
+/** The endpoint, application ID and client key as the server hands them to the app. */
+export function appConfig(): Promise<AppConfig> {
+  config ??= fetch(`${SERVER_ADDRESS}/app-config.json`).then((response) => response.json() as Promise<AppConfig>);
+  return config;
+}
+
+export type Caller = 'anonymous' | 'market' | { sessionToken: string };
+
+/** A REST call to the backend; resolves with the JSON answer and throws on a refusal. */
+export async function parseRequest<T = any>(caller: Caller, method: string, route: string, body?: unknown): Promise<T> {
+  const { applicationId, javascriptKey } = await appConfig();
+  const headers: Record<string, string> = {
+    'X-Parse-Application-Id': applicationId,
+    'Content-Type': 'application/json',
+  };
+  if (caller === 'market') {
+    headers['X-Parse-Master-Key'] = readFileSync(join(DATA_DIR, 'master-key'), 'utf8').trim();
+  } else {
+    headers['X-Parse-Javascript-Key'] = javascriptKey;
+    if (caller !== 'anonymous') headers['X-Parse-Session-Token'] = caller.sessionToken;
+  }
+  const response = await fetch(`${SERVER_ADDRESS}/parse${route}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await response.json();
+  if (!response.ok) throw new Error(`${method} ${route} failed with ${response.status}: ${JSON.stringify(answer)}`);
+  return answer as T;
+}
+
+/** Objects of a class, read with the master key. */
+export async function findObjects<T = any>(className: string, where: object = {}, extra: Record<string, string> = {}): Promise<T[]> {
+  const query = new URLSearchParams({ where: JSON.stringify(where), ...extra });
+  const { results } = await parseRequest<{ results: T[] }>('market', 'GET', `/classes/${className}?${query}`);
+  return results;
+}
+
+export interface Customer {
+  objectId: string;
+  sessionToken: string;
+  username: string;
+  password: string;
+  fullname: string;
+  email: string;
+  /** The user record as the backend answered the log-in. */
+  record: Record<string, unknown>;
+}
+
+/** A phone number that no other test uses. */
+export function uniquePhone(): string {
+  return `05${Date.now().toString().slice(-7)}${randomInt(100, 1000)}`;
+}
+
+/** Signs up a new customer of the test's own through the backend and logs it in. */
+export async function createCustomer(fields: Partial<Pick<Customer, 'fullname' | 'password'>> & Record<string, unknown> = {}): Promise<Customer> {
+  const username = uniquePhone();
+  const password = (fields.password as string | undefined) ?? `Sifre-${randomInt(1e6)}`;
+  const fullname = (fields.fullname as string | undefined) ?? 'Deneme Müşteri';
+  const email = `${username}@example.com`;
+  await parseRequest('anonymous', 'POST', '/users', { username, password, email, fullname });
+  const record = await parseRequest('anonymous', 'POST', '/login', { username, password });
+  const { password: _, fullname: __, ...changes } = fields;
+  if (Object.keys(changes).length > 0) {
+    await parseRequest({ sessionToken: record.sessionToken }, 'PUT', `/users/${record.objectId}`, changes);
+  }
+  return { objectId: record.objectId, sessionToken: record.sessionToken, username, password, fullname, email, record: { ...record, ...changes } };
+}
+
+/**
+ * Starts the app already logged in as the customer, the way the backend client keeps its user
+ * on the phone; call before the first `page.goto`.
+ */
+export async function logInAs(page: Page, customer: Customer): Promise<void> {
+  const { applicationId } = await appConfig();
+  const stored = JSON.stringify({ ...customer.record, className: '_User' });
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem('e2e-logged-in')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e-logged-in', '1');
+      }
+    },
+    [`Parse/${applicationId}/currentUser`, stored],
+  );
+}

@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+/** The overlay text while a save that the customer started runs. */
+export const SAVING_MESSAGE = 'Lütfen Bekleyin...';
+export const WARNING_HEADER = 'Dikkat!';
+export const OK_BUTTON = 'Tamam';
+
+/**
+ * The one way screens speak to the customer: modal alerts, warnings, toasts, the loading overlay
+ * and the web view's plain message box. Failures of the overlays themselves go to the console.
+ */
+@Injectable({ providedIn: 'root' })
+export class FeedbackService {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+
+  /** Shows a modal alert; resolves once it is presented. */
+  async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create(options);
+    await alert.present();
+    return alert;
+  }
+
+  /** A warning: header "Dikkat!", the message, and one "Tamam" button; resolves once it is closed. */
+  async warn(message: string, subHeader?: string): Promise<void> {
+    const alert = await this.alert({ header: WARNING_HEADER, subHeader, message, buttons: [OK_BUTTON] });
+    await alert.onDidDismiss();
+  }
+
+  /**
+   * An alert whose only button has the cancel role, so that its action runs however the alert is
+   * closed (button, backdrop or the back key). Resolves once the action has run.
+   */
+  async alertThen(options: Omit<AlertOptions, 'buttons'>, buttonText: string, action: () => unknown): Promise<void> {
+    const button: AlertButton = { text: buttonText, role: 'cancel' };
+    const alert = await this.alert({ ...options, buttons: [button] });
+    await alert.onDidDismiss();
+    await action();
+  }
+
+  /** A short message at the foot of the screen. */
+  async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
+    const toast = await this.toasts.create(options);
+    await toast.present();
+    return toast;
+  }
+
+  /**
+   * Runs the work behind a loading overlay that is up before the work starts and gone after it
+   * ends, success or failure; the work's result or failure is passed on.
+   */
+  async withLoading<T>(work: () => Promise<T>, message = SAVING_MESSAGE): Promise<T> {
+    const loading = await this.loadings.create({ message });
+    await loading.present();
+    try {
+      return await work();
+    } finally {
+      await loading.dismiss().catch((error) => console.error('The loading overlay could not be closed', error));
+    }
+  }
+
+  /** The web view's own plain message box with one button. */
+  plainMessage(text: string): void {
+    window.alert(text);
+  }
+}
