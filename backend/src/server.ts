@@ -11,6 +11,7 @@ import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
+import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
 export interface StartOptions extends Partial<Settings> {
   /** Load the demo catalogue into an empty database (default true). */
@@ -54,6 +55,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const app = express();
     app.disable('x-powered-by');
+    app.use(compressAnswers());
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
     await listen(httpServer, settings.port, settings.host);
@@ -77,10 +79,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
 
     app.get('/app-config.json', (_req, res) => {
-      res.set('Cache-Control', 'no-store').json({
+      res.set('Cache-Control', CACHE_POLICY.never).json({
         serverURL: running.publicServerURL,
         applicationId: settings.appId,
         javascriptKey: settings.javascriptKey,
@@ -124,8 +127,9 @@ function appHandler(folder: string): express.Router {
     });
     return router;
   }
-  router.use(express.static(folder, { index: 'index.html' }));
-  router.use(isAppRoute, (_req, res) => res.sendFile(index));
+  const { files, page } = appFiles(folder);
+  router.use(files);
+  router.use(isAppRoute, page);
   return router;
 }
 
