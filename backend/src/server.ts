@@ -8,6 +8,7 @@ import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
+import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
@@ -69,9 +70,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // A previous server in this process may have cached another database's classes.
     clearParseSchemaCache();
-    const parseServer = new ParseServer(
-      parseServerOptions({ settings: running, serverURL, databaseURI: database?.uri ?? settings.databaseURI! }) as never,
-    );
+    const databaseURI = database?.uri ?? settings.databaseURI!;
+    await forgetRecordsOfMissingIndexes(databaseURI);
+    const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI }) as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given, together with its database connections.
     parseServer.server = httpServer;
@@ -79,6 +80,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    await ensureIndexes(databaseURI);
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
 
