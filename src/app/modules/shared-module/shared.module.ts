@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { AddressListComponent } from '../../address-list/address-list.component';
 import { BasketComponent } from '../../basket/basket.component';
 import { ProductListComponent } from '../../product-list/product-list.component';
@@ -7,6 +8,7 @@ const SHARED_COMPONENTS = [ProductListComponent, BasketComponent, AddressListCom
 
 /** The components that several screens place. */
 @NgModule({
+  imports: [IonIcon],
   declarations: SHARED_COMPONENTS,
   exports: SHARED_COMPONENTS,
 })
