@@ -140,6 +140,8 @@ export class Tab1Page {
         buttons: [{ text: 'Tamam', role: 'cancel' }],
         cssClass: 'toast-mess',
         position: 'bottom',
+        // Above the tab bar, which stays usable while the hint waits for its button.
+        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
       })
       .catch((error) => console.error('The hint could not be shown', error));
   }
