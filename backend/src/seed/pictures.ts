@@ -3,7 +3,7 @@ import { drawIcon, type IconKind, type IconTheme } from './icons.js';
 import { escapeXml, renderPng, textWidth } from './render.js';
 import { n, SvgDefs } from './shapes.js';
 
-/** The app's palette: brand purple, one warm yellow, white and greys. */
+/** The app's palette: brand purple and its tones, one warm yellow, white. */
 export const PALETTE = {
   purple: '#5D3EBC',
   deepPurple: '#3F2A85',
@@ -12,13 +12,10 @@ export const PALETTE = {
   yellow: '#FFD300',
   cream: '#FFF6CC',
   white: '#FFFFFF',
-  grey: '#6B6B6B',
-  lightGrey: '#F4F4F6',
 } as const;
 
 /** How a category and its products are coloured. */
 export type Look = 'purple' | 'yellow' | 'lavender' | 'cream';
-export const LOOKS: readonly Look[] = ['purple', 'yellow', 'lavender', 'cream'];
 
 interface Scheme {
   background: string;

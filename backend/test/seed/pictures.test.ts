@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES, SLIDES } from '../../src/seed/catalogue.js';
 import { FONT_FAMILY, woffToSfnt } from '../../src/seed/font.js';
+import { ICON_KINDS } from '../../src/seed/icons.js';
 import {
   drawCategoryPicture,
   drawProductPicture,
@@ -50,6 +51,15 @@ describe('seed pictures', () => {
 
     expect(drawProductPicture(milk).equals(drawProductPicture({ ...milk }))).toBe(true);
     expect(drawProductPicture({ ...milk, name: 'Yarım Yağlı Süt' }).equals(drawProductPicture(milk))).toBe(false);
+  });
+
+  it('draws every kind of shape, its masked and cut parts included', () => {
+    const faint = ICON_KINDS.filter((kind) => {
+      const tile = decodePng(drawCategoryPicture(kind, 'cream'));
+      const drawn = tile.width * tile.height - pixelsOfColour(tile, PALETTE.cream, 0, tile.height, 4);
+      return drawn < 1500 || sampledColours(tile, 2) < 3;
+    });
+    expect(faint).toEqual([]);
   });
 
   it('has a real glyph for every Turkish letter', () => {
