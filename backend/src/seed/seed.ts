@@ -9,7 +9,7 @@ import {
   type SubCategorySeed,
 } from './catalogue.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../cloud/order-status.js';
-import { drawCategoryPicture, drawSlidePicture, ProductPainter, type ProductArt } from './pictures.js';
+import { drawCategoryPicture, drawProductPicture, drawProductViews, drawSlidePicture, type ProductArt } from './pictures.js';
 import { BatchError, ParseRest, pointer, type BatchRequest, type ParseFile, type SeedTarget } from './rest.js';
 
 export type { SeedTarget } from './rest.js';
@@ -133,7 +133,6 @@ async function loadCatalogue(rest: ParseRest): Promise<SeedSummary> {
 
 async function createCatalogue(rest: ParseRest, created: Created): Promise<SeedSummary> {
   const pictures = new PictureUploader(rest, created.files);
-  const painter = new ProductPainter();
 
   const createAll = async (className: CatalogueClass, bodies: Record<string, unknown>[]): Promise<string[]> => {
     const remember = (answers: (Record<string, unknown> | undefined)[]) =>
@@ -168,10 +167,10 @@ async function createCatalogue(rest: ParseRest, created: Created): Promise<SeedS
   const productBodies = await mapLimited(products, async ({ row, sub, category, subCategoryId }, index) => {
     const [name, price, volume, volume_type] = row;
     const art = productArt(row, sub, category);
-    const main_image = await pictures.put(`product-${slug(name)}.png`, painter.main(art));
+    const main_image = await pictures.put(`product-${slug(name)}.png`, drawProductPicture(art));
     const images: string[] = [];
     if (index % VIEWS_EVERY === 0) {
-      for (const [view, png] of painter.views(art).entries()) {
+      for (const [view, png] of drawProductViews(art).entries()) {
         images.push((await pictures.put(`product-${slug(name)}-${view + 1}.png`, png)).url);
       }
     }
