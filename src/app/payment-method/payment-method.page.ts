@@ -31,6 +31,8 @@ export class PaymentMethodPage {
   private payment_method?: ParseObject;
 
   protected readonly samePaymentType = samePaymentType;
+  /** Names the sheet for screen readers; it shows no title of its own. */
+  protected readonly sheetOptions = { htmlAttributes: { 'aria-label': 'Ödeme Yöntemi' } };
 
   constructor() {
     addIcons({ chevronBack });
