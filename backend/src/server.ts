@@ -8,6 +8,7 @@ import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
+import { hardenHttp } from './http-hardening.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
@@ -53,7 +54,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (database) cleanups.unshift(database.stop);
 
     const app = express();
-    app.disable('x-powered-by');
+    hardenHttp(app, { publicServerURL: settings.publicServerURL, parsePath: PARSE_PATH, dashboardPath: DASHBOARD_PATH });
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
     await listen(httpServer, settings.port, settings.host);
