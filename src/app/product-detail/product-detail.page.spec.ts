@@ -112,13 +112,13 @@ describe('ProductDetailPage', () => {
     expect(footer(fixture)).toBe('Sepete Ekle');
 
     await tap(fixture, '.add-to-basket');
-    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet çıkar | 1 | Bir adet ekle'));
+    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet azalt | 1 | Bir adet artır'));
 
     await tap(fixture, '.plus');
-    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet çıkar | 2 | Bir adet ekle'));
+    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet azalt | 2 | Bir adet artır'));
 
     await tap(fixture, '.minus');
-    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet çıkar | 1 | Bir adet ekle'));
+    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet azalt | 1 | Bir adet artır'));
     await tap(fixture, '.minus');
     await vi.waitFor(() => expect(footer(fixture)).toBe('Sepete Ekle'));
     expect(await storage.get('basket')).toEqual([]);
@@ -128,7 +128,7 @@ describe('ProductDetailPage', () => {
     await storage.set('basket', [{ ...MILK, quantity: 4 }]);
     const fixture = await openProduct(found(MILK));
 
-    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet çıkar | 4 | Bir adet ekle'));
+    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet azalt | 4 | Bir adet artır'));
   });
 
   it.each([

@@ -94,6 +94,6 @@ describe('ProductListComponent', () => {
 
     expect(addToBasket).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ objectId: 'b', price: 7 }));
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/product-detail/b');
-    expect(second.querySelector('.add-button')!.getAttribute('aria-label')).toBe('Sepete ekle: Ürün b');
+    expect(second.querySelector('.add-button')!.getAttribute('aria-label')).toBe('Ürün b sepete ekle');
   });
 });
