@@ -6,8 +6,6 @@ import { bicycleOutline, homeOutline, hourglassOutline } from 'ionicons/icons';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
-import { registerSwiperElements } from '../swiper-elements';
-import { SLIDE_CAROUSEL_PARAMS } from './slide-carousel';
 
 export interface CategoryRecord {
   objectId: string;
@@ -79,13 +77,15 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ homeOutline, hourglassOutline, bicycleOutline });
-    registerSwiperElements();
-    // The carousel is drawn once the slides are there; it starts once its slides are in place.
+    // The carousel's code is fetched while the slides load, so that the start bundle stays small.
+    const carouselCode = import('./slide-carousel');
+    // The carousel is drawn once the slides are there, and started once they are in place.
     afterRenderEffect(() => {
       const carousel = this.slider()?.nativeElement;
-      if (carousel && !carousel.swiper) {
-        Object.assign(carousel, SLIDE_CAROUSEL_PARAMS);
-        carousel.initialize();
+      if (carousel) {
+        carouselCode
+          .then(({ startSlideCarousel }) => startSlideCarousel(carousel))
+          .catch((error) => console.error('The slide carousel could not be started', error));
       }
     });
     if (this.categories().length === 0) {
