@@ -22,6 +22,9 @@ export type BasketChange = number | 'reset';
 /** The most units of one product that an order may hold; the backend refuses more. */
 export const MAX_QUANTITY = 99;
 
+/** Said where the customer goes on with an empty basket. */
+export const EMPTY_BASKET_MESSAGE = 'Sepetiniz boş, lütfen ürün ekleyiniz.';
+
 const BASKET_KEY = 'basket';
 const READ_FAILED_MESSAGE = 'Sepet verisi alınamadı !';
 
