@@ -104,3 +104,28 @@ export async function logInAs(page: Page, customer: Customer): Promise<void> {
     [`Parse/${applicationId}/currentUser`, stored],
   );
 }
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+/**
+ * Places an order of one product as the customer, the way checkout does, and, if a state is
+ * given, moves it there as the market would. Resolves with the order's `objectId`.
+ */
+export async function placeOrder(customer: Customer, state?: 'Hazırlanıyor' | 'Yolda' | 'Teslim Edildi'): Promise<string> {
+  const [[product], [paymentType]] = await Promise.all([
+    findObjects('Product', {}, { limit: '1' }),
+    findObjects('PaymentType', {}, { limit: '1' }),
+  ]);
+  const { objectId } = await parseRequest({ sessionToken: customer.sessionToken }, 'POST', '/classes/Order', {
+    address: 'Deneme Sokak No: 1',
+    rating: 0,
+    payment_type: pointer('PaymentType', paymentType.objectId),
+    products: { __op: 'AddRelation', objects: [pointer('Product', product.objectId)] },
+    items: [{ objectId: product.objectId, quantity: 1 }],
+  });
+  if (state) {
+    const [status] = await findObjects('OrderStatus', { name: state });
+    await parseRequest('market', 'PUT', `/classes/Order/${objectId}`, { status: pointer('OrderStatus', status.objectId) });
+  }
+  return objectId;
+}
