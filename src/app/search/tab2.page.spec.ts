@@ -31,6 +31,7 @@ describe('Tab2Page', () => {
   let pending: PendingAnswer[];
   let overlays: { open: number; messages: string[] };
   let toast: ReturnType<typeof vi.fn>;
+  let navigateForward: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
     const storage = new OrderedStorage();
@@ -40,6 +41,7 @@ describe('Tab2Page', () => {
     pending = [];
     overlays = { open: 0, messages: [] };
     toast = vi.fn().mockResolvedValue(undefined);
+    navigateForward = vi.fn();
     const searchProduct = (text: string) =>
       new Promise<ParseObject[]>((resolve, reject) => pending.push({ text, resolve, reject }));
     const feedback: Partial<FeedbackService> = {
@@ -60,7 +62,7 @@ describe('Tab2Page', () => {
         { provide: Storage, useValue: storage },
         { provide: ParseService, useValue: { searchProduct } },
         { provide: FeedbackService, useValue: feedback },
-        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: NavController, useValue: { navigateForward } },
       ],
     });
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -230,5 +232,15 @@ describe('Tab2Page', () => {
     await tap('Süt', 'bir adet azalt', ['Süt sepete ekle']);
     const basket = await TestBed.inject(Storage).get('basket');
     expect(basket).toEqual([]);
+  });
+
+  it("opens a hit's product screen from its picture", async () => {
+    type('Süt');
+    pending[0].resolve(answer(hit('a', 'Süt'), hit('b', 'Süt Tozu')));
+    await settle();
+
+    (card('Süt Tozu').querySelector('img[alt="Süt Tozu"]')!.closest('button') as HTMLElement).click();
+
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/product-detail/b');
   });
 });
