@@ -19,18 +19,19 @@ export class FakeFeedback {
     return { onDidDismiss: async () => ({ role: this.closeAlertWith }) } as unknown as HTMLIonAlertElement;
   });
 
-  readonly withLoading = vi.fn(async <T>(work: () => Promise<T>): Promise<T> => {
+  readonly toast = vi.fn(async (options: { message?: string }) => {
+    this.events.push(`toast: ${options.message}`);
+    return {} as HTMLIonToastElement;
+  });
+
+  // The overlay's text is the call's second argument, as in `FeedbackService.withLoading`.
+  readonly withLoading = vi.fn(async <T>(work: () => Promise<T>, _message?: string): Promise<T> => {
     this.events.push('overlay up');
     try {
       return await work();
     } finally {
       this.events.push('overlay down');
     }
-  });
-
-  readonly toast = vi.fn(async (options: { message?: string }) => {
-    this.events.push(`toast: ${options.message}`);
-    return {} as HTMLIonToastElement;
   });
 
   readonly plainMessage = vi.fn((text: string) => {
