@@ -183,7 +183,7 @@ test.describe('the road of one order', () => {
 
     // The new home screen offers the order on its second page, with the hint; its card opens the status screen.
     const home = page.locator('app-tab1');
-    await expect(page.locator('ion-toast.toast-mess')).toContainText('Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!');
+    await expect(page.locator('ion-toast.toast-mess').first()).toContainText('Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!');
     const orderCard = home.locator('.orders-page .order-card');
     await expect(orderCard).toHaveText(['Siparişiniz Hazırlanıyor...']);
     await orderCard.click();
@@ -244,6 +244,16 @@ test.describe('the basket screen', () => {
 });
 
 test.describe('checkout refusing to send', () => {
+  test('sends a customer who is not logged in to the login screen', async ({ page }) => {
+    const [product] = await catalogueProducts();
+    await startWithBasket(page, [{ ...product, quantity: 1 }], '/basket-detail');
+
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Devam Et' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login')).toBeVisible();
+  });
+
   test('asks for an address when the customer has none and sends nothing', async ({ page }) => {
     const [product] = await catalogueProducts();
     const [type] = await paymentTypes();
