@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
-import { createCustomer, findObjects, logInAs, placeOrder } from './helpers/backend';
+import { createCustomer, findObjects, logInAs, parseRequest, placeOrder } from './helpers/backend';
 
 // The phone's clock is not the backend's: dates must be shown in the phone's own time zone.
 const PHONE_TIME_ZONE = 'Europe/Istanbul';
@@ -170,5 +170,22 @@ test.describe('order history detail', () => {
     await starButtons(page).nth(4).click();
     await expect(page.locator('ion-alert .alert-message')).toHaveText('Verdiğiniz yıldız sayısı: 5');
     expect(await storedRating(orderId)).toBe(5);
+  });
+
+  test('an order rated meanwhile elsewhere shows that rating read-only once the tap is refused', async ({ page }) => {
+    const customer = await createCustomer();
+    const orderId = await placeOrder(customer, 'Teslim Edildi');
+    await logInAs(page, customer);
+    await page.goto(`/order-history-detail/${orderId}`);
+    await expect(starButtons(page)).toHaveCount(5);
+    await parseRequest({ sessionToken: customer.sessionToken }, 'PUT', `/classes/Order/${orderId}`, { rating: 2 });
+
+    await starButtons(page).nth(4).click();
+
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Puanınız kaydedilemedi.');
+    await expect(page.locator('app-order-history-detail').getByRole('img', { name: '5 üzerinden 2 yıldız' })).toBeVisible();
+    await expect(starButtons(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await storedRating(orderId)).toBe(2);
   });
 });
