@@ -165,21 +165,37 @@ export class ParseService {
     }
   }
 
+  /**
+   * A changed password ends every session of the user, this phone's too; the backend answers the save
+   * with a fresh session, which the backend client takes up for the logged-in user. When the answer
+   * brings none, the session kept on the phone is dead, and the user is logged out here instead.
+   */
   async changePasswordOnProfile(userId: string, newPassword: string): Promise<ParseUser> {
     const user = await this.getUser(userId);
+    const current = Parse.User.current();
+    const previousSession = current?.id === userId ? current.getSessionToken() : undefined;
     user.set('password', newPassword);
-    return user.save();
+    const saved = await user.save();
+    if (previousSession !== undefined && Parse.User.current()?.getSessionToken() === previousSession) {
+      console.error('The password changed, but the backend handed no fresh session to take up');
+      await this.endSessionHere();
+    }
+    return saved;
   }
 
   /**
    * A changed password ends every session of the user, this phone's too; the backend answers with a
    * fresh session, which is taken up so that the customer stays logged in. The password is changed
-   * by then, so a failure to take the session up goes to the log and the result still comes back.
+   * by then, so when the session cannot be taken up the user is logged out on this phone rather than
+   * left with a dead session, and the result still comes back.
    */
   async changePassword(oldPassword: string, newPasword: string): Promise<unknown> {
     const result = await Parse.Cloud.run('changePassword', { oldPassword, newPasword });
     if (typeof result?.sessionToken === 'string') {
-      await Parse.User.become(result.sessionToken).catch((error) => console.error(error));
+      await Parse.User.become(result.sessionToken).catch(async (error) => {
+        console.error(error);
+        await this.endSessionHere();
+      });
     }
     return result;
   }
@@ -235,6 +251,12 @@ export class ParseService {
     const user = await this.getUser(userId);
     user.set('fav_adress', position);
     return user.save();
+  }
+
+  /** Forgets the logged-in user on this phone; the backend has ended the session already. */
+  private async endSessionHere(): Promise<void> {
+    // The client clears the kept user first and then tells the backend, which refuses the dead session.
+    await Parse.User.logOut().catch((error) => console.error(error));
   }
 
   private getUser(userId: string): Promise<ParseUser> {

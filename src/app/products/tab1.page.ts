@@ -1,4 +1,4 @@
-import { Component, ElementRef, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
@@ -64,6 +64,9 @@ export class Tab1Page {
   private readonly dataService = inject(DataService);
   private readonly feedback = inject(FeedbackService);
   private readonly navController = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private hasEntered = false;
 
   protected readonly categories = signal<CategoryRecord[]>([]);
   protected readonly subCategories = signal<unknown[]>([]);
@@ -91,9 +94,11 @@ export class Tab1Page {
       this.loadSubCategories();
     }
     this.loadMarket();
+    afterNextRender(() => this.followShellEntries());
   }
 
   ionViewWillEnter(): void {
+    this.hasEntered = true;
     this.showCustomerState();
   }
 
@@ -131,6 +136,22 @@ export class Tab1Page {
       this.secondPageShown.set(true);
       this.showActiveOrdersHint();
     }
+  }
+
+  /**
+   * Coming back from a screen outside the tab shell enters the shell, and the screen kit tells only
+   * the shell. Pass that on while this tab is the one in view. The shell's first entry comes before
+   * this tab's own first one, which the kit does tell.
+   */
+  private followShellEntries(): void {
+    const shell = this.host.nativeElement.closest('app-tabs');
+    const shellWillEnter = () => {
+      if (this.hasEntered && !this.host.nativeElement.classList.contains('ion-page-hidden')) {
+        this.showCustomerState();
+      }
+    };
+    shell?.addEventListener('ionViewWillEnter', shellWillEnter);
+    this.destroyRef.onDestroy(() => shell?.removeEventListener('ionViewWillEnter', shellWillEnter));
   }
 
   private showActiveOrdersHint(): void {
