@@ -64,7 +64,9 @@ test.describe('order history', () => {
     const [courier] = (await findObjects<{ name: string; phone: string }>('Courier')).slice(-1);
 
     await logInAs(page, customer);
-    await page.goto('/order-history');
+    await page.goto('/tabs/tab3');
+    await page.getByRole('button', { name: 'Geçmiş Siparişlerim' }).click();
+    await expect(page).toHaveURL(/\/order-history$/);
     const cards = page.locator('app-order-history ion-card');
     await expect(cards).toHaveCount(2);
     await expect(cards.locator('.history-date')).toHaveText([newerDate, olderDate]);
@@ -93,6 +95,8 @@ test.describe('order history', () => {
     await detail.getByRole('button', { name: 'Geri' }).click();
     await expect(page).toHaveURL(/\/order-history$/);
     await expect(page.locator('app-order-history ion-card')).toHaveCount(2);
+    await page.locator('app-order-history').getByRole('button', { name: 'Geri' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
   });
 
   test('shows nothing under the title for a customer without a delivered order', async ({ page }) => {
