@@ -48,7 +48,14 @@ export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDa
       // The library asks initdb for en_US messages, which many machines lack; UTF-8 text with
       // Unicode case folding keeps Turkish names searchable case-insensitively.
       initdbFlags: ['--lc-messages=C', '--encoding=UTF8', '--locale=C', '--locale-provider=builtin', '--builtin-locale=C.UTF-8'],
-      postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories='],
+      // A failed statement's text holds the request's values (passwords' hashes too): keep it, and
+      // the details that repeat values, out of the database's log.
+      postgresFlags: [
+        '-c', 'listen_addresses=127.0.0.1',
+        '-c', 'unix_socket_directories=',
+        '-c', 'log_min_error_statement=panic',
+        '-c', 'log_error_verbosity=terse',
+      ],
       onLog: log.write,
       onError: log.write,
     });

@@ -8,9 +8,12 @@ import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
+import { hardenHttp } from './http-hardening.js';
+import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
+import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
 export interface StartOptions extends Partial<Settings> {
   /** Load the demo catalogue into an empty database (default true). */
@@ -53,7 +56,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (database) cleanups.unshift(database.stop);
 
     const app = express();
-    app.disable('x-powered-by');
+    hardenHttp(app, { publicServerURL: settings.publicServerURL, parsePath: PARSE_PATH, dashboardPath: DASHBOARD_PATH });
+    app.use(compressAnswers());
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
     await listen(httpServer, settings.port, settings.host);
@@ -67,9 +71,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // A previous server in this process may have cached another database's classes.
     clearParseSchemaCache();
-    const parseServer = new ParseServer(
-      parseServerOptions({ settings: running, serverURL, databaseURI: database?.uri ?? settings.databaseURI! }) as never,
-    );
+    const databaseURI = database?.uri ?? settings.databaseURI!;
+    await forgetRecordsOfMissingIndexes(databaseURI);
+    const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI }) as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given, together with its database connections.
     parseServer.server = httpServer;
@@ -77,10 +81,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    await ensureIndexes(databaseURI);
+    app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
 
     app.get('/app-config.json', (_req, res) => {
-      res.set('Cache-Control', 'no-store').json({
+      res.set('Cache-Control', CACHE_POLICY.never).json({
         serverURL: running.publicServerURL,
         applicationId: settings.appId,
         javascriptKey: settings.javascriptKey,
@@ -124,8 +130,9 @@ function appHandler(folder: string): express.Router {
     });
     return router;
   }
-  router.use(express.static(folder, { index: 'index.html' }));
-  router.use(isAppRoute, (_req, res) => res.sendFile(index));
+  const { files, page } = appFiles(folder);
+  router.use(files);
+  router.use(isAppRoute, page);
   return router;
 }
 

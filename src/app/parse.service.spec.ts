@@ -185,6 +185,12 @@ describe('ParseService account', () => {
     expect(service.getCurrentUser()?.get('payment_type')?.id).toBe(paymentType.id);
     expect((await storedUser(user.id!))['payment_type']).toMatchObject({ objectId: paymentType.id });
 
+    // A refused type leaves the saved one in the current user.
+    const unknownType = new Parse.Object('PaymentType');
+    unknownType.id = 'noSuchType';
+    await expect(service.setPaymentType(user.id!, unknownType)).rejects.toBeInstanceOf(Parse.Error);
+    expect(service.getCurrentUser()?.get('payment_type')?.id).toBe(paymentType.id);
+
     await service.changePasswordOnProfile(user.id!, 'a-new-password');
     await service.logOut();
     await expect(service.login(username, password)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
@@ -375,6 +381,11 @@ describe('ParseService orders', () => {
     const rated = await service.setRating(older.id!, 4);
     expect(rated.get('rating')).toBe(4);
     expect((await asMarket<{ rating: number }>(backend, 'GET', `classes/Order/${older.id}`)).rating).toBe(4);
+
+    // A refused second rating leaves the stored one in every handle of the order.
+    await expect(service.setRating(older.id!, 2)).rejects.toBeInstanceOf(Parse.Error);
+    expect(rated.get('rating')).toBe(4);
+    expect((await service.getOrderById(older.id!)).toJSON()['rating']).toBe(4);
   });
 
   it('fails to get an order that does not exist', async () => {

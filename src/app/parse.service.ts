@@ -92,7 +92,7 @@ export class ParseService {
   async setRating(id: string, rating: number): Promise<ParseObject> {
     const order = await this.getOrderById(id);
     order.set('rating', rating);
-    return order.save();
+    return saveOrRevert(order, 'rating');
   }
 
   async saveOrder(
@@ -207,7 +207,7 @@ export class ParseService {
   async setPaymentType(user: string, PaymentType: ParseObject): Promise<ParseUser> {
     const record = await this.getUser(user);
     record.set('payment_type', referenceTo(PaymentType));
-    return record.save();
+    return saveOrRevert(record, 'payment_type');
   }
 
   getCustomerInfo(): Promise<ParseObject | undefined> {
@@ -290,6 +290,20 @@ function referenceTo(object: ParseObject): ParseObject {
     throw invalid(`A ${object.className} that was never saved cannot be referenced`);
   }
   return pointer(object.className, object.id);
+}
+
+/**
+ * Saves the object; when the save fails, the field goes back to its stored value. Every handle of
+ * the object shares one copy (the current user's too), which would otherwise go on showing the
+ * refused value as if it were stored.
+ */
+async function saveOrRevert<T extends ParseObject>(object: T, field: string): Promise<T> {
+  try {
+    return await object.save();
+  } catch (error) {
+    object.revert(field);
+    throw error;
+  }
 }
 
 function setIfGiven(object: ParseObject, key: string, value: unknown): void {
