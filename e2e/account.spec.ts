@@ -109,6 +109,7 @@ test.describe("the account's road", () => {
     }
     await page.locator('app-address-list .address-choose').nth(1).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-tab1 .address-bar .address-line')).toHaveText('Büyükdere Cad. 45');
     expect((await storedUser(phone)).fav_adress).toBe(1);
 
     // Edit the first, then delete it: the favourite position stays 1.
@@ -133,6 +134,12 @@ test.describe("the account's road", () => {
     await expect(page.locator('app-address-list .address-text')).toHaveText(['Büyükdere Cad. 45']);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await storedUser(phone)).toMatchObject({ fav_adress: 1, addresses: [{ name: 'İş', address: 'Büyükdere Cad. 45' }] });
+    // Position 1 now names nothing, so the home screen falls back to the first address.
+    await page.locator('app-address app-back-chevron').click();
+    await page.locator('ion-tab-button', { hasText: 'Ruzero' }).click();
+    await expect(page.locator('app-tab1 .address-bar .address-line')).toHaveText('Büyükdere Cad. 45');
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await page.getByRole('button', { name: 'Adreslerim' }).click();
 
     // Change the password; the customer stays logged in on this phone.
     await page.locator('app-address app-back-chevron').click();
@@ -223,6 +230,26 @@ test.describe('login screen', () => {
 });
 
 test.describe('sign-up screen', () => {
+  test('a user name that is not a phone number reaches the customer as the backend refusal', async ({ page }) => {
+    const messages: string[] = [];
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Üye Ol' }).click();
+    const signUp = page.locator('app-sign-up');
+    await fillField(signUp, 'Ad Soyad', 'Yanlış Numara');
+    await fillField(signUp, 'Cep Telefonu', '0532 abc');
+    await fillField(signUp, 'Şifre', 'gizli');
+    await fillField(signUp, 'Email', 'yanlis@example.com');
+    await signUp.getByRole('button', { name: 'Kaydol' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    expect(messages).toEqual([expect.stringContaining('username must be a phone number')]);
+    expect(await findObjects('_User', { username: '0532 abc' })).toEqual([]);
+  });
+
   test('a phone number already taken shows the backend refusal in a message box, then goes back', async ({ page }) => {
     const customer = await createCustomer();
     const messages: string[] = [];
