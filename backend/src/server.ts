@@ -90,6 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         serverURL: running.publicServerURL,
         applicationId: settings.appId,
         javascriptKey: settings.javascriptKey,
+        ...settings.orderPictures,
       });
     });
     if (settings.dashboard) app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard));
