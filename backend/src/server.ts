@@ -8,6 +8,7 @@ import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
+import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
@@ -68,9 +69,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // A previous server in this process may have cached another database's classes.
     clearParseSchemaCache();
-    const parseServer = new ParseServer(
-      parseServerOptions({ settings: running, serverURL, databaseURI: database?.uri ?? settings.databaseURI! }) as never,
-    );
+    const databaseURI = database?.uri ?? settings.databaseURI!;
+    // Held until the catalogue is there: other processes on this database wait for it.
+    const preparation = await lockPreparation(databaseURI);
+    cleanups.unshift(() => preparation.release());
+    const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI }) as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given, together with its database connections.
     parseServer.server = httpServer;
@@ -92,6 +95,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
     if (seed && !(await seedIfEmpty(target))) await rebaseImageAddresses(target);
+    await preparation.release();
     return { ...target, stop };
   } catch (error) {
     await stop().catch((cleanupError) => console.error('Cleaning up after a failed start failed:', cleanupError));
