@@ -189,6 +189,8 @@ test.describe('the road of one order', () => {
     const related = await findObjects<Product>('Product', { $relatedTo: { object: pointer('Order', order.objectId), key: 'products' } });
     expect(related.map((product) => product.objectId).sort()).toEqual([withKurus.objectId, second.objectId].sort());
     expect((await storedBasket(page))?.map((item) => item.quantity)).toEqual([2, 2]);
+    const [userAfterwards] = await findObjects('_User', { objectId: customer.objectId });
+    expect(userAfterwards.payment_type).toEqual(pointer('PaymentType', savedType.objectId));
 
     // Closing the alert empties the basket and makes the home screen the root.
     await success.getByRole('button', { name: 'Tamam' }).click();
@@ -378,6 +380,10 @@ test.describe('checkout refusing to send', () => {
     await basketScreen.getByRole('button', { name: 'Devam Et' }).click();
     await page.locator('app-order').getByRole('button', { name: 'Siparişi Tamamla' }).click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Tebrikler!');
-    expect((await ordersOf(customer)).map((order) => order.items.map((item: BasketItem) => item.objectId))).toEqual([[kept.objectId]]);
+    // Neither a note was typed nor the switch touched: the order carries neither.
+    const [order] = await ordersOf(customer);
+    expect(order.items.map((item: BasketItem) => item.objectId)).toEqual([kept.objectId]);
+    expect(order).not.toHaveProperty('note');
+    expect(order).not.toHaveProperty('silent');
   });
 });
