@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
-import { createCustomer, findObjects, logInAs, placeOrder } from './helpers/backend';
+import { createCustomer, findObjects, logInAs, parseRequest, placeOrder } from './helpers/backend';
 
 // The phone's clock is not the backend's: dates must be shown in the phone's own time zone.
 const PHONE_TIME_ZONE = 'Europe/Istanbul';
@@ -64,7 +64,9 @@ test.describe('order history', () => {
     const [courier] = (await findObjects<{ name: string; phone: string }>('Courier')).slice(-1);
 
     await logInAs(page, customer);
-    await page.goto('/order-history');
+    await page.goto('/tabs/tab3');
+    await page.getByRole('button', { name: 'Geçmiş Siparişlerim' }).click();
+    await expect(page).toHaveURL(/\/order-history$/);
     const cards = page.locator('app-order-history ion-card');
     await expect(cards).toHaveCount(2);
     await expect(cards.locator('.history-date')).toHaveText([newerDate, olderDate]);
@@ -93,6 +95,8 @@ test.describe('order history', () => {
     await detail.getByRole('button', { name: 'Geri' }).click();
     await expect(page).toHaveURL(/\/order-history$/);
     await expect(page.locator('app-order-history ion-card')).toHaveCount(2);
+    await page.locator('app-order-history').getByRole('button', { name: 'Geri' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
   });
 
   test('shows nothing under the title for a customer without a delivered order', async ({ page }) => {
@@ -170,5 +174,22 @@ test.describe('order history detail', () => {
     await starButtons(page).nth(4).click();
     await expect(page.locator('ion-alert .alert-message')).toHaveText('Verdiğiniz yıldız sayısı: 5');
     expect(await storedRating(orderId)).toBe(5);
+  });
+
+  test('an order rated meanwhile elsewhere shows that rating read-only once the tap is refused', async ({ page }) => {
+    const customer = await createCustomer();
+    const orderId = await placeOrder(customer, 'Teslim Edildi');
+    await logInAs(page, customer);
+    await page.goto(`/order-history-detail/${orderId}`);
+    await expect(starButtons(page)).toHaveCount(5);
+    await parseRequest({ sessionToken: customer.sessionToken }, 'PUT', `/classes/Order/${orderId}`, { rating: 2 });
+
+    await starButtons(page).nth(4).click();
+
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Puanınız kaydedilemedi.');
+    await expect(page.locator('app-order-history-detail').getByRole('img', { name: '5 üzerinden 2 yıldız' })).toBeVisible();
+    await expect(starButtons(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await storedRating(orderId)).toBe(2);
   });
 });

@@ -181,8 +181,13 @@ test.describe('the road of one order', () => {
     }
     await expect.poll(() => storedBasket(page)).toEqual([]);
 
-    // The status screen while the order is prepared, then on its way.
-    await page.goto(`/order-status/${order.objectId}`);
+    // The new home screen offers the order on its second page, with the hint; its card opens the status screen.
+    const home = page.locator('app-tab1');
+    await expect(page.locator('ion-toast.toast-mess').first()).toContainText('Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!');
+    const orderCard = home.locator('.orders-page .order-card');
+    await expect(orderCard).toHaveText(['Siparişiniz Hazırlanıyor...']);
+    await orderCard.click();
+    await expect(page).toHaveURL(new RegExp(`/order-status/${order.objectId}$`));
     const status = page.locator('app-order-status');
     await expect(status.locator('.status-title')).toHaveText('Sipariş Durumu:Hazırlanıyor');
     await expect(status.locator('.state-picture')).toHaveAttribute('src', 'assets/order/order-preparing.svg');
@@ -192,15 +197,15 @@ test.describe('the road of one order', () => {
     await expect(status.locator('.status-note')).toHaveText('Notunuz: Kapıya bırakın lütfen');
     await expectNoSeriousViolations(page);
 
+    // The back chevron makes the home screen below the root; opened again, the status screen reads the newer state.
     const [onTheWay] = await findObjects<{ objectId: string }>('OrderStatus', { name: 'Yolda' });
     await parseRequest('market', 'PUT', `/classes/Order/${order.objectId}`, { status: pointer('OrderStatus', onTheWay.objectId) });
-    await page.reload();
-    await expect(status.locator('.status-title')).toHaveText('Sipariş Durumu:Yolda');
-    await expect(status.locator('.state-picture')).toHaveAttribute('src', 'assets/order/order-on-the-way.svg');
-
     await status.getByRole('button', { name: 'Ana sayfaya dön' }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await expect(page.locator('app-order-status')).toHaveCount(0);
+    await orderCard.click();
+    await expect(status.locator('.status-title')).toHaveText('Sipariş Durumu:Yolda');
+    await expect(status.locator('.state-picture')).toHaveAttribute('src', 'assets/order/order-on-the-way.svg');
   });
 });
 
@@ -239,6 +244,16 @@ test.describe('the basket screen', () => {
 });
 
 test.describe('checkout refusing to send', () => {
+  test('sends a customer who is not logged in to the login screen', async ({ page }) => {
+    const [product] = await catalogueProducts();
+    await startWithBasket(page, [{ ...product, quantity: 1 }], '/basket-detail');
+
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Devam Et' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login')).toBeVisible();
+  });
+
   test('asks for an address when the customer has none and sends nothing', async ({ page }) => {
     const [product] = await catalogueProducts();
     const [type] = await paymentTypes();

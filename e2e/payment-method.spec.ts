@@ -17,11 +17,13 @@ async function storedPaymentTypeId(userId: string): Promise<string | undefined> 
 }
 
 /** Opens the screen and waits until its payment types have been read, so that the sheet lists them. */
-async function openPaymentMethod(page: Page): Promise<void> {
+async function openPaymentMethod(page: Page, open = () => page.goto('/payment-method')): Promise<void> {
   const typesRead = page.waitForResponse((response) => response.url().endsWith('/parse/classes/PaymentType'));
-  await page.goto('/payment-method');
+  await open();
   await typesRead;
 }
+
+const fromProfile = (page: Page) => () => page.getByRole('button', { name: 'Ödeme Yöntemlerim' }).click();
 
 async function pick(page: Page, name: string): Promise<void> {
   await selection(page).click();
@@ -59,7 +61,7 @@ test.describe('payment method', () => {
 
     await logInAs(page, customer);
     await page.goto('/tabs/tab3');
-    await openPaymentMethod(page);
+    await openPaymentMethod(page, fromProfile(page));
     await expect(placeholder(page)).toHaveText('Ödeme Yöntemi');
 
     // "Kapat" closes the sheet and leaves the selection empty.
@@ -78,7 +80,10 @@ test.describe('payment method', () => {
 
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
     expect(await storedPaymentTypeId(customer.objectId)).toBe(chosen.objectId);
-    await openPaymentMethod(page);
+    await openPaymentMethod(page, fromProfile(page));
+    await expect(shownChoice(page)).toHaveText(chosen.name);
+    // Also after a restart, from the user kept on the phone.
+    await openPaymentMethod(page, () => page.reload());
     await expect(shownChoice(page)).toHaveText(chosen.name);
   });
 

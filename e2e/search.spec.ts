@@ -54,6 +54,25 @@ test.describe('search', () => {
     });
   }
 
+  test('shows "Yükleniyor..." while it searches, and says briefly when a search failed', async ({ page }) => {
+    await openSearch(page);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/parse/classes/Product**', async (route) => {
+      await answered;
+      await route.abort();
+    });
+
+    await search(page, 'Peynir');
+
+    await expect(page.locator('ion-loading')).toContainText('Yükleniyor...');
+    answer();
+    await expect(page.locator('ion-toast')).toContainText('Arama yapılamadı');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(hitNames(page)).toHaveCount(0);
+    await expect(page.locator('app-tab2 .search-info')).toHaveCount(0);
+  });
+
   test('asks for three characters: two show the hint again and drop the hits', async ({ page }) => {
     await openSearch(page);
     await search(page, 'Süt');

@@ -38,6 +38,14 @@ function asRequestError(error: unknown, message: string): unknown {
   return error;
 }
 
+/** Where Parse Server keeps the members of an order's `products` relation, and their shape. */
+const ORDER_PRODUCTS = '_Join:products:Order';
+const RELATION_SCHEMA = { fields: { relatedId: { type: 'String' }, owningId: { type: 'String' } } };
+
+interface TransactionalSession {
+  t: unknown;
+}
+
 /** An order is rated once: a rating is written only over an unrated order (rating 0). */
 export const RATING_ALREADY_GIVEN = 'This order has already been rated';
 
@@ -64,10 +72,39 @@ export class GuardedPostgresAdapter extends (PostgresStorageAdapter as any) {
     });
   }
 
-  async createObject(...args: unknown[]) {
-    return super.createObject(...args).catch((error: unknown) => {
+  async createObject(className: string, schema: unknown, object: Record<string, unknown>, session?: TransactionalSession) {
+    const write = className === 'Order' && !session ? this.createOrder(schema, object) : super.createObject(className, schema, object, session);
+    return write.catch((error: unknown) => {
       throw asRequestError(error, 'A value cannot be stored');
     });
+  }
+
+  /**
+   * Parse Server writes a new object's row first and its relations' rows after, each on its own:
+   * a crash between them would leave an order without products. An order's row and the rows of
+   * its `products` (the products its items name, as Cloud Code has checked) are written in one
+   * transaction instead; Parse Server's own relation writes then find them there.
+   */
+  private async createOrder(schema: unknown, order: Record<string, unknown>) {
+    const items = Array.isArray(order.items) ? (order.items as { objectId?: unknown }[]) : [];
+    const productIds = [...new Set(items.map((item) => item.objectId).filter((id): id is string => typeof id === 'string'))];
+    const session: TransactionalSession = await this.createTransactionalSession();
+    const writes: Promise<unknown>[] = [
+      super.createObject('Order', schema, order, session),
+      ...productIds.map((relatedId) =>
+        super.createObject(ORDER_PRODUCTS, RELATION_SCHEMA, { relatedId, owningId: order.objectId }, session),
+      ),
+    ];
+    // A failed write aborts the transaction; the first failure is the one passed on.
+    for (const write of writes) write.catch(() => undefined);
+    try {
+      const [created] = await Promise.all(writes);
+      await this.commitTransactionalSession(session);
+      return created;
+    } catch (error) {
+      await this.abortTransactionalSession(session).catch(() => undefined);
+      throw error;
+    }
   }
 
   async findOneAndUpdate(className: string, schema: unknown, query: Record<string, unknown>, update: Record<string, unknown>, session: unknown) {

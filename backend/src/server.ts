@@ -8,6 +8,7 @@ import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
+import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
@@ -72,6 +73,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // A previous server in this process may have cached another database's classes.
     clearParseSchemaCache();
     const databaseURI = database?.uri ?? settings.databaseURI!;
+    // Held until the catalogue is there: other processes on this database wait for it.
+    const preparation = await lockPreparation(databaseURI);
+    cleanups.unshift(() => preparation.release());
     await forgetRecordsOfMissingIndexes(databaseURI);
     const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI }) as never);
     await parseServer.start();
@@ -98,6 +102,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
     if (seed && !(await seedIfEmpty(target))) await rebaseImageAddresses(target);
+    await preparation.release();
     return { ...target, stop };
   } catch (error) {
     await stop().catch((cleanupError) => console.error('Cleaning up after a failed start failed:', cleanupError));

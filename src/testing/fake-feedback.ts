@@ -1,8 +1,9 @@
 import { FeedbackService } from '../app/feedback.service';
 
 /**
- * A stand-in for the alerts and the loading overlay: it records, in order, each warning and when
- * the overlay goes up and down, so that a test can see what ran behind the overlay.
+ * A stand-in for the alerts, toasts, message boxes and the loading overlay: it records, in order,
+ * each warning, toast and message and when the overlay goes up and down, so that a test can see
+ * what ran behind the overlay.
  */
 export class FakeFeedback {
   readonly events: string[] = [];
@@ -18,13 +19,23 @@ export class FakeFeedback {
     return { onDidDismiss: async () => ({ role: this.closeAlertWith }) } as unknown as HTMLIonAlertElement;
   });
 
-  readonly withLoading = vi.fn(async <T>(work: () => Promise<T>): Promise<T> => {
+  readonly toast = vi.fn(async (options: { message?: string }) => {
+    this.events.push(`toast: ${options.message}`);
+    return {} as HTMLIonToastElement;
+  });
+
+  // The overlay's text is the call's second argument, as in `FeedbackService.withLoading`.
+  readonly withLoading = vi.fn(async <T>(work: () => Promise<T>, _message?: string): Promise<T> => {
     this.events.push('overlay up');
     try {
       return await work();
     } finally {
       this.events.push('overlay down');
     }
+  });
+
+  readonly plainMessage = vi.fn((text: string) => {
+    this.events.push(`message: ${text}`);
   });
 
   /** Records `name` in the event list when the returned function runs, then gives its result. */

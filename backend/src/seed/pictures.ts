@@ -62,7 +62,8 @@ export const SLIDE_SIZE = { width: 780, height: 360 } as const;
 
 /** Cap height of the font, as a share of its size; centres a line of capitals and lower case. */
 const CAP_HEIGHT = 0.714;
-const LINE_HEIGHT = 1.16;
+/** Distance between baselines, as a share of the font size. */
+export const LINE_HEIGHT = 1.16;
 
 function svgDocument(width: number, height: number, background: string, draw: (defs: SvgDefs) => string): string {
   const defs = new SvgDefs();

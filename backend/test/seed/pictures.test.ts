@@ -8,6 +8,7 @@ import {
   drawProductViews,
   drawSlidePicture,
   layOutText,
+  LINE_HEIGHT,
   PALETTE,
   PRODUCT_NAME_BOX,
   type ProductArt,
@@ -95,7 +96,7 @@ describe('laying out a product name', () => {
     const names = CATEGORIES.flatMap((category) => category.subCategories.flatMap((sub) => sub.products.map(([name]) => name)));
     const misfits = names.filter((name) => {
       const { size, lines } = layOutText(name, PRODUCT_NAME_BOX);
-      const fitsHeight = lines.length * size * 1.16 <= PRODUCT_NAME_BOX.height;
+      const fitsHeight = lines.length * size * LINE_HEIGHT <= PRODUCT_NAME_BOX.height;
       const fitsWidth = lines.every((line) => widthOf(line, size) <= PRODUCT_NAME_BOX.width);
       return lines.join(' ') !== name || !fitsHeight || !fitsWidth;
     });

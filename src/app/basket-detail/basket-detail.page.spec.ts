@@ -97,7 +97,7 @@ describe('BasketDetailPage', () => {
     fixture.detectChanges();
 
     expect(text(cards(fixture)[0], '.quantity')).toBe('99 adet');
-    expect(plus().disabled).toBe(true);
+    await vi.waitFor(() => expect(plus().disabled).toBe(true));
     await vi.waitFor(() => expect(plusName()).toBe('Ürün a: en fazla 99 adet sipariş edilebilir'));
   });
 

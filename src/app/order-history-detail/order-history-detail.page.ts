@@ -19,7 +19,7 @@ interface DetailOrder {
   items?: unknown;
 }
 
-export const RATING_NOT_SAVED = 'Puanınız kaydedilemedi.';
+const RATING_NOT_SAVED = 'Puanınız kaydedilemedi.';
 
 /** One delivered order: when and where, its courier, its products with their total, and its rating. */
 @Component({

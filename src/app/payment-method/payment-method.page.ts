@@ -7,8 +7,14 @@ import { FeedbackService } from '../feedback.service';
 import { ParseObject, ParseService } from '../parse.service';
 import { PaymentTypeRecord, samePaymentType } from './same-payment-type';
 
-export const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
-export const PAYMENT_TYPE_NOT_SAVED = 'Ödeme yönteminiz kaydedilemedi.';
+const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
+const PAYMENT_TYPE_NOT_SAVED = 'Ödeme yönteminiz kaydedilemedi.';
+
+/** What the screen reads of the user's plain record. */
+interface CustomerRecord {
+  objectId: string;
+  payment_type?: PaymentTypeRecord;
+}
 
 /** The customer's choice of how orders are paid, saved in their user record. */
 @Component({
@@ -22,7 +28,7 @@ export class PaymentMethodPage {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
 
-  private user?: { objectId: string; payment_type?: PaymentTypeRecord };
+  private user?: CustomerRecord;
   /** The selection shown: the saved type (maybe only its ID) until the customer picks one. */
   protected readonly payment_type = signal<PaymentTypeRecord | undefined>(undefined);
   protected readonly payment_types = signal<PaymentTypeRecord[]>([]);
@@ -71,8 +77,8 @@ export class PaymentMethodPage {
     if (!current) {
       return;
     }
-    this.user = current.toJSON() as unknown as PaymentMethodPage['user'];
-    this.payment_type.set(this.user?.payment_type);
+    this.user = current.toJSON() as unknown as CustomerRecord;
+    this.payment_type.set(this.user.payment_type);
     const types = await this.parseService.getPaymentTypes();
     this.paymentTypeObjects = types;
     this.payment_types.set(types.map((type) => type.toJSON() as unknown as PaymentTypeRecord));

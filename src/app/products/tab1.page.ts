@@ -6,8 +6,6 @@ import { bicycleOutline, homeOutline, hourglassOutline } from 'ionicons/icons';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
-import { registerSwiperElements } from '../swiper-elements';
-import { SLIDE_CAROUSEL_PARAMS } from './slide-carousel';
 
 export interface CategoryRecord {
   objectId: string;
@@ -67,9 +65,10 @@ export class Tab1Page {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private hasEntered = false;
+  /** Not drawn here: only handed on to the catalogue cache. */
+  private subCategories: unknown[] = [];
 
   protected readonly categories = signal<CategoryRecord[]>([]);
-  protected readonly subCategories = signal<unknown[]>([]);
   protected readonly slides = signal<SlideRecord[]>([]);
   protected readonly market = signal<{ delivery_time?: number } | undefined>(undefined);
   protected readonly address = signal<AddressEntry | undefined>(undefined);
@@ -79,20 +78,21 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ homeOutline, hourglassOutline, bicycleOutline });
-    registerSwiperElements();
-    // The carousel is drawn once the slides are there; it starts once its slides are in place.
+    // The carousel's code is fetched while the slides load, so that the start bundle stays small.
+    const carouselCode = import('./slide-carousel');
+    // The carousel is drawn once the slides are there, and started once they are in place.
     afterRenderEffect(() => {
       const carousel = this.slider()?.nativeElement;
-      if (carousel && !carousel.swiper) {
-        Object.assign(carousel, SLIDE_CAROUSEL_PARAMS);
-        carousel.initialize();
+      if (carousel) {
+        carouselCode
+          .then(({ startSlideCarousel }) => startSlideCarousel(carousel))
+          .catch((error) => console.error('The slide carousel could not be started', error));
       }
     });
-    if (this.categories().length === 0) {
-      this.loadCategories();
-      this.loadSlides();
-      this.loadSubCategories();
-    }
+    // Side by side: none waits for another, and each draws only what it filled.
+    this.loadCategories();
+    this.loadSlides();
+    this.loadSubCategories();
     this.loadMarket();
     afterNextRender(() => this.followShellEntries());
   }
@@ -162,7 +162,7 @@ export class Tab1Page {
         cssClass: 'toast-mess',
         position: 'bottom',
         // Above the tab bar, which stays usable while the hint waits for its button.
-        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+        positionAnchor: this.host.nativeElement.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
       })
       .catch((error) => console.error('The hint could not be shown', error));
   }
@@ -181,9 +181,8 @@ export class Tab1Page {
 
   private async loadSubCategories(): Promise<void> {
     try {
-      const subCategories = [...this.subCategories(), ...plainRecords(await this.parseService.getSubCategories())];
-      this.subCategories.set(subCategories);
-      this.dataService.setSubCategories(subCategories);
+      this.subCategories = [...this.subCategories, ...plainRecords(await this.parseService.getSubCategories())];
+      this.dataService.setSubCategories(this.subCategories);
     } catch (error) {
       console.error('The sub-categories could not be loaded', error);
       this.feedback.plainMessage(failureText(error));

@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
-import { FeedbackService } from '../feedback.service';
 import { OrderedStorage } from '../ordered-storage';
 import { ParseObject, ParseService } from '../parse.service';
 import { SEARCH_FAILED_MESSAGE, SEARCHING_MESSAGE, SearchHit, Tab2Page } from './tab2.page';
 import { Tab2PageModule } from './tab2.module';
+import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 
 const HINT = 'Arama kutusuna ulaşmak istediğiniz ürünün adını yazın.';
 const NOT_FOUND = 'Ürün Bulunamadı';
@@ -29,8 +29,8 @@ interface PendingAnswer {
 describe('Tab2Page', () => {
   let fixture: ComponentFixture<Tab2Page>;
   let pending: PendingAnswer[];
-  let overlays: { open: number; messages: string[] };
-  let toast: ReturnType<typeof vi.fn>;
+  let feedback: FakeFeedback;
+  let navController: ReturnType<typeof fakeNavController>;
 
   beforeEach(async () => {
     const storage = new OrderedStorage();
@@ -38,29 +38,17 @@ describe('Tab2Page', () => {
     await storage.clear();
     await storage.set('basket', []);
     pending = [];
-    overlays = { open: 0, messages: [] };
-    toast = vi.fn().mockResolvedValue(undefined);
+    feedback = new FakeFeedback();
+    navController = fakeNavController();
     const searchProduct = (text: string) =>
       new Promise<ParseObject[]>((resolve, reject) => pending.push({ text, resolve, reject }));
-    const feedback: Partial<FeedbackService> = {
-      async withLoading<T>(work: () => Promise<T>, message?: string): Promise<T> {
-        overlays.open += 1;
-        overlays.messages.push(message ?? '');
-        try {
-          return await work();
-        } finally {
-          overlays.open -= 1;
-        }
-      },
-      toast: toast as unknown as FeedbackService['toast'],
-    };
     TestBed.configureTestingModule({
       imports: [Tab2PageModule],
       providers: [
         { provide: Storage, useValue: storage },
         { provide: ParseService, useValue: { searchProduct } },
-        { provide: FeedbackService, useValue: feedback },
-        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        provideFakeFeedback(feedback),
+        { provide: NavController, useValue: navController },
       ],
     });
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -78,6 +66,11 @@ describe('Tab2Page', () => {
     const field = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement;
     field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     fixture.detectChanges();
+  }
+
+  /** How many loading overlays are up. */
+  function overlaysUp(): number {
+    return feedback.events.filter((event) => event === 'overlay up').length - feedback.events.filter((event) => event === 'overlay down').length;
   }
 
   async function settle(): Promise<void> {
@@ -127,19 +120,20 @@ describe('Tab2Page', () => {
       await settle();
 
       expect(pending).toEqual([]);
-      expect(overlays.messages).toEqual([]);
+      expect(feedback.withLoading).not.toHaveBeenCalled();
       expect(info()).toEqual([HINT]);
     });
 
     it('searches three characters exactly as typed, trailing space included', async () => {
       type('Sü ');
       expect(pending.map((search) => search.text)).toEqual(['Sü ']);
-      expect(overlays).toEqual({ open: 1, messages: [SEARCHING_MESSAGE] });
+      expect(overlaysUp()).toBe(1);
+      expect(feedback.withLoading.mock.calls[0][1]).toBe(SEARCHING_MESSAGE);
       expect(info()).toEqual([]);
 
       pending[0].resolve(answer());
       await settle();
-      expect(overlays.open).toBe(0);
+      expect(overlaysUp()).toBe(0);
       expect(info()).toEqual([NOT_FOUND]);
     });
 
@@ -178,7 +172,7 @@ describe('Tab2Page', () => {
 
       expect(shownNames()).toEqual(['Beyaz Peynir']);
       expect(info()).toEqual([]);
-      expect(overlays.open).toBe(0);
+      expect(overlaysUp()).toBe(0);
     });
 
     it('keeps an empty older answer from hiding the newer hits behind "Ürün Bulunamadı"', async () => {
@@ -201,7 +195,7 @@ describe('Tab2Page', () => {
 
       expect(shownNames()).toEqual([]);
       expect(info()).toEqual([HINT]);
-      expect(overlays.open).toBe(0);
+      expect(overlaysUp()).toBe(0);
     });
   });
 
@@ -210,9 +204,8 @@ describe('Tab2Page', () => {
     pending[0].reject(new Error('Failed to fetch'));
     await settle();
 
-    expect(overlays.open).toBe(0);
-    expect(toast).toHaveBeenCalledOnce();
-    expect(toast.mock.calls[0][0]).toMatchObject({ message: SEARCH_FAILED_MESSAGE });
+    expect(overlaysUp()).toBe(0);
+    expect(feedback.events).toEqual(['overlay up', 'overlay down', `toast: ${SEARCH_FAILED_MESSAGE}`]);
     expect(info()).toEqual([]);
     expect(shownNames()).toEqual([]);
   });
@@ -230,5 +223,15 @@ describe('Tab2Page', () => {
     await tap('Süt', 'bir adet azalt', ['Süt sepete ekle']);
     const basket = await TestBed.inject(Storage).get('basket');
     expect(basket).toEqual([]);
+  });
+
+  it("opens a hit's product screen from its picture", async () => {
+    type('Süt');
+    pending[0].resolve(answer(hit('a', 'Süt'), hit('b', 'Süt Tozu')));
+    await settle();
+
+    (card('Süt Tozu').querySelector('img[alt="Süt Tozu"]')!.closest('button') as HTMLElement).click();
+
+    expect(navController.navigateForward).toHaveBeenCalledExactlyOnceWith('/product-detail/b');
   });
 });

@@ -39,6 +39,7 @@ export class Tab2Page {
   private readonly navController = inject(NavController);
 
   protected readonly typingPause = TYPING_PAUSE_MS;
+  protected readonly liraText = liraText;
   protected readonly text = signal('');
   protected readonly products = signal<SearchHit[]>([]);
   /** Each product's quantity in the basket as last read here; unread counts as 0. */
@@ -51,8 +52,6 @@ export class Tab2Page {
   constructor() {
     addIcons({ add, remove });
   }
-
-  protected readonly liraText = liraText;
 
   protected quantityOf(product: SearchHit): number {
     return this.quantities().get(product.objectId) ?? 0;
