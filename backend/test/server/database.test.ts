@@ -1,16 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
+import { GuardedPostgresAdapter } from '../../src/database-adapter.js';
 import { lockPreparation } from '../../src/database-lock.js';
 
 let dataDir: string;
 let database: EmbeddedDatabase;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-lock-'));
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-database-'));
   database = await startEmbeddedDatabase(dataDir);
 });
 
@@ -56,5 +58,16 @@ describe('the preparation lock', () => {
     const next = await lockPreparation(database.uri);
     await next.release();
     await held.release().catch(() => undefined);
+  });
+});
+
+describe('a failed statement', () => {
+  it('keeps its text and values out of what logs it, while they stay readable', async () => {
+    const adapter = new GuardedPostgresAdapter(database.uri) as unknown as { _client: pg.Client & { none(query: string, values: unknown[]): Promise<void> } };
+    const error = await adapter._client.none('INSERT INTO no_such_table VALUES ($1)', ['gizli-deger-MARK']).catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ code: '42P01' });
+    expect((error as { query: string }).query).toContain('MARK');
+    expect(JSON.stringify(error)).not.toContain('MARK');
+    expect(inspect(error)).not.toContain('MARK');
   });
 });
