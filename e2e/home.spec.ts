@@ -71,6 +71,21 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/address$/);
   });
 
+  test('shown again, the screen looks for active orders anew', async ({ page }) => {
+    const customer = await createCustomer();
+    await logInAs(page, customer);
+    await page.goto('/');
+    await expect(addressBar(page)).toBeVisible();
+    await home(page).locator('swiper-slide').first().locator('button').click();
+    await expect(page).toHaveURL(/\/slider-detail\//);
+
+    await placeOrder(customer, 'Yolda');
+    await page.locator('app-slide-detail').getByRole('button', { name: 'Geri' }).click();
+
+    await expect(hintToast(page)).toContainText(HINT);
+    await expect(home(page).locator('.orders-page .order-card')).toHaveText(['Siparişiniz Yolda...']);
+  });
+
   test('a customer with active orders gets a card for each on the second page, and the hint', async ({ page }) => {
     const customer = await createCustomer();
     const onTheWay = await placeOrder(customer, 'Yolda');

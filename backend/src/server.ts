@@ -10,9 +10,11 @@ import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, typ
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
+import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
+import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
 export interface StartOptions extends Partial<Settings> {
   /** Load the demo catalogue into an empty database (default true). */
@@ -56,6 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const app = express();
     hardenHttp(app, { publicServerURL: settings.publicServerURL, parsePath: PARSE_PATH, dashboardPath: DASHBOARD_PATH });
+    app.use(compressAnswers());
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
     await listen(httpServer, settings.port, settings.host);
@@ -73,6 +76,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Held until the catalogue is there: other processes on this database wait for it.
     const preparation = await lockPreparation(databaseURI);
     cleanups.unshift(() => preparation.release());
+    await forgetRecordsOfMissingIndexes(databaseURI);
     const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI }) as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given, together with its database connections.
@@ -81,13 +85,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    await ensureIndexes(databaseURI);
+    app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
 
     app.get('/app-config.json', (_req, res) => {
-      res.set('Cache-Control', 'no-store').json({
+      res.set('Cache-Control', CACHE_POLICY.never).json({
         serverURL: running.publicServerURL,
         applicationId: settings.appId,
         javascriptKey: settings.javascriptKey,
+        ...settings.orderPictures,
       });
     });
     if (settings.dashboard) app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard));
@@ -129,8 +136,9 @@ function appHandler(folder: string): express.Router {
     });
     return router;
   }
-  router.use(express.static(folder, { index: 'index.html' }));
-  router.use(isAppRoute, (_req, res) => res.sendFile(index));
+  const { files, page } = appFiles(folder);
+  router.use(files);
+  router.use(isAppRoute, page);
   return router;
 }
 

@@ -17,6 +17,8 @@ export interface OrderRuleOptions {
 
 /** Fields that only the backend sets on a customer's order. */
 const BACKEND_FIELDS = ['user', 'status', 'delivery_time'] as const;
+/** How the refusal of an order with products that are no longer sold begins; their IDs follow. */
+export const NO_LONGER_SOLD = 'Products no longer sold:';
 /** What the market may change on a placed order. */
 const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier']);
 
@@ -136,9 +138,12 @@ async function pricedItems(Parse: ParseSDK, order: any) {
     .limit(productIds.length)
     .find({ useMasterKey: true });
   const byId = new Map<string, any>(products.map((product: any) => [product.id, product]));
+  // Products that have left the catalogue since they were put into the basket: every one is named,
+  // under a code of its own, so that the app can tell the customer which ones to take out.
+  const gone = productIds.filter((objectId) => !byId.has(objectId));
+  if (gone.length > 0) refuse(Parse, `${NO_LONGER_SOLD} ${gone.join(', ')}`, Parse.Error.OBJECT_NOT_FOUND);
   return requested.map(({ objectId, quantity }) => {
     const product = byId.get(objectId);
-    if (!product) refuse(Parse, `items name no product ${objectId}`);
     return { objectId, name: product.get('name'), price: product.get('price'), quantity };
   });
 }

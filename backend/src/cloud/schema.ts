@@ -52,7 +52,13 @@ const pointer = (targetClass: string, required = false): FieldDefinition => ({
   targetClass,
   ...(required && { required }),
 });
-const byName = { name_1: { name: 1 } } as const;
+/**
+ * Index names are unique per database schema, not per table, so each class's indexes are named after
+ * the class: `<Class>_<field>`.
+ */
+function indexesOn(className: string, ...keys: Array<Record<string, 1 | -1>>): Record<string, Record<string, 1 | -1>> {
+  return Object.fromEntries(keys.map((key) => [`${className}_${Object.keys(key).join('_')}`, key]));
+}
 
 /**
  * The data model, handed to Parse Server as `schema.definitions` (with `lockSchemas` and `strict`).
@@ -62,13 +68,13 @@ export const schemaDefinitions: ClassDefinition[] = [
   {
     className: 'Category',
     fields: { name: text(), image: file() },
-    indexes: byName,
+    indexes: indexesOn('Category', { name: 1 }),
     classLevelPermissions: publicRead,
   },
   {
     className: 'SubCategory',
     fields: { name: text(), category: pointer('Category', true) },
-    indexes: { ...byName, category_1: { category: 1 } },
+    indexes: indexesOn('SubCategory', { name: 1 }, { category: 1 }),
     classLevelPermissions: publicRead,
   },
   {
@@ -83,7 +89,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       description: text(),
       sub_category: pointer('SubCategory'),
     },
-    indexes: { ...byName, sub_category_1: { sub_category: 1 } },
+    indexes: indexesOn('Product', { name: 1 }, { sub_category: 1 }),
     classLevelPermissions: publicRead,
   },
   {
@@ -145,17 +151,29 @@ export const schemaDefinitions: ClassDefinition[] = [
       rating: { type: 'Number', required: true },
       delivery_time: { type: 'Number', required: true },
     },
-    indexes: { user_createdAt: { user: 1, createdAt: -1 } },
+    indexes: indexesOn('Order', { user: 1, createdAt: -1 }),
     // Read and rated by its owner through its ACL; cloud code decides what may change.
     classLevelPermissions: { ...masterOnly, find: loggedIn, get: loggedIn, create: loggedIn, update: loggedIn },
   },
   {
     className: 'Customer',
     fields: { user: pointer('_User') },
-    indexes: { user_1: { user: 1 } },
+    indexes: indexesOn('Customer', { user: 1 }),
     classLevelPermissions: { ...masterOnly, find: { pointerFields: ['user'] }, get: { pointerFields: ['user'] } },
   },
   // Not used by the app: closed to clients.
   { className: '_Role', classLevelPermissions: masterOnly },
   { className: '_Installation', classLevelPermissions: masterOnly },
 ];
+
+export interface TrigramIndex {
+  name: string;
+  className: string;
+  field: string;
+}
+
+/**
+ * Indexes that Parse Server cannot declare: trigram (`pg_trgm`) GIN indexes, which serve the
+ * substring match of a `contains` query (PostgreSQL's `~` on a literal pattern).
+ */
+export const trigramIndexes: TrigramIndex[] = [{ name: 'Product_name_trgm', className: 'Product', field: 'name' }];

@@ -9,7 +9,7 @@ import {
   type SubCategorySeed,
 } from './catalogue.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../cloud/order-status.js';
-import { drawCategoryPicture, drawSlidePicture, ProductPainter, type ProductArt } from './pictures.js';
+import { drawCategoryPicture, drawProductPicture, drawProductViews, drawSlidePicture, type ProductArt } from './pictures.js';
 import { BATCH_SIZE, MASTER, Parse, connect, findAll, hasAny, type MasterTarget, type ParseFile, type ParseObject } from '../parse-client.js';
 
 /** Where the seed loads its data: a running Parse Server and its master key. */
@@ -155,7 +155,6 @@ async function loadCatalogue(): Promise<SeedSummary> {
 
 async function createCatalogue(created: Created): Promise<SeedSummary> {
   const pictures = new PictureUploader(created.files);
-  const painter = new ProductPainter();
 
   /** Saves the objects in batches; those saved are remembered even when a batch fails. */
   const createAll = async (className: CatalogueClass, bodies: Record<string, unknown>[]): Promise<string[]> => {
@@ -186,10 +185,10 @@ async function createCatalogue(created: Created): Promise<SeedSummary> {
   const productBodies = await mapLimited(products, async ({ row, sub, category, subCategoryId }, index) => {
     const [name, price, volume, volume_type] = row;
     const art = productArt(row, sub, category);
-    const main_image = await pictures.put(`product-${slug(name)}.png`, painter.main(art));
+    const main_image = await pictures.put(`product-${slug(name)}.png`, drawProductPicture(art));
     const images: string[] = [];
     if (index % VIEWS_EVERY === 0) {
-      for (const [view, png] of painter.views(art).entries()) {
+      for (const [view, png] of drawProductViews(art).entries()) {
         images.push((await pictures.put(`product-${slug(name)}-${view + 1}.png`, png)).url()!);
       }
     }

@@ -19,6 +19,7 @@ import {
 const INVALID_KEY_NAME = 105;
 const FORBIDDEN = 119;
 const INVALID = 142;
+const OBJECT_NOT_FOUND = 101;
 const DEFAULT_DELIVERY_TIME = 30; // the server's default setting
 
 let backend: TestBackend;
@@ -92,15 +93,6 @@ describe('a new order', () => {
     ['lists an item outside the relation', (body) => ({ ...body, items: [...body.items, { objectId: cheese, quantity: 1 }] }), INVALID],
     ['leaves a related product out of the items', (body) => ({ ...body, items: body.items.slice(0, 1) }), INVALID],
     ['repeats an item', (body) => ({ ...body, items: [body.items[0], body.items[0], body.items[1]] }), INVALID],
-    [
-      'names a product that does not exist',
-      (body) => ({
-        ...body,
-        products: { __op: 'AddRelation', objects: [pointer('Product', 'gone123456')] },
-        items: [{ objectId: 'gone123456', quantity: 1 }],
-      }),
-      INVALID,
-    ],
     ['has a quantity of 0', (body) => ({ ...body, items: [{ ...body.items[0], quantity: 0 }, body.items[1]] }), INVALID],
     ['has a quantity of 100', (body) => ({ ...body, items: [{ ...body.items[0], quantity: 100 }, body.items[1]] }), INVALID],
     ['has a fractional quantity', (body) => ({ ...body, items: [{ ...body.items[0], quantity: 1.5 }, body.items[1]] }), INVALID],
@@ -121,6 +113,17 @@ describe('a new order', () => {
   it.each(refusals)('is refused when it %s', async (_case, change, code) => {
     const reply = await placeOrder(backend, customer, change(orderBody(shop, basket())));
     expect(reply.body.code, JSON.stringify(reply.body)).toBe(code);
+  });
+
+  it('names every product that is no longer sold, under a code of its own', async () => {
+    const body = orderBody(shop, basket());
+    const gone = ['gone123456', 'gone654321'];
+    body.products = { ...body.products, objects: [...body.products.objects, ...gone.map((id) => pointer('Product', id))] };
+    body.items = [...body.items, ...gone.map((objectId) => ({ objectId, quantity: 1 }))];
+
+    const reply = await placeOrder(backend, customer, body);
+
+    expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: 'Products no longer sold: gone123456, gone654321' });
   });
 });
 

@@ -59,16 +59,28 @@ describe('one server', () => {
         original(...args);
       };
     }
-    server = await startServer({ port: 0, dataDir, appDir, seed: false, dashboard: { user: 'kasa', password: 'gizli-parola' } });
+    server = await startServer({
+      port: 0,
+      dataDir,
+      appDir,
+      seed: false,
+      dashboard: { user: 'kasa', password: 'gizli-parola' },
+      orderPictures: { orderSuccessPicture: 'https://cdn.example/success.gif' },
+    });
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.url).not.toMatch(/:0$/);
     expect(server.serverURL).toBe(`${server.url}/parse`);
   });
 
-  it('hands the app its deployment settings, never the master key', async () => {
+  it('hands the app its deployment settings and the order pictures set, never the master key', async () => {
     const reply = await fetch(`${server.url}/app-config.json`);
     const text = await reply.text();
-    expect(JSON.parse(text)).toEqual({ serverURL: server.serverURL, applicationId: server.appId, javascriptKey: server.javascriptKey });
+    expect(JSON.parse(text)).toEqual({
+      serverURL: server.serverURL,
+      applicationId: server.appId,
+      javascriptKey: server.javascriptKey,
+      orderSuccessPicture: 'https://cdn.example/success.gif',
+    });
     expect(text).not.toContain(server.masterKey);
   });
 

@@ -1,5 +1,7 @@
-import type { SwiperOptions } from 'swiper/types';
+import type { SwiperContainer } from 'swiper/element';
 import { Autoplay, Pagination } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import { registerSwiperElements } from '../swiper-elements';
 
 const BULLET = 'swiper-pagination-bullet';
 const ACTIVE_BULLET = 'swiper-pagination-bullet-active';
@@ -28,7 +30,7 @@ const PAGER_STYLES = `
 `;
 
 /** The home screen's slide carousel: one slide in view, a new one every 3 s, 0.8 s per change, a pager. */
-export const SLIDE_CAROUSEL_PARAMS: SwiperOptions & { injectStyles: string[] } = {
+const SLIDE_CAROUSEL_PARAMS: SwiperOptions & { injectStyles: string[] } = {
   modules: [Autoplay, Pagination],
   slidesPerView: 1,
   initialSlide: 0,
@@ -54,3 +56,12 @@ export const SLIDE_CAROUSEL_PARAMS: SwiperOptions & { injectStyles: string[] } =
   },
   injectStyles: [PAGER_STYLES],
 };
+
+/** Starts the carousel on its element once its slides are in place; a started one is left alone. */
+export function startSlideCarousel(carousel: SwiperContainer): void {
+  registerSwiperElements();
+  if (!carousel.swiper) {
+    Object.assign(carousel, SLIDE_CAROUSEL_PARAMS);
+    carousel.initialize();
+  }
+}

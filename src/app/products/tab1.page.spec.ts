@@ -2,10 +2,10 @@ import { AsyncPipe } from '@angular/common';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import { CachePipe } from '../cache.pipe';
 import { CAPACITOR } from '../cache.service';
 import { DataService } from '../data.service';
-import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
 import { ACTIVE_ORDERS_HINT, Tab1Page, chooseAddress } from './tab1.page';
 
@@ -30,9 +30,9 @@ describe('chooseAddress', () => {
 
 describe('Tab1Page', () => {
   let gateway: Record<string, ReturnType<typeof vi.fn>>;
-  let feedback: { toast: ReturnType<typeof vi.fn>; plainMessage: ReturnType<typeof vi.fn> };
+  let feedback: FakeFeedback;
   let dataService: DataService;
-  let navigateForward: ReturnType<typeof vi.fn>;
+  let navigation: ReturnType<typeof fakeNavController>;
 
   beforeEach(() => {
     gateway = {
@@ -43,15 +43,15 @@ describe('Tab1Page', () => {
       getCurrentUser: vi.fn().mockReturnValue(undefined),
       getActiveOrder: vi.fn().mockResolvedValue([]),
     };
-    feedback = { toast: vi.fn().mockResolvedValue({}), plainMessage: vi.fn() };
-    navigateForward = vi.fn();
+    feedback = new FakeFeedback();
+    navigation = fakeNavController();
     TestBed.configureTestingModule({
       imports: [AsyncPipe],
       declarations: [Tab1Page, CachePipe],
       providers: [
         { provide: ParseService, useValue: gateway },
-        { provide: FeedbackService, useValue: feedback },
-        { provide: NavController, useValue: { navigateForward } },
+        provideFakeFeedback(feedback),
+        { provide: NavController, useValue: navigation },
         { provide: CAPACITOR, useValue: { getPlatform: () => 'web', convertFileSrc: String } },
       ],
       // The screen kit's elements and the badge are not under test here.
@@ -97,7 +97,7 @@ describe('Tab1Page', () => {
     expect(texts(fixture, '.delivery-time')).toEqual(['25']);
 
     fixture.nativeElement.querySelectorAll('.category-tile')[1].click();
-    expect(navigateForward).toHaveBeenCalledWith(['/category-detail', 'c2', 1]);
+    expect(navigation.navigateForward).toHaveBeenCalledWith(['/category-detail', 'c2', 1]);
   });
 
   it('says why the categories failed, keeps the cache as it was, and still loads the rest', async () => {
@@ -139,7 +139,7 @@ describe('Tab1Page', () => {
       expect.objectContaining({ message: ACTIVE_ORDERS_HINT, buttons: [{ text: 'Tamam', role: 'cancel' }], cssClass: 'toast-mess' }),
     );
     fixture.nativeElement.querySelector('.order-card').click();
-    expect(navigateForward).toHaveBeenCalledWith(['/order-status', 'o3']);
+    expect(navigation.navigateForward).toHaveBeenCalledWith(['/order-status', 'o3']);
   });
 
   it('keeps the second page, empty, once the last active order is delivered, and hints no more', async () => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
@@ -6,8 +6,6 @@ import { bicycleOutline, homeOutline, hourglassOutline } from 'ionicons/icons';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
-import { registerSwiperElements } from '../swiper-elements';
-import { SLIDE_CAROUSEL_PARAMS } from './slide-carousel';
 
 export interface CategoryRecord {
   objectId: string;
@@ -64,9 +62,13 @@ export class Tab1Page {
   private readonly dataService = inject(DataService);
   private readonly feedback = inject(FeedbackService);
   private readonly navController = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private hasEntered = false;
+  /** Not drawn here: only handed on to the catalogue cache. */
+  private subCategories: unknown[] = [];
 
   protected readonly categories = signal<CategoryRecord[]>([]);
-  protected readonly subCategories = signal<unknown[]>([]);
   protected readonly slides = signal<SlideRecord[]>([]);
   protected readonly market = signal<{ delivery_time?: number } | undefined>(undefined);
   protected readonly address = signal<AddressEntry | undefined>(undefined);
@@ -76,24 +78,27 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ homeOutline, hourglassOutline, bicycleOutline });
-    registerSwiperElements();
-    // The carousel is drawn once the slides are there; it starts once its slides are in place.
+    // The carousel's code is fetched while the slides load, so that the start bundle stays small.
+    const carouselCode = import('./slide-carousel');
+    // The carousel is drawn once the slides are there, and started once they are in place.
     afterRenderEffect(() => {
       const carousel = this.slider()?.nativeElement;
-      if (carousel && !carousel.swiper) {
-        Object.assign(carousel, SLIDE_CAROUSEL_PARAMS);
-        carousel.initialize();
+      if (carousel) {
+        carouselCode
+          .then(({ startSlideCarousel }) => startSlideCarousel(carousel))
+          .catch((error) => console.error('The slide carousel could not be started', error));
       }
     });
-    if (this.categories().length === 0) {
-      this.loadCategories();
-      this.loadSlides();
-      this.loadSubCategories();
-    }
+    // Side by side: none waits for another, and each draws only what it filled.
+    this.loadCategories();
+    this.loadSlides();
+    this.loadSubCategories();
     this.loadMarket();
+    afterNextRender(() => this.followShellEntries());
   }
 
   ionViewWillEnter(): void {
+    this.hasEntered = true;
     this.showCustomerState();
   }
 
@@ -133,6 +138,22 @@ export class Tab1Page {
     }
   }
 
+  /**
+   * Coming back from a screen outside the tab shell enters the shell, and the screen kit tells only
+   * the shell. Pass that on while this tab is the one in view. The shell's first entry comes before
+   * this tab's own first one, which the kit does tell.
+   */
+  private followShellEntries(): void {
+    const shell = this.host.nativeElement.closest('app-tabs');
+    const shellWillEnter = () => {
+      if (this.hasEntered && !this.host.nativeElement.classList.contains('ion-page-hidden')) {
+        this.showCustomerState();
+      }
+    };
+    shell?.addEventListener('ionViewWillEnter', shellWillEnter);
+    this.destroyRef.onDestroy(() => shell?.removeEventListener('ionViewWillEnter', shellWillEnter));
+  }
+
   private showActiveOrdersHint(): void {
     this.feedback
       .toast({
@@ -141,7 +162,7 @@ export class Tab1Page {
         cssClass: 'toast-mess',
         position: 'bottom',
         // Above the tab bar, which stays usable while the hint waits for its button.
-        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+        positionAnchor: this.host.nativeElement.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
       })
       .catch((error) => console.error('The hint could not be shown', error));
   }
@@ -160,9 +181,8 @@ export class Tab1Page {
 
   private async loadSubCategories(): Promise<void> {
     try {
-      const subCategories = [...this.subCategories(), ...plainRecords(await this.parseService.getSubCategories())];
-      this.subCategories.set(subCategories);
-      this.dataService.setSubCategories(subCategories);
+      this.subCategories = [...this.subCategories, ...plainRecords(await this.parseService.getSubCategories())];
+      this.dataService.setSubCategories(this.subCategories);
     } catch (error) {
       console.error('The sub-categories could not be loaded', error);
       this.feedback.plainMessage(failureText(error));

@@ -1,0 +1,79 @@
+import pg from 'pg';
+import { schemaDefinitions, trigramIndexes } from './cloud/schema.js';
+
+/**
+ * Creates the trigram indexes, then checks that every index the schema declares exists on its table.
+ * Parse Server creates the declared indexes itself but goes on when a creation fails; a missing index
+ * makes every query on it scan the whole table, so the start fails here instead. The server calls it
+ * while it holds the database's preparation lock, so processes that start together take turns.
+ */
+export async function ensureIndexes(databaseURI: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseURI });
+  await client.connect();
+  try {
+    await createTrigramIndexes(client);
+    const missing = await missingIndexes(client);
+    if (missing.length > 0) {
+      throw new Error(`These indexes are missing from the database (PostgreSQL's log says why): ${missing.join(', ')}`);
+    }
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Parse Server records each class's indexes beside the class and drops a recorded index that the
+ * schema no longer declares. A record without its index (a creation that failed under a name another
+ * table had taken) would fail that drop and with it the update of the class: such records are
+ * forgotten before Parse Server starts, so that it creates the declared indexes afresh.
+ */
+export async function forgetRecordsOfMissingIndexes(databaseURI: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseURI });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ exists: boolean }>(`SELECT to_regclass('"_SCHEMA"') IS NOT NULL AS exists`);
+    if (!rows[0].exists) return;
+    const { rowCount } = await client.query(`
+      UPDATE "_SCHEMA" AS recorded
+         SET "schema" = jsonb_set("schema", '{indexes}', (
+               SELECT COALESCE(jsonb_object_agg(entry.key, entry.value), '{}'::jsonb)
+                 FROM jsonb_each("schema"->'indexes') AS entry
+                WHERE entry.key = '_id_' OR EXISTS (
+                      SELECT 1 FROM pg_indexes
+                       WHERE schemaname = current_schema() AND tablename = recorded."className" AND indexname = entry.key)))
+       WHERE jsonb_typeof("schema"->'indexes') = 'object' AND EXISTS (
+             SELECT 1 FROM jsonb_object_keys("schema"->'indexes') AS name
+              WHERE name <> '_id_' AND NOT EXISTS (
+                    SELECT 1 FROM pg_indexes
+                     WHERE schemaname = current_schema() AND tablename = recorded."className" AND indexname = name))`);
+    if (rowCount) console.warn(`Forgot the records of indexes missing from ${rowCount} classes; they are created again`);
+  } finally {
+    await client.end();
+  }
+}
+
+async function createTrigramIndexes(client: pg.Client): Promise<void> {
+  if (trigramIndexes.length === 0) return;
+  // Trusted since PostgreSQL 13: the database's owner may create it without being a superuser.
+  await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+  for (const { name, className, field } of trigramIndexes) {
+    await client.query(`CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(className)} USING gin (${quote(field)} gin_trgm_ops)`);
+  }
+}
+
+/** Every declared index, as `Class.index`, that the class's table lacks. */
+export async function missingIndexes(client: pg.ClientBase): Promise<string[]> {
+  const declared = [
+    ...schemaDefinitions.flatMap(({ className, indexes }) => Object.keys(indexes ?? {}).map((name) => ({ className, name }))),
+    ...trigramIndexes,
+  ];
+  const { rows } = await client.query<{ tablename: string; indexname: string }>(
+    'SELECT tablename, indexname FROM pg_indexes WHERE schemaname = current_schema()',
+  );
+  const present = new Set(rows.map(({ tablename, indexname }) => `${tablename}.${indexname}`));
+  return declared.map(({ className, name }) => `${className}.${name}`).filter((entry) => !present.has(entry));
+}
+
+function quote(identifier: string): string {
+  return `"${identifier.replaceAll('"', '""')}"`;
+}

@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { schemaDefinitions, trigramIndexes } from '../../src/cloud/schema.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
+import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
+import { startServer, type RunningServer } from '../../src/server.js';
+
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-indexes-'));
+  dirs.push(dir);
+  return dir;
+};
+
+describe('indexes', () => {
+  const dataDir = freshDir();
+  const databaseDir = freshDir();
+  let database: EmbeddedDatabase;
+  let server: RunningServer;
+  let sql: pg.Client;
+  const start = () => startServer({ port: 0, dataDir, databaseURI: database.uri, seed: false, serveApp: false });
+
+  beforeAll(async () => {
+    database = await startEmbeddedDatabase(databaseDir);
+    server = await start();
+    sql = new pg.Client({ connectionString: database.uri });
+    await sql.connect();
+  });
+  afterAll(async () => {
+    await sql?.end();
+    await server?.stop();
+    await database?.stop();
+    dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+  });
+
+  const indexesOf = async (table: string) =>
+    (await sql.query<{ indexname: string }>('SELECT indexname FROM pg_indexes WHERE tablename = $1', [table])).rows.map((row) => row.indexname);
+
+  it('creates every declared index under a name of its own on its own table', async () => {
+    const declared = schemaDefinitions.flatMap(({ className, indexes }) => Object.keys(indexes ?? {}).map((name) => ({ className, name })));
+    expect(new Set(declared.map(({ name }) => name)).size).toBe(declared.length);
+    for (const { className, name } of [...declared, ...trigramIndexes]) expect(await indexesOf(className)).toContain(name);
+    expect(await missingIndexes(sql)).toEqual([]);
+  });
+
+  it('creates a dropped trigram index again, and fails the start over a missing declared index', async () => {
+    await sql.query('DROP INDEX "Product_name_trgm"');
+    await sql.query('DROP INDEX "Product_sub_category"');
+    try {
+      await expect(ensureIndexes(database.uri)).rejects.toThrow(/Product\.Product_sub_category/);
+      expect(await indexesOf('Product')).toContain('Product_name_trgm');
+    } finally {
+      await sql.query('CREATE INDEX "Product_sub_category" ON "Product" ("sub_category")');
+    }
+  });
+
+  it("starts on a database whose recorded indexes include one that another table's index kept from being created", async () => {
+    // As left by declaring one index name on several classes: recorded for each, created for one.
+    await sql.query(`UPDATE "_SCHEMA" SET "schema" = jsonb_set("schema", '{indexes,name_1}', '{"name": 1}') WHERE "className" = 'Product'`);
+    await server.stop();
+
+    server = await start();
+
+    const recorded = await sql.query(`SELECT "schema"->'indexes' AS indexes FROM "_SCHEMA" WHERE "className" = 'Product'`);
+    expect(Object.keys(recorded.rows[0].indexes)).not.toContain('name_1');
+    expect(await missingIndexes(sql)).toEqual([]);
+  });
+
+  it("serves the product search's SQL from the trigram index", async () => {
+    await sql.query(`
+      INSERT INTO "Product" ("objectId", "createdAt", "updatedAt", "name", "price", "images", "main_image")
+      SELECT 'p' || n, now(), now(), 'Ürün ' || md5(n::text), n, '[]', 'product.png' FROM generate_series(1, 30000) AS n`);
+    await sql.query('ANALYZE "Product"');
+    await sql.query(`ALTER SYSTEM SET log_statement = 'all'`);
+    await sql.query('SELECT pg_reload_conf()');
+    const productSearch = () => {
+      const log = fs.readFileSync(path.join(databaseDir, 'logs', 'postgres.log'), 'utf8');
+      return log.match(/statement: (SELECT .* FROM "Product" WHERE "name" ~ .*)$/m)?.[1];
+    };
+    let statement: string | undefined;
+    try {
+      const search = new URLSearchParams({ where: JSON.stringify({ name: { $regex: '\\QZeytin (Siyah)\\E' } }), order: 'name' });
+      const reply = await fetch(`${server.serverURL}/classes/Product?${search}`, {
+        headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey },
+      });
+      expect(reply.status).toBe(200);
+      // The database's log reaches its file on its own way: wait until the statement is there.
+      await expect.poll(productSearch).toBeDefined();
+      statement = productSearch();
+    } finally {
+      await sql.query('ALTER SYSTEM RESET log_statement');
+      await sql.query('SELECT pg_reload_conf()');
+    }
+    expect(statement).toContain("'Zeytin \\(Siyah\\)'");
+
+    const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${statement}`);
+    expect(JSON.stringify(plan.rows[0])).toContain('"Index Name":"Product_name_trgm"');
+  });
+});

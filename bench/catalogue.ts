@@ -1,0 +1,49 @@
+import pg from 'pg';
+
+/** objectIds of generated records begin with this, so that they can be removed again. */
+const GENERATED = 'bench';
+
+const BRANDS = ['Pınar', 'Sütaş', 'Eti', 'Ülker', 'Torku', 'Tat', 'Tamek', 'Tukaş', 'Dimes', 'Uludağ', 'Sırma', 'Erikli', 'Banvit', 'Yörükoğlu', 'Koska', 'Tariş'];
+const SIZES = ['Küçük Boy', 'Orta Boy', 'Büyük Boy', 'Aile Boyu', 'Ekonomik', 'Mini', 'Maxi'];
+
+/**
+ * Fills the catalogue up to `total` products with variations of the demo products (brand, size,
+ * number), straight in PostgreSQL: a load through the backend would take minutes at this size.
+ */
+export async function generateProducts(databaseURI: string, total: number): Promise<number> {
+  const client = new pg.Client({ connectionString: databaseURI });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ count: string }>('SELECT count(*) FROM "Product"');
+    const missing = total - Number(rows[0].count);
+    if (missing <= 0) return 0;
+    await client.query(
+      `WITH base AS (SELECT p, row_number() OVER (ORDER BY "objectId") - 1 AS position, count(*) OVER () AS total
+                      FROM "Product" AS p WHERE "objectId" NOT LIKE $1 || '%')
+       INSERT INTO "Product"
+       SELECT (jsonb_populate_record(NULL::"Product", to_jsonb(base.p) || jsonb_build_object(
+                 'objectId', $1 || n,
+                 'name', ($2::text[])[1 + n % array_length($2, 1)] || ' ' || (base.p).name || ' ' || ($3::text[])[1 + n % array_length($3, 1)] || ' ' || n))).*
+         FROM generate_series(1, $4::int) AS n
+         JOIN base ON base.position = n % base.total`,
+      [GENERATED, BRANDS, SIZES, missing],
+    );
+    await client.query('ANALYZE "Product"');
+    return missing;
+  } finally {
+    await client.end();
+  }
+}
+
+export async function removeGenerated(databaseURI: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseURI });
+  await client.connect();
+  try {
+    for (const table of ['Product', 'SubCategory', 'Category']) {
+      await client.query(`DELETE FROM "${table}" WHERE "objectId" LIKE $1 || '%'`, [GENERATED]);
+      await client.query(`ANALYZE "${table}"`);
+    }
+  } finally {
+    await client.end();
+  }
+}

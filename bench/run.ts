@@ -1,0 +1,227 @@
+/**
+ * `npm run bench`: builds the app and a bare Ionic tabs app, starts the system on its own port and
+ * data folder, measures each figure against a baseline taken in the same run, and prints one table.
+ * `--write <file>` also writes the table with a description of the machine into that file.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { buildBareApp } from './bare-app.js';
+import { buildApp, measureStartBundle } from './bundle.js';
+import { generateProducts, removeGenerated } from './catalogue.js';
+import { loadHttp, loadPostgres, type HttpRequest, type LoadResult } from './load.js';
+import { placeOrdersAtOnce } from './orders.js';
+import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
+import { countingProxy, launchChromium, visitTwice } from './wire.js';
+
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 8130);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SEARCH_PRODUCTS = 100_000;
+const CUSTOMERS = 200;
+const benchDir = path.join(repoRoot, '.bench');
+
+interface Row {
+  figure: string;
+  ours: string;
+  baseline: string;
+  ratio: string;
+  goal: string;
+  met: boolean | undefined;
+}
+const rows: Row[] = [];
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const perSecond = (value: number) => `${Math.round(value).toLocaleString('en')}/s`;
+const times = (value: number) => `${value.toFixed(2)}×`;
+function row(figure: string, ours: string, baseline: string, ratio: string, goal: string, met: boolean | undefined): void {
+  rows.push({ figure, ours, baseline, ratio, goal, met });
+  console.log(`  ${figure}: ${ours} (baseline ${baseline}, ${ratio}; goal ${goal})`);
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH');
+}
+
+async function startBundle(): Promise<void> {
+  console.log('Start bundle: building the app and a bare Ionic tabs app');
+  const ours = measureStartBundle(buildApp(repoRoot));
+  const bare = measureStartBundle(buildBareApp(repoRoot, path.join(benchDir, 'bare-app')));
+  row('Start bundle, gzip JS + CSS', kB(ours.gzip), `bare Ionic tabs app ${kB(bare.gzip)}`, times(ours.gzip / bare.gzip), '≤ 0.9×', ours.gzip <= 0.9 * bare.gzip);
+  row(
+    'Parse SDK (with core-js-pure, crypto-js, events)',
+    `${kB(ours.sdkRawInStart)} raw in the start bundle; ${kB(ours.sdkGzipLazy)} gzip loaded with the first backend call`,
+    '—', '—', 'out of the start bundle', ours.sdkRawInStart === 0,
+  );
+}
+
+async function wire(server: BenchServer, ourProxyPort: number): Promise<void> {
+  console.log('The wire: a first and a repeat visit, through a proxy that counts');
+  const browser = await launchChromium(chromiumPath());
+  const serverPort = Number(new URL(server.url).port);
+  const ours = await countingProxy(serverPort, ourProxyPort, { asBefore: false });
+  const before = await countingProxy(serverPort, ourProxyPort + 1, { asBefore: true, rewriteFrom: ourProxyPort });
+  try {
+    const ready = 'app-tab1, ion-tab-bar';
+    const now = await visitTwice(browser, ours, ready);
+    const then = await visitTwice(browser, before, ready);
+    row('First visit, bytes on the wire', kB(now.firstBytes), `uncompressed, uncached ${kB(then.firstBytes)}`, times(now.firstBytes / then.firstBytes), '≤ 0.4×', now.firstBytes <= 0.4 * then.firstBytes);
+    row(
+      'Repeat visit, requests besides page, settings and data',
+      String(now.repeatAsked.length), `${then.repeatAsked.length} before`, '—', '0', now.repeatAsked.length === 0,
+    );
+    if (now.repeatAsked.length) console.log(`    asked again: ${now.repeatAsked.join(', ')}`);
+  } finally {
+    await Promise.all([ours.close(), before.close()]);
+    await browser.close();
+  }
+}
+
+/** The catalogue reads as the app's SDK sends them: POST with `_method: GET`, keys in the body. */
+async function catalogueReads(server: BenchServer): Promise<{ http: HttpRequest[]; sql: { text: string; values?: unknown[] }[] }> {
+  const subCategories = (await parseRequest(server, 'GET', 'classes/SubCategory?order=name&limit=3')).results;
+  const sdkBody = (query: Record<string, unknown>) =>
+    JSON.stringify({ ...query, _method: 'GET', _ApplicationId: server.appId, _JavaScriptKey: server.javascriptKey, _ClientVersion: 'js8.6.2', _InstallationId: 'bench' });
+  const post = (className: string, query: Record<string, unknown>): HttpRequest => ({
+    method: 'POST', path: `/parse/classes/${className}`, headers: { 'Content-Type': 'text/plain' }, body: sdkBody(query),
+  });
+  const publicRead = `("_rperm" IS NULL OR "_rperm" && ARRAY['*','*'])`;
+  return {
+    http: [
+      post('Category', { where: {}, order: 'name' }),
+      post('SubCategory', { where: {}, order: 'name' }),
+      ...subCategories.map(({ objectId }: { objectId: string }) => post('Product', { where: { sub_category: { __type: 'Pointer', className: 'SubCategory', objectId } } })),
+    ],
+    sql: [
+      { text: `SELECT * FROM "Category" WHERE ${publicRead} ORDER BY "name" ASC LIMIT 100` },
+      { text: `SELECT * FROM "SubCategory" WHERE ${publicRead} ORDER BY "name" ASC LIMIT 100` },
+      ...subCategories.map(({ objectId }: { objectId: string }) => ({ text: `SELECT * FROM "Product" WHERE "sub_category" = $1 AND ${publicRead} LIMIT 100`, values: [objectId] })),
+    ],
+  };
+}
+
+async function throughput(server: BenchServer): Promise<Map<number, LoadResult>> {
+  console.log('Backend throughput: catalogue reads through the server and straight to PostgreSQL');
+  const reads = await catalogueReads(server);
+  const results = new Map<number, LoadResult>();
+  for (const connections of [10, 50]) {
+    const ours = await loadHttp(server.url, reads.http, connections, SECONDS);
+    const raw = await loadPostgres(server.databaseURI(), reads.sql, connections, SECONDS);
+    if (ours.failures) throw new Error(`${ours.failures} catalogue reads failed`);
+    results.set(connections, ours);
+    row(
+      `Catalogue reads, one process, ${connections} connections`,
+      `${perSecond(ours.requestsPerSecond)}, p99 ${ms(ours.p99)}`,
+      `pg ${perSecond(raw.requestsPerSecond)}, p99 ${ms(raw.p99)}`,
+      times(ours.requestsPerSecond / raw.requestsPerSecond), '≥ 0.5×', ours.requestsPerSecond >= 0.5 * raw.requestsPerSecond,
+    );
+  }
+  return results;
+}
+
+async function orders(server: BenchServer): Promise<void> {
+  console.log(`Orders: ${CUSTOMERS} customers at once`);
+  const result = await placeOrdersAtOnce(server, CUSTOMERS);
+  row(
+    `Orders, ${CUSTOMERS} customers at once`,
+    `${perSecond(result.ordersPerSecond)}, p99 ${ms(result.p99)}; ${result.savedOnce}/${result.customers} saved once with their items`,
+    `one order alone ${ms(result.aloneMs)}`, times(result.p99 / result.aloneMs), `all ${CUSTOMERS} saved once`, result.savedOnce === result.customers,
+  );
+}
+
+async function search(server: BenchServer): Promise<void> {
+  console.log(`Search at scale: ${SEARCH_PRODUCTS.toLocaleString('en')} products`);
+  const sql = new pg.Client({ connectionString: server.databaseURI() });
+  await sql.connect();
+  try {
+    // Generated without the trigram index (much faster to fill), which is then built for the second half.
+    const definition = (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = 'Product_name_trgm'`)).rows[0].indexdef;
+    await sql.query('DROP INDEX "Product_name_trgm"');
+    await generateProducts(server.databaseURI(), SEARCH_PRODUCTS);
+    // Every request searches a text of its own, as customers do, so that no answer is served twice.
+    let n = 0;
+    const searching = (text: () => string): HttpRequest[] => [{
+      method: 'GET', path: '/parse/classes/Product', headers: parseHeaders(server),
+      setupRequest: (request: HttpRequest) => ({
+        ...request,
+        path: `/parse/classes/Product?${new URLSearchParams({ where: JSON.stringify({ name: { $regex: `\\Q${text()}\\E` } }), order: 'name' })}`,
+      }),
+    } as HttpRequest];
+    const nothing = searching(() => `Çikolatalı Turşu ${n++}`);
+    const some = searching(() => `Boy ${1000 + (n++ % 9000)}`);
+    const without = { nothing: await loadHttp(server.url, nothing, 10, SECONDS), some: await loadHttp(server.url, some, 10, SECONDS) };
+    await sql.query(definition);
+    await sql.query('ANALYZE "Product"');
+    const withIndex = { nothing: await loadHttp(server.url, nothing, 10, SECONDS), some: await loadHttp(server.url, some, 10, SECONDS) };
+    for (const [kind, label] of [['nothing', 'finds nothing'], ['some', 'finds a few ("Boy 1234")']] as const) {
+      const a = withIndex[kind];
+      const b = without[kind];
+      row(
+        `Search that ${label}, 10 connections`,
+        `p50 ${ms(a.p50)}, p99 ${ms(a.p99)}`,
+        `without the index p50 ${ms(b.p50)}, p99 ${ms(b.p99)}`,
+        `${times(b.p50 / a.p50)} faster`,
+        kind === 'nothing' ? 'p99 < 30 ms, ≥ 10× faster' : 'p99 < 30 ms',
+        a.p99 < 30 && (kind !== 'nothing' || b.p50 >= 10 * a.p50),
+      );
+    }
+  } finally {
+    await removeGenerated(server.databaseURI());
+    await sql.end();
+  }
+}
+
+function table(): string {
+  const lines = ['| Figure | Ours | Baseline (same run) | Ratio | Goal | Met |', '|---|---|---|---|---|---|'];
+  for (const r of rows) lines.push(`| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met === undefined ? '—' : r.met ? 'yes' : 'no'} |`);
+  return lines.join('\n');
+}
+
+function machine(): string {
+  const cpus = os.cpus();
+  return `${cpus.length} × ${cpus[0]?.model.trim()}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, ${os.type()} ${os.release()}, Node ${process.version}`;
+}
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const writeTo = process.argv.includes('--write') ? process.argv[process.argv.indexOf('--write') + 1] : undefined;
+  fs.mkdirSync(benchDir, { recursive: true });
+  await startBundle();
+
+  const dataDir = path.join(benchDir, 'data');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const proxyPort = BASE_PORT + 1;
+  // The app reaches the backend through the counting proxy of the wire figure.
+  const server = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
+  try {
+    await wire(server, proxyPort);
+    await throughput(server);
+    await orders(server);
+    await search(server);
+  } finally {
+    await server.stop();
+  }
+
+  const output = table();
+  console.log(`\n${output}\n\nMachine: ${machine()}; ${SECONDS} s per load run; ${Math.round((Date.now() - began) / 1000)} s in all`);
+  if (writeTo) {
+    const document = fs.readFileSync(path.join(repoRoot, writeTo), 'utf8');
+    const marker = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
+    const block = `<!-- bench:start -->\nRun of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}:\n\n${output}\n<!-- bench:end -->`;
+    fs.writeFileSync(path.join(repoRoot, writeTo), marker.test(document) ? document.replace(marker, block) : `${document}\n${block}\n`);
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
