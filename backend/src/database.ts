@@ -48,11 +48,14 @@ export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDa
       // The library asks initdb for en_US messages, which many machines lack; UTF-8 text with
       // Unicode case folding keeps Turkish names searchable case-insensitively.
       initdbFlags: ['--lc-messages=C', '--encoding=UTF8', '--locale=C', '--locale-provider=builtin', '--builtin-locale=C.UTF-8'],
-      // A failed statement's text holds the request's values (passwords' hashes too): keep it, and
-      // the details that repeat values, out of the database's log.
+      // A failed statement's text holds the request's values (passwords' hashes too), and so do
+      // the messages of errors that values cause ("invalid input syntax …: "<value>""): these go to
+      // the server, which answers the request and logs what it needs, not to the database's log,
+      // which keeps the database's own events (start, stop, recovery, fatal failures).
       postgresFlags: [
         '-c', 'listen_addresses=127.0.0.1',
         '-c', 'unix_socket_directories=',
+        '-c', 'log_min_messages=log',
         '-c', 'log_min_error_statement=panic',
         '-c', 'log_error_verbosity=terse',
       ],

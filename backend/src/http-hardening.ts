@@ -50,6 +50,8 @@ function securityHeaders(settings: HardeningSettings): express.Handler {
     // TLS is the proxy's business; a header sent over plain HTTP would only mislead.
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' as const },
+    // The same as the policies' frame-ancestors, for browsers that know only this header.
+    xFrameOptions: { action: 'deny' as const },
     // The phone app runs on an origin of its own and loads pictures from /parse/files.
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   };

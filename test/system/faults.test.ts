@@ -15,9 +15,10 @@ import {
 } from './helpers/customers.js';
 import { embeddedDatabasePid, newDataDir, newMasterKey, processEnded, startServerProcess, type ServerProcess } from './helpers/server-process.js';
 
-const CUSTOMERS = 20;
+/** Customers ordering at once when the fault strikes: 20 in the suite, more in the soak. */
+const CUSTOMERS = Math.max(20, Math.round(Number(process.env.SYSTEM_CUSTOMERS ?? 0) / 10));
 /** Orders acknowledged before the fault strikes. */
-const ACKNOWLEDGED_BEFORE_FAULT = 40;
+const ACKNOWLEDGED_BEFORE_FAULT = CUSTOMERS * 2;
 /** Each customer's bound on orders in the burst, whatever happens. */
 const ORDERS_PER_CUSTOMER = 30;
 
@@ -102,7 +103,7 @@ describe('faults', () => {
     const databasePid = embeddedDatabasePid(dataDir);
 
     const acknowledged = await burstUntilFault(first, people, () => process.kill(databasePid, 'SIGKILL'));
-    expect(await first.exited).toBe(1);
+    expect(await first.exited, first.output()).toBe(1);
     expect(first.output()).toMatch(/PostgreSQL on .* was killed \(SIGKILL\) while the server was running/);
     await processEnded(databasePid);
 

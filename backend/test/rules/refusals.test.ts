@@ -71,6 +71,7 @@ interface Refusal {
 }
 
 const INVALID = 142;
+const INVALID_QUERY = 102;
 const FORBIDDEN = 119;
 
 const refusals: Refusal[] = [
@@ -104,6 +105,10 @@ const refusals: Refusal[] = [
   { what: 'a $in of 5,000 entries', send: (m) => post('/classes/Product', find({ where: { name: { $in: Array(5000).fill(m) } } })), status: 400, code: INVALID },
   { what: 'an $or of 500 branches', send: (m) => post('/classes/Product', find({ where: { $or: Array(500).fill({ name: m }) } })), status: 400, code: INVALID },
   { what: 'a bad query inside a batch', send: (m) => post('/batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { limit: m } }] }), status: 400, code: INVALID },
+  // Queries that pass the checks in front but that the database refuses.
+  { what: 'a pattern that only the database cannot compile', send: (m) => get(query({ name: { $regex: `\\p{L}${m}` } })), status: 400, code: INVALID_QUERY },
+  { what: 'a text compared with a number field', send: (m) => get(query({ price: { $gt: m } })), status: 400, code: INVALID_QUERY },
+  { what: 'a text compared with a number field, counted by the market', send: (m) => get(query({ price: { $lt: m } }, '&count=1&limit=0'), market), status: 400, code: INVALID_QUERY },
   // Requests the server does not serve, or that are too large to read.
   { what: 'a password reset', send: (m) => post('/requestPasswordReset', { email: `${m}@example.com` }), status: 403, code: FORBIDDEN },
   { what: 'a body of a megabyte', send: (m) => placeOrder(backend, customer, order({ note: `${m}${'x'.repeat(1_000_000)}` })), status: 413, code: 130 },
