@@ -88,6 +88,7 @@ async function appSetting(settings, name) {
 const results = [];
 results.push(await unitSuite());
 results.push(await run('backend tests', 'npx', ['vitest', 'run', '--config', 'backend/vitest.config.ts']));
+results.push(await run('system tests', 'npx', ['vitest', 'run', '--config', 'test/system/vitest.config.ts']));
 results.push(await run('browser tests', 'node', ['scripts/e2e.mjs']));
 
 console.log('\n=== summary ===');

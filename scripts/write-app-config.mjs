@@ -10,6 +10,13 @@ const SETTINGS = {
   javascriptKey: 'PARSE_SERVER_JAVASCRIPT_KEY',
 };
 
+// Optional: without them the app shows its own pictures.
+const PICTURES = {
+  orderSuccessPicture: 'ORDER_SUCCESS_PICTURE_URL',
+  orderPreparingPicture: 'ORDER_PREPARING_PICTURE_URL',
+  orderOnTheWayPicture: 'ORDER_ON_THE_WAY_PICTURE_URL',
+};
+
 const missing = Object.values(SETTINGS).filter((name) => !process.env[name]);
 if (missing.length > 0) {
   console.error(`write-app-config: set ${missing.join(', ')}`);
@@ -20,7 +27,11 @@ if (!existsSync(WEB_DIR)) {
   process.exit(1);
 }
 
-const config = Object.fromEntries(Object.entries(SETTINGS).map(([key, name]) => [key, process.env[name]]));
+const config = Object.fromEntries(
+  Object.entries({ ...SETTINGS, ...PICTURES })
+    .filter(([, name]) => process.env[name])
+    .map(([key, name]) => [key, process.env[name]]),
+);
 const target = join(WEB_DIR, 'app-config.json');
 writeFileSync(target, JSON.stringify(config, null, 2) + '\n');
 console.log(`write-app-config: wrote ${target} for ${config.serverURL}`);

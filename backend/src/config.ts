@@ -37,6 +37,14 @@ export interface Settings {
    * which the server's own tools reach it) and whatever addresses or ranges the operator adds.
    */
   masterKeyIps: string[];
+  /** Addresses of the app's order pictures, handed to the app; the app shows its own for those not set. */
+  orderPictures: OrderPictures;
+}
+
+export interface OrderPictures {
+  orderSuccessPicture?: string;
+  orderPreparingPicture?: string;
+  orderOnTheWayPicture?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,6 +76,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     defaultDeliveryTime: overrides.defaultDeliveryTime ?? wholeNumber('DEFAULT_DELIVERY_TIME', env.DEFAULT_DELIVERY_TIME, 30),
     trustProxy: overrides.trustProxy ?? proxyTrust(text(env.TRUST_PROXY)),
     masterKeyIps: overrides.masterKeyIps ?? masterKeyAddresses(host, text(env.PARSE_SERVER_MASTER_KEY_IPS)),
+    orderPictures: overrides.orderPictures ?? orderPictures(env),
   };
 }
 
@@ -77,6 +86,15 @@ function masterKeyAddresses(host: string, added: string | undefined): string[] {
   const listenAddress = isIP(host) && !isWildcard(host) ? [host] : [];
   const extra = added?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];
   return [...new Set([...LOOPBACK, ...listenAddress, ...extra])];
+}
+
+function orderPictures(env: Env): OrderPictures {
+  const given: OrderPictures = {
+    orderSuccessPicture: text(env.ORDER_SUCCESS_PICTURE_URL),
+    orderPreparingPicture: text(env.ORDER_PREPARING_PICTURE_URL),
+    orderOnTheWayPicture: text(env.ORDER_ON_THE_WAY_PICTURE_URL),
+  };
+  return Object.fromEntries(Object.entries(given).filter(([, address]) => address !== undefined));
 }
 
 function proxyTrust(value: string | undefined): number | string | undefined {

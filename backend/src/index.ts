@@ -3,6 +3,8 @@ import { processCount, READY_MESSAGE, runPrimary } from './processes.js';
 import { startServer, type RunningServer } from './server.js';
 
 const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** A stop that takes longer (connections that never finish, a database already gone) is cut short. */
+const STOP_TIMEOUT_MS = 15_000;
 /** PostgreSQL's error code for connections ended by its own shutdown. */
 const ADMIN_SHUTDOWN = '57P01';
 
@@ -25,6 +27,10 @@ function stopOnSignalOrCrash(server: RunningServer): void {
   const shutdown = (reason: string, exitCode: number) => {
     if (stopping) return;
     console.log(`${reason}: stopping`);
+    setTimeout(() => {
+      console.error(`Stopping took longer than ${STOP_TIMEOUT_MS / 1000} s: exiting without waiting further`);
+      process.exit(exitCode || 1);
+    }, STOP_TIMEOUT_MS).unref();
     stopping = server.stop().then(
       () => process.exit(exitCode),
       (error) => {

@@ -1,13 +1,11 @@
 import pg from 'pg';
 import { schemaDefinitions, trigramIndexes } from './cloud/schema.js';
 
-/** Serialises the creation of the trigram indexes between server processes that start together. */
-const INDEX_LOCK = 0x7065_6c75;
-
 /**
  * Creates the trigram indexes, then checks that every index the schema declares exists on its table.
  * Parse Server creates the declared indexes itself but goes on when a creation fails; a missing index
- * makes every query on it scan the whole table, so the start fails here instead.
+ * makes every query on it scan the whole table, so the start fails here instead. The server calls it
+ * while it holds the database's preparation lock, so processes that start together take turns.
  */
 export async function ensureIndexes(databaseURI: string): Promise<void> {
   const client = new pg.Client({ connectionString: databaseURI });
@@ -56,15 +54,10 @@ export async function forgetRecordsOfMissingIndexes(databaseURI: string): Promis
 
 async function createTrigramIndexes(client: pg.Client): Promise<void> {
   if (trigramIndexes.length === 0) return;
-  await client.query('SELECT pg_advisory_lock($1)', [INDEX_LOCK]);
-  try {
-    // Trusted since PostgreSQL 13: the database's owner may create it without being a superuser.
-    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
-    for (const { name, className, field } of trigramIndexes) {
-      await client.query(`CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(className)} USING gin (${quote(field)} gin_trgm_ops)`);
-    }
-  } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [INDEX_LOCK]);
+  // Trusted since PostgreSQL 13: the database's owner may create it without being a superuser.
+  await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+  for (const { name, className, field } of trigramIndexes) {
+    await client.query(`CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(className)} USING gin (${quote(field)} gin_trgm_ops)`);
   }
 }
 

@@ -2,6 +2,7 @@ import { FileSystemAdapter } from 'parse-server';
 import path from 'node:path';
 import type { Settings } from './config.js';
 import { createCloudCode } from './cloud/main.js';
+import { GuardedPostgresAdapter } from './database-adapter.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { schemaDefinitions } from './cloud/schema.js';
 
@@ -26,8 +27,10 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
     readOnlyMasterKeyIps: settings.masterKeyIps,
     serverURL,
     publicServerURL: settings.publicServerURL,
-    databaseURI,
+    databaseAdapter: new GuardedPostgresAdapter(databaseURI),
     filesAdapter: filesAdapterIn(path.join(dataDir, 'files')),
+    // Bounds file bodies only: every other body is read, with a smaller bound, before Parse Server sees it.
+    maxUploadSize: '5mb',
     fileUpload: {
       enableForPublic: false,
       enableForAnonymousUser: false,

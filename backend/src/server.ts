@@ -9,6 +9,8 @@ import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startCatalogueCache } from './catalogue-cache.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
+import { lockPreparation } from './database-lock.js';
+import { hardenHttp } from './http-hardening.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
@@ -56,7 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (database) cleanups.unshift(database.stop);
 
     const app = express();
-    app.disable('x-powered-by');
+    hardenHttp(app, { publicServerURL: settings.publicServerURL, parsePath: PARSE_PATH, dashboardPath: DASHBOARD_PATH });
     // The server listens before it has mounted everything (it learns its port that way); requests that
     // come in meanwhile, as they do when several processes share the port, wait until it has.
     let mounted!: () => void;
@@ -77,6 +79,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // A previous server in this process may have cached another database's classes.
     clearParseSchemaCache();
     const databaseURI = database?.uri ?? settings.databaseURI!;
+    // Held until the catalogue is there: other processes on this database wait for it.
+    const preparation = await lockPreparation(databaseURI);
+    cleanups.unshift(() => preparation.release());
     await forgetRecordsOfMissingIndexes(databaseURI);
     const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI }) as never);
     await parseServer.start();
@@ -98,6 +103,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         serverURL: running.publicServerURL,
         applicationId: settings.appId,
         javascriptKey: settings.javascriptKey,
+        ...settings.orderPictures,
       });
     });
     if (settings.dashboard) app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard));
@@ -106,6 +112,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
     if (seed && !(await seedIfEmpty(target))) await rebaseImageAddresses(target);
+    await preparation.release();
     return { ...target, stop };
   } catch (error) {
     await stop().catch((cleanupError) => console.error('Cleaning up after a failed start failed:', cleanupError));

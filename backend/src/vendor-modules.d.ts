@@ -16,3 +16,8 @@ declare module 'parse-server/lib/Adapters/Cache/SchemaCache.js' {
 }
 
 declare module '@parse/fs-files-adapter';
+
+declare module 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js' {
+  const PostgresStorageAdapter: new (options: { uri: string; databaseOptions?: Record<string, unknown> }) => object;
+  export default PostgresStorageAdapter;
+}

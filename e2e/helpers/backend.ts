@@ -104,3 +104,43 @@ export async function logInAs(page: Page, customer: Customer): Promise<void> {
     [`Parse/${applicationId}/currentUser`, stored],
   );
 }
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+/** A product of an order and how many units of it were ordered. */
+export interface OrderLine {
+  product: { objectId: string };
+  quantity: number;
+}
+
+/**
+ * Places an order as the customer, the way checkout does (by default one unit of one product, with
+ * the last courier), and, if a state is given, moves it there as the market would. Resolves with
+ * the order's `objectId`.
+ */
+export async function placeOrder(
+  customer: Customer,
+  state?: 'Hazırlanıyor' | 'Yolda' | 'Teslim Edildi',
+  order: { lines?: readonly OrderLine[]; address?: string } = {},
+): Promise<string> {
+  const [[product], [paymentType], couriers] = await Promise.all([
+    findObjects('Product', {}, { limit: '1' }),
+    findObjects('PaymentType', {}, { limit: '1' }),
+    findObjects('Courier'),
+  ]);
+  const lines = order.lines ?? [{ product, quantity: 1 }];
+  const courier = couriers.at(-1);
+  const { objectId } = await parseRequest({ sessionToken: customer.sessionToken }, 'POST', '/classes/Order', {
+    address: order.address ?? 'Deneme Sokak No: 1',
+    rating: 0,
+    payment_type: pointer('PaymentType', paymentType.objectId),
+    ...(courier ? { courier: pointer('Courier', courier.objectId) } : {}),
+    products: { __op: 'AddRelation', objects: lines.map((line) => pointer('Product', line.product.objectId)) },
+    items: lines.map((line) => ({ objectId: line.product.objectId, quantity: line.quantity })),
+  });
+  if (state) {
+    const [status] = await findObjects('OrderStatus', { name: state });
+    await parseRequest('market', 'PUT', `/classes/Order/${objectId}`, { status: pointer('OrderStatus', status.objectId) });
+  }
+  return objectId;
+}

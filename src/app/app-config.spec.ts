@@ -1,4 +1,4 @@
-import { loadAppConfig } from './app-config';
+import { DEFAULT_ORDER_PICTURES, loadAppConfig } from './app-config';
 
 describe('loadAppConfig', () => {
   const settings = {
@@ -9,11 +9,23 @@ describe('loadAppConfig', () => {
   const answering = (status: number, body: unknown) =>
     vi.fn(async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch;
 
-  it('reads the three settings from app-config.json next to the page', async () => {
-    const fetchFn = answering(200, { ...settings, somethingElse: 'ignored' });
+  const pictures = {
+    orderSuccessPicture: 'https://cdn.example/success.gif',
+    orderPreparingPicture: 'https://cdn.example/preparing.gif',
+    orderOnTheWayPicture: 'https://cdn.example/on-the-way.gif',
+  };
 
-    await expect(loadAppConfig(fetchFn)).resolves.toEqual(settings);
+  it('reads the settings from app-config.json next to the page', async () => {
+    const fetchFn = answering(200, { ...settings, ...pictures, somethingElse: 'ignored' });
+
+    await expect(loadAppConfig(fetchFn)).resolves.toEqual({ ...settings, ...pictures });
     expect(fetchFn).toHaveBeenCalledWith('app-config.json', expect.anything());
+  });
+
+  it("takes the app's own order pictures where the file names none", async () => {
+    const config = await loadAppConfig(answering(200, { ...settings, orderPreparingPicture: pictures.orderPreparingPicture }));
+
+    expect(config).toEqual({ ...settings, ...DEFAULT_ORDER_PICTURES, orderPreparingPicture: pictures.orderPreparingPicture });
   });
 
   it.each([
@@ -21,6 +33,7 @@ describe('loadAppConfig', () => {
     { case: 'a setting is missing', status: 200, body: { ...settings, javascriptKey: undefined } },
     { case: 'a setting is empty', status: 200, body: { ...settings, serverURL: '' } },
     { case: 'a setting is not text', status: 200, body: { ...settings, applicationId: 42 } },
+    { case: 'a picture address is empty', status: 200, body: { ...settings, orderSuccessPicture: '' } },
   ])('fails when $case', async ({ status, body }) => {
     await expect(loadAppConfig(answering(status, body))).rejects.toThrow(/app-config\.json/);
   });

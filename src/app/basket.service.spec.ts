@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Storage } from '@ionic/storage-angular';
-import { BasketChange, BasketItem, BasketProduct, BasketService } from './basket.service';
+import { BasketChange, BasketItem, BasketProduct, BasketService, MAX_QUANTITY } from './basket.service';
 import { OrderedStorage } from './ordered-storage';
 
 function product(objectId: string, price: number): BasketProduct {
@@ -64,6 +64,24 @@ describe('BasketService', () => {
         { ...product('a', 3), quantity: 2 },
         { ...product('b', 5), quantity: 1 },
       ]);
+    });
+
+    it('stops at the most units an order may hold, writing and announcing nothing more', async () => {
+      await storeBasket([{ ...product('a', 4), quantity: MAX_QUANTITY - 1 }]);
+      const setSpy = vi.spyOn(storage, 'set');
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+      await service.addToBasket(product('a', 4));
+      await service.addToBasket(product('a', 4));
+      await service.addToBasket(product('b', 5));
+
+      await vi.waitFor(() => expect(changes).toEqual([4, 5]));
+      expect(MAX_QUANTITY).toBe(99);
+      expect(await storedBasket()).toEqual([
+        { ...product('a', 4), quantity: 99 },
+        { ...product('b', 5), quantity: 1 },
+      ]);
+      expect(setSpy).toHaveBeenCalledTimes(2);
     });
 
     it('keeps the earlier basket and announces nothing when the write fails', async () => {

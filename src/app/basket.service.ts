@@ -19,6 +19,12 @@ export interface BasketItem extends BasketProduct {
 /** A unit's price when it was added, minus its price when it was removed, or "reset" when emptied. */
 export type BasketChange = number | 'reset';
 
+/** The most units of one product that an order may hold; the backend refuses more. */
+export const MAX_QUANTITY = 99;
+
+/** Said where the customer goes on with an empty basket. */
+export const EMPTY_BASKET_MESSAGE = 'Sepetiniz boş, lütfen ürün ekleyiniz.';
+
 const BASKET_KEY = 'basket';
 const READ_FAILED_MESSAGE = 'Sepet verisi alınamadı !';
 
@@ -37,11 +43,18 @@ export class BasketService {
     return this.readBasket().catch(() => null);
   }
 
-  /** Adds one unit; resolves once the write is issued, announcing the price when it is stored. */
+  /**
+   * Adds one unit; resolves once the write is issued, announcing the price when it is stored.
+   * At `MAX_QUANTITY` units nothing is written or announced.
+   */
   addToBasket(item: BasketProduct): Promise<void> {
     return this.pendingChanges.run(async () => {
       const basket = await this.storedBasket();
       const inBasket = basket.find((entry) => entry.objectId === item.objectId);
+      if (inBasket && inBasket.quantity >= MAX_QUANTITY) {
+        console.warn(`At most ${MAX_QUANTITY} units of a product fit in the basket`);
+        return;
+      }
       if (inBasket) {
         inBasket.quantity += 1;
       } else {

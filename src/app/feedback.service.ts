@@ -9,6 +9,15 @@ export const SAVING_MESSAGE = 'Lütfen Bekleyin...';
 export const WARNING_HEADER = 'Dikkat!';
 export const OK_BUTTON = 'Tamam';
 
+/** A picture shown in an alert below its message, with its size reserved before it loads. */
+export interface AlertPicture {
+  src: string;
+  /** Empty for a picture that only decorates what the message says. */
+  alt: string;
+  width: number;
+  height: number;
+}
+
 /**
  * The one way screens speak to the customer: modal alerts, warnings, toasts, the loading overlay
  * and the web view's plain message box. Failures of the overlays themselves go to the console.
@@ -19,9 +28,12 @@ export class FeedbackService {
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
 
-  /** Shows a modal alert; resolves once it is presented. */
-  async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  /** Shows a modal alert, with a picture below its message when one is given; resolves once it is presented. */
+  async alert(options: AlertOptions, picture?: AlertPicture): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create(options);
+    if (picture) {
+      addPicture(alert, picture);
+    }
     await alert.present();
     return alert;
   }
@@ -36,9 +48,14 @@ export class FeedbackService {
    * An alert whose only button has the cancel role, so that its action runs however the alert is
    * closed (button, backdrop or the back key). Resolves once the action has run.
    */
-  async alertThen(options: Omit<AlertOptions, 'buttons'>, buttonText: string, action: () => unknown): Promise<void> {
+  async alertThen(
+    options: Omit<AlertOptions, 'buttons'>,
+    buttonText: string,
+    action: () => unknown,
+    picture?: AlertPicture,
+  ): Promise<void> {
     const button: AlertButton = { text: buttonText, role: 'cancel' };
-    const alert = await this.alert({ ...options, buttons: [button] });
+    const alert = await this.alert({ ...options, buttons: [button] }, picture);
     await alert.onDidDismiss();
     await action();
   }
@@ -68,4 +85,23 @@ export class FeedbackService {
   plainMessage(text: string): void {
     window.alert(text);
   }
+}
+
+/**
+ * The alert shows its message as plain text, so the picture goes in as an element of its own,
+ * on a new line after the text; no markup is parsed.
+ */
+function addPicture(alert: HTMLIonAlertElement, picture: AlertPicture): void {
+  const message = alert.querySelector('.alert-message');
+  if (!message) {
+    console.error('The alert has no message to show the picture in', picture.src);
+    return;
+  }
+  const image = document.createElement('img');
+  image.className = 'alert-picture';
+  image.src = picture.src;
+  image.alt = picture.alt;
+  image.width = picture.width;
+  image.height = picture.height;
+  message.append(image);
 }

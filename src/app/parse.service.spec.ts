@@ -203,6 +203,12 @@ describe('ParseService account', () => {
     expect(service.getCurrentUser()?.get('payment_type')?.id).toBe(paymentType.id);
     expect((await storedUser(user.id!))['payment_type']).toMatchObject({ objectId: paymentType.id });
 
+    // A refused type leaves the saved one in the current user.
+    const unknownType = new Parse.Object('PaymentType');
+    unknownType.id = 'noSuchType';
+    await expect(service.setPaymentType(user.id!, unknownType)).rejects.toBeInstanceOf(Parse.Error);
+    expect(service.getCurrentUser()?.get('payment_type')?.id).toBe(paymentType.id);
+
     await service.changePasswordOnProfile(user.id!, 'a-new-password');
     await service.logOut();
     await expect(service.login(username, password)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
@@ -215,6 +221,50 @@ describe('ParseService account', () => {
 
     expect(result).toMatchObject({ sessionToken: service.getCurrentUser()?.getSessionToken() });
     await expect(service.addAddress(user.id!, 'Ev', 'Moda Cad. 12')).resolves.toMatchObject({ id: user.id });
+  });
+
+  it('stays logged in on a fresh session after the profile changes the password', async () => {
+    const { user } = await signUpCustomer('Deniz Kaya');
+    const before = user.getSessionToken();
+
+    await service.changePasswordOnProfile(user.id!, 'yeni-parola');
+
+    const after = service.getCurrentUser()?.getSessionToken();
+    expect(after).toBeTruthy();
+    expect(after).not.toBe(before);
+    await expect(service.addAddress(user.id!, 'Ev', 'Moda Cad. 12')).resolves.toMatchObject({ id: user.id });
+  });
+
+  it('logs out on this phone when the profile changes the password and no fresh session comes back', async () => {
+    const { user, username } = await signUpCustomer('Emre Aksoy');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The backend still ends every session of the user; only the fresh one goes missing on the way.
+    const rest = Parse.CoreManager.getRESTController();
+    const request = rest.request;
+    vi.spyOn(rest, 'request').mockImplementation(async (...args: Parameters<typeof request>) => {
+      const answer = await request(...args);
+      if (args[0] === 'PUT' && String(args[1]).startsWith('classes/_User/')) delete answer.sessionToken;
+      return answer;
+    });
+
+    await service.changePasswordOnProfile(user.id!, 'yeni-parola');
+
+    expect(service.getCurrentUser()).toBeUndefined();
+    vi.mocked(rest.request).mockRestore();
+    await expect(service.login(username, 'yeni-parola')).resolves.toMatchObject({ id: user.id });
+  });
+
+  it('logs out on this phone when the fresh session after a password change cannot be taken up', async () => {
+    const { user, username, password } = await signUpCustomer('Ece Şahin');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(Parse.User, 'become').mockRejectedValueOnce(new Parse.Error(Parse.Error.CONNECTION_FAILED, 'offline'));
+
+    await expect(service.changePassword(password, 'yeni-parola')).resolves.toMatchObject({
+      sessionToken: expect.any(String),
+    });
+
+    expect(service.getCurrentUser()).toBeUndefined();
+    await expect(service.login(username, 'yeni-parola')).resolves.toMatchObject({ id: user.id });
   });
 });
 
@@ -349,6 +399,11 @@ describe('ParseService orders', () => {
     const rated = await service.setRating(older.id!, 4);
     expect(rated.get('rating')).toBe(4);
     expect((await asMarket<{ rating: number }>(backend, 'GET', `classes/Order/${older.id}`)).rating).toBe(4);
+
+    // A refused second rating leaves the stored one in every handle of the order.
+    await expect(service.setRating(older.id!, 2)).rejects.toBeInstanceOf(Parse.Error);
+    expect(rated.get('rating')).toBe(4);
+    expect((await service.getOrderById(older.id!)).toJSON()['rating']).toBe(4);
   });
 
   it('fails to get an order that does not exist', async () => {

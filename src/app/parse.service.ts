@@ -125,7 +125,7 @@ export class ParseService {
   async setRating(id: string, rating: number): Promise<ParseObject> {
     const order = await this.getOrderById(id);
     order.set('rating', rating);
-    return order.save();
+    return saveOrRevert(order, 'rating');
   }
 
   async saveOrder(
@@ -206,22 +206,39 @@ export class ParseService {
     }
   }
 
+  /**
+   * A changed password ends every session of the user, this phone's too; the backend answers the save
+   * with a fresh session, which the backend client takes up for the logged-in user. When the answer
+   * brings none, the session kept on the phone is dead, and the user is logged out here instead.
+   */
   async changePasswordOnProfile(userId: string, newPassword: string): Promise<ParseUser> {
+    const Parse = await this.sdk();
     const user = await this.getUser(userId);
+    const current = Parse.User.current();
+    const previousSession = current?.id === userId ? current.getSessionToken() : undefined;
     user.set('password', newPassword);
-    return user.save();
+    const saved = await user.save();
+    if (previousSession !== undefined && Parse.User.current()?.getSessionToken() === previousSession) {
+      console.error('The password changed, but the backend handed no fresh session to take up');
+      await this.endSessionHere();
+    }
+    return saved;
   }
 
   /**
    * A changed password ends every session of the user, this phone's too; the backend answers with a
    * fresh session, which is taken up so that the customer stays logged in. The password is changed
-   * by then, so a failure to take the session up goes to the log and the result still comes back.
+   * by then, so when the session cannot be taken up the user is logged out on this phone rather than
+   * left with a dead session, and the result still comes back.
    */
   async changePassword(oldPassword: string, newPasword: string): Promise<unknown> {
     const Parse = await this.sdk();
     const result = await Parse.Cloud.run('changePassword', { oldPassword, newPasword });
     if (typeof result?.sessionToken === 'string') {
-      await Parse.User.become(result.sessionToken).catch((error) => console.error(error));
+      await Parse.User.become(result.sessionToken).catch(async (error) => {
+        console.error(error);
+        await this.endSessionHere();
+      });
     }
     return result;
   }
@@ -235,7 +252,7 @@ export class ParseService {
     const Parse = await this.sdk();
     const record = await this.getUser(user);
     record.set('payment_type', referenceTo(Parse, PaymentType));
-    return record.save();
+    return saveOrRevert(record, 'payment_type');
   }
 
   async getCustomerInfo(): Promise<ParseObject | undefined> {
@@ -283,6 +300,13 @@ export class ParseService {
     return user.save();
   }
 
+  /** Forgets the logged-in user on this phone; the backend has ended the session already. */
+  private async endSessionHere(): Promise<void> {
+    const Parse = await this.sdk();
+    // The client clears the kept user first and then tells the backend, which refuses the dead session.
+    await Parse.User.logOut().catch((error) => console.error(error));
+  }
+
   private async getUser(userId: string): Promise<ParseUser> {
     const Parse = await this.sdk();
     return new Parse.Query(Parse.User).includeAll().get(userId);
@@ -316,6 +340,20 @@ function referenceTo(Parse: ParseSDK, object: ParseObject): ParseObject {
     throw invalid(Parse, `A ${object.className} that was never saved cannot be referenced`);
   }
   return pointer(Parse, object.className, object.id);
+}
+
+/**
+ * Saves the object; when the save fails, the field goes back to its stored value. Every handle of
+ * the object shares one copy (the current user's too), which would otherwise go on showing the
+ * refused value as if it were stored.
+ */
+async function saveOrRevert<T extends ParseObject>(object: T, field: string): Promise<T> {
+  try {
+    return await object.save();
+  } catch (error) {
+    object.revert(field);
+    throw error;
+  }
 }
 
 function setIfGiven(object: ParseObject, key: string, value: unknown): void {

@@ -1,4 +1,4 @@
-import { AppConfig } from '../app/app-config';
+import { AppConfig, DEFAULT_ORDER_PICTURES } from '../app/app-config';
 
 /** The throwaway backend that integration specs run against; `npm test` starts one. */
 export interface TestBackend {
@@ -31,7 +31,7 @@ export function testBackend(): TestBackend {
 
 /** What the app would read from `app-config.json` for this backend: never the master key. */
 export function appConfigFor(backend: TestBackend): AppConfig {
-  return { serverURL: backend.serverURL, applicationId: backend.appId, javascriptKey: backend.javascriptKey };
+  return { serverURL: backend.serverURL, applicationId: backend.appId, javascriptKey: backend.javascriptKey, ...DEFAULT_ORDER_PICTURES };
 }
 
 /** A REST call with the master key, for fixtures and for what the market does; kept away from the SDK. */

@@ -17,6 +17,8 @@ export interface OrderRuleOptions {
 
 /** Fields that only the backend sets on a customer's order. */
 const BACKEND_FIELDS = ['user', 'status', 'delivery_time'] as const;
+/** How the refusal of an order with products that are no longer sold begins; their IDs follow. */
+export const NO_LONGER_SOLD = 'Products no longer sold:';
 /** What the market may change on a placed order. */
 const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier']);
 
@@ -40,7 +42,9 @@ async function prepareNewOrder(Parse: ParseSDK, request: any, options: OrderRule
     if (ownFields.length > 0) refuse(Parse, `The backend sets ${ownFields.join(', ')}`, Parse.Error.OPERATION_FORBIDDEN);
   }
 
-  checkOptionalText(Parse, order, 'note', LIMITS.noteLength);
+  if (order.get('note') !== undefined) {
+    refuseProblem(Parse, textProblem('note', order.get('note'), LIMITS.noteLength, { multiLine: true }));
+  }
   if (order.get('silent') !== undefined && typeof order.get('silent') !== 'boolean') refuse(Parse, 'silent must be true or false');
   refuseProblem(Parse, textProblem('address', order.get('address'), LIMITS.addressLength, { nonEmpty: true }));
   await existingTarget(Parse, 'payment_type', order.get('payment_type'), 'PaymentType');
@@ -75,7 +79,7 @@ async function checkOrderChange(Parse: ParseSDK, request: any): Promise<void> {
   if (request.master) {
     await checkMarketChange(Parse, order, changed);
   } else {
-    checkRating(Parse, request, changed);
+    await checkRating(Parse, request, changed);
   }
 }
 
@@ -92,8 +96,11 @@ async function checkMarketChange(Parse: ParseSDK, order: any, changed: string[])
   }
 }
 
-/** A customer rates their own order once, from unrated (0) to 1–5 stars, and changes nothing else. */
-function checkRating(Parse: ParseSDK, request: any, changed: string[]): void {
+/**
+ * A customer rates their own delivered order once, from unrated (0) to 1–5 stars, and changes nothing
+ * else. The database writes the rating only over an unrated order, so of ratings sent at once one is kept.
+ */
+async function checkRating(Parse: ParseSDK, request: any, changed: string[]): Promise<void> {
   if (changed.length !== 1 || changed[0] !== 'rating') {
     refuse(Parse, 'Only the rating of an order can be changed', Parse.Error.OPERATION_FORBIDDEN);
   }
@@ -106,6 +113,10 @@ function checkRating(Parse: ParseSDK, request: any, changed: string[]): void {
   const { min, max } = LIMITS.rating;
   const rating = request.object.get('rating');
   if (!isWholeNumber(rating, min, max)) refuse(Parse, `rating must be a whole number from ${min} to ${max}`);
+  const status = await existingTarget(Parse, 'status', request.original.get('status'), ORDER_STATUS_CLASS);
+  if (status.get('name') !== ORDER_STATUS_NAMES.delivered) {
+    refuse(Parse, `Only a delivered order can be rated`, Parse.Error.OPERATION_FORBIDDEN);
+  }
   // Written as the checked value, so that an increment cannot add to a rating given meanwhile.
   request.object.set('rating', rating);
 }
@@ -127,9 +138,12 @@ async function pricedItems(Parse: ParseSDK, order: any) {
     .limit(productIds.length)
     .find({ useMasterKey: true });
   const byId = new Map<string, any>(products.map((product: any) => [product.id, product]));
+  // Products that have left the catalogue since they were put into the basket: every one is named,
+  // under a code of its own, so that the app can tell the customer which ones to take out.
+  const gone = productIds.filter((objectId) => !byId.has(objectId));
+  if (gone.length > 0) refuse(Parse, `${NO_LONGER_SOLD} ${gone.join(', ')}`, Parse.Error.OBJECT_NOT_FOUND);
   return requested.map(({ objectId, quantity }) => {
     const product = byId.get(objectId);
-    if (!product) refuse(Parse, `items name no product ${objectId}`);
     return { objectId, name: product.get('name'), price: product.get('price'), quantity };
   });
 }
@@ -146,10 +160,6 @@ function addedProductIds(Parse: ParseSDK, order: any): string[] {
     refuse(Parse, `An order may hold at most ${LIMITS.basketItems} products`);
   }
   return operation.relationsToAdd;
-}
-
-function checkOptionalText(Parse: ParseSDK, order: any, field: string, maxLength: number): void {
-  if (order.get(field) !== undefined) refuseProblem(Parse, textProblem(field, order.get(field), maxLength));
 }
 
 function checkDeliveryTime(Parse: ParseSDK, value: unknown): void {

@@ -1,26 +1,31 @@
 /** One entry of Parse Server's `rateLimit` option. */
 export interface RateLimit {
+  /** Paths in Parse Server's pattern syntax (case-insensitive; `{…}` marks an optional part). */
   requestPath: string;
   requestMethods?: string[];
   requestTimeWindow: number;
   requestCount: number;
+  /** Counted per logged-in customer (their session's user) instead of per client address. */
+  zone?: 'user';
 }
 
 const MINUTE = 60_000;
 
 /**
- * Per-client (IP address) limits on every request that tests a password or creates an account, so
- * that guessing is slow; browsing and saving one's own records are not limited.
+ * Limits per purpose, each one budget whatever path it is reached by: testing a password (log-in and
+ * the password check), creating an account (either of its paths), saving one's own user record
+ * (which tells whether a phone number or e-mail is taken), and placing orders (per customer, so that
+ * nobody floods the market's queue). Browsing is not limited.
  * Parse Server counts neither master-key requests nor those from 127.0.0.1 (this machine: its own
  * tools and test suites); behind a reverse proxy the proxy must be trusted, so that clients are told
- * apart by their own addresses. Cloud Code calls do not pass through these limits.
+ * apart by their own addresses. Each process counts on its own unless a shared store is configured.
  */
 export const rateLimits: RateLimit[] = [
-  { requestPath: '/login', requestTimeWindow: 15 * MINUTE, requestCount: 20 },
-  { requestPath: '/verifyPassword', requestTimeWindow: 15 * MINUTE, requestCount: 20 },
+  // Matches /login and /verifyPassword (and the bare mount path, which answers nothing).
+  { requestPath: '/{login}{verifyPassword}', requestTimeWindow: 15 * MINUTE, requestCount: 20 },
   { requestPath: '/functions/changePassword', requestTimeWindow: 15 * MINUTE, requestCount: 10 },
-  { requestPath: '/requestPasswordReset', requestTimeWindow: 15 * MINUTE, requestCount: 5 },
-  // Sign-up, under both of its paths.
-  { requestPath: '/users', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE, requestCount: 10 },
-  { requestPath: '/classes/_User', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE, requestCount: 10 },
+  // Sign-up: /users and /classes/_User.
+  { requestPath: '/{classes/_}user{s}', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE, requestCount: 10 },
+  { requestPath: '/{classes/_}user{s}/:objectId', requestMethods: ['PUT'], requestTimeWindow: 15 * MINUTE, requestCount: 30, zone: 'user' },
+  { requestPath: '/classes/Order', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE, requestCount: 10, zone: 'user' },
 ];

@@ -1,5 +1,5 @@
 import { existingTarget, refuse, refuseNestedKeys, refuseProblem, type ParseSDK } from './rules.js';
-import { LIMITS, addressesProblem, isWholeNumber, textProblem } from './validation.js';
+import { LIMITS, addressesProblem, emailProblem, isWholeNumber, textProblem, usernameProblem } from './validation.js';
 
 /** Validates the customer's own fields of a user record and gives new accounts their starting values. */
 export function registerUserRules(Parse: ParseSDK): void {
@@ -15,6 +15,10 @@ export function registerUserRules(Parse: ParseSDK): void {
     // Every account keeps its address list and favourite position; the other fields may be removed.
     const mustCheck = (field: string) => isSignUp || changed.includes(field);
     const touched = (field: string) => changed.includes(field) && user.get(field) !== undefined;
+
+    // Every account keeps a log-in name that is a phone number; deleting it counts as an unusable one.
+    if (mustCheck('username')) refuseProblem(Parse, usernameProblem(user.get('username')));
+    if (touched('email')) refuseProblem(Parse, emailProblem(user.get('email')));
 
     if (isSignUp && user.get('addresses') === undefined) user.set('addresses', []);
     if (isSignUp && user.get('fav_adress') === undefined) user.set('fav_adress', 0);

@@ -5,6 +5,7 @@ export const LIMITS = {
   addressNameLength: 50,
   addressEntries: 50,
   fullnameLength: 200,
+  emailLength: 254,
   basketItems: 200,
   quantity: { min: 1, max: 99 },
   rating: { min: 1, max: 5 },
@@ -27,10 +28,51 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function textProblem(field: string, value: unknown, maxLength: number, options: { nonEmpty?: boolean } = {}): Problem {
+/**
+ * Characters that no stored text may hold: control characters (C0 with NUL, DEL, C1), which
+ * PostgreSQL cannot store or a terminal obeys; bidirectional overrides, isolates and marks, which
+ * reorder what a reader sees; line and paragraph separators; unpaired surrogates.
+ */
+const UNSAFE_CHARACTER = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029\p{Cs}]/u;
+/** The same, except the line breaks of a multi-line field. */
+const UNSAFE_IN_LINES = /(?![\n])[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029\p{Cs}]/u;
+
+export interface TextOptions {
+  nonEmpty?: boolean;
+  /** The field is typed into a multi-line input: line breaks are kept. */
+  multiLine?: boolean;
+}
+
+export function textProblem(field: string, value: unknown, maxLength: number, options: TextOptions = {}): Problem {
   if (typeof value !== 'string') return `${field} must be text`;
   if (options.nonEmpty && value.trim() === '') return `${field} must not be empty`;
   if (value.length > maxLength) return `${field} must be at most ${maxLength} characters`;
+  if ((options.multiLine ? UNSAFE_IN_LINES : UNSAFE_CHARACTER).test(value)) {
+    return `${field} holds a control or text-direction character`;
+  }
+  return undefined;
+}
+
+/**
+ * A mobile phone number as the log-in name: ASCII digits with an optional leading +, 7 to 15 digits
+ * (the international maximum). Look-alike digits (full-width, Arabic-Indic) and invisible characters
+ * cannot pass, so no two accounts can differ only in how their names look.
+ */
+const PHONE_NUMBER = /^\+?[0-9]{7,15}$/;
+
+export function usernameProblem(value: unknown): Problem {
+  if (typeof value !== 'string' || value === '') return 'username must be a phone number';
+  if (!PHONE_NUMBER.test(value)) return 'username must be a phone number of 7 to 15 digits, with an optional leading +';
+  return undefined;
+}
+
+/** An address of plain ASCII: a local part, one @ and a domain of dot-separated labels. */
+const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+export function emailProblem(value: unknown): Problem {
+  if (typeof value !== 'string') return 'email must be text';
+  if (value.length > LIMITS.emailLength) return `email must be at most ${LIMITS.emailLength} characters`;
+  if (!EMAIL.test(value)) return 'email must be an address such as ad@example.com, in plain letters and digits';
   return undefined;
 }
 

@@ -1,5 +1,5 @@
 import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDeliveryTime, type MarketOrder } from './orders.js';
-import type { MarketTarget } from './rest.js';
+import type { MasterTarget } from '../parse-client.js';
 
 export const USAGE = [
   'npm run market -- <verb>',
@@ -13,7 +13,7 @@ export const USAGE = [
 export class UsageError extends Error {}
 
 /** Runs one verb of the market command and returns what it prints. */
-export async function runMarketCommand(args: string[], target: MarketTarget): Promise<string> {
+export async function runMarketCommand(args: string[], target: MasterTarget): Promise<string> {
   const [verb = 'list', ...rest] = args;
   const expect = (count: number) => {
     if (rest.length !== count) throw new UsageError(`"${verb}" takes ${count} argument(s)\n${USAGE}`);
@@ -23,12 +23,13 @@ export async function runMarketCommand(args: string[], target: MarketTarget): Pr
     case 'list': {
       expect(0);
       const orders = await listActiveOrders(target);
-      return orders.length ? orders.map(describeOrder).join('\n\n') : 'No active orders.';
+      if (orders.length === 0) return 'No active orders.';
+      return [...orders.map(describeOrder), `${orders.length} active order${orders.length === 1 ? '' : 's'}.`].join('\n\n');
     }
     case 'couriers': {
       expect(0);
       const couriers = await listCouriers(target);
-      return couriers.map((courier) => `${courier.objectId}  ${courier.name}  ${courier.phone}`).join('\n') || 'No couriers.';
+      return couriers.map((courier) => printable(`${courier.objectId}  ${courier.name}  ${courier.phone}`)).join('\n') || 'No couriers.';
     }
     case 'advance': {
       const [orderId] = expect(1);
@@ -37,7 +38,7 @@ export async function runMarketCommand(args: string[], target: MarketTarget): Pr
     case 'courier': {
       const [orderId, courierId] = expect(2);
       const courier = await assignCourier(target, orderId, courierId);
-      return `Order ${orderId} goes with ${courier.name}.`;
+      return printable(`Order ${orderId} goes with ${courier.name}.`);
     }
     case 'time': {
       const [orderId, minutes] = expect(2);
@@ -47,6 +48,17 @@ export async function runMarketCommand(args: string[], target: MarketTarget): Pr
     default:
       throw new UsageError(`Unknown verb "${verb}"\n${USAGE}`);
   }
+}
+
+/**
+ * The text with every character that a terminal would obey or that reorders what it shows
+ * (control, format and direction characters, line separators) written as a \u{…} escape, so that
+ * what customers typed cannot rewrite the market staff's screen. Line breaks become \n.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu, (character) =>
+    character === '\n' ? '\\n' : `\\u{${character.codePointAt(0)!.toString(16)}}`,
+  );
 }
 
 function describeOrder(order: MarketOrder): string {
@@ -61,5 +73,7 @@ function describeOrder(order: MarketOrder): string {
     ...items.map((item) => `  ${item.quantity} × ${item.name}  ₺${item.price}`),
     `  Toplam: ₺${total}`,
     ...(order.note ? [`  Not: ${order.note}`] : []),
-  ].join('\n');
+  ]
+    .map(printable)
+    .join('\n');
 }

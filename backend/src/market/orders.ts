@@ -1,5 +1,5 @@
 import { ORDER_STATUS_CLASS as STATE_CLASS, ORDER_STATUS_NAMES } from '../cloud/order-status.js';
-import { notFoundAs, parseRequest, pointer, queryRoute, type MarketTarget } from './rest.js';
+import { MASTER, Parse, connect, findAll, notFoundAs, type MasterTarget, type ParseObject } from '../parse-client.js';
 
 /** The order states in the order the market moves an order through them. */
 const ORDER_STATES: readonly string[] = [ORDER_STATUS_NAMES.preparing, ORDER_STATUS_NAMES.onTheWay, ORDER_STATUS_NAMES.delivered];
@@ -12,6 +12,7 @@ export interface OrderItem {
   quantity: number;
 }
 
+/** An order as the market reads it: its plain record, with its references included. */
 export interface MarketOrder {
   objectId: string;
   createdAt: string;
@@ -32,64 +33,53 @@ export interface Courier {
   phone: string;
 }
 
-interface Results<T> {
-  results: T[];
+const ORDER_REFERENCES = ['status', 'user', 'courier', 'payment_type'];
+
+/** Every order being prepared or on its way, oldest first: the market's whole queue. */
+export async function listActiveOrders(target: MasterTarget): Promise<MarketOrder[]> {
+  connect(target);
+  const active = new Parse.Query(STATE_CLASS).containedIn('name', ACTIVE_STATES);
+  const query = new Parse.Query('Order').matchesQuery('status', active).include(ORDER_REFERENCES);
+  const orders = (await findAll(query)).map((order) => order.toJSON() as unknown as MarketOrder);
+  return orders.sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.objectId.localeCompare(b.objectId));
 }
 
-const ORDER_REFERENCES = 'status,user,courier,payment_type';
-
-/** Orders being prepared or on their way, oldest first: the market's queue. */
-export async function listActiveOrders(target: MarketTarget): Promise<MarketOrder[]> {
-  const route = queryRoute('Order', {
-    where: { status: { $inQuery: { className: STATE_CLASS, where: { name: { $in: ACTIVE_STATES } } } } },
-    include: ORDER_REFERENCES,
-    order: 'createdAt',
-    limit: 1000,
-  });
-  return (await parseRequest<Results<MarketOrder>>(target, 'GET', route)).results;
-}
-
-export async function listCouriers(target: MarketTarget): Promise<Courier[]> {
-  return (await parseRequest<Results<Courier>>(target, 'GET', queryRoute('Courier', { order: 'name', limit: 1000 }))).results;
+export async function listCouriers(target: MasterTarget): Promise<Courier[]> {
+  connect(target);
+  const couriers = await findAll(new Parse.Query('Courier'));
+  return couriers.map((courier) => courier.toJSON() as unknown as Courier).sort((a, b) => a.name.localeCompare(b.name, 'tr'));
 }
 
 /** Moves an order to the state after its current one and returns the new state's name. */
-export async function advanceOrder(target: MarketTarget, orderId: string): Promise<string> {
-  const order = await getOrder(target, orderId);
-  const current = order.status?.name;
+export async function advanceOrder(target: MasterTarget, orderId: string): Promise<string> {
+  connect(target);
+  const order = await getOrder(orderId);
+  const current = order.get('status')?.get('name');
   const position = ORDER_STATES.findIndex((state) => state === current);
   if (position < 0) throw new Error(`Order ${orderId} is in the unknown state "${current ?? 'none'}"`);
   if (position === ORDER_STATES.length - 1) throw new Error(`Order ${orderId} is already "${current}"`);
   const next = ORDER_STATES[position + 1];
-  const state = await findState(target, next);
-  await updateOrder(target, orderId, { status: pointer(STATE_CLASS, state.objectId) });
+  const state = await new Parse.Query(STATE_CLASS).equalTo('name', next).first(MASTER);
+  if (!state) throw new Error(`The order state "${next}" is missing from ${STATE_CLASS}`);
+  await order.save({ status: state }, MASTER);
   return next;
 }
 
-export async function assignCourier(target: MarketTarget, orderId: string, courierId: string): Promise<Courier> {
-  await getOrder(target, orderId);
-  const courier = await parseRequest<Courier>(target, 'GET', `/classes/Courier/${encodeURIComponent(courierId)}`).catch(notFoundAs(`No courier ${courierId}`));
-  await updateOrder(target, orderId, { courier: pointer('Courier', courier.objectId) });
-  return courier;
+export async function assignCourier(target: MasterTarget, orderId: string, courierId: string): Promise<Courier> {
+  connect(target);
+  const order = await getOrder(orderId);
+  const courier = await new Parse.Query('Courier').get(courierId, MASTER).catch(notFoundAs(`No courier ${courierId}`));
+  await order.save({ courier }, MASTER);
+  return courier.toJSON() as unknown as Courier;
 }
 
-export async function setDeliveryTime(target: MarketTarget, orderId: string, minutes: number): Promise<void> {
+export async function setDeliveryTime(target: MasterTarget, orderId: string, minutes: number): Promise<void> {
   if (!Number.isInteger(minutes) || minutes < 1) throw new Error(`A delivery time is a whole number of minutes, got ${minutes}`);
-  await getOrder(target, orderId);
-  await updateOrder(target, orderId, { delivery_time: minutes });
+  connect(target);
+  const order = await getOrder(orderId);
+  await order.save({ delivery_time: minutes }, MASTER);
 }
 
-async function getOrder(target: MarketTarget, orderId: string): Promise<MarketOrder> {
-  const route = `/classes/Order/${encodeURIComponent(orderId)}?include=${ORDER_REFERENCES}`;
-  return parseRequest<MarketOrder>(target, 'GET', route).catch(notFoundAs(`No order ${orderId}`));
-}
-
-async function findState(target: MarketTarget, name: string): Promise<{ objectId: string }> {
-  const { results } = await parseRequest<Results<{ objectId: string }>>(target, 'GET', queryRoute(STATE_CLASS, { where: { name }, limit: 1 }));
-  if (!results[0]) throw new Error(`The order state "${name}" is missing from ${STATE_CLASS}`);
-  return results[0];
-}
-
-async function updateOrder(target: MarketTarget, orderId: string, changes: Record<string, unknown>): Promise<void> {
-  await parseRequest(target, 'PUT', `/classes/Order/${encodeURIComponent(orderId)}`, changes);
+async function getOrder(orderId: string): Promise<ParseObject> {
+  return new Parse.Query('Order').include(ORDER_REFERENCES).get(orderId, MASTER).catch(notFoundAs(`No order ${orderId}`));
 }

@@ -1,124 +1,87 @@
-import type { Canvas, Colour } from './canvas.js';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+
+export const FONT_FAMILY = 'Noto Sans';
+export const FONT_WEIGHT = 700;
+
+// The npm package ships Noto Sans split by script: the Turkish letters need both the basic Latin
+// face (ç ö ü) and the extended one (ğ ı İ ş), and the renderer falls back from one to the other.
+// That fallback takes the first face holding the letter whatever its weight, so only the bold
+// faces that every picture sets its text in are loaded.
+const FACES = ['latin-700', 'latin-ext-700'].map((face) => `noto-sans-${face}-normal.woff`);
+
+const WOFF_SIGNATURE = 0x774f4646; // "wOFF"
+const WOFF_HEADER = 44;
+const WOFF_ENTRY = 20;
+const SFNT_HEADER = 12;
+const SFNT_ENTRY = 16;
 
 /**
- * A 5 × 7 capital bitmap font with the Turkish letters, drawn for these pictures.
- * Each glyph sits in a cell 5 wide and 11 high: two rows for marks above
- * (dots, breve), a gap row, seven rows of body and one row for the cedilla.
+ * The plain TrueType/OpenType font inside a WOFF (1.0) file, which the renderer cannot read itself:
+ * the same tables, each inflated when it was compressed, behind a rebuilt table directory.
  */
-const BODY: Record<string, string> = {
-  A: '.###. #...# #...# ##### #...# #...# #...#',
-  B: '####. #...# #...# ####. #...# #...# ####.',
-  C: '.###. #...# #.... #.... #.... #...# .###.',
-  D: '####. #...# #...# #...# #...# #...# ####.',
-  E: '##### #.... #.... ####. #.... #.... #####',
-  F: '##### #.... #.... ####. #.... #.... #....',
-  G: '.###. #...# #.... #.### #...# #...# .####',
-  H: '#...# #...# #...# ##### #...# #...# #...#',
-  I: '.###. ..#.. ..#.. ..#.. ..#.. ..#.. .###.',
-  J: '..### ...#. ...#. ...#. ...#. #..#. .##..',
-  K: '#...# #..#. #.#.. ##... #.#.. #..#. #...#',
-  L: '#.... #.... #.... #.... #.... #.... #####',
-  M: '#...# ##.## #.#.# #.#.# #...# #...# #...#',
-  N: '#...# #...# ##..# #.#.# #..## #...# #...#',
-  O: '.###. #...# #...# #...# #...# #...# .###.',
-  P: '####. #...# #...# ####. #.... #.... #....',
-  Q: '.###. #...# #...# #...# #.#.# #..#. .##.#',
-  R: '####. #...# #...# ####. #.#.. #..#. #...#',
-  S: '.#### #.... #.... .###. ....# ....# ####.',
-  T: '##### ..#.. ..#.. ..#.. ..#.. ..#.. ..#..',
-  U: '#...# #...# #...# #...# #...# #...# .###.',
-  V: '#...# #...# #...# #...# #...# .#.#. ..#..',
-  W: '#...# #...# #...# #.#.# #.#.# #.#.# .#.#.',
-  X: '#...# #...# .#.#. ..#.. .#.#. #...# #...#',
-  Y: '#...# #...# .#.#. ..#.. ..#.. ..#.. ..#..',
-  Z: '##### ....# ...#. ..#.. .#... #.... #####',
-  '0': '.###. #...# #..## #.#.# ##..# #...# .###.',
-  '1': '..#.. .##.. ..#.. ..#.. ..#.. ..#.. .###.',
-  '2': '.###. #...# ....# ...#. ..#.. .#... #####',
-  '3': '##### ...#. ..#.. ...#. ....# #...# .###.',
-  '4': '...#. ..##. .#.#. #..#. ##### ...#. ...#.',
-  '5': '##### #.... ####. ....# ....# #...# .###.',
-  '6': '..##. .#... #.... ####. #...# #...# .###.',
-  '7': '##### ....# ...#. ..#.. .#... .#... .#...',
-  '8': '.###. #...# #...# .###. #...# #...# .###.',
-  '9': '.###. #...# #...# .#### ....# ...#. .##..',
-  ' ': '..... ..... ..... ..... ..... ..... .....',
-  '.': '..... ..... ..... ..... ..... .##.. .##..',
-  ',': '..... ..... ..... ..... .##.. ..#.. .#...',
-  '!': '..#.. ..#.. ..#.. ..#.. ..#.. ..... ..#..',
-  '?': '.###. #...# ....# ...#. ..#.. ..... ..#..',
-  '-': '..... ..... ..... .###. ..... ..... .....',
-  '+': '..... ..#.. ..#.. ##### ..#.. ..#.. .....',
-  '%': '##... ##..# ...#. ..#.. .#... #..## ...##',
-  '&': '.##.. #..#. #.#.. .#... #.#.# #..#. .##.#',
-  "'": '..#.. ..#.. .#... ..... ..... ..... .....',
-  '/': '....# ...#. ...#. ..#.. .#... .#... #....',
-  ':': '..... .##.. .##.. ..... .##.. .##.. .....',
-};
+export function woffToSfnt(woff: Buffer): Buffer {
+  if (woff.length < WOFF_HEADER || woff.readUInt32BE(0) !== WOFF_SIGNATURE) throw new Error('Not a WOFF font');
+  const flavor = woff.readUInt32BE(4);
+  const tableCount = woff.readUInt16BE(12);
+  const entrySelector = Math.floor(Math.log2(tableCount));
+  const searchRange = 2 ** entrySelector * SFNT_ENTRY;
+  const directory = Buffer.alloc(SFNT_HEADER + SFNT_ENTRY * tableCount);
+  directory.writeUInt32BE(flavor, 0);
+  directory.writeUInt16BE(tableCount, 4);
+  directory.writeUInt16BE(searchRange, 6);
+  directory.writeUInt16BE(entrySelector, 8);
+  directory.writeUInt16BE(tableCount * SFNT_ENTRY - searchRange, 10);
 
-const MARKS = {
-  dot: ['.....', '..#..'],
-  dots: ['.....', '.#.#.'],
-  breve: ['#...#', '.###.'],
-  hat: ['..#..', '.#.#.'],
-  none: ['.....', '.....'],
-};
-const CEDILLA = '..#..';
+  const tables: Buffer[] = [];
+  let offset = directory.length;
+  for (let i = 0; i < tableCount; i++) {
+    const entry = WOFF_HEADER + WOFF_ENTRY * i;
+    const tag = woff.readUInt32BE(entry);
+    const start = woff.readUInt32BE(entry + 4);
+    const storedLength = woff.readUInt32BE(entry + 8);
+    const length = woff.readUInt32BE(entry + 12);
+    const checksum = woff.readUInt32BE(entry + 16);
+    const stored = woff.subarray(start, start + storedLength);
+    const data = storedLength < length ? inflateSync(stored) : stored;
+    if (data.length !== length) throw new Error(`WOFF table ${i} holds ${data.length} bytes, not ${length}`);
 
-/** Turkish letters built from a base glyph and a mark. */
-const ACCENTED: Record<string, { base: string; mark?: keyof typeof MARKS; cedilla?: boolean }> = {
-  Ç: { base: 'C', cedilla: true },
-  Ğ: { base: 'G', mark: 'breve' },
-  İ: { base: 'I', mark: 'dot' },
-  Ö: { base: 'O', mark: 'dots' },
-  Ş: { base: 'S', cedilla: true },
-  Ü: { base: 'U', mark: 'dots' },
-  Â: { base: 'A', mark: 'hat' },
-};
-
-export const GLYPH_WIDTH = 5;
-export const GLYPH_HEIGHT = 11;
-/** Rows above the body (marks and gap), where a capital without marks is blank. */
-export const CAP_TOP = 3;
-export const CAP_HEIGHT = 7;
-const ADVANCE = GLYPH_WIDTH + 1;
-
-function cell(base: string, mark: keyof typeof MARKS = 'none', cedilla = false): string[] {
-  return [...MARKS[mark], '.....', ...BODY[base].split(' '), cedilla ? CEDILLA : '.....'];
-}
-
-const GLYPHS: Record<string, string[]> = Object.fromEntries([
-  ...Object.keys(BODY).map((ch) => [ch, cell(ch)]),
-  ...Object.entries(ACCENTED).map(([ch, a]) => [ch, cell(a.base, a.mark, a.cedilla)]),
-]);
-
-/** The text in Turkish capitals, with anything the font cannot draw left out. */
-export function printable(text: string): string {
-  return [...text.toLocaleUpperCase('tr-TR')].filter((ch) => ch in GLYPHS).join('');
-}
-
-export function textWidth(text: string, scale: number): number {
-  const length = [...printable(text)].length;
-  return length === 0 ? 0 : (length * ADVANCE - 1) * scale;
-}
-
-/** Draws capitals with the top of the cell at `top`; returns the width drawn. */
-export function drawText(canvas: Canvas, text: string, left: number, top: number, scale: number, colour: Colour): number {
-  let x = Math.round(left);
-  const y = Math.round(top);
-  for (const ch of printable(text)) {
-    GLYPHS[ch].forEach((row, r) => {
-      [...row].forEach((bit, c) => {
-        if (bit === '#') canvas.fillBlock(x + c * scale, y + r * scale, scale, scale, colour);
-      });
-    });
-    x += ADVANCE * scale;
+    const out = SFNT_HEADER + SFNT_ENTRY * i;
+    directory.writeUInt32BE(tag, out);
+    directory.writeUInt32BE(checksum, out + 4);
+    directory.writeUInt32BE(offset, out + 8);
+    directory.writeUInt32BE(length, out + 12);
+    // Tables start on four-byte boundaries.
+    const padded = Buffer.alloc((length + 3) & ~3);
+    data.copy(padded);
+    tables.push(padded);
+    offset += padded.length;
   }
-  return textWidth(text, scale);
+  return Buffer.concat([directory, ...tables]);
 }
 
-/** Draws capitals centred on cx, with their capital body centred on cy. */
-export function drawCentredText(canvas: Canvas, text: string, cx: number, cy: number, scale: number, colour: Colour): void {
-  const top = cy - (CAP_TOP + CAP_HEIGHT / 2) * scale;
-  drawText(canvas, text, cx - textWidth(text, scale) / 2, top, scale, colour);
+let files: string[] | undefined;
+
+/**
+ * Paths of the faces as plain font files, converted once into the system's temporary folder and
+ * reused by later runs. Each file is named by its content and written under another name first,
+ * so runs side by side never read a half-written font.
+ */
+export function fontFiles(): string[] {
+  files ??= FACES.map((face) => {
+    const font = woffToSfnt(readFileSync(require.resolve(`@fontsource/noto-sans/files/${face}`)));
+    const folder = join(tmpdir(), 'pelu-ruzero-fonts');
+    const path = join(folder, `${createHash('sha256').update(font).digest('hex').slice(0, 16)}-${face.replace(/\.woff$/, '.ttf')}`);
+    if (!existsSync(path)) {
+      mkdirSync(folder, { recursive: true });
+      const partial = `${path}.${process.pid}.part`;
+      writeFileSync(partial, font);
+      renameSync(partial, path);
+    }
+    return path;
+  });
+  return files;
 }

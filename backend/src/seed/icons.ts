@@ -1,30 +1,31 @@
-import type { Canvas, Colour } from './canvas.js';
 import {
   box,
   circle,
   ellipse,
   intersect,
   line,
+  n,
   outline,
-  place,
   polygon,
   rotate,
   subtract,
   union,
   type Shape,
+  type SvgDefs,
 } from './shapes.js';
 
 /** Which colour of the picture's theme a part of an icon takes. */
 type Tone = 'body' | 'detail' | 'accent';
 type Part = readonly [Shape, Tone] | readonly [Shape, Tone, number];
 
+/** Colours as #rrggbb. */
 export interface IconTheme {
-  body: Colour;
-  detail: Colour;
-  accent: Colour;
+  body: string;
+  detail: string;
+  accent: string;
 }
 
-/** Every icon is drawn in a 100 × 100 box; `place` scales it to the picture. */
+/** Every icon is drawn in a 100 × 100 box; `drawIcon` scales it to the picture. */
 const ICONS = {
   bottle: (): Part[] => {
     const glass = union(box(50, 62, 19, 30, 9), box(50, 27, 8, 9, 2));
@@ -255,9 +256,12 @@ const ICONS = {
 export type IconKind = keyof typeof ICONS;
 export const ICON_KINDS = Object.keys(ICONS) as IconKind[];
 
-/** Paints an icon `size` pixels wide, centred on (cx, cy). */
-export function drawIcon(canvas: Canvas, kind: IconKind, cx: number, cy: number, size: number, theme: IconTheme): void {
-  for (const [shape, tone, opacity = 1] of ICONS[kind]()) {
-    canvas.paint(place(shape, cx, cy, size), theme[tone], opacity);
-  }
+/** The icon as SVG markup, `size` pixels wide, centred on (cx, cy). */
+export function drawIcon(defs: SvgDefs, kind: IconKind, cx: number, cy: number, size: number, theme: IconTheme): string {
+  const parts = ICONS[kind]().map(([shape, tone, opacity = 1]) => {
+    const drawn = shape.draw({ colour: theme[tone] }, defs);
+    return opacity === 1 ? drawn : `<g opacity="${n(opacity)}">${drawn}</g>`;
+  });
+  const scale = size / 100;
+  return `<g transform="translate(${n(cx - size / 2)} ${n(cy - size / 2)}) scale(${n(scale)})">${parts.join('')}</g>`;
 }

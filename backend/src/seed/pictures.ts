@@ -1,9 +1,9 @@
-import { Canvas, type Colour } from './canvas.js';
-import { CAP_HEIGHT, drawCentredText, drawText, textWidth } from './font.js';
+import { FONT_FAMILY, FONT_WEIGHT } from './font.js';
 import { drawIcon, type IconKind, type IconTheme } from './icons.js';
-import { box, circle } from './shapes.js';
+import { escapeXml, renderPng, textWidth } from './render.js';
+import { n, SvgDefs } from './shapes.js';
 
-/** The app's palette: brand purple, one warm yellow, white and greys. */
+/** The app's palette: brand purple and its tones, one warm yellow, white. */
 export const PALETTE = {
   purple: '#5D3EBC',
   deepPurple: '#3F2A85',
@@ -12,19 +12,18 @@ export const PALETTE = {
   yellow: '#FFD300',
   cream: '#FFF6CC',
   white: '#FFFFFF',
-  grey: '#6B6B6B',
-  lightGrey: '#F4F4F6',
-} as const satisfies Record<string, Colour>;
+} as const;
 
 /** How a category and its products are coloured. */
 export type Look = 'purple' | 'yellow' | 'lavender' | 'cream';
-export const LOOKS: readonly Look[] = ['purple', 'yellow', 'lavender', 'cream'];
 
 interface Scheme {
-  background: Colour;
+  background: string;
   icon: IconTheme;
   /** A light tone of the same look, behind product pictures on white. */
-  tint: Colour;
+  tint: string;
+  /** Text set on the background. */
+  ink: string;
 }
 
 const SCHEMES: Record<Look, Scheme> = {
@@ -32,21 +31,25 @@ const SCHEMES: Record<Look, Scheme> = {
     background: PALETTE.purple,
     icon: { body: PALETTE.yellow, detail: PALETTE.white, accent: PALETTE.softPurple },
     tint: PALETTE.lavender,
+    ink: PALETTE.yellow,
   },
   yellow: {
     background: PALETTE.yellow,
     icon: { body: PALETTE.purple, detail: PALETTE.white, accent: PALETTE.deepPurple },
     tint: PALETTE.cream,
+    ink: PALETTE.purple,
   },
   lavender: {
     background: PALETTE.lavender,
-    icon: { body: PALETTE.purple, detail: PALETTE.yellow, accent: PALETTE.deepPurple },
+    icon: { body: PALETTE.purple, detail: PALETTE.white, accent: PALETTE.deepPurple },
     tint: PALETTE.lavender,
+    ink: PALETTE.purple,
   },
   cream: {
     background: PALETTE.cream,
     icon: { body: PALETTE.purple, detail: PALETTE.white, accent: PALETTE.yellow },
     tint: PALETTE.cream,
+    ink: PALETTE.purple,
   },
 };
 
@@ -57,70 +60,129 @@ export const CATEGORY_SIZE = 170;
 export const PRODUCT_SIZE = 300;
 export const SLIDE_SIZE = { width: 780, height: 360 } as const;
 
-export function drawCategoryPicture(icon: IconKind, look: Look): Buffer {
-  const scheme = SCHEMES[look];
-  const canvas = new Canvas(CATEGORY_SIZE, CATEGORY_SIZE, scheme.background);
-  drawIcon(canvas, icon, CATEGORY_SIZE / 2, CATEGORY_SIZE / 2, 128, scheme.icon);
-  return canvas.toPng();
+/** Cap height of the font, as a share of its size; centres a line of capitals and lower case. */
+const CAP_HEIGHT = 0.714;
+/** Distance between baselines, as a share of the font size. */
+export const LINE_HEIGHT = 1.16;
+
+function svgDocument(width: number, height: number, background: string, draw: (defs: SvgDefs) => string): string {
+  const defs = new SvgDefs();
+  const body = draw(defs);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `${defs}<rect width="${width}" height="${height}" fill="${background}"/>${body}</svg>`
+  );
 }
 
-/** Up to two capitals: the first letters of the name's first two words. */
-export function initials(name: string): string {
-  return name
-    .split(/\s+/)
-    .filter((word) => /^\p{L}/u.test(word))
-    .slice(0, 2)
-    .map((word) => word[0].toLocaleUpperCase('tr-TR'))
+/** The box that a block of text is set into. */
+export interface TextBox {
+  width: number;
+  height: number;
+  /** Font sizes to try, largest first. */
+  sizes: readonly number[];
+}
+
+export interface TextLayout {
+  size: number;
+  lines: string[];
+}
+
+/**
+ * The words in the fewest lines at the largest size that fits the box, each line as wide as
+ * the others as far as the words allow. Words are never split; when nothing fits, the smallest
+ * size is taken with one word a line.
+ */
+export function layOutText(text: string, box: TextBox): TextLayout {
+  const words = text.split(/\s+/).filter(Boolean);
+  for (const size of box.sizes) {
+    const maxLines = Math.max(1, Math.floor(box.height / (size * LINE_HEIGHT)));
+    for (let count = 1; count <= Math.min(maxLines, words.length); count++) {
+      const lines = balancedLines(words, count, (line) => textWidth(line, size));
+      if (lines.every((line) => textWidth(line, size) <= box.width)) return { size, lines };
+    }
+  }
+  return { size: box.sizes[box.sizes.length - 1], lines: words };
+}
+
+/** The split of the words into that many lines whose widest line is narrowest. */
+function balancedLines(words: string[], count: number, width: (line: string) => number): string[] {
+  if (count === 1) return [words.join(' ')];
+  let best: { lines: string[]; widest: number } | undefined;
+  for (let split = 1; split <= words.length - count + 1; split++) {
+    const first = words.slice(0, split).join(' ');
+    const rest = balancedLines(words.slice(split), count - 1, width);
+    const widest = Math.max(width(first), ...rest.map(width));
+    if (!best || widest < best.widest) best = { lines: [first, ...rest], widest };
+  }
+  return best!.lines;
+}
+
+/** Lines of text centred on `cx`, the block centred vertically on `cy`. */
+function centredText(layout: TextLayout, cx: number, cy: number, colour: string): string {
+  const lineHeight = layout.size * LINE_HEIGHT;
+  const top = cy - (layout.lines.length * lineHeight) / 2;
+  return layout.lines
+    .map((line, i) => {
+      const baseline = top + lineHeight * i + lineHeight / 2 + (layout.size * CAP_HEIGHT) / 2;
+      return textElement(line, cx, baseline, layout.size, colour, 'middle');
+    })
     .join('');
+}
+
+function textElement(text: string, x: number, baseline: number, size: number, colour: string, anchor: 'start' | 'middle'): string {
+  return (
+    `<text x="${n(x)}" y="${n(baseline)}" font-family="${FONT_FAMILY}" font-size="${n(size)}" font-weight="${FONT_WEIGHT}" ` +
+    `fill="${colour}" text-anchor="${anchor}">${escapeXml(text)}</text>`
+  );
+}
+
+export function drawCategoryPicture(icon: IconKind, look: Look): Buffer {
+  const scheme = SCHEMES[look];
+  return renderPng(
+    svgDocument(CATEGORY_SIZE, CATEGORY_SIZE, scheme.background, (defs) =>
+      drawIcon(defs, icon, CATEGORY_SIZE / 2, CATEGORY_SIZE / 2, 128, scheme.icon),
+    ),
+  );
 }
 
 export interface ProductArt {
   name: string;
   icon: IconKind;
   look: Look;
-  /** Package size as printed, e.g. "500 G". */
+  /** Package size as printed, e.g. "500 g". */
   size: string;
 }
 
-/**
- * Draws product pictures. The icon part depends only on icon and look, so it is drawn
- * once per pair and copied: products of one sub-category then cost little more than their text.
- */
-export class ProductPainter {
-  private readonly bases = new Map<string, Canvas>();
+/** Where the product's name is set on its main picture: under the drawn shape. */
+export const PRODUCT_NAME_BOX: TextBox = { width: 272, height: 92, sizes: [36, 34, 32, 30, 28, 26, 24] };
+const PRODUCT_NAME_CENTRE = 246;
 
-  /** The main picture: the icon on a tinted disc, the initials underneath. */
-  main(art: ProductArt): Buffer {
-    const canvas = this.base('main', art, (c) => {
-      c.paint(circle(150, 122, 102), SCHEMES[art.look].tint);
-      drawIcon(c, art.icon, 150, 122, 160, ON_LIGHT);
-    });
-    drawCentredText(canvas, initials(art.name), 150, 262, 6, PALETTE.purple);
-    return canvas.toPng();
-  }
+/** The main picture: the product's shape on a tinted disc, its whole name underneath. */
+export function drawProductPicture(art: ProductArt): Buffer {
+  const name = layOutText(art.name, PRODUCT_NAME_BOX);
+  return renderPng(
+    svgDocument(PRODUCT_SIZE, PRODUCT_SIZE, PALETTE.white, (defs) =>
+      `<circle cx="150" cy="102" r="86" fill="${SCHEMES[art.look].tint}"/>` +
+      drawIcon(defs, art.icon, 150, 102, 140, ON_LIGHT) +
+      centredText(name, 150, PRODUCT_NAME_CENTRE, PALETTE.purple),
+    ),
+  );
+}
 
-  /** Further views for the product screen's carousel: the package size, and a close-up. */
-  views(art: ProductArt): Buffer[] {
-    const sizeView = this.base('size', art, (c) => drawIcon(c, art.icon, 150, 118, 180, ON_LIGHT));
-    const tagWidth = Math.max(90, textWidth(art.size, 4) + 36);
-    sizeView.paint(box(150, 252, tagWidth / 2, 26, 13), PALETTE.yellow);
-    drawCentredText(sizeView, art.size, 150, 252, 4, PALETTE.deepPurple);
-
-    const closeUp = this.base('close-up', art, (c) => drawIcon(c, art.icon, 150, 150, 250, SCHEMES[art.look].icon));
-    return [sizeView.toPng(), closeUp.toPng()];
-  }
-
-  private base(view: string, art: ProductArt, draw: (canvas: Canvas) => void): Canvas {
-    const key = `${view}/${art.icon}/${art.look}`;
-    let base = this.bases.get(key);
-    if (!base) {
-      const background = view === 'close-up' ? SCHEMES[art.look].background : view === 'size' ? SCHEMES[art.look].tint : PALETTE.white;
-      base = new Canvas(PRODUCT_SIZE, PRODUCT_SIZE, background);
-      draw(base);
-      this.bases.set(key, base);
-    }
-    return base.copy();
-  }
+/** Further views for the product screen's carousel: the package size, and a close-up. */
+export function drawProductViews(art: ProductArt): Buffer[] {
+  const scheme = SCHEMES[art.look];
+  const tagSize = 30;
+  const tagWidth = Math.max(110, textWidth(art.size, tagSize) + 48);
+  const sizeView = svgDocument(PRODUCT_SIZE, PRODUCT_SIZE, scheme.tint, (defs) =>
+    drawIcon(defs, art.icon, 150, 122, 180, ON_LIGHT) +
+    `<rect x="${n(150 - tagWidth / 2)}" y="226" width="${n(tagWidth)}" height="52" rx="26" fill="${PALETTE.yellow}"/>` +
+    centredText({ size: tagSize, lines: [art.size] }, 150, 252, PALETTE.deepPurple),
+  );
+  const closeUp = svgDocument(PRODUCT_SIZE, PRODUCT_SIZE, scheme.background, (defs) =>
+    drawIcon(defs, art.icon, 150, 150, 250, scheme.icon),
+  );
+  return [renderPng(sizeView), renderPng(closeUp)];
 }
 
 export interface SlideArt {
@@ -130,27 +192,35 @@ export interface SlideArt {
   look: Look;
 }
 
-/** A full-width banner: headline on the left, a row of icons on the right. */
+const SLIDE_TEXT_LEFT = 44;
+const SLIDE_TEXT_WIDTH = 500;
+
+/** The largest of the sizes at which every line fits the width. */
+function fittingSize(lines: readonly string[], width: number, sizes: readonly number[]): number {
+  return sizes.find((size) => lines.every((line) => textWidth(line, size) <= width)) ?? sizes[sizes.length - 1];
+}
+
+/** A full-width banner: headline and subline on the left, a group of shapes on the right. */
 export function drawSlidePicture(art: SlideArt): Buffer {
   const { width, height } = SLIDE_SIZE;
   const scheme = SCHEMES[art.look];
-  const canvas = new Canvas(width, height, scheme.background);
-  canvas.paint(circle(width - 150, height / 2, 210), scheme.tint, art.look === 'purple' ? 0.14 : 0.6);
-  const headlineColour = art.look === 'purple' ? PALETTE.yellow : PALETTE.purple;
+  const headlineSize = fittingSize(art.headline, SLIDE_TEXT_WIDTH, [76, 70, 64, 58, 52]);
+  const sublineSize = fittingSize([art.subline], SLIDE_TEXT_WIDTH, [28, 26, 24, 22]);
   const sublineColour = art.look === 'purple' ? PALETTE.white : PALETTE.deepPurple;
-  const scale = 7;
-  art.headline.forEach((text, i) => {
-    drawText(canvas, text, 44, 40 + i * (CAP_HEIGHT + 5) * scale, scale, headlineColour);
-  });
-  drawText(canvas, art.subline, 48, height - 84, 3, sublineColour);
   const slots = [
     [600, 128, 150],
     [716, 116, 100],
     [684, 262, 130],
   ] as const;
-  art.icons.slice(0, slots.length).forEach((icon, i) => {
-    const [cx, cy, size] = slots[i];
-    drawIcon(canvas, icon, cx, cy, size, scheme.icon);
-  });
-  return canvas.toPng();
+  return renderPng(
+    svgDocument(width, height, scheme.background, (defs) =>
+      `<circle cx="${width - 150}" cy="${height / 2}" r="210" fill="${scheme.tint}" opacity="${art.look === 'purple' ? 0.14 : 0.6}"/>` +
+      art.headline.map((line, i) => textElement(line, SLIDE_TEXT_LEFT, 110 + i * headlineSize * 1.1, headlineSize, scheme.ink, 'start')).join('') +
+      textElement(art.subline, SLIDE_TEXT_LEFT + 4, height - 64, sublineSize, sublineColour, 'start') +
+      art.icons
+        .slice(0, slots.length)
+        .map((icon, i) => drawIcon(defs, icon, slots[i][0], slots[i][1], slots[i][2], scheme.icon))
+        .join(''),
+    ),
+  );
 }

@@ -9,17 +9,38 @@ import {
   type SubCategorySeed,
 } from './catalogue.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../cloud/order-status.js';
-import { drawCategoryPicture, drawSlidePicture, ProductPainter, type ProductArt } from './pictures.js';
-import { BatchError, ParseRest, pointer, type BatchRequest, type ParseFile, type SeedTarget } from './rest.js';
+import { drawCategoryPicture, drawProductPicture, drawProductViews, drawSlidePicture, type ProductArt } from './pictures.js';
+import { BATCH_SIZE, MASTER, Parse, connect, findAll, hasAny, type MasterTarget, type ParseFile, type ParseObject } from '../parse-client.js';
 
-export type { SeedTarget } from './rest.js';
+/** Where the seed loads its data: a running Parse Server and its master key. */
+export type SeedTarget = MasterTarget;
 
 /** The classes that make up the replaceable catalogue; any object in them means "not empty". */
 const CATALOGUE_CLASSES = ['Category', 'SubCategory', 'Product', 'MainSlide'] as const;
 type CatalogueClass = (typeof CATALOGUE_CLASSES)[number];
 
 /** Seeded objects are public to read; only the master key (dashboard, market tools) changes them. */
-const PUBLIC_READ_ACL = { '*': { read: true } };
+function publicRead(): Parse.ACL {
+  const acl = new Parse.ACL();
+  acl.setPublicReadAccess(true);
+  return acl;
+}
+
+const pointer = (className: string, objectId: string) => Parse.Object.fromJSON({ __type: 'Pointer', className, objectId });
+
+/** A new object of the class with the fields, public to read, not saved yet. */
+function newObject(className: string, fields: Record<string, unknown>): ParseObject {
+  const object = new Parse.Object(className, fields);
+  object.setACL(publicRead());
+  return object;
+}
+
+async function create(className: string, fields: Record<string, unknown>): Promise<ParseObject> {
+  return newObject(className, fields).save(null, MASTER);
+}
+
+/** Saves or deletes in batches of the size Parse Server takes. */
+const inBatches = { ...MASTER, batchSize: BATCH_SIZE };
 const REQUEST_CONCURRENCY = 8;
 /** Every third product gets a carousel of further pictures; the others an empty list. */
 const VIEWS_EVERY = 3;
@@ -38,14 +59,14 @@ export interface SeedSummary {
  * either way, since orders cannot be placed without them.
  */
 export async function seedIfEmpty(target: SeedTarget): Promise<boolean> {
-  const rest = new ParseRest(target);
-  await ensureOrderStates(rest);
+  connect(target);
+  await ensureOrderStates();
   for (const className of CATALOGUE_CLASSES) {
-    if (await rest.hasAny(className)) return false;
+    if (await hasAny(className)) return false;
   }
-  await ensureMarket(rest);
+  await ensureMarket();
   const started = Date.now();
-  const summary = await loadCatalogue(rest);
+  const summary = await loadCatalogue();
   console.log(`Demo catalogue loaded: ${describe(summary)} in ${elapsed(started)}`);
   return true;
 }
@@ -57,25 +78,25 @@ export async function seedIfEmpty(target: SeedTarget): Promise<boolean> {
  * market record are kept, because orders and customers point to them; missing ones are added.
  */
 export async function reseed(target: SeedTarget): Promise<SeedSummary> {
-  const rest = new ParseRest(target);
+  connect(target);
   const started = Date.now();
-  await ensureOrderStates(rest);
-  await ensureMarket(rest);
-  const old = await collectCatalogue(rest, target.appId);
-  const summary = await loadCatalogue(rest);
-  await removeCatalogue(rest, old);
+  await ensureOrderStates();
+  await ensureMarket();
+  const old = await collectCatalogue(target.appId);
+  const summary = await loadCatalogue();
+  await removeCatalogue(old);
   console.log(`Demo catalogue replaced: ${describe(summary)} in ${elapsed(started)}`);
   return summary;
 }
 
-async function ensureOrderStates(rest: ParseRest): Promise<void> {
-  await ensureNamed(rest, ORDER_STATUS_CLASS, Object.values(ORDER_STATUS_NAMES).map((name) => ({ name })));
+async function ensureOrderStates(): Promise<void> {
+  await ensureNamed(ORDER_STATUS_CLASS, Object.values(ORDER_STATUS_NAMES).map((name) => ({ name })));
 }
 
-async function ensureMarket(rest: ParseRest): Promise<void> {
-  await ensureNamed(rest, 'PaymentType', PAYMENT_TYPES.map((name) => ({ name })));
-  await ensureNamed(rest, 'Courier', COURIERS);
-  if (!(await rest.hasAny('Ruzero'))) await rest.create('Ruzero', { ...MARKET, ACL: PUBLIC_READ_ACL });
+async function ensureMarket(): Promise<void> {
+  await ensureNamed('PaymentType', PAYMENT_TYPES.map((name) => ({ name })));
+  await ensureNamed('Courier', COURIERS);
+  if (!(await hasAny('Ruzero'))) await create('Ruzero', { ...MARKET });
 }
 
 /**
@@ -85,12 +106,12 @@ async function ensureMarket(rest: ParseRest): Promise<void> {
  * Addresses of pictures kept elsewhere stay as they are. Returns how many products were changed.
  */
 export async function rebaseImageAddresses(target: SeedTarget): Promise<number> {
-  const rest = new ParseRest(target);
+  connect(target);
   const filesPath = `/files/${target.appId}/`;
-  const updates: BatchRequest[] = [];
-  for (const product of await rest.findAll('Product', 'images,main_image')) {
-    const mainUrl = (product.main_image as ParseFile | undefined)?.url;
-    const images = product.images;
+  const updates: ParseObject[] = [];
+  for (const product of await findAll(new Parse.Query('Product').select('images', 'main_image'))) {
+    const mainUrl = (product.get('main_image') as ParseFile | undefined)?.url();
+    const images: unknown = product.get('images');
     const at = typeof mainUrl === 'string' ? mainUrl.indexOf(filesPath) : -1;
     if (at < 0 || !Array.isArray(images)) continue;
     const currentBase = mainUrl!.slice(0, at);
@@ -99,55 +120,51 @@ export async function rebaseImageAddresses(target: SeedTarget): Promise<number> 
       return own < 0 ? image : currentBase + image.slice(own);
     });
     if (rebased.some((image, i) => image !== images[i])) {
-      updates.push({ method: 'PUT', path: rest.classPath('Product', product.objectId), body: { images: rebased } });
+      product.set('images', rebased);
+      updates.push(product);
     }
   }
-  await rest.batch(updates);
+  await Parse.Object.saveAll(updates, inBatches);
   if (updates.length > 0) console.log(`Pointed the carousel pictures of ${updates.length} products at the current server address`);
   return updates.length;
 }
 
 /** Creates the records whose name is not there yet, one after another so that they list in this order. */
-async function ensureNamed(rest: ParseRest, className: string, records: readonly { name: string }[]): Promise<void> {
-  const existing = new Set((await rest.findAll(className, 'name')).map((r) => r.name));
+async function ensureNamed(className: string, records: readonly { name: string }[]): Promise<void> {
+  const existing = new Set((await findAll(new Parse.Query(className).select('name'))).map((r) => r.get('name')));
   for (const record of records) {
-    if (!existing.has(record.name)) await rest.create(className, { ...record, ACL: PUBLIC_READ_ACL });
+    if (!existing.has(record.name)) await create(className, { ...record });
   }
 }
 
 /** What a load created, so that a failed load can be undone. */
 interface Created {
-  objects: { className: string; objectId: string }[];
+  objects: ParseObject[];
   files: string[];
 }
 
-async function loadCatalogue(rest: ParseRest): Promise<SeedSummary> {
+async function loadCatalogue(): Promise<SeedSummary> {
   const created: Created = { objects: [], files: [] };
   try {
-    return await createCatalogue(rest, created);
+    return await createCatalogue(created);
   } catch (error) {
-    await undo(rest, created);
+    await undo(created);
     throw error;
   }
 }
 
-async function createCatalogue(rest: ParseRest, created: Created): Promise<SeedSummary> {
-  const pictures = new PictureUploader(rest, created.files);
-  const painter = new ProductPainter();
+async function createCatalogue(created: Created): Promise<SeedSummary> {
+  const pictures = new PictureUploader(created.files);
 
+  /** Saves the objects in batches; those saved are remembered even when a batch fails. */
   const createAll = async (className: CatalogueClass, bodies: Record<string, unknown>[]): Promise<string[]> => {
-    const remember = (answers: (Record<string, unknown> | undefined)[]) =>
-      answers.flatMap((answer) => (answer ? [String(answer.objectId)] : [])).forEach((objectId) => created.objects.push({ className, objectId }));
+    const objects = bodies.map((body) => newObject(className, body));
     try {
-      const answers = await rest.batch(
-        bodies.map((body): BatchRequest => ({ method: 'POST', path: rest.classPath(className), body: { ...body, ACL: PUBLIC_READ_ACL } })),
-      );
-      remember(answers);
-      return answers.map((answer) => String(answer.objectId));
-    } catch (error) {
-      if (error instanceof BatchError) remember(error.answers);
-      throw error;
+      await Parse.Object.saveAll(objects, inBatches);
+    } finally {
+      created.objects.push(...objects.filter((object) => object.id !== undefined));
     }
+    return objects.map((object) => object.id!);
   };
 
   const categoryImages = await mapLimited(CATEGORIES, (c) => pictures.put(`category-${slug(c.name)}.png`, drawCategoryPicture(c.icon, c.look)));
@@ -168,11 +185,11 @@ async function createCatalogue(rest: ParseRest, created: Created): Promise<SeedS
   const productBodies = await mapLimited(products, async ({ row, sub, category, subCategoryId }, index) => {
     const [name, price, volume, volume_type] = row;
     const art = productArt(row, sub, category);
-    const main_image = await pictures.put(`product-${slug(name)}.png`, painter.main(art));
+    const main_image = await pictures.put(`product-${slug(name)}.png`, drawProductPicture(art));
     const images: string[] = [];
     if (index % VIEWS_EVERY === 0) {
-      for (const [view, png] of painter.views(art).entries()) {
-        images.push((await pictures.put(`product-${slug(name)}-${view + 1}.png`, png)).url);
+      for (const [view, png] of drawProductViews(art).entries()) {
+        images.push((await pictures.put(`product-${slug(name)}-${view + 1}.png`, png)).url()!);
       }
     }
     return {
@@ -191,8 +208,7 @@ async function createCatalogue(rest: ParseRest, created: Created): Promise<SeedS
   // One at a time: the app lists slides in the backend's order, which follows creation.
   for (const slide of SLIDES) {
     const image = await pictures.put(`slide-${slug(slide.art.headline.join(' '))}.png`, drawSlidePicture(slide.art));
-    const objectId = await rest.create('MainSlide', { image, text: slide.text, ACL: PUBLIC_READ_ACL });
-    created.objects.push({ className: 'MainSlide', objectId });
+    created.objects.push(await create('MainSlide', { image, text: slide.text }));
   }
 
   return {
@@ -218,31 +234,32 @@ function describeProduct([name, , volume, volumeType]: SubCategorySeed['products
 class PictureUploader {
   private readonly byContent = new Map<string, Promise<ParseFile>>();
 
-  constructor(
-    private readonly rest: ParseRest,
-    private readonly uploaded: string[],
-  ) {}
+  constructor(private readonly uploaded: string[]) {}
 
   put(name: string, png: Buffer): Promise<ParseFile> {
     const hash = createHash('sha256').update(png).digest('hex');
     let file = this.byContent.get(hash);
     if (!file) {
-      file = this.rest.uploadFile(name, png, 'image/png').then((f) => {
-        this.uploaded.push(f.name);
-        return f;
-      });
+      file = this.upload(name, png);
       this.byContent.set(hash, file);
     }
+    return file;
+  }
+
+  private async upload(name: string, png: Buffer): Promise<ParseFile> {
+    const file = new Parse.File(name, { base64: png.toString('base64') }, 'image/png');
+    await file.save(MASTER);
+    this.uploaded.push(file.name());
     return file;
   }
 }
 
 interface OldCatalogue {
-  objects: { className: CatalogueClass; objectId: string }[];
+  objects: ParseObject[];
   files: string[];
 }
 
-async function collectCatalogue(rest: ParseRest, appId: string): Promise<OldCatalogue> {
+async function collectCatalogue(appId: string): Promise<OldCatalogue> {
   const old: OldCatalogue = { objects: [], files: [] };
   const fileFields: Record<CatalogueClass, string[]> = {
     Category: ['image'],
@@ -251,10 +268,10 @@ async function collectCatalogue(rest: ParseRest, appId: string): Promise<OldCata
     MainSlide: ['image'],
   };
   for (const className of CATALOGUE_CLASSES) {
-    const records = await rest.findAll(className, ['objectId', ...fileFields[className]].join(','));
+    const records = await findAll(new Parse.Query(className).select('objectId', ...fileFields[className]));
     for (const record of records) {
-      old.objects.push({ className, objectId: record.objectId });
-      old.files.push(...fileFields[className].flatMap((field) => storedFileNames(record[field], appId)));
+      old.objects.push(record);
+      old.files.push(...fileFields[className].flatMap((field) => storedFileNames(record.get(field), appId)));
     }
   }
   return old;
@@ -266,7 +283,7 @@ async function collectCatalogue(rest: ParseRest, appId: string): Promise<OldCata
  */
 function storedFileNames(value: unknown, appId: string): string[] {
   if (Array.isArray(value)) return value.flatMap((url) => (typeof url === 'string' ? storedFileNameOfUrl(url, appId) : []));
-  if (value && typeof value === 'object' && typeof (value as ParseFile).name === 'string') return [(value as ParseFile).name];
+  if (value instanceof Parse.File) return [value.name()];
   return [];
 }
 
@@ -276,27 +293,27 @@ function storedFileNameOfUrl(url: string, appId: string): string[] {
   return at < 0 ? [] : [decodeURIComponent(url.slice(at + marker.length).split(/[?#]/)[0])];
 }
 
-async function removeCatalogue(rest: ParseRest, old: OldCatalogue): Promise<void> {
-  await rest.batch(old.objects.map((o): BatchRequest => ({ method: 'DELETE', path: rest.classPath(o.className, o.objectId) })));
-  const failures = await deleteFiles(rest, [...new Set(old.files)]);
+async function removeCatalogue(old: OldCatalogue): Promise<void> {
+  await Parse.Object.destroyAll(old.objects, inBatches);
+  const failures = await deleteFiles([...new Set(old.files)]);
   if (failures.length > 0) console.error(`Could not remove ${failures.length} old picture(s): ${failures.slice(0, 3).join('; ')}`);
 }
 
 /** Best effort: a failed load is undone as far as possible, then the original failure is passed on. */
-async function undo(rest: ParseRest, created: Created): Promise<void> {
+async function undo(created: Created): Promise<void> {
   try {
-    await rest.batch(created.objects.map((o): BatchRequest => ({ method: 'DELETE', path: rest.classPath(o.className, o.objectId) })));
+    await Parse.Object.destroyAll(created.objects, inBatches);
   } catch (error) {
     console.error('Could not remove the partly loaded catalogue:', error);
   }
-  const failures = await deleteFiles(rest, created.files);
+  const failures = await deleteFiles(created.files);
   if (failures.length > 0) console.error(`Could not remove ${failures.length} uploaded picture(s): ${failures.slice(0, 3).join('; ')}`);
 }
 
-async function deleteFiles(rest: ParseRest, names: readonly string[]): Promise<string[]> {
+async function deleteFiles(names: readonly string[]): Promise<string[]> {
   const failures: string[] = [];
   await mapLimited(names, (name) =>
-    rest.deleteFile(name).catch((error: unknown) => {
+    new Parse.File(name).destroy(MASTER).then(() => undefined, (error: unknown) => {
       failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
     }),
   );

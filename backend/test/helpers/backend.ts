@@ -28,6 +28,8 @@ export interface RequestOptions {
 
 export interface TestBackend {
   server: RunningServer;
+  /** The server's data folder: its database, files and logs. */
+  dataDir: string;
   request(caller: Caller, method: string, route: string, options?: RequestOptions): Promise<Reply>;
   stop(): Promise<void>;
 }
@@ -38,6 +40,7 @@ export async function startTestBackend(options: StartOptions = {}): Promise<Test
   const server = await startServer({ port: 0, dataDir, seed: false, serveApp: false, ...options });
   return {
     server,
+    dataDir,
     request: (caller, method, route, options = {}) => send(server, caller, method, route, options),
     async stop() {
       await server.stop();
@@ -64,12 +67,20 @@ function send(server: RunningServer, caller: Caller, method: string, route: stri
         let text = '';
         incoming.setEncoding('utf8');
         incoming.on('data', (chunk) => (text += chunk));
-        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: parsedBody(text) }));
       },
     );
     outgoing.on('error', reject);
     outgoing.end(payload);
   });
+}
+
+function parsedBody(text: string): unknown {
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return text;
+  }
 }
 
 export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
@@ -98,9 +109,17 @@ export interface Customer {
   caller: { sessionToken: string };
 }
 
+let phoneCounter = 0;
+
+/** A phone number that no other customer of this run has: the process id and a counter keep it unique. */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  return `05${String(process.pid % 100_000).padStart(5, '0')}${String(phoneCounter).padStart(6, '0')}`;
+}
+
 /** Signs up a customer with a unique phone number, from 127.0.0.1, which the throttle does not count. */
 export async function createCustomer(backend: TestBackend, fields: Record<string, unknown> = {}): Promise<Customer> {
-  const username = `0555-${randomUUID()}`;
+  const username = uniquePhone();
   const password = `pw-${randomUUID()}`;
   const reply = await backend.request(anonymous, 'POST', '/users', {
     body: { username, password, email: `${randomUUID()}@example.com`, fullname: 'Ayşe Yılmaz', ...fields },

@@ -11,6 +11,7 @@ import {
   pointer,
   productImage,
   startTestBackend,
+  uniquePhone,
   market,
   type Caller,
   type Customer,
@@ -112,6 +113,9 @@ beforeAll(async () => {
   });
   const order = await placeOrder(backend, owner, orderBody(shop, [{ productId: shop.products[0].id, quantity: 1 }]));
   records.Order = expectSuccess(order, 'placing the order').objectId;
+  // Delivered, so that its customer may rate it.
+  const delivered = { status: pointer('OrderStatus', shop.statusIds.delivered) };
+  expectSuccess(await backend.request(market, 'PUT', `/classes/Order/${records.Order}`, { body: delivered }), 'delivering the order');
 });
 
 afterAll(() => backend?.stop());
@@ -122,7 +126,7 @@ function newRecord(className: string): Record<string, unknown> {
     SubCategory: { name: 'Yoğurt', category: pointer('Category', shop.ids.Category) },
     Product: { name: 'Yoğurt', price: 4, main_image: productImage, images: [] },
     MainSlide: { image: productImage, text: 'Yeni' },
-    _User: { username: `0555-${crypto.randomUUID()}`, password: 'parola' },
+    _User: { username: uniquePhone(), password: 'parola' },
     _Role: { name: 'staff', ACL: {} },
     _Installation: { installationId: crypto.randomUUID(), deviceType: 'web' },
     Order: orderBody(shop, [{ productId: shop.products[1].id, quantity: 2 }]),

@@ -19,6 +19,7 @@ import {
 const INVALID_KEY_NAME = 105;
 const FORBIDDEN = 119;
 const INVALID = 142;
+const OBJECT_NOT_FOUND = 101;
 const DEFAULT_DELIVERY_TIME = 30; // the server's default setting
 
 let backend: TestBackend;
@@ -92,15 +93,6 @@ describe('a new order', () => {
     ['lists an item outside the relation', (body) => ({ ...body, items: [...body.items, { objectId: cheese, quantity: 1 }] }), INVALID],
     ['leaves a related product out of the items', (body) => ({ ...body, items: body.items.slice(0, 1) }), INVALID],
     ['repeats an item', (body) => ({ ...body, items: [body.items[0], body.items[0], body.items[1]] }), INVALID],
-    [
-      'names a product that does not exist',
-      (body) => ({
-        ...body,
-        products: { __op: 'AddRelation', objects: [pointer('Product', 'gone123456')] },
-        items: [{ objectId: 'gone123456', quantity: 1 }],
-      }),
-      INVALID,
-    ],
     ['has a quantity of 0', (body) => ({ ...body, items: [{ ...body.items[0], quantity: 0 }, body.items[1]] }), INVALID],
     ['has a quantity of 100', (body) => ({ ...body, items: [{ ...body.items[0], quantity: 100 }, body.items[1]] }), INVALID],
     ['has a fractional quantity', (body) => ({ ...body, items: [{ ...body.items[0], quantity: 1.5 }, body.items[1]] }), INVALID],
@@ -121,6 +113,17 @@ describe('a new order', () => {
   it.each(refusals)('is refused when it %s', async (_case, change, code) => {
     const reply = await placeOrder(backend, customer, change(orderBody(shop, basket())));
     expect(reply.body.code, JSON.stringify(reply.body)).toBe(code);
+  });
+
+  it('names every product that is no longer sold, under a code of its own', async () => {
+    const body = orderBody(shop, basket());
+    const gone = ['gone123456', 'gone654321'];
+    body.products = { ...body.products, objects: [...body.products.objects, ...gone.map((id) => pointer('Product', id))] };
+    body.items = [...body.items, ...gone.map((objectId) => ({ objectId, quantity: 1 }))];
+
+    const reply = await placeOrder(backend, customer, body);
+
+    expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: 'Products no longer sold: gone123456, gone654321' });
   });
 });
 
@@ -144,12 +147,41 @@ describe('the delivery time of a new order', () => {
   });
 });
 
+/** A new order of the customer that the market has delivered. */
+async function deliveredOrderId(): Promise<string> {
+  const orderId = await newOrderId();
+  const delivered = { status: pointer('OrderStatus', shop.statusIds.delivered) };
+  expectSuccess(await rate(orderId, delivered, market), 'delivering the order');
+  return orderId;
+}
+
 describe('a placed order', () => {
-  it.each([1, 5])('can be rated %i stars by its customer, once', async (stars) => {
-    const orderId = await newOrderId();
+  it.each([1, 5])('can be rated %i stars by its customer, once, when delivered', async (stars) => {
+    const orderId = await deliveredOrderId();
     expect((await rate(orderId, { rating: stars })).status).toBe(200);
     expect((await rate(orderId, { rating: 3 })).body.code).toBe(FORBIDDEN);
     expect((await readObject(backend, 'Order', orderId)).rating).toBe(stars);
+  });
+
+  it.each(['preparing', 'onTheWay'] as const)('cannot be rated while %s', async (state) => {
+    const orderId = await newOrderId();
+    if (state !== 'preparing') await rate(orderId, { status: pointer('OrderStatus', shop.statusIds[state]) }, market);
+    expect((await rate(orderId, { rating: 4 })).body.code).toBe(FORBIDDEN);
+    expect((await readObject(backend, 'Order', orderId)).rating).toBe(0);
+  });
+
+  it('keeps exactly one of several ratings sent at once, in parallel or in one batch', async () => {
+    const [parallelId, batchId] = [await deliveredOrderId(), await deliveredOrderId()];
+    const parallel = await Promise.all([1, 2, 3, 4, 5].map((stars) => rate(parallelId, { rating: stars })));
+    const batch = await backend.request(customer.caller, 'POST', '/batch', {
+      body: { requests: [1, 2, 3, 4, 5].map((stars) => ({ method: 'PUT', path: `/parse/classes/Order/${batchId}`, body: { rating: stars } })) },
+    });
+    const accepted = parallel.filter((reply) => reply.status === 200);
+    expect(accepted).toHaveLength(1);
+    expect(parallel.filter((reply) => reply.status !== 200).map((reply) => reply.body.code)).toEqual([FORBIDDEN, FORBIDDEN, FORBIDDEN, FORBIDDEN]);
+    expect((await readObject(backend, 'Order', parallelId)).rating).toBe(parallel.indexOf(accepted[0]) + 1);
+    expect(batch.body.filter((answer: { success?: unknown }) => answer.success)).toHaveLength(1);
+    expect([1, 2, 3, 4, 5]).toContain((await readObject(backend, 'Order', batchId)).rating);
   });
 
   // Built when the case runs: the fixtures exist only then.
@@ -168,7 +200,7 @@ describe('a placed order', () => {
   ];
 
   it.each(customerChanges)('cannot be given %s by its customer', async (_case, changes, code) => {
-    const orderId = await newOrderId();
+    const orderId = await deliveredOrderId();
     const before = await readObject(backend, 'Order', orderId);
     const reply = await rate(orderId, changes());
     expect(reply.body?.code, JSON.stringify(reply.body)).toBe(code);

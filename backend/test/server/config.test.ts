@@ -25,6 +25,7 @@ describe('settings', () => {
       databaseURI: undefined,
       dashboard: undefined,
       defaultDeliveryTime: 30,
+      orderPictures: {},
     });
     expect(settings.appId).toMatch(UUID);
     expect(settings.javascriptKey).toMatch(UUID);
@@ -43,6 +44,9 @@ describe('settings', () => {
       PARSE_DASHBOARD_USER: 'kasa',
       PARSE_DASHBOARD_PASSWORD: 'gizli',
       DEFAULT_DELIVERY_TIME: '45',
+      ORDER_SUCCESS_PICTURE_URL: 'https://cdn.example/success.gif',
+      ORDER_PREPARING_PICTURE_URL: 'https://cdn.example/preparing.gif',
+      ORDER_ON_THE_WAY_PICTURE_URL: 'https://cdn.example/on-the-way.gif',
     });
     expect(settings).toMatchObject({
       port: 8150,
@@ -54,6 +58,11 @@ describe('settings', () => {
       publicServerURL: 'https://market.example/parse',
       dashboard: { user: 'kasa', password: 'gizli' },
       defaultDeliveryTime: 45,
+      orderPictures: {
+        orderSuccessPicture: 'https://cdn.example/success.gif',
+        orderPreparingPicture: 'https://cdn.example/preparing.gif',
+        orderOnTheWayPicture: 'https://cdn.example/on-the-way.gif',
+      },
     });
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runMarketCommand } from '../../src/market/commands.js';
-import type { MarketTarget } from '../../src/market/rest.js';
+import { printable, runMarketCommand } from '../../src/market/commands.js';
+import type { MasterTarget } from '../../src/parse-client.js';
 import {
   createCustomer,
   createMarket,
@@ -16,7 +16,7 @@ import {
 describe('the market command', () => {
   let backend: TestBackend;
   let shop: Market;
-  let target: MarketTarget;
+  let target: MasterTarget;
   let orderId: string;
 
   beforeAll(async () => {
@@ -67,6 +67,33 @@ describe('the market command', () => {
     [['dance'], 'Unknown verb'],
   ])('refuses %j', async (args, message) => {
     await expect(runMarketCommand(args, target)).rejects.toThrow(message);
+  });
+
+  it('lists every active order, past the page size of a query, and says how many', async () => {
+    const customer = await createCustomer(backend);
+    const body = { ...orderBody(shop, [{ productId: shop.products[2].id, quantity: 1 }]), note: 'Kapıya bırakın\nZil bozuk' };
+    const BATCH = 50;
+    const placed: string[] = [];
+    for (let round = 0; round < 21; round++) {
+      const requests = Array.from({ length: BATCH }, () => ({ method: 'POST', path: '/parse/classes/Order', body }));
+      const answers = expectSuccess(await backend.request(customer.caller, 'POST', '/batch', { body: { requests } }), 'placing orders');
+      placed.push(...answers.map((answer: { success: { objectId: string } }) => answer.success.objectId));
+    }
+    const listing = await runMarketCommand(['list'], target);
+    const listed = new Set(listing.match(/^\w{10}(?=  )/gm));
+    expect(placed.filter((id) => !listed.has(id))).toEqual([]);
+    expect(listing).toMatch(new RegExp(`\\n${listed.size} active orders\\.$`));
+    expect(listing).toContain('Not: Kapıya bırakın\\nZil bozuk');
+  }, 60_000);
+
+  it.each([
+    ['a terminal escape', 'Ali\u001b[2JVeli', 'Ali\\u{1b}[2JVeli'],
+    ['a right-to-left override', 'Moda\u202eCad', 'Moda\\u{202e}Cad'],
+    ['a C1 control', 'x\u009by', 'x\\u{9b}y'],
+    ['a line break', 'bir\niki', 'bir\\niki'],
+    ['Turkish text', 'Çağlayan Şükrü', 'Çağlayan Şükrü'],
+  ])('prints %s so that it cannot act on the terminal', (_case, text, printed) => {
+    expect(printable(text)).toBe(printed);
   });
 
   it('refuses a courier that does not exist', async () => {

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 
-const [loginLimit] = rateLimits.filter((limit) => limit.requestPath === '/login');
+const [loginLimit] = rateLimits.filter((limit) => limit.requestPath === '/{login}{verifyPassword}');
 const logInFrom = (client: string) =>
   backend.request(anonymous, 'GET', '/login?username=05550000000&password=tahmin', { headers: { 'X-Forwarded-For': client } });
 

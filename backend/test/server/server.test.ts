@@ -59,16 +59,28 @@ describe('one server', () => {
         original(...args);
       };
     }
-    server = await startServer({ port: 0, dataDir, appDir, seed: false, dashboard: { user: 'kasa', password: 'gizli-parola' } });
+    server = await startServer({
+      port: 0,
+      dataDir,
+      appDir,
+      seed: false,
+      dashboard: { user: 'kasa', password: 'gizli-parola' },
+      orderPictures: { orderSuccessPicture: 'https://cdn.example/success.gif' },
+    });
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.url).not.toMatch(/:0$/);
     expect(server.serverURL).toBe(`${server.url}/parse`);
   });
 
-  it('hands the app its deployment settings, never the master key', async () => {
+  it('hands the app its deployment settings and the order pictures set, never the master key', async () => {
     const reply = await fetch(`${server.url}/app-config.json`);
     const text = await reply.text();
-    expect(JSON.parse(text)).toEqual({ serverURL: server.serverURL, applicationId: server.appId, javascriptKey: server.javascriptKey });
+    expect(JSON.parse(text)).toEqual({
+      serverURL: server.serverURL,
+      applicationId: server.appId,
+      javascriptKey: server.javascriptKey,
+      orderSuccessPicture: 'https://cdn.example/success.gif',
+    });
     expect(text).not.toContain(server.masterKey);
   });
 
@@ -97,8 +109,8 @@ describe('one server', () => {
   );
 
   it('serves the REST interface to a client with the application id and JavaScript key', async () => {
-    await signUp(server, 'customer-one');
-    expect(await logIn(server, 'customer-one')).toBe(200);
+    await signUp(server, '05550000001');
+    expect(await logIn(server, '05550000001')).toBe(200);
   });
 
   it('shows the dashboard behind its login', async () => {
@@ -131,17 +143,17 @@ describe('successive servers in one process', () => {
     const first = freshDir();
     const second = freshDir();
     const started = await startServer({ port: 0, dataDir: first, seed: false, serveApp: false });
-    await signUp(started, 'kept-customer');
+    await signUp(started, '05550000002');
     await started.stop();
 
     const other = await startServer({ port: 0, dataDir: second, seed: false, serveApp: false });
-    expect(await logIn(other, 'kept-customer')).toBe(404);
+    expect(await logIn(other, '05550000002')).toBe(404);
     expect((await fetch(`${other.url}/dashboard`)).status).toBe(404);
     await other.stop();
 
     const restarted = await startServer({ port: 0, dataDir: first, seed: false, serveApp: false });
     expect(restarted.masterKey).toBe(started.masterKey);
-    expect(await logIn(restarted, 'kept-customer')).toBe(200);
+    expect(await logIn(restarted, '05550000002')).toBe(200);
     await restarted.stop();
   });
 
@@ -150,8 +162,8 @@ describe('successive servers in one process', () => {
     const dataDir = freshDir();
     try {
       const server = await startServer({ port: 0, dataDir, databaseURI: database.uri, seed: false, serveApp: false });
-      await signUp(server, 'elsewhere-customer');
-      expect(await logIn(server, 'elsewhere-customer')).toBe(200);
+      await signUp(server, '05550000003');
+      expect(await logIn(server, '05550000003')).toBe(200);
       await server.stop();
       expect(fs.existsSync(path.join(dataDir, 'postgres'))).toBe(false);
     } finally {

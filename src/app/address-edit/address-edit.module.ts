@@ -1,19 +1,21 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AddressFormComponent } from '../address-form/address-form.component';
+import { BackChevronComponent } from '../back-chevron/back-chevron.component';
 import { AddressEditPage } from './address-edit.page';
 
 @NgModule({
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonContent,
+    BackChevronComponent,
+    AddressFormComponent,
     RouterModule.forChild([{ path: '', component: AddressEditPage }]),
   ],
   declarations: [AddressEditPage],

@@ -1,8 +1,66 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FeedbackService } from '../feedback.service';
+import { AddressForm, EDIT_REQUIRED } from '../form-rules';
+import { AddressEntry, ParseService } from '../parse.service';
 
 @Component({
   selector: 'app-address-edit',
   standalone: false,
   templateUrl: 'address-edit.page.html',
 })
-export class AddressEditPage {}
+export class AddressEditPage implements OnInit {
+  private readonly parseService = inject(ParseService);
+  private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+  private readonly route = inject(ActivatedRoute);
+
+  protected readonly required = EDIT_REQUIRED;
+  protected readonly entry = signal<AddressEntry | undefined>(undefined);
+  private userId?: string;
+  private index = '';
+
+  ngOnInit(): void {
+    this.index = this.route.snapshot.paramMap.get('index') ?? '';
+    const user = this.parseService.getCurrentUser();
+    const entry = user ? entryAt(user.toJSON()['addresses'], this.index) : undefined;
+    if (!user || !entry) {
+      // A stale address (logged out, or the list changed elsewhere): nothing here to edit.
+      console.error(`No address to edit at position ${JSON.stringify(this.index)}`);
+      this.navController.navigateBack('/address');
+      return;
+    }
+    this.userId = user.id;
+    this.entry.set(entry);
+    console.log(entry);
+  }
+
+  protected async updateAddress(form: AddressForm): Promise<void> {
+    const userId = this.userId;
+    if (!userId) {
+      this.navController.navigateBack('/address');
+      return;
+    }
+    try {
+      await this.feedback.withLoading(() =>
+        this.parseService.updateAddress(userId, this.index, form.addressType, form.addressOne),
+      );
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    this.navController.navigateBack('/address');
+  }
+
+  protected dismiss(): void {
+    this.navController.navigateBack('/address');
+  }
+}
+
+/** The entry at a position given as decimal text, if the list holds one there. */
+function entryAt(addresses: unknown, index: string): AddressEntry | undefined {
+  if (!Array.isArray(addresses) || !/^\d+$/.test(index)) return undefined;
+  const entry = addresses[Number(index)];
+  return entry && typeof entry === 'object' ? entry : undefined;
+}

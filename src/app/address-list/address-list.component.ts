@@ -1,8 +1,99 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { FeedbackService, WARNING_HEADER } from '../feedback.service';
+import { AddressEntry, ParseService } from '../parse.service';
 
+export const DELETE_QUESTION = 'Adresi silmek istediğinizden emin misiniz?';
+
+/** The picture of each address type; other types show none. */
+const TYPE_ICONS: Readonly<Record<string, string>> = {
+  Ev: 'assets/icon/home.png',
+  İş: 'assets/icon/work.png',
+  Diğer: 'assets/icon/other.svg',
+};
+
+/**
+ * The customer's addresses, one card each: the card chooses the favourite, the pencil opens the
+ * entry for editing, the bin deletes it. Entries are named by their position in the list.
+ */
 @Component({
   selector: 'app-address-list',
   standalone: false,
-  template: '',
+  templateUrl: 'address-list.component.html',
+  styleUrl: 'address-list.component.scss',
 })
-export class AddressListComponent {}
+export class AddressListComponent implements OnInit {
+  private readonly parseService = inject(ParseService);
+  private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+
+  private userId?: string;
+  protected readonly addresses = signal<AddressEntry[]>([]);
+
+  constructor() {
+    addIcons({ createOutline, trashOutline });
+  }
+
+  ngOnInit(): void {
+    this.getAddresses();
+  }
+
+  /** Reads the list from the logged-in user, which every address save has already updated. */
+  getAddresses(): void {
+    const user = this.parseService.getCurrentUser();
+    if (!user) {
+      this.userId = undefined;
+      this.addresses.set([]);
+      return;
+    }
+    const record = user.toJSON();
+    this.userId = user.id;
+    this.addresses.set(Array.isArray(record['addresses']) ? record['addresses'] : []);
+    console.log(this.addresses());
+  }
+
+  protected typeIcon(name: string): string | undefined {
+    return Object.hasOwn(TYPE_ICONS, name) ? TYPE_ICONS[name] : undefined;
+  }
+
+  protected async selectFavAddress(position: number): Promise<void> {
+    const userId = this.userId;
+    if (!userId) return;
+    try {
+      await this.feedback.withLoading(() => this.parseService.selectFav(userId, position));
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    this.navController.navigateBack('/');
+  }
+
+  protected editAddress(position: number): void {
+    this.navController.navigateForward(`/address-edit/${position}`);
+  }
+
+  protected async deleteAddress(position: number): Promise<void> {
+    const userId = this.userId;
+    if (!userId) return;
+    const alert = await this.feedback.alert({
+      header: WARNING_HEADER,
+      message: DELETE_QUESTION,
+      buttons: [
+        { text: 'Kapat', role: 'cancel' },
+        { text: 'Sil', role: 'destructive' },
+      ],
+    });
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'destructive') return;
+    try {
+      await this.feedback.withLoading(() => this.parseService.deleteAddress(userId, position));
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    // The favourite position is left as it is, so it may now name the next entry, or none.
+    this.getAddresses();
+  }
+}

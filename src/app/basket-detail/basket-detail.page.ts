@@ -1,8 +1,83 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, chevronBack, remove, trashOutline } from 'ionicons/icons';
+import { billTotal, liraText, roundUpToLira } from '../amount';
+import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE, MAX_QUANTITY } from '../basket.service';
+import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
 
+/** The basket's bill: each price times its whole quantity, summed exactly, then rounded up to whole lira. */
+export function basketBill(basket: readonly BasketItem[]): number {
+  return roundUpToLira(billTotal(basket.map((item) => ({ price: item.price, quantity: Math.trunc(item.quantity) }))));
+}
+
+/** What is in the basket, with a quantity control per product, the bill, and the way on to checkout. */
 @Component({
   selector: 'app-basket-detail',
   standalone: false,
   templateUrl: 'basket-detail.page.html',
+  styleUrl: 'basket-detail.page.scss',
 })
-export class BasketDetailPage {}
+export class BasketDetailPage {
+  private readonly basketService = inject(BasketService);
+  private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+
+  /** The basket as last read from the store. */
+  readonly basket = signal<BasketItem[]>([]);
+  readonly bill = computed(() => basketBill(this.basket()));
+  protected readonly liraText = liraText;
+
+  constructor() {
+    addIcons({ add, chevronBack, remove, trashOutline });
+    this.getBasketData();
+  }
+
+  async getBasketData(): Promise<void> {
+    this.basket.set((await this.basketService.getBasket()) ?? []);
+  }
+
+  protected dismiss(): void {
+    this.navController.back();
+  }
+
+  protected async emptyBasket(): Promise<void> {
+    await this.basketService.clearBasket();
+    await this.getBasketData();
+  }
+
+  protected async addToBasket(item: BasketItem): Promise<void> {
+    await this.basketService.addToBasket(item).catch((error) => console.error(error));
+    await this.getBasketData();
+  }
+
+  protected async removeFromBasket(item: BasketItem): Promise<void> {
+    await this.basketService.removeFromBasket(item.objectId).catch((error) => console.error(error));
+    await this.getBasketData();
+  }
+
+  protected async continue(): Promise<void> {
+    if (this.basket().length > 0) {
+      await this.navController.navigateRoot('/order');
+      return;
+    }
+    await this.feedback.alertThen({ header: WARNING_HEADER, message: EMPTY_BASKET_MESSAGE }, OK_BUTTON, () =>
+      this.navController.navigateRoot('/'),
+    );
+  }
+
+  protected minusLabel(item: BasketItem): string {
+    return `${item['name']}: bir adet çıkar`;
+  }
+
+  /** At the most units an order may hold, plus is disabled. */
+  protected isFull(item: BasketItem): boolean {
+    return item.quantity >= MAX_QUANTITY;
+  }
+
+  protected plusLabel(item: BasketItem): string {
+    return this.isFull(item)
+      ? `${item['name']}: en fazla ${MAX_QUANTITY} adet sipariş edilebilir`
+      : `${item['name']}: bir adet daha ekle`;
+  }
+}

@@ -1,10 +1,14 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackChevronComponent } from '../back-chevron/back-chevron.component';
 import { LoginPage } from './login.page';
 
 @NgModule({
@@ -14,6 +18,10 @@ import { LoginPage } from './login.page';
     IonToolbar,
     IonTitle,
     IonContent,
+    IonInput,
+    IonButton,
+    IonFooter,
+    BackChevronComponent,
     RouterModule.forChild([{ path: '', component: LoginPage }]),
   ],
   declarations: [LoginPage],

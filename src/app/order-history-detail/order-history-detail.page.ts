@@ -1,8 +1,123 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { callOutline, chevronBack, fileTrayFullOutline } from 'ionicons/icons';
+import { amountText, liraText } from '../amount';
+import { FeedbackService, OK_BUTTON } from '../feedback.service';
+import { orderDateText } from '../order-date';
+import { ParseObject, ParseService } from '../parse.service';
+import { OrderedLine, OrderedProduct, orderedLines, orderedTotal } from './ordered-products';
 
+/** What the screen reads of the order's plain record. */
+interface DetailOrder {
+  objectId: string;
+  createdAt?: string;
+  address?: string;
+  courier?: { name?: string; phone?: string };
+  rating?: unknown;
+  items?: unknown;
+}
+
+const RATING_NOT_SAVED = 'Puanınız kaydedilemedi.';
+
+/** One delivered order: when and where, its courier, its products with their total, and its rating. */
 @Component({
   selector: 'app-order-history-detail',
   standalone: false,
   templateUrl: 'order-history-detail.page.html',
+  styleUrl: 'order-history-detail.page.scss',
 })
-export class OrderHistoryDetailPage {}
+export class OrderHistoryDetailPage {
+  private readonly parseService = inject(ParseService);
+  private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+  private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+
+  protected readonly detailOrder = signal<DetailOrder | undefined>(undefined);
+  /** The stars shown: the stored rating (0 = not rated yet), then the stars tapped; none without a rating. */
+  protected readonly rate = signal<number | undefined>(undefined);
+  protected readonly lines = signal<OrderedLine[]>([]);
+  protected readonly bill = computed(() => orderedTotal(this.lines()));
+  /** Lives only as long as the screen; it is sent nowhere. */
+  protected readonly note = signal('');
+
+  protected readonly dateText = orderDateText;
+  protected readonly amountText = amountText;
+  protected readonly liraText = liraText;
+
+  constructor() {
+    addIcons({ chevronBack, callOutline, fileTrayFullOutline });
+    this.loadOrder().catch((error) => console.error('The order could not be read', error));
+  }
+
+  protected dismiss(): void {
+    this.navController.back();
+  }
+
+  /** The courier's number as a "tel:" address: visual spaces are not part of it. */
+  protected courierTelephone(): string {
+    return 'tel:' + (this.detailOrder()?.courier?.phone ?? '').replace(/\s+/g, '');
+  }
+
+  /** A tap on the n-th star of the active control rates the order n; the stars turn read-only at once. */
+  protected async onModelChange(stars: number): Promise<void> {
+    const order = this.detailOrder();
+    if (!order || this.rate() !== 0) {
+      return;
+    }
+    this.rate.set(stars);
+    try {
+      await this.feedback.withLoading(() => this.parseService.setRating(order.objectId, stars));
+    } catch (error) {
+      console.error('The rating could not be saved', error);
+      await this.ratingNotSaved(order.objectId);
+      return;
+    }
+    await this.presentAlert(stars);
+    console.log(stars);
+  }
+
+  private async presentAlert(stars: number): Promise<void> {
+    await this.feedback.alert({
+      header: 'Tebrikler',
+      subHeader: 'Deneyiminizi puanladığınız için teşekkür ederiz.',
+      message: 'Verdiğiniz yıldız sayısı: ' + stars,
+      buttons: [OK_BUTTON],
+    });
+  }
+
+  /**
+   * The customer may rate again, unless the order turns out to be rated already (from another
+   * phone, say): then its stored rating shows, read-only.
+   */
+  private async ratingNotSaved(orderId: string): Promise<void> {
+    this.rate.set(0);
+    this.feedback
+      .toast({ message: RATING_NOT_SAVED, duration: 4000, position: 'bottom' })
+      .catch((error) => console.error(error));
+    try {
+      const stored = (await this.parseService.getOrderById(orderId)).get('rating');
+      if (typeof stored === 'number' && stored > 0) {
+        this.rate.set(stored);
+      }
+    } catch (error) {
+      console.error('The stored rating could not be read', error);
+    }
+  }
+
+  private async loadOrder(): Promise<void> {
+    const order = await this.parseService.getOrderById(this.orderId);
+    const record = order.toJSON() as unknown as DetailOrder;
+    this.detailOrder.set(record);
+    this.rate.set(typeof record.rating === 'number' ? record.rating : undefined);
+    this.loadProducts(order, record.items).catch((error) => console.error("The order's products could not be read", error));
+    console.log(record);
+  }
+
+  private async loadProducts(order: ParseObject, items: unknown): Promise<void> {
+    const products = await order.relation('products').query().includeAll().find();
+    this.lines.set(orderedLines(products.map((product) => product.toJSON() as unknown as OrderedProduct), items));
+    console.log(this.lines(), this.bill());
+  }
+}

@@ -1,8 +1,47 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkboxOutline, chevronBack, chevronForward } from 'ionicons/icons';
+import { orderDateText } from '../order-date';
+import { ParseService } from '../parse.service';
+import { HistoryOrder, deliveredOrders } from './delivered-orders';
 
+/** The customer's delivered orders, newest first; each opens its detail screen. */
 @Component({
   selector: 'app-order-history',
   standalone: false,
   templateUrl: 'order-history.page.html',
+  styleUrl: 'order-history.page.scss',
 })
-export class OrderHistoryPage {}
+export class OrderHistoryPage {
+  private readonly parseService = inject(ParseService);
+  private readonly navController = inject(NavController);
+
+  /** Every order of the customer, newest first, whatever its state. */
+  private readonly orders = signal<HistoryOrder[]>([]);
+  protected readonly delivered = computed(() => deliveredOrders(this.orders()));
+  protected readonly dateText = orderDateText;
+
+  constructor() {
+    addIcons({ checkboxOutline, chevronBack, chevronForward });
+    this.loadOrders().catch((error) => console.error('The order history could not be read', error));
+  }
+
+  protected dismiss(): void {
+    this.navController.back();
+  }
+
+  protected openOrder(order: HistoryOrder): void {
+    this.navController.navigateForward('/order-history-detail/' + order.objectId);
+  }
+
+  private async loadOrders(): Promise<void> {
+    const user = this.parseService.getCurrentUser();
+    if (!user) {
+      return;
+    }
+    const orders = await this.parseService.getActiveOrder(user);
+    this.orders.set(orders.map((order) => order.toJSON() as unknown as HistoryOrder));
+    console.log(this.orders());
+  }
+}

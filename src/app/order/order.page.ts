@@ -1,8 +1,197 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { SelectChangeEventDetail, TextareaInputEventDetail, ToggleChangeEventDetail } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { APP_CONFIG } from '../app-config';
+import { billTotal, liraText, sumAmounts } from '../amount';
+import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
+import { FeedbackService, OK_BUTTON } from '../feedback.service';
+import { AddressEntry, ParseObject, ParseService } from '../parse.service';
 
+/** The fixed delivery fee in lira; shown and added to the amount to pay, never sent. */
+export const DELIVERY_FEE = 3.5;
+/** The fee as the summary writes it, with both decimals. */
+const DELIVERY_FEE_TEXT = '₺3.50';
+
+/** The placeholder address that stands where the customer has no favourite address. */
+export const NO_ADDRESS: AddressEntry = { name: '', address: 'Adres ekleyiniz.' };
+
+export const NO_ADDRESS_MESSAGE = 'Lütfen adres ekleyiniz.';
+export const SAVE_FAILED_MESSAGE = 'Sipariş alınırken bir hata oluştu';
+/** The code under which the backend refuses an order whose products are no longer sold, naming their IDs. */
+const NO_LONGER_SOLD_CODE = 101;
+
+export interface PaymentTypeRecord {
+  objectId: string;
+  name?: string;
+}
+
+/** The amounts of the summary: the basket's exact sum, unrounded, and that plus the delivery fee. */
+export function orderAmounts(basket: readonly BasketItem[]): { basketTotal: number; toPay: number } {
+  const basketTotal = billTotal(basket.map((item) => ({ price: item.price, quantity: Math.trunc(item.quantity) })));
+  return { basketTotal, toPay: sumAmounts([basketTotal, DELIVERY_FEE]) };
+}
+
+/** The favourite address entry of a user record, or the placeholder when there is none at that position. */
+export function favouriteAddress(user: Record<string, unknown> | undefined): AddressEntry {
+  const addresses = user?.['addresses'];
+  const position = user?.['fav_adress'];
+  const entry = Array.isArray(addresses) && typeof position === 'number' ? addresses[position] : undefined;
+  return entry && typeof entry.address === 'string' ? entry : NO_ADDRESS;
+}
+
+/** The basket items that a refusal names as no longer sold; none for any other failure. */
+export function itemsNoLongerSold(error: unknown, basket: readonly BasketItem[]): BasketItem[] {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code !== NO_LONGER_SOLD_CODE || typeof message !== 'string') {
+    return [];
+  }
+  const named = new Set(message.slice(message.indexOf(':') + 1).split(',').map((id) => id.trim()));
+  return basket.filter((item) => named.has(item.objectId));
+}
+
+/** The warning that names the products to take out of the basket. */
+export function noLongerSoldMessage(items: readonly BasketItem[]): string {
+  const names = items.map((item) => String(item['name'])).join(', ');
+  return items.length === 1
+    ? `${names} artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`
+    : `Şu ürünler artık satılmıyor: ${names}. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`;
+}
+
+/** The checkout: address, note, silent delivery, payment type and amounts; confirming sends the order. */
 @Component({
   selector: 'app-order',
   standalone: false,
   templateUrl: 'order.page.html',
+  styleUrl: 'order.page.scss',
 })
-export class OrderPage {}
+export class OrderPage {
+  private readonly parseService = inject(ParseService);
+  private readonly basketService = inject(BasketService);
+  private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+  private readonly config = inject(APP_CONFIG);
+
+  readonly address = signal<AddressEntry>(NO_ADDRESS);
+  readonly payment_type = signal<PaymentTypeRecord | undefined>(undefined);
+  readonly payment_types = signal<PaymentTypeRecord[]>([]);
+  /** The basket as read when the screen was created; none until that read completes. */
+  readonly basket = signal<BasketItem[] | undefined>(undefined);
+  readonly note = signal<string | undefined>(undefined);
+  readonly silent = signal<boolean | undefined>(undefined);
+  private courier: ParseObject | undefined;
+
+  protected readonly amounts = computed(() => orderAmounts(this.basket() ?? []));
+  protected readonly liraText = liraText;
+  protected readonly deliveryFeeText = DELIVERY_FEE_TEXT;
+  protected readonly comparePaymentTypes = (a?: PaymentTypeRecord, b?: PaymentTypeRecord) =>
+    !!a && !!b && a.objectId === b.objectId;
+
+  /** Settles once the basket and the couriers have arrived, whether or not the couriers could be read. */
+  private readonly loaded: Promise<BasketItem[]>;
+  private sending = false;
+
+  constructor() {
+    addIcons({ chevronBack, chevronForward });
+    const user = this.parseService.getCurrentUser();
+    const record = user?.toJSON() as Record<string, unknown> | undefined;
+    this.address.set(favouriteAddress(record));
+    this.payment_type.set(record?.['payment_type'] as PaymentTypeRecord | undefined);
+
+    const basketRead = this.basketService.getBasket().then((basket) => {
+      this.basket.set(basket ?? []);
+      return basket ?? [];
+    });
+    if (!user) {
+      this.navController.navigateForward('/login');
+    }
+    this.parseService
+      .getPaymentTypes()
+      .then((types) => this.payment_types.set(types.map((type) => type.toJSON() as unknown as PaymentTypeRecord)))
+      .catch((error) => console.error(error));
+    const couriersRead = this.parseService
+      .getCourier()
+      .then((couriers) => (this.courier = couriers.at(-1)))
+      .catch((error) => console.error(error));
+    this.loaded = Promise.all([basketRead, couriersRead]).then(([basket]) => basket);
+  }
+
+  protected dismiss(): void {
+    this.navController.back();
+  }
+
+  protected openAddresses(): void {
+    this.navController.navigateForward('/address');
+  }
+
+  protected changeNote(event: CustomEvent<TextareaInputEventDetail>): void {
+    this.note.set(event.detail.value ?? '');
+  }
+
+  protected changeSilent(event: CustomEvent<ToggleChangeEventDetail>): void {
+    this.silent.set(event.detail.checked);
+  }
+
+  protected pickPaymentType(event: CustomEvent<SelectChangeEventDetail<PaymentTypeRecord>>): void {
+    this.payment_type.set(event.detail.value);
+    console.log(event.detail.value);
+  }
+
+  async confirmOrder(): Promise<void> {
+    // Until the overlay is up a second tap could start a second order.
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
+    try {
+      await this.sendOrder();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async sendOrder(): Promise<void> {
+    // The order must carry the basket's products and the courier: a tap before they have arrived waits.
+    const basket = this.basket() === undefined ? await this.feedback.withLoading(() => this.loaded) : await this.loaded;
+    const address = this.address().address;
+    if (address === NO_ADDRESS.address) {
+      await this.feedback.warn(NO_ADDRESS_MESSAGE);
+      return;
+    }
+    if (basket.length === 0) {
+      await this.feedback.warn(EMPTY_BASKET_MESSAGE);
+      return;
+    }
+    let order: ParseObject;
+    try {
+      order = await this.feedback.withLoading(() =>
+        this.parseService.saveOrder(this.note(), this.silent(), this.payment_type(), address, basket, this.courier),
+      );
+    } catch (error) {
+      console.error(error);
+      await this.reportFailedSave(error, basket);
+      return;
+    }
+    const shown = this.feedback.alertThen(
+      { header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.', cssClass: 'order-success-alert' },
+      OK_BUTTON,
+      async () => {
+        await this.basketService.clearBasket();
+        await this.navController.navigateRoot('/');
+      },
+      { src: this.config.orderSuccessPicture, alt: '', width: 240, height: 160 },
+    );
+    console.log(order);
+    await shown;
+  }
+
+  private async reportFailedSave(error: unknown, basket: readonly BasketItem[]): Promise<void> {
+    const gone = itemsNoLongerSold(error, basket);
+    if (gone.length > 0) {
+      await this.feedback.warn(noLongerSoldMessage(gone));
+    } else {
+      this.feedback.plainMessage(SAVE_FAILED_MESSAGE);
+    }
+  }
+}

@@ -1,8 +1,86 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { SelectCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { FeedbackService } from '../feedback.service';
+import { ParseObject, ParseService } from '../parse.service';
+import { PaymentTypeRecord, samePaymentType } from '../payment-type';
 
+const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
+const PAYMENT_TYPE_NOT_SAVED = 'Ödeme yönteminiz kaydedilemedi.';
+
+/** What the screen reads of the user's plain record. */
+interface CustomerRecord {
+  objectId: string;
+  payment_type?: PaymentTypeRecord;
+}
+
+/** The customer's choice of how orders are paid, saved in their user record. */
 @Component({
   selector: 'app-payment-method',
   standalone: false,
   templateUrl: 'payment-method.page.html',
+  styleUrl: 'payment-method.page.scss',
 })
-export class PaymentMethodPage {}
+export class PaymentMethodPage {
+  private readonly parseService = inject(ParseService);
+  private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+
+  private user?: CustomerRecord;
+  /** The selection shown: the saved type (maybe only its ID) until the customer picks one. */
+  protected readonly payment_type = signal<PaymentTypeRecord | undefined>(undefined);
+  protected readonly payment_types = signal<PaymentTypeRecord[]>([]);
+  private paymentTypeObjects: ParseObject[] = [];
+  /** The type picked on this screen; the saved one shown at first does not count. */
+  private payment_method?: ParseObject;
+
+  protected readonly samePaymentType = samePaymentType;
+  /** Names the sheet for screen readers; it shows no title of its own. */
+  protected readonly sheetOptions = { htmlAttributes: { 'aria-label': 'Ödeme Yöntemi' } };
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.loadPaymentTypes().catch((error) => console.error('The payment types could not be read', error));
+  }
+
+  protected dismiss(): void {
+    this.navController.back();
+  }
+
+  protected selectPayment(event: SelectCustomEvent<PaymentTypeRecord | undefined>): void {
+    const picked = event.detail.value;
+    this.payment_type.set(picked);
+    this.payment_method = this.paymentTypeObjects.find((type) => type.id === picked?.objectId);
+  }
+
+  protected async saveMethod(): Promise<void> {
+    const user = this.user;
+    const chosen = this.payment_method;
+    if (!user || !chosen) {
+      await this.feedback.warn(NOTHING_PICKED);
+      return;
+    }
+    try {
+      await this.feedback.withLoading(() => this.parseService.setPaymentType(user.objectId, chosen));
+    } catch (error) {
+      console.error('The payment type could not be saved', error);
+      this.feedback.toast({ message: PAYMENT_TYPE_NOT_SAVED, duration: 4000 }).catch((failure) => console.error(failure));
+      return;
+    }
+    this.navController.back();
+  }
+
+  private async loadPaymentTypes(): Promise<void> {
+    const current = this.parseService.getCurrentUser();
+    if (!current) {
+      return;
+    }
+    this.user = current.toJSON() as unknown as CustomerRecord;
+    this.payment_type.set(this.user.payment_type);
+    const types = await this.parseService.getPaymentTypes();
+    this.paymentTypeObjects = types;
+    this.payment_types.set(types.map((type) => type.toJSON() as unknown as PaymentTypeRecord));
+  }
+}

@@ -1,7 +1,15 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SharedModule } from '../modules/shared-module/shared.module';
@@ -11,11 +19,21 @@ import { ProductDetailPage } from './product-detail.page';
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
     IonTitle,
     IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonFooter,
     SharedModule,
     RouterModule.forChild([{ path: '', component: ProductDetailPage }]),
   ],
   declarations: [ProductDetailPage],
+  // The picture carousel is the swiper-container and swiper-slide custom elements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProductDetailPageModule {}

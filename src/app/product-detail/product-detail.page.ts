@@ -1,8 +1,135 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, OnInit, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Storage } from '@ionic/storage-angular';
+import { addIcons } from 'ionicons';
+import { add, chevronBack, remove } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { A11y, Pagination } from 'swiper/modules';
+import { liraText } from '../amount';
+import { BasketService } from '../basket.service';
+import { CAT_INDEX_KEY } from '../category-detail/category-position';
+import { ParseService } from '../parse.service';
+import { ProductRecord, productRecord, volumeText } from '../product-list/product-record';
+import { registerSwiperElements } from '../swiper-elements';
 
+/** The picture carousel: a pager with Turkish names, no advance of its own. */
+const PICTURE_CAROUSEL = {
+  modules: [Pagination, A11y],
+  speed: 400,
+  pagination: { clickable: true },
+  a11y: {
+    paginationBulletMessage: '{{index}}. resmi göster',
+    slideLabelMessage: '{{index}} / {{slidesLength}}',
+    firstSlideMessage: 'İlk resim',
+    lastSlideMessage: 'Son resim',
+    prevSlideMessage: 'Önceki resim',
+    nextSlideMessage: 'Sonraki resim',
+  },
+};
+
+/** One product in full, with a footer that puts it into the basket and changes its quantity. */
 @Component({
   selector: 'app-product-detail',
   standalone: false,
   templateUrl: 'product-detail.page.html',
+  styleUrl: 'product-detail.page.scss',
 })
-export class ProductDetailPage {}
+export class ProductDetailPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly parseService = inject(ParseService);
+  private readonly basketService = inject(BasketService);
+  private readonly storage = inject(Storage);
+  private readonly navController = inject(NavController);
+
+  readonly item = signal<ProductRecord | undefined>(undefined);
+  /** The product's quantity in the basket as last read. */
+  readonly quantity = signal(0);
+  /** The sign alone until the product has arrived. */
+  protected readonly priceText = computed(() => {
+    const item = this.item();
+    return item ? liraText(item.price) : '₺';
+  });
+  protected readonly volume = computed(() => {
+    const item = this.item();
+    return item ? volumeText(item) : '';
+  });
+
+  private readonly pictures = viewChild<ElementRef<SwiperContainer>>('pictures');
+
+  constructor() {
+    registerSwiperElements();
+    addIcons({ add, chevronBack, remove });
+    // The carousel is drawn once the product has arrived; its pager must be set before it starts.
+    afterRenderEffect(() => {
+      const carousel = this.pictures()?.nativeElement;
+      if (carousel && !carousel.swiper) {
+        Object.assign(carousel, PICTURE_CAROUSEL);
+        carousel.initialize();
+      }
+    });
+  }
+
+  ngOnInit(): void {
+    this.getProductdetail();
+  }
+
+  async getProductdetail(): Promise<void> {
+    const id = this.route.snapshot.paramMap.get('id') ?? '';
+    let product;
+    try {
+      product = await this.parseService.getProductDetail(id);
+    } catch (error) {
+      console.error(`Product ${id} could not be loaded`, error);
+      return;
+    }
+    if (!product) {
+      console.error(`No product has the ID ${id}`);
+      return;
+    }
+    this.item.set(productRecord(product));
+    await this.refreshQuantity();
+  }
+
+  async refreshQuantity(): Promise<void> {
+    const item = this.item();
+    if (!item) {
+      return;
+    }
+    try {
+      this.quantity.set(await this.basketService.isInBasket(item.objectId));
+    } catch (error) {
+      console.error('The quantity in the basket could not be read', error);
+    }
+  }
+
+  async addToBasket(): Promise<void> {
+    const item = this.item();
+    if (!item) {
+      return;
+    }
+    await this.basketService.addToBasket(item).catch((error: unknown) => console.error('The product could not be added', error));
+    await this.refreshQuantity();
+  }
+
+  async removeFromBasket(): Promise<void> {
+    const item = this.item();
+    if (!item) {
+      return;
+    }
+    await this.basketService.removeFromBasket(item.objectId).catch((error: unknown) => console.error('The product could not be removed', error));
+    await this.refreshQuantity();
+  }
+
+  /** Back to the category screen at the category shown there last, the first one when none is stored. */
+  async dismiss(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.storage.get(CAT_INDEX_KEY);
+    } catch (error) {
+      console.error('The last category position could not be read', error);
+    }
+    const position = stored === null || stored === undefined || stored === '' ? 0 : stored;
+    this.navController.navigateBack(`/category-detail/x/${encodeURIComponent(String(position))}`);
+  }
+}

@@ -1,6 +1,9 @@
-import { NgModule } from '@angular/core';
+import { AsyncPipe } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SharedModule } from '../modules/shared-module/shared.module';
@@ -8,13 +11,9 @@ import { CachePipe } from '../cache.pipe';
 import { Tab1Page } from './tab1.page';
 
 @NgModule({
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    SharedModule,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonCard, AsyncPipe, SharedModule],
   declarations: [Tab1Page, CachePipe],
+  // The slide carousel's <swiper-container> and <swiper-slide>.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class Tab1PageModule {}

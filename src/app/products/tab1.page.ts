@@ -1,8 +1,217 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import type { SwiperContainer } from 'swiper/element';
+import { bicycleOutline, homeOutline, hourglassOutline } from 'ionicons/icons';
+import { DataService } from '../data.service';
+import { FeedbackService } from '../feedback.service';
+import { AddressEntry, ParseObject, ParseService } from '../parse.service';
+
+export interface CategoryRecord {
+  objectId: string;
+  name: string;
+  image?: { url?: string } | null;
+}
+
+export interface SlideRecord {
+  objectId: string;
+  text?: string;
+  image?: { url?: string } | null;
+}
+
+export interface OrderRecord {
+  objectId: string;
+  status?: { name?: string } | null;
+}
+
+/** What the logged-in user's record offers for the address bar. */
+interface AddressHolder {
+  addresses?: AddressEntry[] | null;
+  fav_adress?: number | null;
+}
+
+/** The states in which an order is still on its way to the customer. */
+export const ACTIVE_ORDER_STATES = ['Hazırlanıyor', 'Yolda'] as const;
+
+export const ACTIVE_ORDERS_HINT = 'Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!';
+
+/** The bar's entry while nobody is logged in: no title, and the prompt to log in. */
+export const LOGGED_OUT_ADDRESS: AddressEntry = { name: '', address: 'Giriş yapın.' };
+
+/** The favourite address, else the first one, else none. */
+export function chooseAddress(user: AddressHolder): AddressEntry | undefined {
+  const addresses = Array.isArray(user.addresses) ? user.addresses : [];
+  return addresses[user.fav_adress ?? 0] ?? addresses[0];
+}
+
+/** Whether any order is being prepared or is on its way. */
+export function hasActiveOrder(orders: readonly OrderRecord[]): boolean {
+  return orders.some((order) => (ACTIVE_ORDER_STATES as readonly string[]).includes(order.status?.name ?? ''));
+}
+
+const plainRecords = <T>(objects: ParseObject[]): T[] => objects.map((object) => object.toJSON() as T);
 
 @Component({
   selector: 'app-tab1',
   standalone: false,
   templateUrl: 'tab1.page.html',
+  styleUrl: 'tab1.page.scss',
 })
-export class Tab1Page {}
+export class Tab1Page {
+  private readonly parseService = inject(ParseService);
+  private readonly dataService = inject(DataService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly navController = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private hasEntered = false;
+  /** Not drawn here: only handed on to the catalogue cache. */
+  private subCategories: unknown[] = [];
+
+  protected readonly categories = signal<CategoryRecord[]>([]);
+  protected readonly slides = signal<SlideRecord[]>([]);
+  protected readonly market = signal<{ delivery_time?: number } | undefined>(undefined);
+  protected readonly address = signal<AddressEntry | undefined>(undefined);
+  protected readonly orders = signal<OrderRecord[]>([]);
+  protected readonly secondPageShown = signal(false);
+  private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+
+  constructor() {
+    addIcons({ homeOutline, hourglassOutline, bicycleOutline });
+    // The carousel's code is fetched while the slides load, so that the start bundle stays small.
+    const carouselCode = import('./slide-carousel');
+    // The carousel is drawn once the slides are there, and started once they are in place.
+    afterRenderEffect(() => {
+      const carousel = this.slider()?.nativeElement;
+      if (carousel) {
+        carouselCode
+          .then(({ startSlideCarousel }) => startSlideCarousel(carousel))
+          .catch((error) => console.error('The slide carousel could not be started', error));
+      }
+    });
+    // Side by side: none waits for another, and each draws only what it filled.
+    this.loadCategories();
+    this.loadSlides();
+    this.loadSubCategories();
+    this.loadMarket();
+    afterNextRender(() => this.followShellEntries());
+  }
+
+  ionViewWillEnter(): void {
+    this.hasEntered = true;
+    this.showCustomerState();
+  }
+
+  protected openAddress(): void {
+    this.navController.navigateForward('/address');
+  }
+
+  protected openSlide(slide: SlideRecord): void {
+    this.navController.navigateForward(['/slider-detail', slide.objectId]);
+  }
+
+  protected openCategory(category: CategoryRecord, index: number): void {
+    this.navController.navigateForward(['/category-detail', category.objectId, index]);
+  }
+
+  protected openOrder(order: OrderRecord): void {
+    this.navController.navigateForward(['/order-status', order.objectId]);
+  }
+
+  /** The address bar, the orders and the hint toast, brought up to date each time the screen is shown. */
+  async showCustomerState(): Promise<void> {
+    const user = this.parseService.getCurrentUser();
+    if (user) {
+      try {
+        this.orders.set(plainRecords<OrderRecord>(await this.parseService.getActiveOrder(user)));
+      } catch (error) {
+        console.error('The orders could not be loaded', error);
+        return;
+      }
+      this.address.set(chooseAddress(user.toJSON() as AddressHolder));
+    } else {
+      this.address.set(LOGGED_OUT_ADDRESS);
+    }
+    if (hasActiveOrder(this.orders())) {
+      this.secondPageShown.set(true);
+      this.showActiveOrdersHint();
+    }
+  }
+
+  /**
+   * Coming back from a screen outside the tab shell enters the shell, and the screen kit tells only
+   * the shell. Pass that on while this tab is the one in view. The shell's first entry comes before
+   * this tab's own first one, which the kit does tell.
+   */
+  private followShellEntries(): void {
+    const shell = this.host.nativeElement.closest('app-tabs');
+    const shellWillEnter = () => {
+      if (this.hasEntered && !this.host.nativeElement.classList.contains('ion-page-hidden')) {
+        this.showCustomerState();
+      }
+    };
+    shell?.addEventListener('ionViewWillEnter', shellWillEnter);
+    this.destroyRef.onDestroy(() => shell?.removeEventListener('ionViewWillEnter', shellWillEnter));
+  }
+
+  private showActiveOrdersHint(): void {
+    this.feedback
+      .toast({
+        message: ACTIVE_ORDERS_HINT,
+        buttons: [{ text: 'Tamam', role: 'cancel' }],
+        cssClass: 'toast-mess',
+        position: 'bottom',
+        // Above the tab bar, which stays usable while the hint waits for its button.
+        positionAnchor: this.host.nativeElement.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+      })
+      .catch((error) => console.error('The hint could not be shown', error));
+  }
+
+  private async loadCategories(): Promise<void> {
+    try {
+      const categories = [...this.categories(), ...plainRecords<CategoryRecord>(await this.parseService.getCategories())];
+      this.categories.set(categories);
+      this.dataService.setCategories(categories);
+    } catch (error) {
+      console.error('The categories could not be loaded', error);
+      this.categories.set([]);
+      this.feedback.plainMessage(failureText(error));
+    }
+  }
+
+  private async loadSubCategories(): Promise<void> {
+    try {
+      this.subCategories = [...this.subCategories, ...plainRecords(await this.parseService.getSubCategories())];
+      this.dataService.setSubCategories(this.subCategories);
+    } catch (error) {
+      console.error('The sub-categories could not be loaded', error);
+      this.feedback.plainMessage(failureText(error));
+    }
+  }
+
+  private async loadSlides(): Promise<void> {
+    try {
+      const loaded = plainRecords<SlideRecord>(await this.parseService.getMainSlides());
+      this.slides.update((slides) => [...slides, ...loaded]);
+    } catch (error) {
+      console.error('The slides could not be loaded', error);
+    }
+  }
+
+  private async loadMarket(): Promise<void> {
+    try {
+      const markets = await this.parseService.getRuzero();
+      const last = markets.at(-1);
+      if (last) {
+        this.market.set(last.toJSON() as { delivery_time?: number });
+      }
+    } catch (error) {
+      console.error('The market could not be loaded', error);
+    }
+  }
+}
+
+/** The failure's own text, as the backend client gives it. */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

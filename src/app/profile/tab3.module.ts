@@ -1,7 +1,9 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SharedModule } from '../modules/shared-module/shared.module';
@@ -13,6 +15,8 @@ import { Tab3Page } from './tab3.page';
     IonToolbar,
     IonTitle,
     IonContent,
+    IonCard,
+    IonIcon,
     SharedModule,
     RouterModule.forChild([{ path: '', component: Tab3Page }]),
   ],

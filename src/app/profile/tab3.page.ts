@@ -1,8 +1,69 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  basketOutline,
+  cardOutline,
+  callOutline,
+  locationOutline,
+  lockClosedOutline,
+  logOutOutline,
+} from 'ionicons/icons';
+import { FeedbackService } from '../feedback.service';
+import { ParseService } from '../parse.service';
 
+/** The profile tab: greets the customer and leads to everything about the account. */
 @Component({
   selector: 'app-tab3',
   standalone: false,
   templateUrl: 'tab3.page.html',
+  styleUrl: 'tab3.page.scss',
 })
-export class Tab3Page {}
+export class Tab3Page implements OnInit {
+  private readonly parseService = inject(ParseService);
+  private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly user = signal<Record<string, any> | undefined>(undefined);
+  protected readonly marketPhone = signal('');
+
+  constructor() {
+    addIcons({ locationOutline, basketOutline, cardOutline, lockClosedOutline, callOutline, logOutOutline });
+  }
+
+  ngOnInit(): void {
+    this.loginController();
+    this.loadMarket();
+  }
+
+  protected open(path: string): void {
+    this.navController.navigateForward(path);
+  }
+
+  protected async logOut(): Promise<void> {
+    // The gateway shows its own failure and completes; the basket on the phone stays for the next log-in.
+    await this.feedback.withLoading(() => this.parseService.logOut());
+    this.navController.navigateRoot('/login');
+  }
+
+  private loginController(): void {
+    const user = this.parseService.getCurrentUser();
+    if (!user) {
+      this.navController.navigateRoot('/login');
+      return;
+    }
+    this.user.set(user.toJSON());
+  }
+
+  private loadMarket(): void {
+    this.parseService.getRuzero().then(
+      (markets) => {
+        // Where the backend holds several market records, the last one counts.
+        for (const market of markets) {
+          this.marketPhone.set(market.toJSON()['phone'] ?? '');
+        }
+      },
+      (error) => console.error(error),
+    );
+  }
+}

@@ -2,6 +2,8 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SharedModule } from '../modules/shared-module/shared.module';
@@ -13,6 +15,8 @@ import { Tab2Page } from './tab2.page';
     IonToolbar,
     IonTitle,
     IonContent,
+    IonSearchbar,
+    IonIcon,
     SharedModule,
     RouterModule.forChild([{ path: '', component: Tab2Page }]),
   ],

@@ -1,8 +1,115 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
+import { liraText } from '../amount';
+import { BasketService } from '../basket.service';
+import { FeedbackService } from '../feedback.service';
+import { ParseService } from '../parse.service';
 
+/** The fields of a hit that the cards read. */
+export interface SearchHit {
+  objectId: string;
+  name: string;
+  price: number;
+  main_image?: { url?: string };
+  volume?: number | string;
+  volume_type?: string;
+  [field: string]: unknown;
+}
+
+/** Texts shorter than this send no query. */
+export const MIN_SEARCH_LENGTH = 3;
+export const SEARCHING_MESSAGE = 'Yükleniyor...';
+export const SEARCH_FAILED_MESSAGE = 'Arama yapılamadı. Lütfen tekrar deneyin.';
+/** How long the field waits after the last keystroke before it reports the text. */
+export const TYPING_PAUSE_MS = 500;
+
+/** The search tab: products whose name contains the typed text, with basket controls per hit. */
 @Component({
   selector: 'app-tab2',
   standalone: false,
   templateUrl: 'tab2.page.html',
+  styleUrl: 'tab2.page.scss',
 })
-export class Tab2Page {}
+export class Tab2Page {
+  private readonly parseService = inject(ParseService);
+  private readonly basketService = inject(BasketService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly navController = inject(NavController);
+
+  protected readonly typingPause = TYPING_PAUSE_MS;
+  protected readonly liraText = liraText;
+  protected readonly text = signal('');
+  protected readonly products = signal<SearchHit[]>([]);
+  /** Each product's quantity in the basket as last read here; unread counts as 0. */
+  protected readonly quantities = signal<ReadonlyMap<string, number>>(new Map());
+  protected readonly notFound = signal(false);
+  protected readonly lessThanThree = signal(true);
+  /** Counts searches, so that an answer that arrives after a newer search started is dropped. */
+  private latestSearch = 0;
+
+  constructor() {
+    addIcons({ add, remove });
+  }
+
+  protected quantityOf(product: SearchHit): number {
+    return this.quantities().get(product.objectId) ?? 0;
+  }
+
+  /** Runs for every text the search field reports, exactly as typed. */
+  async search(text: string): Promise<void> {
+    const search = ++this.latestSearch;
+    this.text.set(text);
+    this.products.set([]);
+    if (text.length < MIN_SEARCH_LENGTH) {
+      this.quantities.set(new Map());
+      this.lessThanThree.set(true);
+      this.notFound.set(false);
+      return;
+    }
+    this.lessThanThree.set(false);
+    try {
+      await this.feedback.withLoading(async () => {
+        const found = await this.parseService.searchProduct(text);
+        if (search === this.latestSearch) {
+          this.notFound.set(found.length === 0);
+          this.products.set(found.map((product) => product.toJSON() as unknown as SearchHit));
+        }
+      }, SEARCHING_MESSAGE);
+    } catch (error) {
+      console.error('Searching products failed', error);
+      if (search === this.latestSearch) {
+        this.notFound.set(false);
+        this.feedback.toast({ message: SEARCH_FAILED_MESSAGE, duration: 2500, position: 'top' }).catch((toastError) => console.error(toastError));
+      }
+    }
+  }
+
+  protected async addToBasket(product: SearchHit): Promise<void> {
+    await this.changeBasket(product, () => this.basketService.addToBasket({ ...product }));
+  }
+
+  protected async removeFromBasket(product: SearchHit): Promise<void> {
+    await this.changeBasket(product, () => this.basketService.removeFromBasket(product.objectId));
+  }
+
+  protected openProduct(product: SearchHit): void {
+    this.navController.navigateForward(`/product-detail/${product.objectId}`);
+  }
+
+  /** Makes the change, then shows the product's quantity as the basket holds it afterwards. */
+  private async changeBasket(product: SearchHit, change: () => Promise<void>): Promise<void> {
+    try {
+      await change();
+      await this.refreshQuantity(product.objectId);
+    } catch (error) {
+      console.error('Changing the basket failed', error);
+    }
+  }
+
+  private async refreshQuantity(id: string): Promise<void> {
+    const quantity = await this.basketService.isInBasket(id);
+    this.quantities.update((quantities) => new Map(quantities).set(id, quantity));
+  }
+}

@@ -1,8 +1,41 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FeedbackService } from '../feedback.service';
+import { signUpProblem } from '../form-rules';
+import { ParseService } from '../parse.service';
 
 @Component({
   selector: 'app-sign-up',
   standalone: false,
   templateUrl: 'sign-up.page.html',
+  styleUrl: '../account-form.scss',
 })
-export class SignUpPage {}
+export class SignUpPage {
+  private readonly parseService = inject(ParseService);
+  private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly fullname = signal('');
+  protected readonly phone = signal('');
+  protected readonly password = signal('');
+  protected readonly email = signal('');
+
+  protected async signUp(): Promise<void> {
+    const form = { fullname: this.fullname(), phone: this.phone(), password: this.password(), email: this.email() };
+    const problem = signUpProblem(form);
+    if (problem) {
+      await this.feedback.warn(problem);
+      return;
+    }
+    // The gateway shows a refusal in its own message box and completes either way, so the screen
+    // goes back in both cases; the phone number is checked by the backend, which owns user names.
+    await this.feedback.withLoading(() =>
+      this.parseService.signUp(form.phone, form.password, form.email, form.fullname),
+    );
+    this.navController.back();
+  }
+
+  protected dismiss(): void {
+    this.navController.back();
+  }
+}

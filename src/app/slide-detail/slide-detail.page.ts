@@ -1,8 +1,51 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { ParseService } from '../parse.service';
 
+export interface SlideDetail {
+  objectId: string;
+  text?: string;
+  image?: { url?: string } | null;
+}
+
+/** The announcement behind one slide of the home carousel: its picture and its text. */
 @Component({
   selector: 'app-slide-detail',
   standalone: false,
   templateUrl: 'slide-detail.page.html',
+  styleUrl: 'slide-detail.page.scss',
 })
-export class SlideDetailPage {}
+export class SlideDetailPage {
+  private readonly parseService = inject(ParseService);
+  private readonly navController = inject(NavController);
+
+  /** Absent on "slide-detail", which names no slide. */
+  readonly slide_id: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  protected readonly slideDetail = signal<SlideDetail | undefined>(undefined);
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.loadSlide();
+  }
+
+  protected dismiss(): void {
+    this.navController.back();
+  }
+
+  private async loadSlide(): Promise<void> {
+    try {
+      // With no ID there is nothing to ask for: no slide is found.
+      const slide = this.slide_id === null ? undefined : await this.parseService.getMainSlideDetail(this.slide_id);
+      if (slide) {
+        this.slideDetail.set(slide.toJSON() as SlideDetail);
+      } else {
+        console.error('No slide has the ID', this.slide_id);
+      }
+    } catch (error) {
+      console.error('The slide could not be loaded', error);
+    }
+  }
+}

@@ -1,0 +1,119 @@
+import { createRequire } from 'node:module';
+import PostgresStorageAdapter from 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js';
+
+// Parse Server recognises only errors of its own copy of the SDK.
+const { Parse } = createRequire(require.resolve('parse-server'))('parse/node');
+
+/** The fields a failing statement carries that hold the request's values (pg-promise adds the first two). */
+const STATEMENT_FIELDS = ['query', 'params', 'detail', 'where'] as const;
+
+/**
+ * PostgreSQL's classes of errors that a request's values cause: data exceptions (a number that is
+ * none, an invalid pattern, a negative offset), and syntax or access rule violations (a name that
+ * names nothing). Answered as a refused request, not as a server error.
+ */
+const REQUEST_ERROR_CLASSES = ['22', '42'];
+
+interface DatabaseError {
+  code?: unknown;
+}
+
+/**
+ * Hides the statement text and values of a failed statement from whatever logs the error (Parse
+ * Server logs unexpected errors whole), while Parse Server can still read them.
+ */
+function hideStatement(error: object): void {
+  for (const field of STATEMENT_FIELDS) {
+    if (!Object.prototype.hasOwnProperty.call(error, field)) continue;
+    const value = (error as Record<string, unknown>)[field];
+    Object.defineProperty(error, field, { value, enumerable: false, configurable: true, writable: true });
+  }
+}
+
+function asRequestError(error: unknown, message: string): unknown {
+  const code = (error as DatabaseError)?.code;
+  if (typeof code === 'string' && REQUEST_ERROR_CLASSES.some((prefix) => code.startsWith(prefix))) {
+    return new Parse.Error(Parse.Error.INVALID_QUERY, message);
+  }
+  return error;
+}
+
+/** Where Parse Server keeps the members of an order's `products` relation, and their shape. */
+const ORDER_PRODUCTS = '_Join:products:Order';
+const RELATION_SCHEMA = { fields: { relatedId: { type: 'String' }, owningId: { type: 'String' } } };
+
+interface TransactionalSession {
+  t: unknown;
+}
+
+/** An order is rated once: a rating is written only over an unrated order (rating 0). */
+export const RATING_ALREADY_GIVEN = 'This order has already been rated';
+
+/**
+ * Parse Server's PostgreSQL adapter with three changes: no statement or value of a failed statement
+ * reaches a log; errors that a request's values cause are refused as invalid queries; and an order's
+ * rating is written on condition that the stored order is still unrated, so that of several ratings
+ * sent at once exactly one is kept.
+ */
+export class GuardedPostgresAdapter extends (PostgresStorageAdapter as any) {
+  constructor(uri: string) {
+    super({ uri, databaseOptions: { initOptions: { error: hideStatement } } });
+  }
+
+  async find(...args: unknown[]) {
+    return super.find(...args).catch((error: unknown) => {
+      throw asRequestError(error, 'The query cannot be answered: check its values and operators');
+    });
+  }
+
+  async count(...args: unknown[]) {
+    return super.count(...args).catch((error: unknown) => {
+      throw asRequestError(error, 'The query cannot be counted: check its values and operators');
+    });
+  }
+
+  async createObject(className: string, schema: unknown, object: Record<string, unknown>, session?: TransactionalSession) {
+    const write = className === 'Order' && !session ? this.createOrder(schema, object) : super.createObject(className, schema, object, session);
+    return write.catch((error: unknown) => {
+      throw asRequestError(error, 'A value cannot be stored');
+    });
+  }
+
+  /**
+   * Parse Server writes a new object's row first and its relations' rows after, each on its own:
+   * a crash between them would leave an order without products. An order's row and the rows of
+   * its `products` (the products its items name, as Cloud Code has checked) are written in one
+   * transaction instead; Parse Server's own relation writes then find them there.
+   */
+  private async createOrder(schema: unknown, order: Record<string, unknown>) {
+    const items = Array.isArray(order.items) ? (order.items as { objectId?: unknown }[]) : [];
+    const productIds = [...new Set(items.map((item) => item.objectId).filter((id): id is string => typeof id === 'string'))];
+    const session: TransactionalSession = await this.createTransactionalSession();
+    const writes: Promise<unknown>[] = [
+      super.createObject('Order', schema, order, session),
+      ...productIds.map((relatedId) =>
+        super.createObject(ORDER_PRODUCTS, RELATION_SCHEMA, { relatedId, owningId: order.objectId }, session),
+      ),
+    ];
+    // A failed write aborts the transaction; the first failure is the one passed on.
+    for (const write of writes) write.catch(() => undefined);
+    try {
+      const [created] = await Promise.all(writes);
+      await this.commitTransactionalSession(session);
+      return created;
+    } catch (error) {
+      await this.abortTransactionalSession(session).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async findOneAndUpdate(className: string, schema: unknown, query: Record<string, unknown>, update: Record<string, unknown>, session: unknown) {
+    const ratesOrder = className === 'Order' && typeof update.rating === 'number' && update.rating > 0;
+    const condition = ratesOrder ? { ...query, rating: 0 } : query;
+    const updated = await super.findOneAndUpdate(className, schema, condition, update, session).catch((error: unknown) => {
+      throw asRequestError(error, 'A value cannot be stored');
+    });
+    if (ratesOrder && !updated) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, RATING_ALREADY_GIVEN);
+    return updated;
+  }
+}

@@ -1,0 +1,182 @@
+/**
+ * Checks of requests to Parse Server that Parse Server itself would pass on to PostgreSQL and answer
+ * with a server error (with the failing statement in its log): NUL characters, malformed paging
+ * values, unknown operators, patterns that do not compile, and lists large enough to hold a process.
+ */
+
+/** A description of what is wrong with the request, or undefined when it may go on. */
+export type RequestProblem = string | undefined;
+
+export const QUERY_LIMITS = {
+  /** Entries of one `$in`, `$nin`, `$all` or `$containedBy`. */
+  listEntries: 1000,
+  /** Branches of one `$or`, `$and` or `$nor`. */
+  branches: 100,
+  /** Nesting of conditions and sub-queries. */
+  depth: 10,
+  regexLength: 1000,
+  limit: 10_000,
+  skip: 1_000_000,
+  /** Values of all kinds in one request body or query. */
+  values: 20_000,
+} as const;
+
+const LIST_OPERATORS = new Set(['$in', '$nin', '$all', '$containedBy']);
+const BRANCH_OPERATORS = new Set(['$or', '$and', '$nor']);
+const SUBQUERY_OPERATORS = new Set(['$inQuery', '$notInQuery']);
+const SELECT_OPERATORS = new Set(['$select', '$dontSelect']);
+const FIELD_OPERATORS = new Set([
+  '$lt', '$lte', '$gt', '$gte', '$ne', '$eq', '$exists', '$regex', '$options', '$relativeTime',
+  '$nearSphere', '$maxDistance', '$maxDistanceInRadians', '$maxDistanceInKilometers', '$maxDistanceInMiles',
+  '$within', '$geoWithin', '$geoIntersects', '$text',
+  ...LIST_OPERATORS, ...SUBQUERY_OPERATORS, ...SELECT_OPERATORS,
+]);
+
+type Json = unknown;
+
+export function parseRequestProblem(method: string, path: string, query: Json, body: Json): RequestProblem {
+  const problem = valuesProblem(query) ?? valuesProblem(body);
+  if (problem) return problem;
+  if (method === 'GET') return findParametersProblem(query);
+  if (isRecord(body) && body._method === 'GET') return findParametersProblem(body);
+  if (path === '/batch' && isRecord(body) && Array.isArray(body.requests)) {
+    for (const request of body.requests) {
+      if (isRecord(request) && (request.method === 'GET' || (isRecord(request.body) && request.body._method === 'GET'))) {
+        const batchProblem = findParametersProblem(request.body ?? {});
+        if (batchProblem) return batchProblem;
+      }
+    }
+  }
+  return undefined;
+}
+
+/** PostgreSQL cannot store NUL in text; a request that large in values is no client's. */
+function valuesProblem(value: Json): RequestProblem {
+  let seen = 0;
+  const stack: Json[] = [value];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    if (++seen > QUERY_LIMITS.values) return `The request holds more than ${QUERY_LIMITS.values} values`;
+    if (typeof current === 'string') {
+      if (current.includes('\u0000')) return 'Texts cannot hold the NUL character';
+    } else if (Array.isArray(current)) {
+      stack.push(...current);
+    } else if (isRecord(current)) {
+      for (const [key, inner] of Object.entries(current)) {
+        if (key.includes('\u0000')) return 'Names cannot hold the NUL character';
+        stack.push(inner);
+      }
+    }
+  }
+  return undefined;
+}
+
+/** A field name, or a path of them, as `order`, `keys` and `include` list them (comma-separated). */
+const FIELD_PATH = /^-?(?:\$score|\*|[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)*)$/;
+const FIELD_LISTS = ['order', 'keys', 'include', 'excludeKeys'] as const;
+
+function findParametersProblem(parameters: Json): RequestProblem {
+  if (!isRecord(parameters)) return undefined;
+  for (const name of FIELD_LISTS) {
+    const list = parameters[name];
+    if (list === undefined) continue;
+    if (typeof list !== 'string' || !list.split(',').every((field) => FIELD_PATH.test(field.trim()))) {
+      return `${name} must list field names, separated by commas`;
+    }
+  }
+  const { limit, skip, where } = parameters;
+  if (limit !== undefined && !isCount(limit, QUERY_LIMITS.limit)) return `limit must be a whole number from 0 to ${QUERY_LIMITS.limit}`;
+  if (skip !== undefined && !isCount(skip, QUERY_LIMITS.skip)) return `skip must be a whole number from 0 to ${QUERY_LIMITS.skip}`;
+  if (where === undefined) return undefined;
+  const conditions = typeof where === 'string' ? parseJson(where) : where;
+  if (!isRecord(conditions)) return 'where must be a JSON object';
+  return conditionsProblem(conditions, 1);
+}
+
+function isCount(value: Json, max: number): boolean {
+  const number = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : value;
+  return typeof number === 'number' && Number.isInteger(number) && number >= 0 && number <= max;
+}
+
+function conditionsProblem(conditions: Record<string, Json>, depth: number): RequestProblem {
+  if (depth > QUERY_LIMITS.depth) return `where may nest at most ${QUERY_LIMITS.depth} levels`;
+  for (const [key, value] of Object.entries(conditions)) {
+    const problem = key.startsWith('$') ? queryOperatorProblem(key, value, depth) : constraintProblem(key, value, depth);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+function queryOperatorProblem(operator: string, value: Json, depth: number): RequestProblem {
+  if (operator === '$relatedTo') return isRecord(value) ? undefined : '$relatedTo must be an object';
+  if (!BRANCH_OPERATORS.has(operator)) return `where: the operator ${operator} is not supported here`;
+  if (!Array.isArray(value)) return `${operator} must be a list of conditions`;
+  if (value.length > QUERY_LIMITS.branches) return `${operator} may hold at most ${QUERY_LIMITS.branches} conditions`;
+  for (const branch of value) {
+    if (!isRecord(branch)) return `${operator} must be a list of conditions`;
+    const problem = conditionsProblem(branch, depth + 1);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+/** The condition on one field: a value to equal, or an object of operators. */
+function constraintProblem(field: string, value: Json, depth: number): RequestProblem {
+  if (!isRecord(value) || '__type' in value) return undefined;
+  const operators = Object.keys(value).filter((key) => key.startsWith('$'));
+  for (const operator of operators) {
+    const argument = value[operator];
+    if (!FIELD_OPERATORS.has(operator)) return `${field}: the operator ${operator} is not supported`;
+    if (LIST_OPERATORS.has(operator)) {
+      if (!Array.isArray(argument)) return `${field}: ${operator} must be a list`;
+      if (argument.length > QUERY_LIMITS.listEntries) return `${field}: ${operator} may hold at most ${QUERY_LIMITS.listEntries} values`;
+    }
+    if (operator === '$regex') {
+      const problem = patternProblem(field, argument);
+      if (problem) return problem;
+    }
+    if (operator === '$options' && (typeof argument !== 'string' || !/^[imxs]*$/.test(argument))) {
+      return `${field}: $options may hold only the letters i, m, x and s`;
+    }
+    if (SUBQUERY_OPERATORS.has(operator)) {
+      const problem = subqueryProblem(field, operator, argument, depth);
+      if (problem) return problem;
+    }
+    if (SELECT_OPERATORS.has(operator)) {
+      if (!isRecord(argument) || typeof argument.key !== 'string') return `${field}: ${operator} needs a query and a key`;
+      const problem = subqueryProblem(field, operator, argument.query, depth);
+      if (problem) return problem;
+    }
+  }
+  return undefined;
+}
+
+function subqueryProblem(field: string, operator: string, argument: Json, depth: number): RequestProblem {
+  if (!isRecord(argument) || typeof argument.className !== 'string') return `${field}: ${operator} needs a className and a where`;
+  if (argument.where === undefined) return undefined;
+  if (!isRecord(argument.where)) return `${field}: ${operator} needs a where object`;
+  return conditionsProblem(argument.where, depth + 1);
+}
+
+function patternProblem(field: string, pattern: Json): RequestProblem {
+  if (typeof pattern !== 'string') return `${field}: $regex must be text`;
+  if (pattern.length > QUERY_LIMITS.regexLength) return `${field}: $regex may be at most ${QUERY_LIMITS.regexLength} characters`;
+  try {
+    new RegExp(pattern);
+  } catch {
+    return `${field}: $regex is not a valid pattern`;
+  }
+  return undefined;
+}
+
+function parseJson(text: string): Json {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: Json): value is Record<string, Json> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

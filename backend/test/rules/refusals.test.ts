@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  anonymous,
+  createCustomer,
+  createMarket,
+  market,
+  orderBody,
+  placeOrder,
+  readObject,
+  startTestBackend,
+  uniquePhone,
+  type Caller,
+  type Customer,
+  type Market,
+  type Reply,
+  type TestBackend,
+} from '../helpers/backend.js';
+
+let backend: TestBackend;
+let shop: Market;
+let customer: Customer;
+/** Everything the server process writes to its terminal while the cases run. */
+const terminal: string[] = [];
+const writers = { stdout: process.stdout.write, stderr: process.stderr.write };
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  shop = await createMarket(backend);
+  customer = await createCustomer(backend);
+  for (const stream of ['stdout', 'stderr'] as const) {
+    const original = writers[stream];
+    process[stream].write = ((chunk: unknown, ...rest: unknown[]) => {
+      terminal.push(String(chunk));
+      return (original as (...args: unknown[]) => boolean).call(process[stream], chunk, ...rest);
+    }) as typeof process.stdout.write;
+  }
+});
+
+afterAll(async () => {
+  process.stdout.write = writers.stdout;
+  process.stderr.write = writers.stderr;
+  await backend?.stop();
+});
+
+/** Every log the server and its database keep, and what reached the terminal. */
+function allLogs(): string {
+  const folder = path.join(backend.dataDir, 'logs');
+  const files = fs.readdirSync(folder).map((name) => fs.readFileSync(path.join(folder, name), 'utf8'));
+  return [...files, ...terminal].join('\n');
+}
+
+/** What a refused request could have changed: the customer's record and their orders. */
+async function storedState() {
+  const record = await readObject(backend, '_User', customer.id);
+  const orders = await backend.request(market, 'GET', `/classes/Order?where=${encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: customer.id } }))}`);
+  return { record, orders: orders.body.results };
+}
+
+const order = (extra: Record<string, unknown>) => orderBody(shop, [{ productId: shop.products[0].id, quantity: 1 }], extra);
+const query = (where: unknown, extra = '') => `/classes/Product?where=${encodeURIComponent(JSON.stringify(where))}${extra}`;
+const find = (parameters: Record<string, unknown>) => ({ _method: 'GET', ...parameters });
+
+interface Refusal {
+  what: string;
+  /** The request, given a marker text that must not reach any log. */
+  send: (marker: string) => Promise<Reply>;
+  status: number;
+  code: number;
+}
+
+const INVALID = 142;
+const INVALID_QUERY = 102;
+const FORBIDDEN = 119;
+
+const refusals: Refusal[] = [
+  // Texts that PostgreSQL cannot store, or that rewrite what a reader sees.
+  { what: 'a NUL in an order’s note', send: (m) => placeOrder(backend, customer, order({ note: `a\u0000${m}` })), status: 400, code: INVALID },
+  { what: 'a NUL in an order’s address', send: (m) => placeOrder(backend, customer, order({ address: `${m}\u0000` })), status: 400, code: INVALID },
+  { what: 'a terminal escape in a note', send: (m) => placeOrder(backend, customer, order({ note: `\u001b[2J${m}` })), status: 400, code: INVALID },
+  { what: 'a C1 control in an address', send: (m) => placeOrder(backend, customer, order({ address: `${m}\u009b31m` })), status: 400, code: INVALID },
+  { what: 'a right-to-left override in an address', send: (m) => placeOrder(backend, customer, order({ address: `${m}\u202e21 .daC` })), status: 400, code: INVALID },
+  { what: 'a NUL in the full name', send: (m) => saveUser({ fullname: `${m}\u0000` }), status: 400, code: INVALID },
+  { what: 'an isolate in the full name', send: (m) => saveUser({ fullname: `\u2067${m}` }), status: 400, code: INVALID },
+  { what: 'a NUL in an address entry', send: (m) => saveUser({ addresses: [{ name: 'Ev', address: `${m}\u0000` }] }), status: 400, code: INVALID },
+  { what: 'a bell in an address entry', send: (m) => saveUser({ addresses: [{ name: `Ev\u0007${m}`, address: 'Moda' }] }), status: 400, code: INVALID },
+  // User names are phone numbers; e-mails plain addresses; both bounded.
+  { what: 'a 20,000-character user name at sign-up', send: (m) => signUp({ username: `0555${m}${'1'.repeat(20_000)}` }), status: 400, code: INVALID },
+  { what: 'a NUL in the user name at sign-up', send: (m) => signUp({ username: `0555\u0000${m}` }), status: 400, code: INVALID },
+  { what: 'a 20,000-character e-mail at sign-up', send: (m) => signUp({ email: `${m}${'a'.repeat(20_000)}@example.com` }), status: 400, code: INVALID },
+  { what: 'a zero-width space in a user name', send: () => saveUser({ username: '0555\u200b1234567' }), status: 400, code: INVALID },
+  { what: 'full-width digits as the user name', send: () => signUp({ username: '０５５５１２３４５６７' }), status: 400, code: INVALID },
+  { what: 'letters in the user name', send: (m) => signUp({ username: `0555${m}` }), status: 400, code: INVALID },
+  { what: 'deleting the user name', send: () => saveUser({ username: { __op: 'Delete' } }), status: 400, code: INVALID },
+  { what: 'a look-alike e-mail', send: (m) => saveUser({ email: `${m}@exаmple.com` }), status: 400, code: INVALID },
+  // Queries that the database cannot run.
+  { what: 'limit=abc', send: (m) => get(`/classes/Product?limit=${m}`), status: 400, code: INVALID },
+  { what: 'skip=-1', send: () => get('/classes/Product?skip=-1'), status: 400, code: INVALID },
+  { what: 'a $regex that does not compile', send: (m) => get(query({ name: { $regex: `(${m}` } })), status: 400, code: INVALID },
+  { what: 'an unknown operator', send: (m) => get(query({ name: { $where: m } })), status: 400, code: INVALID },
+  { what: 'an unknown top-level operator', send: (m) => get(query({ $expr: m })), status: 400, code: INVALID },
+  { what: 'a field list with a quote', send: (m) => get(`/classes/Product?order=${m}%22x`), status: 400, code: INVALID },
+  { what: 'a paging value in a POSTed query', send: (m) => post('/classes/Product', find({ limit: m })), status: 400, code: INVALID },
+  { what: 'a $in of 5,000 entries', send: (m) => post('/classes/Product', find({ where: { name: { $in: Array(5000).fill(m) } } })), status: 400, code: INVALID },
+  { what: 'an $or of 500 branches', send: (m) => post('/classes/Product', find({ where: { $or: Array(500).fill({ name: m }) } })), status: 400, code: INVALID },
+  { what: 'a bad query inside a batch', send: (m) => post('/batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { limit: m } }] }), status: 400, code: INVALID },
+  // Queries that pass the checks in front but that the database refuses.
+  { what: 'a pattern that only the database cannot compile', send: (m) => get(query({ name: { $regex: `\\p{L}${m}` } })), status: 400, code: INVALID_QUERY },
+  { what: 'a text compared with a number field', send: (m) => get(query({ price: { $gt: m } })), status: 400, code: INVALID_QUERY },
+  { what: 'a text compared with a number field, counted by the market', send: (m) => get(query({ price: { $lt: m } }, '&count=1&limit=0'), market), status: 400, code: INVALID_QUERY },
+  // Requests the server does not serve, or that are too large to read.
+  { what: 'a password reset', send: (m) => post('/requestPasswordReset', { email: `${m}@example.com` }), status: 403, code: FORBIDDEN },
+  { what: 'a body of a megabyte', send: (m) => placeOrder(backend, customer, order({ note: `${m}${'x'.repeat(1_000_000)}` })), status: 413, code: 130 },
+  { what: 'a $in of a million entries', send: (m) => post('/classes/Product', find({ where: { name: { $in: Array(1_000_000).fill(m) } } })), status: 413, code: 130 },
+];
+
+function saveUser(changes: Record<string, unknown>) {
+  return backend.request(customer.caller, 'PUT', `/users/${customer.id}`, { body: changes });
+}
+
+function signUp(fields: Record<string, unknown>) {
+  const body = { username: uniquePhone(), password: 'parola-gizli', email: `${uniquePhone()}@example.com`, fullname: 'Yeni Müşteri', ...fields };
+  return backend.request(anonymous, 'POST', '/users', { body });
+}
+
+const get = (route: string, caller: Caller = customer.caller) => backend.request(caller, 'GET', route);
+const post = (route: string, body: unknown) => backend.request(customer.caller, 'POST', route, { body });
+
+describe('bad input', () => {
+  it.each(refusals.map((refusal, index) => ({ ...refusal, marker: `MARK${index}Q` })))(
+    'refuses $what with a plain $status, changing nothing and logging no value',
+    async ({ send, status, code, marker }) => {
+      const before = await storedState();
+      const reply = await send(marker);
+      expect(reply.status).toBe(status);
+      expect(reply.body.code).toBe(code);
+      expect(reply.body.error).toMatch(/^[\x20-\x7e]+$/);
+      expect(reply.body.error).not.toMatch(/internal|postgres|SQL|stack/i);
+      expect(await storedState()).toEqual(before);
+      expect(allLogs()).not.toContain(marker);
+    },
+  );
+
+  it('keeps accepting what the app sends: a multi-line note, Turkish text, phone numbers with +', async () => {
+    const placed = await placeOrder(backend, customer, order({ note: 'Kapıya bırakın.\nZil çalışmıyor.', address: 'Çamlıca Sk. 3/5, Üsküdar' }));
+    expect(placed.status).toBe(201);
+    expect((await signUp({ username: '+905551112233', email: 'şule@example.com'.replace('ş', 's') })).status).toBe(201);
+    expect((await saveUser({ fullname: 'Şükrü Öztürk', addresses: [{ name: 'İş', address: 'Büyükdere Cad. 1 🏢' }] })).status).toBe(200);
+  });
+
+  it('does not announce the framework and sends security headers', async () => {
+    const response = await fetch(`${backend.server.serverURL}/health`);
+    expect(response.headers.get('x-powered-by')).toBeNull();
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});

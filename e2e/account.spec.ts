@@ -1,0 +1,355 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './helpers/accessibility';
+import { createCustomer, findObjects, logInAs, uniquePhone } from './helpers/backend';
+
+/** The input of the screen kit with this visible label, on one screen (screens below stay in the page). */
+function field(screen: Locator, label: string): Locator {
+  return screen.getByLabel(label, { exact: true });
+}
+
+async function fillField(screen: Locator, label: string, text: string): Promise<void> {
+  await field(screen, label).fill(text);
+}
+
+async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = page.locator('app-login');
+  await fillField(login, 'Cep Telefonu', phone);
+  await fillField(login, 'Şifre', password);
+  await login.getByRole('button', { name: 'Giriş Yap' }).click();
+}
+
+/** Closes the open alert of the screen kit with one of its buttons, after checking its message. */
+async function answerAlert(page: Page, message: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.getByRole('button', { name: button }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function storedUser(username: string): Promise<Record<string, any>> {
+  const [user] = await findObjects('_User', { username });
+  return user;
+}
+
+/** Writes the basket straight into the phone's key-value store, as the basket store keeps it. */
+async function putInBasket(page: Page, items: object[]): Promise<void> {
+  await page.evaluate(
+    (basket) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('_ionicstorage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const write = open.result.transaction('_ionickv', 'readwrite').objectStore('_ionickv').put(basket, 'basket');
+          write.onsuccess = () => resolve();
+          write.onerror = () => reject(write.error);
+        };
+      }),
+    items,
+  );
+}
+
+async function chooseAddressType(page: Page, screen: Locator, type: string): Promise<void> {
+  await screen.locator('ion-select[name="addressType"]').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.locator('button', { hasText: new RegExp(`^\\s*${type}\\s*$`) }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+async function addAddress(page: Page, type: string, line: string): Promise<void> {
+  await page.locator('app-address .add-address').click();
+  await expect(page).toHaveURL(/\/address-create$/);
+  const create = page.locator('app-address-create');
+  await chooseAddressType(page, create, type);
+  await fillField(create, 'Adres Satırı 1*', line);
+  await fillField(create, 'İlçe*', 'Kadıköy');
+  await fillField(create, 'İl*', 'İstanbul');
+  await create.getByRole('button', { name: 'Adres Ekle' }).click();
+  await expect(page).toHaveURL(/\/address$/);
+  await expect(page.locator('app-address-list .address-text').last()).toHaveText(line);
+}
+
+test.describe("the account's road", () => {
+  test('sign up, log in, keep addresses, change the password and keep the basket across a log-out', async ({ page }) => {
+    test.setTimeout(120_000);
+    const phone = uniquePhone();
+    const [password, newPassword] = ['Ilk-sifre-1', 'Yeni-sifre-2'];
+
+    // Sign up from the login screen and come back to it.
+    await page.goto('/login');
+    await expectNoSeriousViolations(page);
+    await page.getByRole('button', { name: 'Üye Ol' }).click();
+    await expect(page).toHaveURL(/\/sign-up$/);
+    await expectNoSeriousViolations(page);
+    const signUp = page.locator('app-sign-up');
+    await fillField(signUp, 'Ad Soyad', 'Zeynep Arslan');
+    await fillField(signUp, 'Cep Telefonu', phone);
+    await fillField(signUp, 'Şifre', password);
+    await fillField(signUp, 'Email', `${phone}@example.com`);
+    await signUp.getByRole('button', { name: 'Kaydol' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await storedUser(phone)).toMatchObject({ fullname: 'Zeynep Arslan', fav_adress: 0, addresses: [] });
+
+    // Log in; the profile greets the customer by name.
+    await logIn(page, phone, password);
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await expect(page.locator('app-tab3 .profile-name')).toHaveText('Zeynep Arslan');
+    await expectNoSeriousViolations(page);
+
+    // Two addresses; the second becomes the favourite.
+    await page.getByRole('button', { name: 'Adreslerim' }).click();
+    await expect(page).toHaveURL(/\/address$/);
+    await addAddress(page, 'Ev', 'Moda Cad. 12');
+    await addAddress(page, 'İş', 'Büyükdere Cad. 45');
+    await expectNoSeriousViolations(page);
+    for (const target of await page.locator('app-address-list .address-action').all()) {
+      const box = (await target.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+    await page.locator('app-address-list .address-choose').nth(1).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-tab1 .address-bar .address-line')).toHaveText('Büyükdere Cad. 45');
+    expect((await storedUser(phone)).fav_adress).toBe(1);
+
+    // Edit the first, then delete it: the favourite position stays 1.
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await page.getByRole('button', { name: 'Adreslerim' }).click();
+    await page.getByRole('button', { name: 'Adresi düzenle: Ev' }).click();
+    await expect(page).toHaveURL(/\/address-edit\/0$/);
+    const edit = page.locator('app-address-edit');
+    await expect(field(edit, 'Adres Satırı 1*')).toHaveValue('Moda Cad. 12');
+    await expectNoSeriousViolations(page);
+    await chooseAddressType(page, edit, 'Diğer');
+    await fillField(edit, 'Adres Satırı 1*', 'Bağdat Cad. 3');
+    await edit.getByRole('button', { name: 'Adres Güncelle' }).click();
+    await expect(page).toHaveURL(/\/address$/);
+    await expect(page.locator('app-address-list .address-text')).toHaveText(['Bağdat Cad. 3', 'Büyükdere Cad. 45']);
+    expect((await storedUser(phone)).addresses).toEqual([
+      { name: 'Diğer', address: 'Bağdat Cad. 3' },
+      { name: 'İş', address: 'Büyükdere Cad. 45' },
+    ]);
+    await page.getByRole('button', { name: 'Adresi sil: Diğer' }).click();
+    await answerAlert(page, 'Adresi silmek istediğinizden emin misiniz?', 'Sil');
+    await expect(page.locator('app-address-list .address-text')).toHaveText(['Büyükdere Cad. 45']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await storedUser(phone)).toMatchObject({ fav_adress: 1, addresses: [{ name: 'İş', address: 'Büyükdere Cad. 45' }] });
+    // Position 1 now names nothing, so the home screen falls back to the first address.
+    await page.locator('app-address app-back-chevron').click();
+    await page.locator('ion-tab-button', { hasText: 'Ruzero' }).click();
+    await expect(page.locator('app-tab1 .address-bar .address-line')).toHaveText('Büyükdere Cad. 45');
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await page.getByRole('button', { name: 'Adreslerim' }).click();
+
+    // Change the password; the customer stays logged in on this phone.
+    await page.locator('app-address app-back-chevron').click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    await page.getByRole('button', { name: 'Şifre Değiştir' }).click();
+    await expect(page).toHaveURL(/\/forgot-password$/);
+    await expectNoSeriousViolations(page);
+    const passwordChange = page.locator('app-forgot-password');
+    for (const label of ['Şifre', 'Şifre(Tekrar)']) {
+      await expect(field(passwordChange, label)).toHaveAttribute('autocomplete', 'new-password');
+    }
+    await fillField(passwordChange, 'Şifre', newPassword);
+    await fillField(passwordChange, 'Şifre(Tekrar)', newPassword);
+    await passwordChange.getByRole('button', { name: 'Şifre Değiştir' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Products in the basket survive a log-out and the next log-in, which takes the new password only.
+    const products = await findObjects('Product', {}, { limit: '2', order: 'name' });
+    await putInBasket(page, [
+      { ...products[0], quantity: 2 },
+      { ...products[1], quantity: 1 },
+    ]);
+    await page.reload();
+    const total = `₺${Math.trunc(products[0].price) * 2 + Math.trunc(products[1].price)}`;
+    await expect(page.locator('app-tab3 app-basket')).toHaveText(total);
+    await page.getByRole('button', { name: 'Çıkış Yap' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await logIn(page, phone, password);
+    await answerAlert(page, 'Lütfen bilgilerinizi doğru giriniz', 'Tamam');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await logIn(page, phone, newPassword);
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await expect(page.locator('app-tab3 .profile-name')).toHaveText('Zeynep Arslan');
+    await expect(page.locator('app-tab3 app-basket')).toHaveText(total);
+  });
+});
+
+test.describe('login screen', () => {
+  test('a blank field sends nothing, and a wrong password leaves the fields and no overlay', async ({ page }) => {
+    const customer = await createCustomer();
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/parse/login')) logins.push(request.url());
+    });
+    await page.goto('/login');
+
+    await logIn(page, '   ', customer.password);
+    await answerAlert(page, 'Lütfen alanları boş bırakmayınız', 'Tamam');
+    expect(logins).toEqual([]);
+
+    await logIn(page, customer.username, 'yanlış');
+    await answerAlert(page, 'Lütfen bilgilerinizi doğru giriniz', 'Tamam');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const login = page.locator('app-login');
+    await expect(field(login, 'Cep Telefonu')).toHaveValue(customer.username);
+    await expect(field(login, 'Şifre')).toHaveValue('yanlış');
+  });
+
+  test('coming back from sign-up empties the password and keeps the phone number', async ({ page }) => {
+    await page.goto('/login');
+    const login = page.locator('app-login');
+    await fillField(login, 'Cep Telefonu', '05321234567');
+    await fillField(login, 'Şifre', 'gizli');
+
+    await page.getByRole('button', { name: 'Üye Ol' }).click();
+    await page.locator('app-sign-up app-back-chevron').click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(field(login, 'Cep Telefonu')).toHaveValue('05321234567');
+    await expect(field(login, 'Şifre')).toHaveValue('');
+  });
+
+  test('the fields carry the keypad and the autofill hints a phone needs', async ({ page }) => {
+    await page.goto('/login');
+    const login = page.locator('app-login');
+    await expect(field(login, 'Cep Telefonu')).toHaveAttribute('type', 'tel');
+    await expect(field(login, 'Cep Telefonu')).toHaveAttribute('autocomplete', 'tel');
+    await expect(field(login, 'Şifre')).toHaveAttribute('autocomplete', 'current-password');
+    await page.goto('/sign-up');
+    const signUp = page.locator('app-sign-up');
+    await expect(field(signUp, 'Cep Telefonu')).toHaveAttribute('type', 'tel');
+    await expect(field(signUp, 'Şifre')).toHaveAttribute('autocomplete', 'new-password');
+    const back = await page.locator('app-sign-up app-back-chevron ion-button').boundingBox();
+    expect(Math.min(back!.width, back!.height)).toBeGreaterThanOrEqual(44);
+  });
+});
+
+test.describe('sign-up screen', () => {
+  test('a user name that is not a phone number reaches the customer as the backend refusal', async ({ page }) => {
+    const messages: string[] = [];
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Üye Ol' }).click();
+    const signUp = page.locator('app-sign-up');
+    await fillField(signUp, 'Ad Soyad', 'Yanlış Numara');
+    await fillField(signUp, 'Cep Telefonu', '0532 abc');
+    await fillField(signUp, 'Şifre', 'gizli');
+    await fillField(signUp, 'Email', 'yanlis@example.com');
+    await signUp.getByRole('button', { name: 'Kaydol' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    expect(messages).toEqual([expect.stringContaining('username must be a phone number')]);
+    expect(await findObjects('_User', { username: '0532 abc' })).toEqual([]);
+  });
+
+  test('a phone number already taken shows the backend refusal in a message box, then goes back', async ({ page }) => {
+    const customer = await createCustomer();
+    const messages: string[] = [];
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Üye Ol' }).click();
+
+    const signUp = page.locator('app-sign-up');
+    await fillField(signUp, 'Ad Soyad', 'İkinci Kayıt');
+    await fillField(signUp, 'Cep Telefonu', customer.username);
+    await fillField(signUp, 'Şifre', 'baska');
+    await fillField(signUp, 'Email', 'ikinci@example.com');
+    await signUp.getByRole('button', { name: 'Kaydol' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain('Account already exists for this username');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('without a logged-in customer', () => {
+  for (const address of ['/tabs/tab3', '/address-create', '/forgot-password']) {
+    test(`${address} leads to the login screen, whose back chevron leads to the home tab`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/login$/);
+      await page.locator('app-login app-back-chevron').click();
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    });
+  }
+
+  test('the address screen shows only the card "Adres Ekle"', async ({ page }) => {
+    await page.goto('/address');
+    await expect(page.locator('app-address-list')).toHaveText('');
+    await expect(page.locator('app-address .add-address')).toHaveText('Adres Ekle');
+  });
+});
+
+test.describe('address screens', () => {
+  test('an edit address that names no entry leads back to the address screen', async ({ page }) => {
+    const customer = await createCustomer({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }] });
+    await logInAs(page, customer);
+
+    await page.goto('/address-edit/3');
+
+    await expect(page).toHaveURL(/\/address$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-address-list .address-text')).toHaveText(['Moda Cad. 12']);
+  });
+
+  test('the address screen leads back to the profile tab, wherever it was opened from', async ({ page }) => {
+    const customer = await createCustomer();
+    await logInAs(page, customer);
+    await page.goto('/');
+    await page.goto('/address');
+
+    await page.locator('app-address app-back-chevron').click();
+
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+  });
+
+  test('the create form asks for type, line 1, district and province; the edit form for type and line 1', async ({ page }) => {
+    const customer = await createCustomer({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }] });
+    await logInAs(page, customer);
+    await page.goto('/address');
+    await page.locator('app-address .add-address').click();
+    await expectNoSeriousViolations(page);
+
+    const create = page.locator('app-address-create');
+    await chooseAddressType(page, create, 'Ev');
+    await fillField(create, 'Adres Satırı 1*', 'Kadıköy İskele');
+    await fillField(create, 'İlçe*', '   ');
+    await create.getByRole('button', { name: 'Adres Ekle' }).click();
+    await answerAlert(page, 'Lütfen gerekli alanları doldurunuz.', 'Tamam');
+    await page.locator('app-address-create app-back-chevron').click();
+
+    await page.getByRole('button', { name: 'Adresi düzenle: Ev' }).click();
+    const edit = page.locator('app-address-edit');
+    await fillField(edit, 'Adres Satırı 1*', ' ');
+    await edit.getByRole('button', { name: 'Adres Güncelle' }).click();
+    await answerAlert(page, 'Lütfen gerekli alanları doldurunuz.', 'Tamam');
+    await fillField(edit, 'Adres Satırı 1*', 'Kadıköy İskele');
+    await edit.getByRole('button', { name: 'Adres Güncelle' }).click();
+
+    await expect(page).toHaveURL(/\/address$/);
+    expect((await findObjects('_User', { username: customer.username }))[0].addresses).toEqual([
+      { name: 'Ev', address: 'Kadıköy İskele' },
+    ]);
+  });
+});
+
+test.describe('placeholder screens', () => {
+  for (const title of ['register', 'settings']) {
+    test(`"${title}" has no serious accessibility violation`, async ({ page }) => {
+      await page.goto(`/${title}`);
+      await expect(page.locator(`app-${title} ion-title`)).toHaveText(title);
+      await expectNoSeriousViolations(page);
+    });
+  }
+});

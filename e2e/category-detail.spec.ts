@@ -1,0 +1,177 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './helpers/accessibility';
+import { storedValue } from './helpers/app-storage';
+import { createCustomer, findObjects, logInAs } from './helpers/backend';
+
+const screen = (page: Page) => page.locator('app-category-detail');
+const categoryBar = (page: Page) => screen(page).locator('ion-segment.cat-segment');
+const checkedSegment = (page: Page) => categoryBar(page).locator('ion-segment-button.segment-button-checked');
+const shownStrip = (page: Page) => screen(page).locator('.sub-category-bar swiper-slide.swiper-slide-active');
+const shownPage = (page: Page) => screen(page).locator('.category-pages > swiper-slide.swiper-slide-active');
+
+interface Catalogue {
+  categories: { objectId: string; name: string }[];
+  subCategories: { objectId: string; name: string; category: { objectId: string } }[];
+}
+
+async function catalogue(): Promise<Catalogue> {
+  const [categories, subCategories] = await Promise.all([
+    findObjects('Category', {}, { order: 'name' }),
+    findObjects('SubCategory', {}, { order: 'name', limit: '1000' }),
+  ]);
+  return { categories, subCategories };
+}
+
+/** The sub-categories of the category at position k, with their positions in the whole list. */
+function subCategoriesOf({ categories, subCategories }: Catalogue, k: number) {
+  return subCategories
+    .map((subCategory, position) => ({ ...subCategory, position }))
+    .filter((subCategory) => subCategory.category.objectId === categories[k].objectId);
+}
+
+/** Starts as a customer of the test's own on the home screen and taps the category at position k. */
+async function openCategory(page: Page, k: number): Promise<void> {
+  await logInAs(page, await createCustomer());
+  await page.goto('/');
+  await page.locator('app-tab1 .category-tile').nth(k).click();
+  await expect(page).toHaveURL(new RegExp(`/category-detail/[^/]+/${k}$`));
+}
+
+/** How far the segment starts from the left edge of the category bar, in whole pixels. */
+async function leftOffset(page: Page, segment: Locator): Promise<number> {
+  const [segmentBox, barBox] = await Promise.all([segment.boundingBox(), categoryBar(page).boundingBox()]);
+  return Math.abs(Math.round(segmentBox!.x - barBox!.x));
+}
+
+test.describe('category detail screen', () => {
+  test('opens at the tapped category with its segment marked at the left edge, its sub-categories, and its position stored', async ({ page }) => {
+    const shop = await catalogue();
+    await openCategory(page, 3);
+
+    await expect(checkedSegment(page)).toHaveText(shop.categories[3].name);
+    await expect(checkedSegment(page).locator('.segment-button-indicator-background')).toHaveCSS('background-color', 'rgb(255, 211, 0)');
+    await expect.poll(() => leftOffset(page, checkedSegment(page))).toBe(0);
+    const subCategories = subCategoriesOf(shop, 3);
+    await expect(shownStrip(page).locator('.sub-cat')).toHaveText(subCategories.map((subCategory) => subCategory.name));
+    await expect
+      .poll(() => shownPage(page).locator('.sub-cat-block').evaluateAll((blocks) => blocks.map((block) => block.id)))
+      .toEqual(subCategories.map((subCategory) => `sub-cat-${subCategory.position}-3`));
+    await expect.poll(() => storedValue(page, 'catIndex')).toBe(3);
+    await expectNoSeriousViolations(page, 'app-category-detail');
+  });
+
+  test('a swipe of the pages moves the strip and the mark along and stores the position, without scrolling the bar', async ({ page }) => {
+    const shop = await catalogue();
+    await openCategory(page, 3);
+    await expect.poll(() => storedValue(page, 'catIndex')).toBe(3);
+    await expect(checkedSegment(page)).toHaveText(shop.categories[3].name);
+    const barScroll = () => categoryBar(page).evaluate((bar) => bar.scrollLeft);
+    await expect.poll(barScroll).toBeGreaterThan(0);
+    const scrolledOnEntry = await barScroll();
+
+    const pages = await screen(page).locator('.category-pages').boundingBox();
+    const y = pages!.y + pages!.height / 2;
+    await page.mouse.move(pages!.x + pages!.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(pages!.x + 20, y, { steps: 8 });
+    await page.mouse.up();
+
+    await expect(checkedSegment(page)).toHaveText(shop.categories[4].name);
+    await expect(shownStrip(page).locator('.sub-cat')).toHaveText(subCategoriesOf(shop, 4).map((subCategory) => subCategory.name));
+    await expect.poll(() => storedValue(page, 'catIndex')).toBe(4);
+    expect(await barScroll()).toBe(scrolledOnEntry);
+  });
+
+  test('a tapped segment brings its category, and a tapped sub-category brings its block to the top of the page', async ({ page }) => {
+    const shop = await catalogue();
+    await openCategory(page, 0);
+
+    await categoryBar(page).locator('ion-segment-button').nth(1).click();
+    await expect(checkedSegment(page)).toHaveText(shop.categories[1].name);
+    await expect.poll(() => storedValue(page, 'catIndex')).toBe(1);
+
+    const subCategories = subCategoriesOf(shop, 1);
+    // Not the last block, which can rise only as far as the page scrolls.
+    const chosen = subCategories[1];
+    const button = shownStrip(page).locator('.sub-cat').nth(1);
+    await button.click();
+
+    await expect(button).toHaveClass(/sub-cat-selected/);
+    await expect(shownStrip(page).locator('.sub-cat-selected')).toHaveCount(1);
+    const block = screen(page).locator(`#sub-cat-${chosen.position}-1`);
+    const pageArea = shownPage(page).locator('.category-page');
+    await expect
+      .poll(async () => Math.abs(Math.round((await block.boundingBox())!.y - (await pageArea.boundingBox())!.y)))
+      .toBe(0);
+    await expect(block.locator('.sub-cat-label')).toHaveText(chosen.name);
+  });
+
+  test('an add button of a product list raises the basket badge', async ({ page }) => {
+    await openCategory(page, 0);
+    const badge = screen(page).locator('app-basket');
+    await expect(badge).toHaveText(/₺0/);
+    const card = shownPage(page).locator('app-product-list .product-card').first();
+    const price = Number((await card.locator('.price').textContent())!.replace('₺', ''));
+
+    await card.getByRole('button', { name: /sepete ekle$/ }).click();
+    await expect(badge).toHaveText(`₺${Math.trunc(price)}`);
+    await card.getByRole('button', { name: /sepete ekle$/ }).click();
+
+    await expect(badge).toHaveText(`₺${2 * Math.trunc(price)}`);
+  });
+
+  test('product pictures are fetched as their page comes into view, in places kept for them, and open the product', async ({ page }) => {
+    const shop = await catalogue();
+    const last = shop.categories.length - 1;
+    await openCategory(page, 0);
+    const farPage = screen(page).locator('.category-pages > swiper-slide').nth(last);
+    const farCard = farPage.locator('.product-card').first();
+    await expect(shownPage(page).locator('img.picture').first()).toHaveJSProperty('complete', true);
+    await expect(farCard.locator('img.picture')).toHaveAttribute('loading', 'lazy');
+    await expect(farCard.locator('img.picture')).toHaveJSProperty('naturalWidth', 0);
+    await expect(farCard.locator('img.spinner')).toHaveAttribute('src', 'assets/icon/loading-spinner.gif');
+    const frameBefore = await farCard.locator('.picture-button').boundingBox();
+
+    await categoryBar(page).locator('ion-segment-button').nth(last).click();
+
+    await expect(farCard.locator('img.picture')).not.toHaveJSProperty('naturalWidth', 0);
+    await expect(farCard.locator('img.spinner')).toHaveCount(0);
+    const frameAfter = await farCard.locator('.picture-button').boundingBox();
+    expect(Math.round(frameBefore!.width)).toBe(Math.round(frameBefore!.height));
+    expect([frameAfter!.width, frameAfter!.height]).toEqual([frameBefore!.width, frameBefore!.height]);
+
+    const name = await farCard.locator('.name').textContent();
+    await farCard.getByRole('button', { name: name!, exact: true }).click();
+
+    await expect(page).toHaveURL(/\/product-detail\/\w+$/);
+    await expect(page.locator('app-product-detail .name')).toHaveText(name!);
+  });
+
+  test('shown again on the way back from the basket screen, it passes on to the home screen', async ({ page }) => {
+    await openCategory(page, 2);
+    await shownPage(page).locator('.product-card').first().locator('.add-button').click();
+    await screen(page).locator('app-basket').click();
+    await expect(page).toHaveURL(/\/basket-detail$/);
+
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Geri' }).click();
+
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-tab1')).toBeVisible();
+  });
+
+  test('opened before the catalogue is loaded, it goes back to the home screen', async ({ page }) => {
+    await page.goto('/category-detail/x/2');
+
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-tab1 .category-tile').first()).toBeVisible();
+  });
+
+  test('the back control makes the home tab the root', async ({ page }) => {
+    await openCategory(page, 1);
+
+    await screen(page).getByRole('button', { name: 'Geri' }).click();
+
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-category-detail')).toHaveCount(0);
+  });
+});

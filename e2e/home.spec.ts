@@ -1,0 +1,132 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './helpers/accessibility';
+import { createCustomer, findObjects, logInAs, placeOrder } from './helpers/backend';
+
+const HINT = 'Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!';
+
+const home = (page: Page) => page.locator('app-tab1');
+const categoryTiles = (page: Page) => home(page).locator('.category-tile');
+const addressBar = (page: Page) => home(page).locator('.address-bar');
+const hintToast = (page: Page) => page.locator('ion-toast.toast-mess');
+
+test.describe('home screen', () => {
+  test('shows the market, the slides in a moving carousel, and every category in name order', async ({ page }) => {
+    const [categories, slides, markets] = await Promise.all([
+      findObjects('Category', {}, { order: 'name' }),
+      findObjects('MainSlide'),
+      findObjects('Ruzero'),
+    ]);
+    await page.goto('/');
+
+    await expect(addressBar(page)).toContainText('Giriş yapın.');
+    await expect(addressBar(page).locator('.delivery')).toHaveText(`TVS${markets.at(-1).delivery_time}`);
+    await expect(categoryTiles(page).locator('.category-name')).toHaveText(categories.map((category) => category.name));
+    await expect(categoryTiles(page).first().locator('img')).toHaveAttribute('src', categories[0].image.url);
+    await expect(categoryTiles(page).first().locator('img')).toHaveAttribute('alt', categories[0].name);
+
+    const carousel = home(page).locator('swiper-container');
+    await expect(carousel.locator('swiper-slide img')).toHaveCount(slides.length);
+    const pictures = await carousel.locator('swiper-slide img').evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+    expect(pictures.sort()).toEqual(slides.map((slide) => slide.image.url).sort());
+    const bullets = carousel.locator('.swiper-pagination-bullet');
+    await expect(bullets).toHaveCount(slides.length);
+    await expect(bullets.first()).toHaveAttribute('aria-label', '1. duyuruyu göster');
+    await expect(bullets.first()).toHaveAttribute('aria-current', 'true');
+    // It moves on by itself, and the pager follows.
+    await expect(bullets.nth(1)).toHaveAttribute('aria-current', 'true', { timeout: 6000 });
+
+    // The grid starts at once below the carousel's reserved place, also before the pictures arrive.
+    const frame = await home(page).locator('.slider-frame').boundingBox();
+    expect(frame!.height / frame!.width).toBeCloseTo(360 / 780, 2);
+    await expectNoSeriousViolations(page, 'app-tab1');
+  });
+
+  test('a category tile opens the category screen at its position', async ({ page }) => {
+    const categories = await findObjects('Category', {}, { order: 'name' });
+    await page.goto('/');
+
+    await categoryTiles(page).nth(2).click();
+
+    await expect(page).toHaveURL(new RegExp(`/category-detail/${categories[2].objectId}/2$`));
+    await expect(page.locator('app-category-detail')).toBeVisible();
+  });
+
+  test('the address bar shows the favourite address and opens the address screen', async ({ page }) => {
+    const customer = await createCustomer({
+      addresses: [
+        { name: 'Ev', address: 'Çiçek Sokak No: 3' },
+        { name: 'İş', address: 'Bağdat Caddesi No: 120 Kat: 4' },
+      ],
+      fav_adress: 1,
+    });
+    await logInAs(page, customer);
+    await page.goto('/');
+
+    await expect(addressBar(page).locator('.address-name')).toHaveText('İş');
+    await expect(addressBar(page).locator('.address-line')).toHaveText('Bağdat Caddesi No: 120 Kat: 4');
+    await expect(page.locator('app-tab1 .orders-page')).toHaveCount(0);
+    await expect(hintToast(page)).toHaveCount(0);
+
+    await addressBar(page).click();
+    await expect(page).toHaveURL(/\/address$/);
+  });
+
+  test('shown again, the screen looks for active orders anew', async ({ page }) => {
+    const customer = await createCustomer();
+    await logInAs(page, customer);
+    await page.goto('/');
+    await expect(addressBar(page)).toBeVisible();
+    await home(page).locator('swiper-slide').first().locator('button').click();
+    await expect(page).toHaveURL(/\/slider-detail\//);
+
+    await placeOrder(customer, 'Yolda');
+    await page.locator('app-slide-detail').getByRole('button', { name: 'Geri' }).click();
+
+    await expect(hintToast(page)).toContainText(HINT);
+    await expect(home(page).locator('.orders-page .order-card')).toHaveText(['Siparişiniz Yolda...']);
+  });
+
+  test('a customer with active orders gets a card for each on the second page, and the hint', async ({ page }) => {
+    const customer = await createCustomer();
+    const onTheWay = await placeOrder(customer, 'Yolda');
+    await placeOrder(customer, 'Teslim Edildi');
+    const preparing = await placeOrder(customer);
+    await logInAs(page, customer);
+    await page.goto('/');
+
+    await expect(hintToast(page)).toContainText(HINT);
+    const cards = home(page).locator('.orders-page .order-card');
+    await expect(cards).toHaveText(['Siparişiniz Hazırlanıyor...', 'Siparişiniz Yolda...']);
+    await expect(cards.nth(0).locator('ion-icon')).toHaveAttribute('name', 'hourglass-outline');
+    await expect(cards.nth(1).locator('ion-icon')).toHaveAttribute('name', 'bicycle-outline');
+
+    // Swiping left brings the second page into view.
+    await expect(cards.first()).not.toBeInViewport();
+    const pages = home(page).locator('.pages');
+    const box = (await pages.boundingBox())!;
+    await swipe(page, box.x + box.width * 0.9, box.x + box.width * 0.1, box.y + box.height * 0.8);
+    await expect(cards.first()).toBeInViewport();
+    await expectNoSeriousViolations(page, 'app-tab1');
+
+    await hintToast(page).getByRole('button', { name: 'Tamam' }).click();
+    await expect(hintToast(page)).toHaveCount(0);
+
+    await cards.nth(1).click();
+    await expect(page).toHaveURL(new RegExp(`/order-status/${onTheWay}$`));
+    await page.goBack();
+    await cards.nth(0).click();
+    await expect(page).toHaveURL(new RegExp(`/order-status/${preparing}$`));
+  });
+});
+
+/** A horizontal touch swipe across the page, as a finger makes it. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const client = await page.context().newCDPSession(page);
+  const steps = 8;
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let step = 1; step <= steps; step++) {
+    const x = fromX + ((toX - fromX) * step) / steps;
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -1,0 +1,389 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './helpers/accessibility';
+import { createCustomer, findObjects, logInAs, parseRequest, type Customer } from './helpers/backend';
+
+interface Product {
+  objectId: string;
+  name: string;
+  price: number;
+  [field: string]: unknown;
+}
+
+interface BasketItem extends Product {
+  quantity: number;
+}
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+/** Products of the demo catalogue with distinct prices, one of them with kuruş, so that rounding shows. */
+async function catalogueProducts(): Promise<Product[]> {
+  const products = await findObjects<Product>('Product', {}, { limit: '60', order: 'name' });
+  const withKurus = products.find((product) => !Number.isInteger(product.price))!;
+  const others = products.filter((product) => product.objectId !== withKurus.objectId && product.price !== withKurus.price);
+  return [withKurus, others[0], others.find((product) => product.price !== others[0].price)!];
+}
+
+async function paymentTypes(): Promise<{ objectId: string; name: string }[]> {
+  return findObjects('PaymentType');
+}
+
+/** The basket as the app keeps it in the phone's key-value store. */
+function storedBasket(page: Page): Promise<BasketItem[] | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<BasketItem[] | undefined>((resolve, reject) => {
+        const open = indexedDB.open('_ionicstorage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('_ionickv').objectStore('_ionickv').get('basket');
+          read.onsuccess = () => resolve(read.result);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+/**
+ * Starts the app with these items in its basket: the app is opened once so that it creates its
+ * store, the basket is written into it, and the app is opened again at `address`.
+ */
+async function startWithBasket(page: Page, items: BasketItem[], address: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('app-tab1 app-basket')).toHaveText(/₺0/);
+  await expect.poll(() => storedBasket(page)).toEqual([]);
+  await page.evaluate(
+    (basket) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('_ionicstorage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const write = open.result.transaction('_ionickv', 'readwrite');
+          write.objectStore('_ionickv').put(basket, 'basket');
+          write.oncomplete = () => resolve();
+          write.onerror = () => reject(write.error);
+        };
+      }),
+    items,
+  );
+  await page.goto(address);
+}
+
+/** Finds the product on the search screen by its whole name and adds it `times` times. */
+async function addThroughSearch(page: Page, product: Product, times: number): Promise<void> {
+  const search = page.locator('app-tab2');
+  await search.locator('ion-searchbar input').fill(product.name);
+  await search.getByRole('button', { name: `${product.name} sepete ekle`, exact: true }).click();
+  const more = page.getByRole('button', { name: `${product.name} bir adet artır`, exact: true });
+  for (let added = 1; added < times; added += 1) {
+    await search.locator(more).click();
+  }
+  await expect(search.locator('.hit-card').filter({ has: more }).locator('.quantity')).toHaveText(String(times));
+}
+
+async function customerWith(fields: Record<string, unknown>): Promise<Customer> {
+  return createCustomer({ fullname: 'Ayşe Yılmaz', ...fields });
+}
+
+const homeAddress = { name: 'Ev', address: 'Caferağa Mah. Moda Cad. No: 12 D: 3, Kadıköy' };
+
+function ordersOf(customer: Customer) {
+  return findObjects<Record<string, any>>('Order', { user: pointer('_User', customer.objectId) }, { include: 'status' });
+}
+
+/** Collects the web view's plain message boxes and closes each. */
+function plainMessages(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
+const lira = (amount: number) => `₺${amount}`;
+
+test.describe('the road of one order', () => {
+  test('from the search screen through the basket and checkout to the order status', async ({ page }) => {
+    const [withKurus, second, third] = await catalogueProducts();
+    const [savedType, pickedType] = await paymentTypes();
+    const couriers = await findObjects<{ objectId: string }>('Courier');
+    const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', savedType.objectId) });
+    await logInAs(page, customer);
+    await page.goto('/');
+
+    // Products go into the basket from the search screen, whose badge follows.
+    await page.locator('ion-tab-button', { hasText: 'Arama' }).click();
+    const searchBadge = page.locator('app-tab2 app-basket');
+    await expect(searchBadge).toHaveText('₺0');
+    await addThroughSearch(page, withKurus, 1);
+    await addThroughSearch(page, second, 2);
+    await addThroughSearch(page, third, 1);
+    await expect(searchBadge).toHaveText(lira(Math.trunc(withKurus.price) + 2 * Math.trunc(second.price) + Math.trunc(third.price)));
+
+    // The basket screen: one card per item, plus on the first, minus on the last, which removes it.
+    await searchBadge.click();
+    const basketScreen = page.locator('app-basket-detail');
+    const cards = basketScreen.locator('.basket-item');
+    await expect(cards.locator('.product-name')).toHaveText([withKurus.name, second.name, third.name]);
+    await expect(cards.locator('.quantity')).toHaveText(['1 adet', '2 adet', '1 adet']);
+    await expect(cards.first().locator('.product-price')).toHaveText(lira(withKurus.price));
+    await expectNoSeriousViolations(page);
+
+    await cards.nth(0).locator('.plus').click();
+    await expect(cards.nth(0).locator('.quantity')).toHaveText('2 adet');
+    await cards.nth(2).locator('.minus').click();
+    await expect(cards).toHaveCount(2);
+    const basketTotal = Math.round((2 * withKurus.price + 2 * second.price) * 100) / 100;
+    await expect(basketScreen.locator('.bill')).toHaveText(lira(Math.ceil(basketTotal)));
+
+    // Going back shows the search screen's badge already following the changes.
+    await basketScreen.getByRole('button', { name: 'Geri' }).click();
+    await expect(searchBadge).toHaveText(lira(2 * Math.trunc(withKurus.price) + 2 * Math.trunc(second.price)));
+    await searchBadge.click();
+
+    // Checkout, made the root: the favourite address, the saved payment type, the sums.
+    await basketScreen.getByRole('button', { name: 'Devam Et' }).click();
+    await expect(page).toHaveURL(/\/order$/);
+    const checkout = page.locator('app-order');
+    await expect(checkout.locator('.address-name')).toHaveText('Ev');
+    await expect(checkout.locator('.address-line')).toHaveText(homeAddress.address);
+    await expect(checkout.locator('.delivery-time')).toHaveText(/TVS\s*5dk/);
+    await expect(checkout.locator('ion-select .select-text')).toHaveText(savedType.name);
+    await expect(checkout.locator('.basket-total')).toHaveText(lira(basketTotal));
+    await expect(checkout.locator('.delivery-fee')).toHaveText('₺3.50');
+    await expect(checkout.locator('.pay-total')).toHaveText(lira(Math.round((basketTotal + 3.5) * 100) / 100));
+    await expectNoSeriousViolations(page);
+
+    await checkout.locator('ion-textarea textarea').fill('Kapıya bırakın lütfen');
+    await checkout.locator('ion-toggle').click();
+    await checkout.locator('ion-select').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-cancel')).toHaveText('Kapat');
+    await sheet.locator('.action-sheet-button', { hasText: pickedType.name }).click();
+    await expect(checkout.locator('ion-select .select-text')).toHaveText(pickedType.name);
+
+    await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+    const success = page.locator('ion-alert');
+    await expect(success.locator('.alert-title')).toHaveText('Tebrikler!');
+    await expect(success.locator('.alert-message')).toHaveText('Sipariş başarı ile alındı.');
+    const picture = success.locator('.alert-message img');
+    await expect(picture).toHaveAttribute('src', 'assets/order/order-success.svg');
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    await expectNoSeriousViolations(page);
+
+    // The backend kept the order with its relation, its items and rating 0; the basket waits for the alert.
+    const [order] = await ordersOf(customer);
+    expect(order).toMatchObject({
+      note: 'Kapıya bırakın lütfen',
+      silent: true,
+      address: homeAddress.address,
+      rating: 0,
+      payment_type: pointer('PaymentType', pickedType.objectId),
+      courier: pointer('Courier', couriers.at(-1)!.objectId),
+      status: { name: 'Hazırlanıyor' },
+      items: [
+        { objectId: withKurus.objectId, name: withKurus.name, price: withKurus.price, quantity: 2 },
+        { objectId: second.objectId, name: second.name, price: second.price, quantity: 2 },
+      ],
+    });
+    const related = await findObjects<Product>('Product', { $relatedTo: { object: pointer('Order', order.objectId), key: 'products' } });
+    expect(related.map((product) => product.objectId).sort()).toEqual([withKurus.objectId, second.objectId].sort());
+    expect((await storedBasket(page))?.map((item) => item.quantity)).toEqual([2, 2]);
+    const [userAfterwards] = await findObjects('_User', { objectId: customer.objectId });
+    expect(userAfterwards.payment_type).toEqual(pointer('PaymentType', savedType.objectId));
+
+    // Closing the alert empties the basket and makes the home screen the root.
+    await success.getByRole('button', { name: 'Tamam' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-order')).toHaveCount(0);
+    await expect(page.locator('app-basket')).not.toHaveCount(0);
+    for (const badge of await page.locator('app-basket').all()) {
+      await expect(badge).toHaveText('₺0');
+    }
+    await expect.poll(() => storedBasket(page)).toEqual([]);
+
+    // The new home screen offers the order on its second page, with the hint; its card opens the status screen.
+    const home = page.locator('app-tab1');
+    await expect(page.locator('ion-toast.toast-mess').first()).toContainText('Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!');
+    const orderCard = home.locator('.orders-page .order-card');
+    await expect(orderCard).toHaveText(['Siparişiniz Hazırlanıyor...']);
+    await orderCard.click();
+    await expect(page).toHaveURL(new RegExp(`/order-status/${order.objectId}$`));
+    const status = page.locator('app-order-status');
+    await expect(status.locator('.status-title')).toHaveText('Sipariş Durumu:Hazırlanıyor');
+    await expect(status.locator('.state-picture')).toHaveAttribute('src', 'assets/order/order-preparing.svg');
+    await expect(status.locator('.status-address')).toHaveText(homeAddress.address);
+    await expect(status.locator('.status-payment')).toHaveText(`Ödeme Tipi: ${pickedType.name}`);
+    await expect(status.locator('.status-time')).toHaveText(`Sipariş Süresi:${order.delivery_time} dk.`);
+    await expect(status.locator('.status-note')).toHaveText('Notunuz: Kapıya bırakın lütfen');
+    await expectNoSeriousViolations(page);
+
+    // The back chevron makes the home screen below the root; opened again, the status screen reads the newer state.
+    const [onTheWay] = await findObjects<{ objectId: string }>('OrderStatus', { name: 'Yolda' });
+    await parseRequest('market', 'PUT', `/classes/Order/${order.objectId}`, { status: pointer('OrderStatus', onTheWay.objectId) });
+    await status.getByRole('button', { name: 'Ana sayfaya dön' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-order-status')).toHaveCount(0);
+    await orderCard.click();
+    await expect(status.locator('.status-title')).toHaveText('Sipariş Durumu:Yolda');
+    await expect(status.locator('.state-picture')).toHaveAttribute('src', 'assets/order/order-on-the-way.svg');
+  });
+});
+
+test.describe('the basket screen', () => {
+  test('the bin empties the basket at once, and an empty basket leads home however its alert is closed', async ({ page }) => {
+    const [product] = await catalogueProducts();
+    await startWithBasket(page, [{ ...product, quantity: 3 }], '/basket-detail');
+    const basketScreen = page.locator('app-basket-detail');
+    await expect(basketScreen.locator('.basket-item')).toHaveCount(1);
+
+    await basketScreen.getByRole('button', { name: 'Sepeti boşalt' }).click();
+    await expect(basketScreen.locator('.basket-item')).toHaveCount(0);
+    await expect(basketScreen.locator('.bill')).toHaveText('₺0');
+    await expect.poll(() => storedBasket(page)).toEqual([]);
+
+    await basketScreen.getByRole('button', { name: 'Devam Et' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
+    await expect(alert.locator('.alert-message')).toHaveText('Sepetiniz boş, lütfen ürün ekleyiniz.');
+    await alert.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-basket-detail')).toHaveCount(0);
+  });
+
+  test('stops a product at 99 units, and says why', async ({ page }) => {
+    const [product] = await catalogueProducts();
+    await startWithBasket(page, [{ ...product, quantity: 98 }], '/basket-detail');
+    const card = page.locator('app-basket-detail .basket-item');
+
+    await card.getByRole('button', { name: `${product.name}: bir adet daha ekle` }).click();
+    await expect(card.locator('.quantity')).toHaveText('99 adet');
+    const plus = card.getByRole('button', { name: `${product.name}: en fazla 99 adet sipariş edilebilir` });
+    await expect(plus).toBeDisabled();
+    expect((await storedBasket(page))?.[0].quantity).toBe(99);
+  });
+});
+
+test.describe('checkout refusing to send', () => {
+  test('sends a customer who is not logged in to the login screen', async ({ page }) => {
+    const [product] = await catalogueProducts();
+    await startWithBasket(page, [{ ...product, quantity: 1 }], '/basket-detail');
+
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Devam Et' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login')).toBeVisible();
+  });
+
+  test('asks for an address when the customer has none and sends nothing', async ({ page }) => {
+    const [product] = await catalogueProducts();
+    const [type] = await paymentTypes();
+    const customer = await customerWith({ payment_type: pointer('PaymentType', type.objectId) });
+    await logInAs(page, customer);
+    await startWithBasket(page, [{ ...product, quantity: 1 }], '/order');
+    const checkout = page.locator('app-order');
+    await expect(checkout.locator('.address-line')).toHaveText('Adres ekleyiniz.');
+    await expect(checkout.locator('.address-name')).toHaveText('');
+
+    await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
+    await expect(alert.locator('.alert-message')).toHaveText('Lütfen adres ekleyiniz.');
+    await expectNoSeriousViolations(page);
+    await alert.getByRole('button', { name: 'Tamam' }).click();
+    expect(await ordersOf(customer)).toEqual([]);
+    expect(await storedBasket(page)).toHaveLength(1);
+  });
+
+  const failures: { case: string; paymentType: boolean; refuse: boolean }[] = [
+    { case: 'no payment type was ever chosen', paymentType: false, refuse: false },
+    { case: 'the backend refuses the save', paymentType: true, refuse: true },
+  ];
+  for (const failure of failures) {
+    test(`says so in a message box and keeps the basket when ${failure.case}`, async ({ page }) => {
+      const [first, second] = await catalogueProducts();
+      const [type] = await paymentTypes();
+      const customer = await customerWith({
+        addresses: [homeAddress],
+        fav_adress: 0,
+        ...(failure.paymentType ? { payment_type: pointer('PaymentType', type.objectId) } : {}),
+      });
+      await logInAs(page, customer);
+      if (failure.refuse) {
+        await page.route('**/parse/classes/Order', (route) =>
+          route.request().method() === 'POST'
+            ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 142, error: 'refused' }) })
+            : route.fallback(),
+        );
+      }
+      const basket = [{ ...first, quantity: 2 }, { ...second, quantity: 1 }];
+      await startWithBasket(page, basket, '/order');
+      const messages = plainMessages(page);
+      const checkout = page.locator('app-order');
+      await expect(checkout.locator('.address-line')).toHaveText(homeAddress.address);
+
+      await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+
+      await expect.poll(() => messages).toEqual(['Sipariş alınırken bir hata oluştu']);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/order$/);
+      expect((await storedBasket(page))?.map((item) => [item.objectId, item.quantity])).toEqual([
+        [first.objectId, 2],
+        [second.objectId, 1],
+      ]);
+      expect(await ordersOf(customer)).toEqual([]);
+    });
+  }
+
+  test('names a product that left the catalogue, keeps the basket, and goes on once it is taken out', async ({ page }) => {
+    const [kept, model] = await catalogueProducts();
+    const [type] = await paymentTypes();
+    const leaving = await parseRequest<{ objectId: string }>('market', 'POST', '/classes/Product', {
+      name: `Mevsim Reçeli ${Date.now()}`,
+      price: 42.5,
+      volume: 380,
+      volume_type: 'g',
+      description: 'Bir süreliğine satışta.',
+      main_image: model['main_image'],
+      images: [],
+      sub_category: model['sub_category'],
+    });
+    const [leavingProduct] = await findObjects<Product>('Product', { objectId: leaving.objectId });
+    const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', type.objectId) });
+    await logInAs(page, customer);
+    await startWithBasket(page, [{ ...kept, quantity: 1 }, { ...leavingProduct, quantity: 2 }], '/basket-detail');
+    const basketScreen = page.locator('app-basket-detail');
+    await expect(basketScreen.locator('.basket-item')).toHaveCount(2);
+    await basketScreen.getByRole('button', { name: 'Devam Et' }).click();
+    const checkout = page.locator('app-order');
+    await expect(checkout.locator('.address-line')).toHaveText(homeAddress.address);
+
+    await parseRequest('market', 'DELETE', `/classes/Product/${leaving.objectId}`);
+    await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      `${leavingProduct.name} artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`,
+    );
+    await alert.getByRole('button', { name: 'Tamam' }).click();
+    expect((await storedBasket(page))?.map((item) => item.objectId)).toEqual([kept.objectId, leaving.objectId]);
+    expect(await ordersOf(customer)).toEqual([]);
+
+    // Back on the basket screen the customer takes it out and orders the rest.
+    await checkout.getByRole('button', { name: 'Geri' }).click();
+    await expect(basketScreen.locator('.basket-item')).toHaveCount(2);
+    await basketScreen.getByRole('button', { name: `${leavingProduct.name}: bir adet çıkar` }).click();
+    await basketScreen.getByRole('button', { name: `${leavingProduct.name}: bir adet çıkar` }).click();
+    await expect(basketScreen.locator('.basket-item')).toHaveCount(1);
+    await basketScreen.getByRole('button', { name: 'Devam Et' }).click();
+    await page.locator('app-order').getByRole('button', { name: 'Siparişi Tamamla' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Tebrikler!');
+    // Neither a note was typed nor the switch touched: the order carries neither.
+    const [order] = await ordersOf(customer);
+    expect(order.items.map((item: BasketItem) => item.objectId)).toEqual([kept.objectId]);
+    expect(order).not.toHaveProperty('note');
+    expect(order).not.toHaveProperty('silent');
+  });
+});

@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './helpers/accessibility';
+import { createCustomer, findObjects, logInAs } from './helpers/backend';
+
+const HINT = 'Arama kutusuna ulaşmak istediğiniz ürünün adını yazın.';
+const NOT_FOUND = 'Ürün Bulunamadı';
+
+async function openSearch(page: Page): Promise<void> {
+  await logInAs(page, await createCustomer());
+  await page.goto('/tabs/tab2');
+  await expect(page.locator('app-tab2 .search-info')).toHaveText(HINT);
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.locator('app-tab2 ion-searchbar input').fill(text);
+}
+
+const hitNames = (page: Page) => page.locator('app-tab2 .hit-card .name');
+
+test.describe('search', () => {
+  test('finds the products whose name contains the text, in ascending order of name', async ({ page }) => {
+    await openSearch(page);
+    // The backend's own order for the same literal, case-sensitive match.
+    const expected = (await findObjects<{ name: string }>('Product', { name: { $regex: '\\QPeynir\\E' } }, { order: 'name' })).map(
+      (product) => product.name,
+    );
+    expect(expected.length).toBeGreaterThan(3);
+
+    await search(page, 'Peynir');
+
+    await expect(hitNames(page)).toHaveText(expected);
+    await expect(page.locator('app-tab2 .search-info')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const card = page.locator('app-tab2 .hit-card').first();
+    await expect(card.locator('img')).toHaveAttribute('src', /\/parse\/files\//);
+    await expect(card.locator('.price')).toHaveText(/^₺\d+(\.\d+)?$/);
+    await expectNoSeriousViolations(page);
+  });
+
+  const misses: [what: string, text: string][] = [
+    ['a text that differs only in case', 'peynir'],
+    ['a dot, which matches only itself', 'Pe.nir'],
+    ['an asterisk, which matches only itself', 'Peynir*'],
+    ['a name not in the catalogue', 'Karpuz Suyu'],
+  ];
+  for (const [what, text] of misses) {
+    test(`finds nothing for ${what}`, async ({ page }) => {
+      await openSearch(page);
+
+      await search(page, text);
+
+      await expect(page.locator('app-tab2 .search-info')).toHaveText(NOT_FOUND);
+      await expect(hitNames(page)).toHaveCount(0);
+    });
+  }
+
+  test('shows "Yükleniyor..." while it searches, and says briefly when a search failed', async ({ page }) => {
+    await openSearch(page);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/parse/classes/Product**', async (route) => {
+      await answered;
+      await route.abort();
+    });
+
+    await search(page, 'Peynir');
+
+    await expect(page.locator('ion-loading')).toContainText('Yükleniyor...');
+    answer();
+    await expect(page.locator('ion-toast')).toContainText('Arama yapılamadı');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(hitNames(page)).toHaveCount(0);
+    await expect(page.locator('app-tab2 .search-info')).toHaveCount(0);
+  });
+
+  test('asks for three characters: two show the hint again and drop the hits', async ({ page }) => {
+    await openSearch(page);
+    await search(page, 'Süt');
+    await expect(hitNames(page).first()).toBeVisible();
+
+    await search(page, 'Sü');
+
+    await expect(page.locator('app-tab2 .search-info')).toHaveText(HINT);
+    await expect(hitNames(page)).toHaveCount(0);
+  });
+
+  test('adding from a hit raises the badge and the card quantity, both kept across a tab switch', async ({ page }) => {
+    await openSearch(page);
+    const [cheese] = await findObjects<{ name: string; price: number }>('Product', { name: 'Beyaz Peynir' });
+    const badge = page.locator('app-tab2 ion-header app-basket');
+    await expect(badge).toHaveText(/₺0/);
+    await search(page, 'Beyaz Peynir');
+    const card = page.locator('app-tab2 .hit-card').filter({ has: page.locator('.name', { hasText: /^Beyaz Peynir$/ }) });
+
+    await card.getByRole('button', { name: 'Beyaz Peynir sepete ekle' }).click();
+
+    await expect(card.locator('.basket-control')).toHaveText('1');
+    await expect(badge).toHaveText(`₺${Math.trunc(cheese.price)}`);
+    await card.getByRole('button', { name: 'Beyaz Peynir bir adet artır' }).click();
+    await expect(card.locator('.basket-control')).toHaveText('2');
+    await expect(badge).toHaveText(`₺${Math.trunc(cheese.price) * 2}`);
+    await expectNoSeriousViolations(page);
+
+    await page.locator('ion-tab-button', { hasText: 'Ruzero' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await page.locator('ion-tab-button', { hasText: 'Arama' }).click();
+
+    await expect(page.locator('app-tab2 ion-searchbar input')).toHaveValue('Beyaz Peynir');
+    await expect(card.locator('.basket-control')).toHaveText('2');
+    await card.getByRole('button', { name: 'Beyaz Peynir bir adet azalt' }).click();
+    await expect(card.locator('.basket-control')).toHaveText('1');
+    await expect(badge).toHaveText(`₺${Math.trunc(cheese.price)}`);
+  });
+});

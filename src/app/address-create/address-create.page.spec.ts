@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { AddressForm } from '../form-rules';
+import { ParseService } from '../parse.service';
+import { AddressCreatePageModule } from './address-create.module';
+import { AddressCreatePage } from './address-create.page';
+
+describe('AddressCreatePage', () => {
+  let feedback: FakeFeedback;
+  let navController: ReturnType<typeof fakeNavController>;
+  let currentUser: unknown;
+  let addAddress: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    feedback = new FakeFeedback();
+    navController = fakeNavController();
+    currentUser = { id: 'u1' };
+    addAddress = vi.fn(feedback.record('add', async () => currentUser));
+    TestBed.configureTestingModule({
+      imports: [AddressCreatePageModule],
+      providers: [
+        provideRouter([]),
+        provideFakeFeedback(feedback),
+        { provide: NavController, useValue: navController },
+        { provide: ParseService, useValue: { getCurrentUser: () => currentUser, addAddress } },
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function open(): AddressCreatePage {
+    const fixture = TestBed.createComponent(AddressCreatePage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  const form: AddressForm = {
+    addressType: 'İş',
+    addressOne: ' Büyükdere Cad. 45 ',
+    addressTwo: 'Kat 3',
+    district: 'Şişli',
+    province: 'İstanbul',
+    zipCode: '34394',
+  };
+
+  it('makes the login screen the root when nobody is logged in', () => {
+    currentUser = undefined;
+    open();
+    expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
+  });
+
+  it('adds the type and line 1 as typed behind the overlay, then goes back to the address screen', async () => {
+    await open()['saveAddress'](form);
+
+    expect(addAddress).toHaveBeenCalledWith('u1', 'İş', ' Büyükdere Cad. 45 ');
+    expect(feedback.events).toEqual(['overlay up', 'add', 'overlay down']);
+    expect(navController.navigateBack).toHaveBeenCalledWith('/address');
+  });
+
+  it('stays on the form when the save fails', async () => {
+    addAddress.mockRejectedValue(new Error('refused'));
+
+    await open()['saveAddress'](form);
+
+    expect(feedback.events).toEqual(['overlay up', 'overlay down']);
+    expect(navController.navigateBack).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,251 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Storage } from '@ionic/storage-angular';
+import type { SwiperContainer } from 'swiper/element';
+import { DataService } from '../data.service';
+import { OrderedStorage } from '../ordered-storage';
+import { ParseService } from '../parse.service';
+import { CategoryDetailPageModule } from './category-detail.module';
+import { CategoryDetailPage } from './category-detail.page';
+
+const CATEGORIES = ['Süt Ürünleri', 'Fırın', 'İçecek', 'Temizlik', 'Bebek'].map((name, k) => ({ objectId: `c${k}`, name }));
+// Interleaved, as a list sorted by name is: positions count in the whole list.
+const SUB_CATEGORIES = [
+  { objectId: 's0', name: 'Ayran', category: { objectId: 'c0' } },
+  { objectId: 's1', name: 'Ekmek', category: { objectId: 'c1' } },
+  { objectId: 's2', name: 'Peynir', category: { objectId: 'c0' } },
+  { objectId: 's3', name: 'Su', category: { objectId: 'c2' } },
+  { objectId: 's4', name: 'Sahipsiz', category: { objectId: 'gone' } },
+  { objectId: 's5', name: 'Süt', category: { objectId: 'c0' } },
+  { objectId: 's6', name: 'Deterjan', category: { objectId: 'c3' } },
+];
+
+describe('CategoryDetailPage', () => {
+  let storage: OrderedStorage;
+  let navController: { back: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
+  let getProducts: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    // jsdom lays nothing out; the carousels need a width to place their slides.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    storage = new OrderedStorage();
+    await storage.create();
+    await storage.clear();
+    navController = { back: vi.fn(), navigateBack: vi.fn(), navigateRoot: vi.fn() };
+    getProducts = vi.fn().mockResolvedValue([]);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function createScreen(index: string, catalogue = { categories: CATEGORIES, subCategories: SUB_CATEGORIES }): ComponentFixture<CategoryDetailPage> {
+    TestBed.configureTestingModule({
+      imports: [CategoryDetailPageModule],
+      providers: [
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'any-text', index }) } } },
+        { provide: NavController, useValue: navController },
+        { provide: Storage, useValue: storage },
+        { provide: ParseService, useValue: { getProducts } },
+      ],
+    });
+    const dataService = TestBed.inject(DataService);
+    dataService.setCategories(catalogue.categories);
+    dataService.setSubCategories(catalogue.subCategories);
+    const fixture = TestBed.createComponent(CategoryDetailPage);
+    fixture.autoDetectChanges();
+    return fixture;
+  }
+
+  /** Shows the screen for the first time and lets its entry steps run. */
+  async function enter(fixture: ComponentFixture<CategoryDetailPage>): Promise<void> {
+    vi.useFakeTimers();
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    await vi.advanceTimersByTimeAsync(250);
+    vi.useRealTimers();
+    await fixture.whenStable();
+  }
+
+  function carousel(fixture: ComponentFixture<CategoryDetailPage>, name: 'productSlider' | 'subcatslides') {
+    const selector = name === 'productSlider' ? '.category-pages' : '.sub-category-bar swiper-container';
+    return (fixture.nativeElement.querySelector(selector) as SwiperContainer).swiper;
+  }
+
+  function positions(fixture: ComponentFixture<CategoryDetailPage>) {
+    return {
+      pages: carousel(fixture, 'productSlider').activeIndex,
+      strip: carousel(fixture, 'subcatslides').activeIndex,
+      segment: fixture.componentInstance.category_segment(),
+    };
+  }
+
+  async function storedPosition(): Promise<unknown> {
+    return storage.get('catIndex');
+  }
+
+  function markedButtons(fixture: ComponentFixture<CategoryDetailPage>): string[] {
+    return [...fixture.nativeElement.querySelectorAll('.sub-cat-selected')].map((button: Element) => button.textContent!.trim());
+  }
+
+  it('builds one page and one strip slide per category, with a block per sub-category named by its positions', async () => {
+    const fixture = createScreen('0');
+    await enter(fixture);
+
+    const pages = [...fixture.nativeElement.querySelectorAll('.category-page')] as HTMLElement[];
+    expect(pages.map((page) => [...page.querySelectorAll('.sub-cat-block')].map((block) => block.id))).toEqual([
+      ['sub-cat-0-0', 'sub-cat-2-0', 'sub-cat-5-0'],
+      ['sub-cat-1-1'],
+      ['sub-cat-3-2'],
+      ['sub-cat-6-3'],
+      [],
+    ]);
+    const strip = [...fixture.nativeElement.querySelectorAll('.sub-cat-row')] as HTMLElement[];
+    expect(strip.map((row) => [...row.querySelectorAll('.sub-cat')].map((button) => button.textContent!.trim()))).toEqual([
+      ['Ayran', 'Peynir', 'Süt'],
+      ['Ekmek'],
+      ['Su'],
+      ['Deterjan'],
+      [],
+    ]);
+    // The first block of a page goes without its label; the strip names it already.
+    expect([...pages[0].querySelectorAll('.sub-cat-label')].map((label) => label.textContent!.trim())).toEqual(['Peynir', 'Süt']);
+    expect(getProducts.mock.calls.map(([id]) => id).sort()).toEqual(['s0', 's1', 's2', 's3', 's5', 's6']);
+    // The customer swipes the pages; the strip moves only with them.
+    expect(carousel(fixture, 'productSlider').params.allowTouchMove).toBe(true);
+    expect(carousel(fixture, 'subcatslides').params.allowTouchMove).toBe(false);
+  });
+
+  it('opens at the route position: both carousels there, its segment marked, the position stored', async () => {
+    const fixture = createScreen('3');
+    await enter(fixture);
+
+    expect(positions(fixture)).toEqual({ pages: 3, strip: 3, segment: 3 });
+    expect(fixture.nativeElement.querySelector('ion-segment').value).toBe(3);
+    expect(await storedPosition()).toBe(3);
+  });
+
+  it.each(['5', '12', 'abc', 'null', 'undefined', '-1', '1.5', ''])(
+    'shows the first category when the route position "%s" names none',
+    async (index) => {
+      const fixture = createScreen(index);
+      await enter(fixture);
+
+      expect(positions(fixture)).toEqual({ pages: 0, strip: 0, segment: 0 });
+      expect(await storedPosition()).toBe(0);
+    },
+  );
+
+  it('scrolls the category bar on entry only', async () => {
+    const scrolls = vi.spyOn(HTMLElement.prototype, 'scrollTo');
+    const fixture = createScreen('2');
+    await enter(fixture);
+    const bar = fixture.nativeElement.querySelector('ion-segment');
+    const barScrolls = () => scrolls.mock.contexts.filter((element) => element === bar).length;
+    expect(barScrolls()).toBe(1);
+
+    carousel(fixture, 'productSlider').slideTo(4, 0);
+    await fixture.componentInstance.categoryChangedFromTab(1);
+
+    expect(barScrolls()).toBe(1);
+  });
+
+  it('keeps the strip, the segment and the stored position with a swipe of the pages', async () => {
+    const fixture = createScreen('3');
+    await enter(fixture);
+
+    // A swipe ends with the pages settling on their new page.
+    carousel(fixture, 'productSlider').slideTo(4, 0);
+
+    expect(positions(fixture)).toEqual({ pages: 4, strip: 4, segment: 4 });
+    await vi.waitFor(async () => expect(await storedPosition()).toBe(4));
+  });
+
+  it('moves the pages along when the strip is moved', async () => {
+    const fixture = createScreen('0');
+    await enter(fixture);
+
+    carousel(fixture, 'subcatslides').slideTo(2, 0);
+    await fixture.whenStable();
+
+    expect(positions(fixture)).toEqual({ pages: 2, strip: 2, segment: 2 });
+    await vi.waitFor(async () => expect(await storedPosition()).toBe(2));
+  });
+
+  it('moves both carousels to a tapped segment and removes the sub-category mark', async () => {
+    const fixture = createScreen('0');
+    await enter(fixture);
+    fixture.componentInstance.chooseSubCategory(2, 0);
+
+    fixture.nativeElement.querySelectorAll('ion-segment-button')[3].click();
+    await fixture.whenStable();
+
+    expect(positions(fixture)).toEqual({ pages: 3, strip: 3, segment: 3 });
+    expect(markedButtons(fixture)).toEqual([]);
+    await vi.waitFor(async () => expect(await storedPosition()).toBe(3));
+  });
+
+  it('leaves everything in place when the segment shown is tapped, except the sub-category mark', async () => {
+    const fixture = createScreen('1');
+    await enter(fixture);
+    const moves = vi.spyOn(carousel(fixture, 'productSlider'), 'slideTo');
+    fixture.componentInstance.chooseSubCategory(1, 1);
+
+    fixture.nativeElement.querySelectorAll('ion-segment-button')[1].click();
+    await fixture.whenStable();
+
+    expect(moves).not.toHaveBeenCalled();
+    expect(positions(fixture)).toEqual({ pages: 1, strip: 1, segment: 1 });
+    expect(markedButtons(fixture)).toEqual([]);
+  });
+
+  it('marks one tapped sub-category at a time and brings its block to the top of its page', async () => {
+    const scrolls = vi.spyOn(HTMLElement.prototype, 'scrollTo');
+    const fixture = createScreen('0');
+    await enter(fixture);
+    const buttons = fixture.nativeElement.querySelectorAll('.sub-cat') as NodeListOf<HTMLButtonElement>;
+
+    buttons[1].click();
+    await fixture.whenStable();
+    expect(markedButtons(fixture)).toEqual(['Peynir']);
+
+    buttons[2].click();
+    await fixture.whenStable();
+    expect(markedButtons(fixture)).toEqual(['Süt']);
+    const firstPage = fixture.nativeElement.querySelector('.category-page');
+    expect(scrolls.mock.contexts.filter((element) => element === firstPage)).toHaveLength(2);
+    expect(scrolls).toHaveBeenLastCalledWith(expect.objectContaining({ behavior: 'smooth', top: expect.any(Number) }));
+  });
+
+  it('goes back to the start on an empty catalogue and stays without pages', async () => {
+    const fixture = createScreen('2', { categories: [], subCategories: [] });
+    await enter(fixture);
+
+    expect(navController.navigateBack).toHaveBeenCalledWith('/');
+    expect(fixture.nativeElement.querySelectorAll('.category-page')).toHaveLength(0);
+  });
+
+  it('leaves itself when it is shown again, without moving', async () => {
+    const fixture = createScreen('2');
+    await enter(fixture);
+    await vi.waitFor(async () => expect(await storedPosition()).toBe(2));
+
+    await enter(fixture);
+
+    expect(navController.back).toHaveBeenCalledTimes(1);
+    expect(navController.navigateBack).not.toHaveBeenCalled();
+    expect(positions(fixture)).toEqual({ pages: 2, strip: 2, segment: 2 });
+  });
+
+  it('makes the home tab the root from its back control', async () => {
+    const fixture = createScreen('0');
+    await enter(fixture);
+
+    fixture.nativeElement.querySelector('ion-buttons ion-button').click();
+
+    expect(navController.navigateRoot).toHaveBeenCalledWith('/tabs/tab1');
+  });
+});

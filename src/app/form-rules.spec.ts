@@ -1,0 +1,77 @@
+import {
+  AddressForm,
+  CREATE_REQUIRED,
+  EDIT_REQUIRED,
+  FILL_IN_FIELDS,
+  FILL_IN_PASSWORDS,
+  FILL_IN_REQUIRED,
+  PASSWORDS_DIFFER,
+  SignUpForm,
+  addressProblem,
+  loginProblem,
+  passwordChangeProblem,
+  signUpProblem,
+} from './form-rules';
+
+describe('login form', () => {
+  it.each([
+    { case: 'both filled', username: '05321234567', password: 'gizli', expected: undefined },
+    { case: 'a password with spaces around it', username: '05321234567', password: ' gizli ', expected: undefined },
+    { case: 'no password', username: '05321234567', password: '', expected: FILL_IN_FIELDS },
+    { case: 'no phone number', username: '', password: 'gizli', expected: FILL_IN_FIELDS },
+    { case: 'a phone number of spaces', username: '   ', password: 'gizli', expected: FILL_IN_FIELDS },
+    { case: 'a password of spaces', username: '05321234567', password: '  ', expected: FILL_IN_FIELDS },
+  ])('$case: $expected', ({ username, password, expected }) => {
+    expect(loginProblem(username, password)).toBe(expected);
+  });
+});
+
+describe('sign-up form', () => {
+  const complete: SignUpForm = { fullname: 'Ayşe Yılmaz', phone: '+905321234567', password: 'gizli', email: 'ayse' };
+
+  it('lets a complete form through, whatever the form of the phone number and e-mail', () => {
+    expect(signUpProblem(complete)).toBeUndefined();
+  });
+
+  it.each(Object.keys(complete) as (keyof SignUpForm)[])('asks for the fields when %s is empty or only spaces', (field) => {
+    expect(signUpProblem({ ...complete, [field]: '' })).toBe(FILL_IN_PASSWORDS);
+    expect(signUpProblem({ ...complete, [field]: ' \t ' })).toBe(FILL_IN_PASSWORDS);
+  });
+});
+
+describe('password change form', () => {
+  it.each([
+    { case: 'two equal texts', password: 'Yeni-1', confirm: 'Yeni-1', expected: undefined },
+    { case: 'both empty', password: '', confirm: '', expected: FILL_IN_PASSWORDS },
+    { case: 'the repetition empty', password: 'Yeni-1', confirm: '', expected: FILL_IN_PASSWORDS },
+    { case: 'the first one only spaces', password: '  ', confirm: '  ', expected: FILL_IN_PASSWORDS },
+    { case: 'a letter in another case', password: 'Yeni-1', confirm: 'yeni-1', expected: PASSWORDS_DIFFER },
+    { case: 'a trailing space in one', password: 'Yeni-1', confirm: 'Yeni-1 ', expected: PASSWORDS_DIFFER },
+  ])('$case: $expected', ({ password, confirm, expected }) => {
+    expect(passwordChangeProblem(password, confirm)).toBe(expected);
+  });
+});
+
+describe('address form', () => {
+  const filled: AddressForm = {
+    addressType: 'Ev',
+    addressOne: 'Moda Cad. 12',
+    addressTwo: '',
+    district: 'Kadıköy',
+    province: 'İstanbul',
+    zipCode: '',
+  };
+  const without = (changes: Partial<AddressForm>): AddressForm => ({ ...filled, ...changes });
+
+  it.each([
+    { case: 'type, line 1, district and province', form: filled, create: undefined, edit: undefined },
+    { case: 'no district or province', form: without({ district: '', province: '' }), create: FILL_IN_REQUIRED, edit: undefined },
+    { case: 'a district of spaces', form: without({ district: '  ' }), create: FILL_IN_REQUIRED, edit: undefined },
+    { case: 'no type chosen', form: without({ addressType: '' }), create: FILL_IN_REQUIRED, edit: FILL_IN_REQUIRED },
+    { case: 'line 1 emptied', form: without({ addressOne: '' }), create: FILL_IN_REQUIRED, edit: FILL_IN_REQUIRED },
+    { case: 'line 1 of spaces', form: without({ addressOne: '   ' }), create: FILL_IN_REQUIRED, edit: FILL_IN_REQUIRED },
+  ])('$case: create $create, edit $edit', ({ form, create, edit }) => {
+    expect(addressProblem(form, CREATE_REQUIRED)).toBe(create);
+    expect(addressProblem(form, EDIT_REQUIRED)).toBe(edit);
+  });
+});

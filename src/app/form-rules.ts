@@ -1,0 +1,52 @@
+// What each account form needs before it sends anything. A rule gives the warning to show, or
+// undefined when the form may be sent. A field that holds only spaces counts as empty: the backend
+// refuses blank names and addresses, and a blank phone number or password is never meant.
+
+export const FILL_IN_FIELDS = 'Lütfen alanları boş bırakmayınız';
+export const FILL_IN_PASSWORDS = 'Lütfen şifre alanlarını doldurunuz';
+export const PASSWORDS_DIFFER = 'Şifreler birbirine uyuşmuyor';
+export const FILL_IN_REQUIRED = 'Lütfen gerekli alanları doldurunuz.';
+
+export function isBlank(text: string | null | undefined): boolean {
+  return (text ?? '').trim() === '';
+}
+
+export function loginProblem(username: string, password: string): string | undefined {
+  return isBlank(username) || isBlank(password) ? FILL_IN_FIELDS : undefined;
+}
+
+export interface SignUpForm {
+  fullname: string;
+  phone: string;
+  password: string;
+  email: string;
+}
+
+export function signUpProblem(form: SignUpForm): string | undefined {
+  return Object.values(form).some(isBlank) ? FILL_IN_PASSWORDS : undefined;
+}
+
+/** Both texts are compared exactly as typed: letter case counts and nothing is trimmed. */
+export function passwordChangeProblem(password: string, passwordConfirm: string): string | undefined {
+  if (isBlank(password) || isBlank(passwordConfirm)) return FILL_IN_PASSWORDS;
+  return password === passwordConfirm ? undefined : PASSWORDS_DIFFER;
+}
+
+export interface AddressForm {
+  addressType: string;
+  addressOne: string;
+  addressTwo: string;
+  district: string;
+  province: string;
+  zipCode: string;
+}
+
+export type AddressField = keyof AddressForm;
+
+/** The create screen asks for more than the edit screen. */
+export const CREATE_REQUIRED: readonly AddressField[] = ['addressType', 'addressOne', 'district', 'province'];
+export const EDIT_REQUIRED: readonly AddressField[] = ['addressType', 'addressOne'];
+
+export function addressProblem(form: AddressForm, required: readonly AddressField[]): string | undefined {
+  return required.some((field) => isBlank(form[field])) ? FILL_IN_REQUIRED : undefined;
+}

@@ -1,0 +1,38 @@
+import { billTotal } from '../amount';
+
+/** What the detail screen shows of a product of an order. */
+export interface OrderedProduct {
+  objectId: string;
+  name?: string;
+  price: number;
+  volume?: string | number;
+  volume_type?: string;
+  main_image?: { url?: string };
+}
+
+/** A product of an order with how many units of it were ordered. */
+export interface OrderedLine {
+  product: OrderedProduct;
+  quantity: number;
+}
+
+/**
+ * Each product of the order, in the given order, with its ordered quantity from the order's
+ * `items`. Orders placed before `items` was kept name no quantities: each product then counts once.
+ */
+export function orderedLines(products: readonly OrderedProduct[], items: unknown): OrderedLine[] {
+  const quantities = new Map<string, number>();
+  if (Array.isArray(items)) {
+    for (const item of items) {
+      if (typeof item?.objectId === 'string' && Number.isSafeInteger(item.quantity) && item.quantity >= 1) {
+        quantities.set(item.objectId, item.quantity);
+      }
+    }
+  }
+  return products.map((product) => ({ product, quantity: quantities.get(product.objectId) ?? 1 }));
+}
+
+/** The order's total: each product's price times its quantity, without the delivery fee. */
+export function orderedTotal(lines: readonly OrderedLine[]): number {
+  return billTotal(lines.map(({ product, quantity }) => ({ price: product.price, quantity })));
+}

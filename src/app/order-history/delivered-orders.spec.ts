@@ -1,0 +1,28 @@
+import { HistoryOrder, deliveredOrders } from './delivered-orders';
+
+function order(objectId: string, status?: string): HistoryOrder {
+  return { objectId, createdAt: '2026-06-05T12:00:00.000Z', address: 'Adres', status: status === undefined ? undefined : { name: status } };
+}
+
+describe('deliveredOrders', () => {
+  it.each([
+    { case: 'no orders', orders: [], delivered: [] },
+    {
+      case: 'one delivered among three',
+      orders: [order('a', 'Hazırlanıyor'), order('b', 'Teslim Edildi'), order('c', 'Yolda')],
+      delivered: ['b'],
+    },
+    {
+      case: 'two delivered, kept newest first as given',
+      orders: [order('new', 'Teslim Edildi'), order('mid', 'Yolda'), order('old', 'Teslim Edildi')],
+      delivered: ['new', 'old'],
+    },
+    {
+      case: 'unknown states, a name in other case or spacing, and no state',
+      orders: [order('a', 'İptal'), order('b', 'teslim edildi'), order('c', 'Teslim Edildi '), order('d')],
+      delivered: [],
+    },
+  ])('keeps $case', ({ orders, delivered }) => {
+    expect(deliveredOrders(orders).map((o) => o.objectId)).toEqual(delivered);
+  });
+});

@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Storage } from '@ionic/storage-angular';
+import { APP_CONFIG, DEFAULT_ORDER_PICTURES } from '../app-config';
+import { BasketItem } from '../basket.service';
+import { FeedbackService } from '../feedback.service';
+import { OrderedStorage } from '../ordered-storage';
+import { ParseObject, ParseService } from '../parse.service';
+import { NO_ADDRESS, OrderPage, favouriteAddress, itemsNoLongerSold, noLongerSoldMessage, orderAmounts } from './order.page';
+
+function item(objectId: string, price: number, quantity: number): BasketItem {
+  return { objectId, name: `Ürün ${objectId}`, price, quantity };
+}
+
+describe('orderAmounts', () => {
+  it.each([
+    { case: 'an empty basket', basket: [], basketTotal: 0, toPay: 3.5 },
+    { case: '4.25 twice and 1.5 once', basket: [item('a', 4.25, 2), item('b', 1.5, 1)], basketTotal: 10, toPay: 13.5 },
+    { case: '2.75 three times and 10 once', basket: [item('a', 2.75, 3), item('b', 10, 1)], basketTotal: 18.25, toPay: 21.75 },
+    // Binary fractions make 12.9 × 3 + 0.1 into 38.800000000000004.
+    { case: 'prices that binary fractions cannot hold', basket: [item('a', 12.9, 3), item('b', 0.1, 1)], basketTotal: 38.8, toPay: 42.3 },
+  ])('sums $case unrounded, and adds the delivery fee', ({ basket, basketTotal, toPay }) => {
+    expect(orderAmounts(basket)).toEqual({ basketTotal, toPay });
+  });
+});
+
+describe('favouriteAddress', () => {
+  const home = { name: 'Ev', address: 'Moda Cad. 12' };
+  const work = { name: 'İş', address: 'Büyükdere Cad. 1' };
+  it.each([
+    { case: 'nobody logged in', user: undefined, address: NO_ADDRESS },
+    { case: 'a user without addresses', user: { addresses: [], fav_adress: 0 }, address: NO_ADDRESS },
+    { case: 'a favourite past the end of the list', user: { addresses: [home], fav_adress: 1 }, address: NO_ADDRESS },
+    { case: 'a user without an address list', user: { fav_adress: 0 }, address: NO_ADDRESS },
+    { case: 'the second address as favourite', user: { addresses: [home, work], fav_adress: 1 }, address: work },
+  ])('is $address.address for $case', ({ user, address }) => {
+    expect(favouriteAddress(user)).toEqual(address);
+  });
+});
+
+describe('products that are no longer sold', () => {
+  const basket = [item('milk123456', 12.5, 2), item('bread12345', 4, 1), item('cheese1234', 80, 1)];
+
+  it('are the basket items that the refusal names, in basket order', () => {
+    const refusal = { code: 101, message: 'Products no longer sold: cheese1234, milk123456' };
+
+    const gone = itemsNoLongerSold(refusal, basket);
+
+    expect(gone.map((entry) => entry.objectId)).toEqual(['milk123456', 'cheese1234']);
+    expect(noLongerSoldMessage(gone)).toBe(
+      'Şu ürünler artık satılmıyor: Ürün milk123456, Ürün cheese1234. Lütfen sepetinizden çıkarıp tekrar deneyiniz.',
+    );
+    expect(noLongerSoldMessage(gone.slice(0, 1))).toBe(
+      'Ürün milk123456 artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.',
+    );
+  });
+
+  it.each([
+    { case: 'another refusal', error: { code: 142, message: 'note must be text: milk123456' } },
+    { case: 'a lost connection', error: { code: undefined, message: 'Failed to fetch' } },
+    { case: 'no error record', error: undefined },
+  ])('are none for $case', ({ error }) => {
+    expect(itemsNoLongerSold(error, basket)).toEqual([]);
+  });
+});
+
+describe('OrderPage confirmation', () => {
+  let storage: OrderedStorage;
+  let saveOrder: ReturnType<typeof vi.fn>;
+  let finishCouriers!: (couriers: ParseObject[]) => void;
+  let feedback: { withLoading: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; alertThen: ReturnType<typeof vi.fn>; plainMessage: ReturnType<typeof vi.fn> };
+  const courier = { id: 'courier1', className: 'Courier' } as unknown as ParseObject;
+  const user = {
+    toJSON: () => ({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }], fav_adress: 0, payment_type: { objectId: 'cash' } }),
+  };
+
+  beforeEach(async () => {
+    storage = new OrderedStorage();
+    await storage.create();
+    await storage.clear();
+    saveOrder = vi.fn(async () => ({ id: 'order1' }));
+    feedback = {
+      withLoading: vi.fn((work: () => Promise<unknown>) => work()),
+      warn: vi.fn(async () => undefined),
+      alertThen: vi.fn(async () => undefined),
+      plainMessage: vi.fn(),
+    };
+    const parseService = {
+      getCurrentUser: () => user,
+      getPaymentTypes: async () => [],
+      getCourier: () => new Promise<ParseObject[]>((resolve) => (finishCouriers = resolve)),
+      saveOrder,
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Storage, useValue: storage },
+        { provide: ParseService, useValue: parseService },
+        { provide: FeedbackService, useValue: feedback },
+        { provide: NavController, useValue: { navigateForward: vi.fn(), navigateRoot: vi.fn(), back: vi.fn() } },
+        { provide: APP_CONFIG, useValue: { serverURL: '', applicationId: '', javascriptKey: '', ...DEFAULT_ORDER_PICTURES } },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('waits for the basket and the couriers before it sends, then sends the last courier', async () => {
+    await storage.set('basket', [item('a', 4.25, 2)]);
+    const page = TestBed.runInInjectionContext(() => new OrderPage());
+
+    const confirmed = page.confirmOrder();
+    await vi.waitFor(() => expect(page.basket()).toHaveLength(1));
+    expect(saveOrder).not.toHaveBeenCalled();
+
+    finishCouriers([{ id: 'first' } as unknown as ParseObject, courier]);
+    await confirmed;
+
+    expect(saveOrder).toHaveBeenCalledWith(undefined, undefined, { objectId: 'cash' }, 'Moda Cad. 12', [item('a', 4.25, 2)], courier);
+    expect(feedback.alertThen).toHaveBeenCalledWith(
+      expect.objectContaining({ header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.' }),
+      'Tamam',
+      expect.any(Function),
+      expect.objectContaining({ src: DEFAULT_ORDER_PICTURES.orderSuccessPicture }),
+    );
+  });
+
+  it('sends nothing for an empty basket and says so', async () => {
+    await storage.set('basket', []);
+    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+
+    await page.confirmOrder();
+
+    expect(feedback.warn).toHaveBeenCalledWith('Sepetiniz boş, lütfen ürün ekleyiniz.');
+    expect(saveOrder).not.toHaveBeenCalled();
+  });
+
+  it('sends one order however quickly it is tapped twice', async () => {
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+
+    await Promise.all([page.confirmOrder(), page.confirmOrder()]);
+
+    expect(saveOrder).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,99 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BasketService } from '../basket.service';
+import { SharedModule } from '../modules/shared-module/shared.module';
+import { ParseService } from '../parse.service';
+import { ProductListComponent } from './product-list.component';
+import { ProductRecord } from './product-record';
+
+function product(objectId: string, price: number, fields: Partial<ProductRecord> = {}) {
+  const record = { objectId, name: `Ürün ${objectId}`, price, volume: 500, volume_type: 'g', main_image: { url: `http://pictures/${objectId}.png` }, ...fields };
+  return { toJSON: () => ({ ...record }) };
+}
+
+describe('ProductListComponent', () => {
+  let getProducts: ReturnType<typeof vi.fn>;
+  let addToBasket: ReturnType<typeof vi.fn>;
+  let navigateForward: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    getProducts = vi.fn();
+    addToBasket = vi.fn().mockResolvedValue(undefined);
+    navigateForward = vi.fn();
+    TestBed.configureTestingModule({
+      imports: [SharedModule],
+      providers: [
+        { provide: ParseService, useValue: { getProducts } },
+        { provide: BasketService, useValue: { addToBasket } },
+        { provide: NavController, useValue: { navigateForward } },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function showList(answer: Promise<unknown[]>): Promise<ComponentFixture<ProductListComponent>> {
+    getProducts.mockReturnValue(answer);
+    const fixture = TestBed.createComponent(ProductListComponent);
+    fixture.componentRef.setInput('sub_category_id', 'sub-1');
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  function cards(fixture: ComponentFixture<ProductListComponent>): HTMLElement[] {
+    return [...fixture.nativeElement.querySelectorAll('.product-card')];
+  }
+
+  it('asks once for its sub-category and shows each product in the order answered', async () => {
+    const fixture = await showList(Promise.resolve([product('a', 12.5), product('b', 10), product('c', 4.25, { volume: 1, volume_type: 'L' })]));
+
+    expect(getProducts).toHaveBeenCalledExactlyOnceWith('sub-1');
+    expect(
+      cards(fixture).map((card) => ['.price', '.name', '.volume'].map((part) => card.querySelector(part)!.textContent!.trim())),
+    ).toEqual([
+      ['₺12.5', 'Ürün a', '500 g'],
+      ['₺10', 'Ürün b', '500 g'],
+      ['₺4.25', 'Ürün c', '1 L'],
+    ]);
+  });
+
+  it.each([
+    { case: 'no products', answer: () => Promise.resolve([]), logged: 0 },
+    { case: 'a failed query', answer: () => Promise.reject(new Error('offline')), logged: 1 },
+  ])('shows nothing at all for $case', async ({ answer, logged }) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fixture = await showList(answer());
+
+    expect(fixture.nativeElement.children).toHaveLength(0);
+    expect(log).toHaveBeenCalledTimes(logged);
+  });
+
+  it('loads a picture only when it comes into view, with the spinner in its place until it is drawn', async () => {
+    const fixture = await showList(Promise.resolve([product('a', 3)]));
+    const [card] = cards(fixture);
+    const picture = card.querySelector('img.picture') as HTMLImageElement;
+
+    expect(picture.getAttribute('loading')).toBe('lazy');
+    expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['300', '300']);
+    expect(picture.alt).toBe('Ürün a');
+    expect(card.querySelector('img.spinner')!.getAttribute('src')).toBe('assets/icon/loading-spinner.gif');
+
+    picture.dispatchEvent(new Event('load'));
+    await fixture.whenStable();
+
+    expect(card.querySelector('img.spinner')).toBeNull();
+  });
+
+  it('adds the tapped card to the basket and opens the product from its picture', async () => {
+    const fixture = await showList(Promise.resolve([product('a', 3), product('b', 7)]));
+    const second = cards(fixture)[1];
+
+    (second.querySelector('.add-button') as HTMLButtonElement).click();
+    (second.querySelector('.picture-button') as HTMLButtonElement).click();
+
+    expect(addToBasket).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ objectId: 'b', price: 7 }));
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/product-detail/b');
+    expect(second.querySelector('.add-button')!.getAttribute('aria-label')).toBe('Ürün b sepete ekle');
+  });
+});

@@ -1,0 +1,171 @@
+import { AsyncPipe } from '@angular/common';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { CachePipe } from '../cache.pipe';
+import { CAPACITOR } from '../cache.service';
+import { DataService } from '../data.service';
+import { ParseService } from '../parse.service';
+import { ACTIVE_ORDERS_HINT, Tab1Page, chooseAddress } from './tab1.page';
+
+/** A backend object as the gateway hands it over: only its plain record is read. */
+const backendObject = (record: object) => ({ toJSON: () => record });
+const order = (objectId: string, state: string) => backendObject({ objectId, status: { name: state } });
+
+const HOME = { name: 'Ev', address: 'Çiçek Sokak No: 3' };
+const WORK = { name: 'İş', address: 'Bağdat Caddesi No: 120' };
+
+describe('chooseAddress', () => {
+  it.each([
+    { case: 'the favourite', user: { addresses: [HOME, WORK], fav_adress: 1 }, shown: WORK },
+    { case: 'the first when the favourite position holds none', user: { addresses: [HOME, WORK], fav_adress: 2 }, shown: HOME },
+    { case: 'the first when no favourite is set', user: { addresses: [WORK, HOME] }, shown: WORK },
+    { case: 'none for an empty list', user: { addresses: [], fav_adress: 0 }, shown: undefined },
+    { case: 'none without a list', user: { fav_adress: 0 }, shown: undefined },
+  ])('gives $case', ({ user, shown }) => {
+    expect(chooseAddress(user)).toEqual(shown);
+  });
+});
+
+describe('Tab1Page', () => {
+  let gateway: Record<string, ReturnType<typeof vi.fn>>;
+  let feedback: FakeFeedback;
+  let dataService: DataService;
+  let navigation: ReturnType<typeof fakeNavController>;
+
+  beforeEach(() => {
+    gateway = {
+      getCategories: vi.fn().mockResolvedValue([backendObject({ objectId: 'c1', name: 'Fırın' }), backendObject({ objectId: 'c2', name: 'Süt' })]),
+      getSubCategories: vi.fn().mockResolvedValue([backendObject({ objectId: 's1', name: 'Ekmek' })]),
+      getMainSlides: vi.fn().mockResolvedValue([]),
+      getRuzero: vi.fn().mockResolvedValue([backendObject({ delivery_time: 40 }), backendObject({ delivery_time: 25 })]),
+      getCurrentUser: vi.fn().mockReturnValue(undefined),
+      getActiveOrder: vi.fn().mockResolvedValue([]),
+    };
+    feedback = new FakeFeedback();
+    navigation = fakeNavController();
+    TestBed.configureTestingModule({
+      imports: [AsyncPipe],
+      declarations: [Tab1Page, CachePipe],
+      providers: [
+        { provide: ParseService, useValue: gateway },
+        provideFakeFeedback(feedback),
+        { provide: NavController, useValue: navigation },
+        { provide: CAPACITOR, useValue: { getPlatform: () => 'web', convertFileSrc: String } },
+      ],
+      // The screen kit's elements and the badge are not under test here.
+      schemas: [NO_ERRORS_SCHEMA],
+    });
+    dataService = TestBed.inject(DataService);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  async function openHome(): Promise<ComponentFixture<Tab1Page>> {
+    const fixture = TestBed.createComponent(Tab1Page);
+    await fixture.componentInstance.showCustomerState();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const texts = (fixture: ComponentFixture<Tab1Page>, selector: string): string[] =>
+    [...fixture.nativeElement.querySelectorAll(selector)].map((element: Element) => element.textContent!.trim());
+
+  function logIn(user: object, orders: unknown[] | Promise<never>): void {
+    gateway['getCurrentUser'].mockReturnValue(backendObject(user));
+    if (orders instanceof Promise) {
+      gateway['getActiveOrder'].mockReturnValue(orders);
+    } else {
+      gateway['getActiveOrder'].mockResolvedValue(orders);
+    }
+  }
+
+  it('hands the loaded categories and sub-categories to the catalogue cache and shows the last market', async () => {
+    const fixture = await openHome();
+
+    expect(dataService.getCategories()).toEqual([
+      { objectId: 'c1', name: 'Fırın' },
+      { objectId: 'c2', name: 'Süt' },
+    ]);
+    expect(dataService.getSubCategories()).toEqual([{ objectId: 's1', name: 'Ekmek' }]);
+    expect(texts(fixture, '.category-name')).toEqual(['Fırın', 'Süt']);
+    expect(texts(fixture, '.delivery-time')).toEqual(['25']);
+
+    fixture.nativeElement.querySelectorAll('.category-tile')[1].click();
+    expect(navigation.navigateForward).toHaveBeenCalledWith(['/category-detail', 'c2', 1]);
+  });
+
+  it('says why the categories failed, keeps the cache as it was, and still loads the rest', async () => {
+    dataService.setCategories([{ objectId: 'old' }]);
+    gateway['getCategories'].mockRejectedValue(new Error('Failed to fetch'));
+    gateway['getSubCategories'].mockRejectedValue(new Error('Sunucu yanıt vermedi'));
+
+    const fixture = await openHome();
+
+    expect(feedback.plainMessage.mock.calls).toEqual([['Failed to fetch'], ['Sunucu yanıt vermedi']]);
+    expect(dataService.getCategories()).toEqual([{ objectId: 'old' }]);
+    expect(texts(fixture, '.category-name')).toEqual([]);
+    expect(texts(fixture, '.delivery-time')).toEqual(['25']);
+  });
+
+  it('asks nobody to log in for orders: the bar says "Giriş yapın." and there is no second page', async () => {
+    const fixture = await openHome();
+
+    expect(texts(fixture, '.address-line')).toEqual(['Giriş yapın.']);
+    expect(texts(fixture, '.address-name')).toEqual([]);
+    expect(gateway['getActiveOrder']).not.toHaveBeenCalled();
+    expect(fixture.nativeElement.querySelector('.orders-page')).toBeNull();
+    expect(feedback.toast).not.toHaveBeenCalled();
+  });
+
+  it('shows one card per active order, newest first, and one hint', async () => {
+    logIn({ addresses: [HOME, WORK], fav_adress: 1 }, [
+      order('o3', 'Yolda'),
+      order('o2', 'Teslim Edildi'),
+      order('o1', 'Hazırlanıyor'),
+    ]);
+
+    const fixture = await openHome();
+
+    expect(texts(fixture, '.address-name')).toEqual(['İş']);
+    expect(texts(fixture, '.order-text')).toEqual(['Siparişiniz Yolda...', 'Siparişiniz Hazırlanıyor...']);
+    expect(feedback.toast).toHaveBeenCalledTimes(1);
+    expect(feedback.toast).toHaveBeenCalledWith(
+      expect.objectContaining({ message: ACTIVE_ORDERS_HINT, buttons: [{ text: 'Tamam', role: 'cancel' }], cssClass: 'toast-mess' }),
+    );
+    fixture.nativeElement.querySelector('.order-card').click();
+    expect(navigation.navigateForward).toHaveBeenCalledWith(['/order-status', 'o3']);
+  });
+
+  it('keeps the second page, empty, once the last active order is delivered, and hints no more', async () => {
+    logIn({ addresses: [HOME] }, [order('o1', 'Yolda')]);
+    const fixture = await openHome();
+
+    gateway['getActiveOrder'].mockResolvedValue([order('o1', 'Teslim Edildi')]);
+    await fixture.componentInstance.showCustomerState();
+    fixture.detectChanges();
+
+    expect(fixture.nativeElement.querySelector('.orders-page')).not.toBeNull();
+    expect(texts(fixture, '.order-text')).toEqual([]);
+    expect(feedback.toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the bar as it was and shows no hint when the orders cannot be read', async () => {
+    logIn({ addresses: [HOME] }, [order('o1', 'Hazırlanıyor')]);
+    const fixture = await openHome();
+    expect(feedback.toast).toHaveBeenCalledTimes(1);
+
+    logIn({ addresses: [WORK] }, Promise.reject(new Error('Failed to fetch')));
+    await fixture.componentInstance.showCustomerState();
+    fixture.detectChanges();
+
+    expect(texts(fixture, '.address-name')).toEqual(['Ev']);
+    expect(feedback.toast).toHaveBeenCalledTimes(1);
+    expect(feedback.plainMessage).not.toHaveBeenCalled();
+  });
+});

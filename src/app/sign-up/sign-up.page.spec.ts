@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { FILL_IN_PASSWORDS } from '../form-rules';
+import { ParseService } from '../parse.service';
+import { SignUpPageModule } from './sign-up.module';
+import { SignUpPage } from './sign-up.page';
+
+describe('SignUpPage', () => {
+  let feedback: FakeFeedback;
+  let navController: ReturnType<typeof fakeNavController>;
+  let signUp: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    feedback = new FakeFeedback();
+    navController = fakeNavController();
+    // The gateway completes alike after a success and after a refusal that it showed itself.
+    signUp = vi.fn(feedback.record('sign up', async () => undefined));
+    TestBed.configureTestingModule({
+      imports: [SignUpPageModule],
+      providers: [
+        provideRouter([]),
+        provideFakeFeedback(feedback),
+        { provide: NavController, useValue: navController },
+        { provide: ParseService, useValue: { signUp } },
+      ],
+    });
+  });
+
+  async function submit(fields: { fullname: string; phone: string; password: string; email: string }): Promise<void> {
+    const fixture = TestBed.createComponent(SignUpPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    for (const [field, value] of Object.entries(fields)) {
+      (page as unknown as Record<string, { set(text: string): void }>)[field].set(value);
+    }
+    await page['signUp']();
+  }
+
+  it('signs up with the phone number as user name behind the overlay, then goes back', async () => {
+    await submit({ fullname: 'Ayşe Yılmaz', phone: '+905321234567', password: 'gizli', email: 'ayse-at-example' });
+
+    expect(signUp).toHaveBeenCalledWith('+905321234567', 'gizli', 'ayse-at-example', 'Ayşe Yılmaz');
+    expect(feedback.events).toEqual(['overlay up', 'sign up', 'overlay down']);
+    expect(navController.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('creates no account while a field holds only spaces', async () => {
+    await submit({ fullname: '  ', phone: '05321234567', password: 'gizli', email: 'a@b.c' });
+
+    expect(feedback.events).toEqual([`warn: ${FILL_IN_PASSWORDS}`]);
+    expect(signUp).not.toHaveBeenCalled();
+    expect(navController.back).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,55 @@
+import { FeedbackService } from '../app/feedback.service';
+
+/**
+ * A stand-in for the alerts, toasts, message boxes and the loading overlay: it records, in order,
+ * each warning, toast and message and when the overlay goes up and down, so that a test can see
+ * what ran behind the overlay.
+ */
+export class FakeFeedback {
+  readonly events: string[] = [];
+  /** The role with which the next confirmation alert is closed ('cancel' unless a test says otherwise). */
+  closeAlertWith = 'cancel';
+
+  readonly warn = vi.fn(async (message: string) => {
+    this.events.push(`warn: ${message}`);
+  });
+
+  readonly alert = vi.fn(async (options: { message?: string }) => {
+    this.events.push(`alert: ${options.message}`);
+    return { onDidDismiss: async () => ({ role: this.closeAlertWith }) } as unknown as HTMLIonAlertElement;
+  });
+
+  readonly toast = vi.fn(async (options: { message?: string }) => {
+    this.events.push(`toast: ${options.message}`);
+    return {} as HTMLIonToastElement;
+  });
+
+  // The overlay's text is the call's second argument, as in `FeedbackService.withLoading`.
+  readonly withLoading = vi.fn(async <T>(work: () => Promise<T>, _message?: string): Promise<T> => {
+    this.events.push('overlay up');
+    try {
+      return await work();
+    } finally {
+      this.events.push('overlay down');
+    }
+  });
+
+  readonly plainMessage = vi.fn((text: string) => {
+    this.events.push(`message: ${text}`);
+  });
+
+  /** Records `name` in the event list when the returned function runs, then gives its result. */
+  record<A extends unknown[], R>(name: string, result: (...args: A) => R): (...args: A) => R {
+    return (...args: A) => {
+      this.events.push(name);
+      return result(...args);
+    };
+  }
+}
+
+export const provideFakeFeedback = (fake: FakeFeedback) => ({ provide: FeedbackService, useValue: fake });
+
+/** The navigation operations that the screens use, as spies. */
+export function fakeNavController() {
+  return { navigateForward: vi.fn(), navigateBack: vi.fn(), navigateRoot: vi.fn(), back: vi.fn() };
+}

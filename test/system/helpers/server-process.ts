@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const REPO = path.resolve(__dirname, '..', '..', '..');
+const READY_LINE = /Pelu Ruzero is running at (http:\/\/[^\s]+) /;
+const START_TIMEOUT_MS = 120_000;
+
+/** One server process as `npm run serve` starts it, on a free port of 127.0.0.1. */
+export interface ServerProcess {
+  url: string;
+  serverURL: string;
+  appId: string;
+  javascriptKey: string;
+  masterKey: string;
+  dataDir: string;
+  child: ChildProcess;
+  /** Everything the process wrote, both streams. */
+  output(): string;
+  /** Resolves with the exit code (or signal) once the process has ended. */
+  exited: Promise<number | string>;
+  /** Ends the process with SIGTERM (a clean stop) and waits for it. */
+  stop(): Promise<void>;
+}
+
+export interface ServerProcessOptions {
+  dataDir: string;
+  masterKey: string;
+  env?: Record<string, string>;
+}
+
+export function newDataDir(name: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `pelu-system-${name}-`));
+}
+
+export const newMasterKey = (): string => randomUUID();
+
+/** Starts a server process and resolves once it says it is running. */
+export async function startServerProcess({ dataDir, masterKey, env = {} }: ServerProcessOptions): Promise<ServerProcess> {
+  // One process (no tsx watcher in between), so that a signal reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'backend', 'src', 'index.ts')], {
+    cwd: REPO,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, PARSE_SERVER_MASTER_KEY: masterKey, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | string>((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start in ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const ready = READY_LINE.exec(output);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(ready[1]);
+      }
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code}) before it was ready:\n${output}`));
+    });
+  });
+  const config = (await (await fetch(`${url}/app-config.json`)).json()) as { applicationId: string; javascriptKey: string };
+  return {
+    url,
+    serverURL: `${url}/parse`,
+    appId: config.applicationId,
+    javascriptKey: config.javascriptKey,
+    masterKey,
+    dataDir,
+    child,
+    output: () => output,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The pid of the PostgreSQL that a server started in its data folder, from the database's pid file. */
+export function embeddedDatabasePid(dataDir: string): number {
+  const pidFile = fs.readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8');
+  return Number.parseInt(pidFile.split('\n')[0], 10);
+}
+
+/** Waits until the process with the pid has ended (bounded). */
+export async function processEnded(pid: number, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    if (Date.now() > deadline) throw new Error(`process ${pid} is still running after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Tally, browse, inParallel, orderProblems, placeOrder, readShop, signUp, type PlacedOrder } from './helpers/customers.js';
+import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from './helpers/server-process.js';
+
+/** How many customers come at once: 100 in the test suite, more in the soak (`npm run soak`). */
+const CUSTOMERS = Number(process.env.SYSTEM_CUSTOMERS ?? 100);
+/** Customers in flight together: all of them in the suite, a bounded crowd in the soak. */
+const AT_ONCE = Math.min(CUSTOMERS, 200);
+
+let server: ServerProcess;
+
+beforeAll(async () => {
+  server = await startServerProcess({ dataDir: newDataDir('load'), masterKey: newMasterKey() });
+});
+
+afterAll(async () => {
+  await server?.stop();
+  if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+});
+
+describe(`${CUSTOMERS} customers at once`, () => {
+  it('sign up, browse, search and order: nothing fails but the throttle, every acknowledged order is stored once, whole', async () => {
+    const tally = new Tally();
+    const placed = await inParallel(CUSTOMERS, AT_ONCE, async (index): Promise<PlacedOrder | undefined> => {
+      const customer = await signUp(server, tally);
+      if (!customer) return undefined;
+      const seen = await browse(server, customer, index, tally);
+      const shop = await readShop(server, customer, tally);
+      return placeOrder(server, customer, shop, [...new Set(seen)].slice(0, 2), tally);
+    });
+    const seconds = tally.seconds();
+    const acknowledged = placed.filter((order): order is PlacedOrder => order !== undefined);
+    console.log(
+      `load: ${CUSTOMERS} customers, ${tally.requests} requests in ${seconds.toFixed(1)} s: ` +
+        `${(tally.requests / seconds).toFixed(0)} requests/s, ${(acknowledged.length / seconds).toFixed(1)} orders/s, ` +
+        `${tally.throttled} throttled`,
+    );
+
+    expect(tally.failures.slice(0, 5)).toEqual([]);
+    expect(acknowledged.length + tally.throttled).toBeGreaterThanOrEqual(CUSTOMERS);
+    expect(await orderProblems(server, acknowledged)).toEqual([]);
+    const ids = new Set(acknowledged.map((order) => order.objectId));
+    expect(ids.size).toBe(acknowledged.length);
+  });
+});
