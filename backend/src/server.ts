@@ -57,7 +57,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (database) cleanups.unshift(database.stop);
 
     const app = express();
-    hardenHttp(app, { publicServerURL: settings.publicServerURL, parsePath: PARSE_PATH, dashboardPath: DASHBOARD_PATH });
+    hardenHttp(app, {
+      publicServerURL: settings.publicServerURL,
+      parsePath: PARSE_PATH,
+      dashboardPath: DASHBOARD_PATH,
+      pictureAddresses: Object.values(settings.orderPictures).filter((address): address is string => Boolean(address)),
+    });
     app.use(compressAnswers());
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
