@@ -17,8 +17,10 @@ export interface HttpRequest {
 }
 
 /** autocannon against `origin`, each connection cycling through `requests`. */
-export async function loadHttp(origin: string, requests: HttpRequest[], connections: number, seconds: number): Promise<LoadResult> {
-  const result = await autocannon({ url: origin, connections, duration: seconds, requests, pipelining: 1 });
+export async function loadHttp(origin: string, requests: HttpRequest[], connections: number, seconds: number, clientThreads = 0): Promise<LoadResult> {
+  // Several client threads, where one could not keep several server processes busy.
+  const threads = clientThreads > 1 ? { workers: clientThreads } : {};
+  const result = await autocannon({ url: origin, connections, duration: seconds, requests, pipelining: 1, ...threads });
   return {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,

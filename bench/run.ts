@@ -109,12 +109,16 @@ async function catalogueReads(server: BenchServer): Promise<{ http: HttpRequest[
   };
 }
 
+/** Client threads of the load generator, the same for one and for several server processes. */
+const CLIENT_THREADS = 4;
+const PROCESSES = 4;
+
 async function throughput(server: BenchServer): Promise<Map<number, LoadResult>> {
   console.log('Backend throughput: catalogue reads through the server and straight to PostgreSQL');
   const reads = await catalogueReads(server);
   const results = new Map<number, LoadResult>();
   for (const connections of [10, 50]) {
-    const ours = await loadHttp(server.url, reads.http, connections, SECONDS);
+    const ours = await loadHttp(server.url, reads.http, connections, SECONDS, CLIENT_THREADS);
     const raw = await loadPostgres(server.databaseURI(), reads.sql, connections, SECONDS);
     if (ours.failures) throw new Error(`${ours.failures} catalogue reads failed`);
     results.set(connections, ours);
@@ -126,6 +130,22 @@ async function throughput(server: BenchServer): Promise<Map<number, LoadResult>>
     );
   }
   return results;
+}
+
+async function severalProcesses(server: BenchServer, oneProcess: Map<number, LoadResult>): Promise<void> {
+  console.log(`Backend throughput: ${PROCESSES} server processes`);
+  const reads = await catalogueReads(server);
+  for (const connections of [10, 50]) {
+    const ours = await loadHttp(server.url, reads.http, connections, SECONDS, CLIENT_THREADS);
+    if (ours.failures) throw new Error(`${ours.failures} catalogue reads failed`);
+    const one = oneProcess.get(connections)!;
+    row(
+      `Catalogue reads, ${PROCESSES} processes, ${connections} connections`,
+      `${perSecond(ours.requestsPerSecond)}, p99 ${ms(ours.p99)}`,
+      `one process ${perSecond(one.requestsPerSecond)}`,
+      times(ours.requestsPerSecond / one.requestsPerSecond), '≥ 3.5×', ours.requestsPerSecond >= 3.5 * one.requestsPerSecond,
+    );
+  }
 }
 
 async function orders(server: BenchServer): Promise<void> {
@@ -202,13 +222,20 @@ async function main(): Promise<void> {
   const proxyPort = BASE_PORT + 1;
   // The app reaches the backend through the counting proxy of the wire figure.
   const server = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
+  let oneProcess: Map<number, LoadResult>;
   try {
     await wire(server, proxyPort);
-    await throughput(server);
+    oneProcess = await throughput(server);
     await orders(server);
     await search(server);
   } finally {
     await server.stop();
+  }
+  const several = await startServer({ port: BASE_PORT, dataDir, env: { WEB_CONCURRENCY: String(PROCESSES) } });
+  try {
+    await severalProcesses(several, oneProcess);
+  } finally {
+    await several.stop();
   }
 
   const output = table();

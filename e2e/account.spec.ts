@@ -343,3 +343,13 @@ test.describe('address screens', () => {
     ]);
   });
 });
+
+test.describe('placeholder screens', () => {
+  for (const title of ['register', 'settings']) {
+    test(`"${title}" has no serious accessibility violation`, async ({ page }) => {
+      await page.goto(`/${title}`);
+      await expect(page.locator(`app-${title} ion-title`)).toHaveText(title);
+      await expectNoSeriousViolations(page);
+    });
+  }
+});

@@ -147,12 +147,13 @@ test.describe('category detail screen', () => {
     await expect(page.locator('app-product-detail .name')).toHaveText(name!);
   });
 
-  test('shown again, it passes on to the screen before it', async ({ page }) => {
+  test('shown again on the way back from the basket screen, it passes on to the home screen', async ({ page }) => {
     await openCategory(page, 2);
-    await shownPage(page).locator('.product-card').first().locator('.picture-button').click();
-    await expect(page).toHaveURL(/\/product-detail\//);
+    await shownPage(page).locator('.product-card').first().locator('.add-button').click();
+    await screen(page).locator('app-basket').click();
+    await expect(page).toHaveURL(/\/basket-detail$/);
 
-    await page.goBack();
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Geri' }).click();
 
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await expect(page.locator('app-tab1')).toBeVisible();

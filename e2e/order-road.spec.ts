@@ -68,6 +68,18 @@ async function startWithBasket(page: Page, items: BasketItem[], address: string)
   await page.goto(address);
 }
 
+/** Finds the product on the search screen by its whole name and adds it `times` times. */
+async function addThroughSearch(page: Page, product: Product, times: number): Promise<void> {
+  const search = page.locator('app-tab2');
+  await search.locator('ion-searchbar input').fill(product.name);
+  await search.getByRole('button', { name: `${product.name} sepete ekle`, exact: true }).click();
+  const more = page.getByRole('button', { name: `${product.name} bir adet artır`, exact: true });
+  for (let added = 1; added < times; added += 1) {
+    await search.locator(more).click();
+  }
+  await expect(search.locator('.hit-card').filter({ has: more }).locator('.quantity')).toHaveText(String(times));
+}
+
 async function customerWith(fields: Record<string, unknown>): Promise<Customer> {
   return createCustomer({ fullname: 'Ayşe Yılmaz', ...fields });
 }
@@ -91,18 +103,25 @@ function plainMessages(page: Page): string[] {
 const lira = (amount: number) => `₺${amount}`;
 
 test.describe('the road of one order', () => {
-  test('from the basket through checkout to the order status', async ({ page }) => {
+  test('from the search screen through the basket and checkout to the order status', async ({ page }) => {
     const [withKurus, second, third] = await catalogueProducts();
     const [savedType, pickedType] = await paymentTypes();
     const couriers = await findObjects<{ objectId: string }>('Courier');
     const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', savedType.objectId) });
     await logInAs(page, customer);
-    await startWithBasket(page, [{ ...withKurus, quantity: 1 }, { ...second, quantity: 2 }, { ...third, quantity: 1 }], '/');
-    const homeBadge = page.locator('app-tab1 app-basket');
-    await expect(homeBadge).toHaveText(lira(Math.trunc(withKurus.price) + 2 * Math.trunc(second.price) + Math.trunc(third.price)));
+    await page.goto('/');
+
+    // Products go into the basket from the search screen, whose badge follows.
+    await page.locator('ion-tab-button', { hasText: 'Arama' }).click();
+    const searchBadge = page.locator('app-tab2 app-basket');
+    await expect(searchBadge).toHaveText('₺0');
+    await addThroughSearch(page, withKurus, 1);
+    await addThroughSearch(page, second, 2);
+    await addThroughSearch(page, third, 1);
+    await expect(searchBadge).toHaveText(lira(Math.trunc(withKurus.price) + 2 * Math.trunc(second.price) + Math.trunc(third.price)));
 
     // The basket screen: one card per item, plus on the first, minus on the last, which removes it.
-    await homeBadge.click();
+    await searchBadge.click();
     const basketScreen = page.locator('app-basket-detail');
     const cards = basketScreen.locator('.basket-item');
     await expect(cards.locator('.product-name')).toHaveText([withKurus.name, second.name, third.name]);
@@ -117,10 +136,10 @@ test.describe('the road of one order', () => {
     const basketTotal = Math.round((2 * withKurus.price + 2 * second.price) * 100) / 100;
     await expect(basketScreen.locator('.bill')).toHaveText(lira(Math.ceil(basketTotal)));
 
-    // Going back shows the home badge already following the changes.
+    // Going back shows the search screen's badge already following the changes.
     await basketScreen.getByRole('button', { name: 'Geri' }).click();
-    await expect(homeBadge).toHaveText(lira(2 * Math.trunc(withKurus.price) + 2 * Math.trunc(second.price)));
-    await homeBadge.click();
+    await expect(searchBadge).toHaveText(lira(2 * Math.trunc(withKurus.price) + 2 * Math.trunc(second.price)));
+    await searchBadge.click();
 
     // Checkout, made the root: the favourite address, the saved payment type, the sums.
     await basketScreen.getByRole('button', { name: 'Devam Et' }).click();
@@ -170,6 +189,8 @@ test.describe('the road of one order', () => {
     const related = await findObjects<Product>('Product', { $relatedTo: { object: pointer('Order', order.objectId), key: 'products' } });
     expect(related.map((product) => product.objectId).sort()).toEqual([withKurus.objectId, second.objectId].sort());
     expect((await storedBasket(page))?.map((item) => item.quantity)).toEqual([2, 2]);
+    const [userAfterwards] = await findObjects('_User', { objectId: customer.objectId });
+    expect(userAfterwards.payment_type).toEqual(pointer('PaymentType', savedType.objectId));
 
     // Closing the alert empties the basket and makes the home screen the root.
     await success.getByRole('button', { name: 'Tamam' }).click();
@@ -359,6 +380,10 @@ test.describe('checkout refusing to send', () => {
     await basketScreen.getByRole('button', { name: 'Devam Et' }).click();
     await page.locator('app-order').getByRole('button', { name: 'Siparişi Tamamla' }).click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Tebrikler!');
-    expect((await ordersOf(customer)).map((order) => order.items.map((item: BasketItem) => item.objectId))).toEqual([[kept.objectId]]);
+    // Neither a note was typed nor the switch touched: the order carries neither.
+    const [order] = await ordersOf(customer);
+    expect(order.items.map((item: BasketItem) => item.objectId)).toEqual([kept.objectId]);
+    expect(order).not.toHaveProperty('note');
+    expect(order).not.toHaveProperty('silent');
   });
 });

@@ -69,6 +69,12 @@ test.describe('product detail screen', () => {
     await expect(bullets).toHaveCount(withViews.images.length);
     await expect(bullets.first()).toHaveAttribute('aria-label', '1. resmi göster');
     await expect(bullets.first()).toHaveAttribute('aria-current', 'true');
+    // The pager shows inside the carousel's place, below its pictures.
+    const [place, pager] = await Promise.all([carousel.boundingBox(), bullets.first().boundingBox()]);
+    expect(pager!.y + pager!.height).toBeLessThanOrEqual(place!.y + place!.height);
+    await bullets.nth(1).click();
+    await expect(bullets.nth(1)).toHaveAttribute('aria-current', 'true');
+    await expect(carousel.locator('swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/);
     await expectNoSeriousViolations(page, 'app-product-detail');
 
     await page.goto(`/product-detail/${withoutViews.objectId}`);

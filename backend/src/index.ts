@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+import { processCount, READY_MESSAGE, runPrimary } from './processes.js';
 import { startServer, type RunningServer } from './server.js';
 
 const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -7,10 +9,16 @@ const STOP_TIMEOUT_MS = 15_000;
 const ADMIN_SHUTDOWN = '57P01';
 
 async function main(): Promise<void> {
+  const count = processCount();
+  if (count > 1 && cluster.isPrimary) return runPrimary(count);
   const startedAt = Date.now();
   const server = await startServer();
-  console.log(`Pelu Ruzero is running at ${server.url} (Parse Server at ${server.serverURL}), started in ${Date.now() - startedAt} ms`);
   stopOnSignalOrCrash(server);
+  if (cluster.isWorker) {
+    process.send!(READY_MESSAGE);
+    return;
+  }
+  console.log(`Pelu Ruzero is running at ${server.url} (Parse Server at ${server.serverURL}), started in ${Date.now() - startedAt} ms`);
 }
 
 /** Stops Parse Server, the HTTP server and the database before the process ends. */

@@ -7,6 +7,7 @@ import path from 'node:path';
 import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
+import { startCatalogueCache } from './catalogue-cache.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
@@ -63,6 +64,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       dashboardPath: DASHBOARD_PATH,
       pictureAddresses: Object.values(settings.orderPictures).filter((address): address is string => Boolean(address)),
     });
+    // The server listens before it has mounted everything (it learns its port that way); requests that
+    // come in meanwhile, as they do when several processes share the port, wait until it has.
+    let mounted!: () => void;
+    const allMounted = new Promise<void>((resolve) => (mounted = resolve));
+    app.use((_req, _res, next) => void allMounted.then(() => next()));
     app.use(compressAnswers());
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
@@ -91,7 +97,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       toleratePoolShutdown(parseServer);
     });
     await ensureIndexes(databaseURI);
+    const catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
+    cleanups.unshift(catalogue.stop);
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
+    app.use(PARSE_PATH, catalogue.handler);
     app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
 
     app.get('/app-config.json', (_req, res) => {
@@ -104,6 +113,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
     if (settings.dashboard) app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard));
     if (serveApp) app.use(appHandler(appFolder));
+    mounted();
 
     const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
     if (seed && !(await seedIfEmpty(target))) await rebaseImageAddresses(target);

@@ -4,10 +4,10 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideAppStorage } from './app-storage';
+import { provideIonic } from './ionic-providers';
 import { Tab1PageModule } from './products/tab1.module';
 
 @NgModule({
@@ -16,7 +16,7 @@ import { Tab1PageModule } from './products/tab1.module';
   imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, Tab1PageModule],
   providers: [
     provideZoneChangeDetection(),
-    provideIonicAngular({ animated: false }),
+    provideIonic({ animated: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAppStorage(),
   ],

@@ -2,6 +2,7 @@ import { Injector } from '@angular/core';
 import Parse from 'parse';
 import { APP_CONFIG } from './app-config';
 import { ParseObject, ParseService, ParseUser } from './parse.service';
+import { isUserStored } from './parse-sdk';
 import { TestBackend, appConfigFor, asMarket, listAsMarket, testBackend, uniquePhoneNumber } from '../testing/test-backend';
 
 // Runs against a real backend (see testing/test-backend.ts); nothing here is mocked.
@@ -9,11 +10,13 @@ import { TestBackend, appConfigFor, asMarket, listAsMarket, testBackend, uniqueP
 let backend: TestBackend;
 let service: ParseService;
 
+/** A gateway as a new start of the app makes it. */
+const newGateway = () =>
+  Injector.create({ providers: [{ provide: APP_CONFIG, useValue: appConfigFor(backend) }, ParseService] }).get(ParseService);
+
 beforeAll(() => {
   backend = testBackend();
-  service = Injector.create({
-    providers: [{ provide: APP_CONFIG, useValue: appConfigFor(backend) }, ParseService],
-  }).get(ParseService);
+  service = newGateway();
   service.initParse();
 });
 
@@ -148,6 +151,21 @@ describe('ParseService account', () => {
     Parse.User._clearCache();
     expect(service.getCurrentUser()?.id).toBe(user.id);
     expect(service.getCurrentUser()?.getSessionToken()).toBe(loggedIn.getSessionToken());
+  });
+
+  it('knows the stored user at once in the gateway of the next start, and nobody after a log-out', async () => {
+    await service.login(customer.username, customer.password);
+    expect(isUserStored()).toBe(true);
+    const nextStart = newGateway();
+    nextStart.initParse();
+    expect(nextStart.getCurrentUser()?.id).toBe(customer.user.id);
+
+    await service.logOut();
+    expect(isUserStored()).toBe(false);
+    const afterLogOut = newGateway();
+    afterLogOut.initParse();
+    expect(afterLogOut.getCurrentUser()).toBeUndefined();
+    await service.login(customer.username, customer.password);
   });
 
   it('shows a refused sign-up in a message box and completes as after a success', async () => {

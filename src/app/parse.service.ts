@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import Parse from 'parse';
 import { APP_CONFIG } from './app-config';
+import { loadParseSDK, loadedParseSDK, type ParseSDK } from './parse-sdk';
 
-export type ParseObject = InstanceType<typeof Parse.Object>;
-export type ParseUser = InstanceType<typeof Parse.User>;
+export type ParseObject = InstanceType<ParseSDK['Object']>;
+export type ParseUser = InstanceType<ParseSDK['User']>;
 
 /** An address entry of a user's `addresses` list. */
 export interface AddressEntry {
@@ -23,69 +23,102 @@ export type AddressPosition = number | string;
 /**
  * The one door to the backend. Every operation builds its query or object afresh;
  * failures reach the caller unchanged unless an operation says otherwise.
+ *
+ * The SDK arrives in a chunk of its own (see parse-sdk.ts); operations wait for it. When a user is
+ * stored on the phone, the start waits for it too (main.ts), so that `getCurrentUser` can answer at once.
  */
 @Injectable({ providedIn: 'root' })
 export class ParseService {
   private readonly config = inject(APP_CONFIG);
+  /** The SDK with this backend's settings, once it has arrived. */
+  private connected?: ParseSDK;
+  private connecting?: Promise<ParseSDK>;
 
   initParse(): void {
+    const loaded = loadedParseSDK();
+    this.connecting = loaded ? Promise.resolve(this.connect(loaded)) : loadParseSDK().then((Parse) => this.connect(Parse));
+    // Nobody may be waiting yet; a failure to load is reported by every operation that needs the SDK.
+    this.connecting.catch((error: unknown) => console.error('The backend client could not be loaded', error));
+  }
+
+  private connect(Parse: ParseSDK): ParseSDK {
     Parse.serverURL = this.config.serverURL;
     Parse.initialize(this.config.applicationId, this.config.javascriptKey);
+    this.connected = Parse;
+    return Parse;
+  }
+
+  private sdk(): Promise<ParseSDK> {
+    if (!this.connecting) this.initParse();
+    return this.connecting!;
   }
 
   // Catalogue and market
 
-  getCategories(): Promise<ParseObject[]> {
+  async getCategories(): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
     return new Parse.Query('Category').ascending('name').find();
   }
 
-  getSubCategories(): Promise<ParseObject[]> {
+  async getSubCategories(): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
     return new Parse.Query('SubCategory').ascending('name').find();
   }
 
-  getProducts(sub_category_id: string): Promise<ParseObject[]> {
-    return new Parse.Query('Product').equalTo('sub_category', pointer('SubCategory', sub_category_id)).find();
+  async getProducts(sub_category_id: string): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
+    return new Parse.Query('Product').equalTo('sub_category', pointer(Parse, 'SubCategory', sub_category_id)).find();
   }
 
-  getProductDetail(productId: string): Promise<ParseObject | undefined> {
+  async getProductDetail(productId: string): Promise<ParseObject | undefined> {
+    const Parse = await this.sdk();
     return new Parse.Query('Product').equalTo('objectId', productId).first();
   }
 
-  searchProduct(searchText: string): Promise<ParseObject[]> {
+  async searchProduct(searchText: string): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
     return new Parse.Query('Product').contains('name', searchText).ascending('name').find();
   }
 
-  getMainSlides(): Promise<ParseObject[]> {
+  async getMainSlides(): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
     return new Parse.Query('MainSlide').find();
   }
 
-  getMainSlideDetail(slideId: string): Promise<ParseObject | undefined> {
+  async getMainSlideDetail(slideId: string): Promise<ParseObject | undefined> {
+    const Parse = await this.sdk();
     return new Parse.Query('MainSlide').equalTo('objectId', slideId).first();
   }
 
-  getRuzero(): Promise<ParseObject[]> {
+  async getRuzero(): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
     return new Parse.Query('Ruzero').find();
   }
 
-  getRuzeroInfo(): Promise<ParseObject | undefined> {
+  async getRuzeroInfo(): Promise<ParseObject | undefined> {
+    const Parse = await this.sdk();
     return new Parse.Query('Ruzero').first();
   }
 
-  getCourier(): Promise<ParseObject[]> {
+  async getCourier(): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
     return new Parse.Query('Courier').find();
   }
 
-  getPaymentTypes(): Promise<ParseObject[]> {
+  async getPaymentTypes(): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
     return new Parse.Query('PaymentType').find();
   }
 
   // Orders
 
-  getActiveOrder(user: ParseUser): Promise<ParseObject[]> {
+  async getActiveOrder(user: ParseUser): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
     return new Parse.Query('Order').equalTo('user', user).includeAll().descending('createdAt').find();
   }
 
-  getOrderById(id: string): Promise<ParseObject> {
+  async getOrderById(id: string): Promise<ParseObject> {
+    const Parse = await this.sdk();
     return new Parse.Query('Order').includeAll().get(id);
   }
 
@@ -103,21 +136,22 @@ export class ParseService {
     items: readonly OrderedItem[],
     courier: ParseObject | undefined,
   ): Promise<ParseObject> {
+    const Parse = await this.sdk();
     if (!payment_type?.objectId) {
-      throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'An order needs a payment type');
+      throw invalid(Parse, 'An order needs a payment type');
     }
     const order = new Parse.Object('Order');
     setIfGiven(order, 'note', note);
     setIfGiven(order, 'silent', silent);
     order.set('address', address);
     if (courier) {
-      order.set('courier', referenceTo(courier));
+      order.set('courier', referenceTo(Parse, courier));
     }
     order.set('rating', 0);
-    order.set('payment_type', pointer('PaymentType', payment_type.objectId));
+    order.set('payment_type', pointer(Parse, 'PaymentType', payment_type.objectId));
     const products = order.relation('products');
     for (const item of items) {
-      products.add(pointer('Product', item.objectId));
+      products.add(pointer(Parse, 'Product', item.objectId));
     }
     // The backend fills name and price from the catalogue; only the choice travels.
     order.set(
@@ -129,24 +163,30 @@ export class ParseService {
 
   // User and account
 
+  /**
+   * Answers at once. Before the SDK has arrived nobody can have logged in during this run, and a
+   * user stored from an earlier run has had the start wait for the SDK (main.ts).
+   */
   getCurrentUser(): ParseUser | undefined {
-    return Parse.User.current() ?? undefined;
+    return this.connected?.User.current() ?? undefined;
   }
 
-  login(username: string, password: string): Promise<ParseUser> {
+  async login(username: string, password: string): Promise<ParseUser> {
+    const Parse = await this.sdk();
     return Parse.User.logIn(username, password);
   }
 
   /** Shows its own failure; the caller goes on the same way after success or failure. */
   async signUp(username: string, password: string, email: string, fullname: string): Promise<void> {
-    const user = new Parse.User();
-    user.set('username', username);
-    user.set('password', password);
-    user.set('email', email);
-    user.set('fullname', fullname);
-    user.set('fav_adress', 0);
-    user.set('addresses', []);
     try {
+      const Parse = await this.sdk();
+      const user = new Parse.User();
+      user.set('username', username);
+      user.set('password', password);
+      user.set('email', email);
+      user.set('fullname', fullname);
+      user.set('fav_adress', 0);
+      user.set('addresses', []);
       await user.signUp();
     } catch (error) {
       console.error(error);
@@ -157,6 +197,7 @@ export class ParseService {
   /** Shows its own failure; the caller goes on the same way after success or failure. */
   async logOut(): Promise<void> {
     try {
+      const Parse = await this.sdk();
       await Parse.User.logOut();
     } catch (error) {
       console.error(error);
@@ -171,6 +212,7 @@ export class ParseService {
    * brings none, the session kept on the phone is dead, and the user is logged out here instead.
    */
   async changePasswordOnProfile(userId: string, newPassword: string): Promise<ParseUser> {
+    const Parse = await this.sdk();
     const user = await this.getUser(userId);
     const current = Parse.User.current();
     const previousSession = current?.id === userId ? current.getSessionToken() : undefined;
@@ -190,6 +232,7 @@ export class ParseService {
    * left with a dead session, and the result still comes back.
    */
   async changePassword(oldPassword: string, newPasword: string): Promise<unknown> {
+    const Parse = await this.sdk();
     const result = await Parse.Cloud.run('changePassword', { oldPassword, newPasword });
     if (typeof result?.sessionToken === 'string') {
       await Parse.User.become(result.sessionToken).catch(async (error) => {
@@ -200,21 +243,25 @@ export class ParseService {
     return result;
   }
 
-  orderHistory(): Promise<unknown> {
+  async orderHistory(): Promise<unknown> {
+    const Parse = await this.sdk();
     return Parse.Cloud.run('getOrderHistory');
   }
 
   async setPaymentType(user: string, PaymentType: ParseObject): Promise<ParseUser> {
+    const Parse = await this.sdk();
     const record = await this.getUser(user);
-    record.set('payment_type', referenceTo(PaymentType));
+    record.set('payment_type', referenceTo(Parse, PaymentType));
     return saveOrRevert(record, 'payment_type');
   }
 
-  getCustomerInfo(): Promise<ParseObject | undefined> {
+  async getCustomerInfo(): Promise<ParseObject | undefined> {
+    const Parse = await this.sdk();
     return new Parse.Query('Customer').first();
   }
 
-  getCustomerInfoById(user: ParseUser): Promise<ParseObject[]> {
+  async getCustomerInfoById(user: ParseUser): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
     return new Parse.Query('Customer').equalTo('user', user).find();
   }
 
@@ -230,24 +277,24 @@ export class ParseService {
   }
 
   updateAddress(userId: string, index: AddressPosition, addressType: string, address: string): Promise<ParseUser> {
-    return this.changeAddresses(userId, (addresses) => {
-      const position = toPosition(index);
+    return this.changeAddresses(userId, (addresses, Parse) => {
+      const position = toPosition(Parse, index);
       if (position >= addresses.length) {
-        throw invalid(`No address at position ${position}`);
+        throw invalid(Parse, `No address at position ${position}`);
       }
       return addresses.map((entry, i) => (i === position ? { ...entry, name: addressType, address } : entry));
     });
   }
 
   deleteAddress(userId: string, index: AddressPosition): Promise<ParseUser> {
-    return this.changeAddresses(userId, (addresses) => {
-      const position = toPosition(index);
+    return this.changeAddresses(userId, (addresses, Parse) => {
+      const position = toPosition(Parse, index);
       return addresses.filter((_, i) => i !== position);
     });
   }
 
   async selectFav(userId: string, index: AddressPosition): Promise<ParseUser> {
-    const position = toPosition(index);
+    const position = toPosition(await this.sdk(), index);
     const user = await this.getUser(userId);
     user.set('fav_adress', position);
     return user.save();
@@ -255,41 +302,44 @@ export class ParseService {
 
   /** Forgets the logged-in user on this phone; the backend has ended the session already. */
   private async endSessionHere(): Promise<void> {
+    const Parse = await this.sdk();
     // The client clears the kept user first and then tells the backend, which refuses the dead session.
     await Parse.User.logOut().catch((error) => console.error(error));
   }
 
-  private getUser(userId: string): Promise<ParseUser> {
+  private async getUser(userId: string): Promise<ParseUser> {
+    const Parse = await this.sdk();
     return new Parse.Query(Parse.User).includeAll().get(userId);
   }
 
   private async changeAddresses(
     userId: string,
-    change: (addresses: AddressEntry[]) => AddressEntry[],
+    change: (addresses: AddressEntry[], Parse: ParseSDK) => AddressEntry[],
   ): Promise<ParseUser> {
+    const Parse = await this.sdk();
     const user = await this.getUser(userId);
     const addresses: unknown = user.toJSON()['addresses'];
     if (!Array.isArray(addresses)) {
-      throw invalid('The user has no address list');
+      throw invalid(Parse, 'The user has no address list');
     }
-    user.set('addresses', change(addresses));
+    user.set('addresses', change(addresses, Parse));
     return user.save();
   }
 }
 
 /** A reference to an object of the class, by its ID, without reading it. */
-function pointer(className: string, objectId: string): ParseObject {
+function pointer(Parse: ParseSDK, className: string, objectId: string): ParseObject {
   const reference = new Parse.Object(className);
   reference.id = objectId;
   return reference;
 }
 
 /** A bare reference to a stored object, so that saving never touches the object itself. */
-function referenceTo(object: ParseObject): ParseObject {
+function referenceTo(Parse: ParseSDK, object: ParseObject): ParseObject {
   if (!object.id) {
-    throw invalid(`A ${object.className} that was never saved cannot be referenced`);
+    throw invalid(Parse, `A ${object.className} that was never saved cannot be referenced`);
   }
-  return pointer(object.className, object.id);
+  return pointer(Parse, object.className, object.id);
 }
 
 /**
@@ -313,14 +363,14 @@ function setIfGiven(object: ParseObject, key: string, value: unknown): void {
 }
 
 /** Accepts a whole number from 0, or its decimal text. */
-function toPosition(index: AddressPosition): number {
+function toPosition(Parse: ParseSDK, index: AddressPosition): number {
   const position = typeof index === 'number' ? index : /^\d+$/.test(index) ? Number(index) : NaN;
   if (!Number.isSafeInteger(position) || position < 0) {
-    throw invalid(`Not an address position: ${JSON.stringify(index)}`);
+    throw invalid(Parse, `Not an address position: ${JSON.stringify(index)}`);
   }
   return position;
 }
 
-function invalid(message: string): Error {
+function invalid(Parse: ParseSDK, message: string): Error {
   return new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 }

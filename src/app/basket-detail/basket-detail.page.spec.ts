@@ -86,19 +86,17 @@ describe('BasketDetailPage', () => {
 
   it('disables plus once the most units an order may hold are in, and says why', async () => {
     const fixture = await openScreen([item('a', 1, MAX_QUANTITY - 1)]);
-    const plus = () => cards(fixture)[0].querySelector('.plus') as HTMLIonButtonElement;
-    // The screen kit hands the host's accessible name on to the button inside it.
-    const plusName = () => plus().shadowRoot!.querySelector('button')!.getAttribute('aria-label');
+    const plus = () => cards(fixture)[0].querySelector('.plus') as HTMLButtonElement;
     expect(plus().disabled).toBe(false);
-    expect(plusName()).toBe('Ürün a: bir adet daha ekle');
+    expect(plus().getAttribute('aria-label')).toBe('Ürün a: bir adet daha ekle');
 
     plus().click();
     await vi.waitFor(() => expect(fixture.componentInstance.basket()[0].quantity).toBe(MAX_QUANTITY));
     fixture.detectChanges();
 
     expect(text(cards(fixture)[0], '.quantity')).toBe('99 adet');
-    await vi.waitFor(() => expect(plus().disabled).toBe(true));
-    await vi.waitFor(() => expect(plusName()).toBe('Ürün a: en fazla 99 adet sipariş edilebilir'));
+    expect(plus().disabled).toBe(true);
+    expect(plus().getAttribute('aria-label')).toBe('Ürün a: en fazla 99 adet sipariş edilebilir');
   });
 
   it('empties the basket at once and reads it only once the store has emptied it', async () => {

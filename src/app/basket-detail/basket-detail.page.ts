@@ -26,7 +26,6 @@ export class BasketDetailPage {
   /** The basket as last read from the store. */
   readonly basket = signal<BasketItem[]>([]);
   readonly bill = computed(() => basketBill(this.basket()));
-  protected readonly maxQuantity = MAX_QUANTITY;
   protected readonly liraText = liraText;
 
   constructor() {
@@ -71,8 +70,13 @@ export class BasketDetailPage {
     return `${item['name']}: bir adet çıkar`;
   }
 
+  /** At the most units an order may hold, plus is disabled. */
+  protected isFull(item: BasketItem): boolean {
+    return item.quantity >= MAX_QUANTITY;
+  }
+
   protected plusLabel(item: BasketItem): string {
-    return item.quantity >= MAX_QUANTITY
+    return this.isFull(item)
       ? `${item['name']}: en fazla ${MAX_QUANTITY} adet sipariş edilebilir`
       : `${item['name']}: bir adet daha ekle`;
   }

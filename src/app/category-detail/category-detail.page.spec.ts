@@ -114,6 +114,9 @@ describe('CategoryDetailPage', () => {
     // The first block of a page goes without its label; the strip names it already.
     expect([...pages[0].querySelectorAll('.sub-cat-label')].map((label) => label.textContent!.trim())).toEqual(['Peynir', 'Süt']);
     expect(getProducts.mock.calls.map(([id]) => id).sort()).toEqual(['s0', 's1', 's2', 's3', 's5', 's6']);
+    // The customer swipes the pages; the strip moves only with them.
+    expect(carousel(fixture, 'productSlider').params.allowTouchMove).toBe(true);
+    expect(carousel(fixture, 'subcatslides').params.allowTouchMove).toBe(false);
   });
 
   it('opens at the route position: both carousels there, its segment marked, the position stored', async () => {

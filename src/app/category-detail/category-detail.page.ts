@@ -12,14 +12,14 @@ import { CAT_INDEX_KEY, categoryPosition } from './category-position';
 import { scrollToEnd, scrollToStart, scrollToTop } from './scroll';
 
 /** A category's plain record; only these fields are read here. */
-export interface CategoryRecord {
+interface CategoryRecord {
   objectId: string;
   name: string;
   [field: string]: unknown;
 }
 
 /** A sub-category's plain record; of its category pointer only the `objectId` is read. */
-export interface SubCategoryRecord {
+interface SubCategoryRecord {
   objectId: string;
   name: string;
   category?: { objectId: string };

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { FeedbackService } from '../feedback.service';
 import { ParseObject, ParseService } from '../parse.service';
-import { PaymentTypeRecord, samePaymentType } from './same-payment-type';
+import { PaymentTypeRecord, samePaymentType } from '../payment-type';
 
 const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
 const PAYMENT_TYPE_NOT_SAVED = 'Ödeme yönteminiz kaydedilemedi.';

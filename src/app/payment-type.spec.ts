@@ -1,4 +1,4 @@
-import { samePaymentType } from './same-payment-type';
+import { samePaymentType } from './payment-type';
 
 describe('samePaymentType', () => {
   const cash = { objectId: 'cash1', name: 'Nakit' };

@@ -1,0 +1,269 @@
+import express from 'express';
+import pg from 'pg';
+import zlib from 'node:zlib';
+import { acceptedEncodings } from './wire.js';
+
+/**
+ * The catalogue's answers, kept in memory. The catalogue is public and only the market changes it
+ * (dashboard, seed, market command: all with the master key); every customer who opens the category
+ * screen asks for it, once per sub-category. A trigger on each catalogue table announces every
+ * change (PostgreSQL NOTIFY), and every server process that listens drops its answers at once; while
+ * a process is not listening, it answers nothing from memory.
+ *
+ * Answers are the public view, the same for every customer: a customer's session plays no part in them.
+ */
+export const CATALOGUE_CLASSES = ['Category', 'SubCategory', 'Product', 'MainSlide', 'Ruzero'] as const;
+
+const CHANNEL = 'catalogue_changed';
+const TRIGGER_LOCK = 0x7065_6c76;
+const MAX_ENTRIES = 5_000;
+const MAX_BYTES = 64 * 1024 * 1024;
+const MAX_QUERY_BODY = '100kb';
+const RECONNECT_MS = 1_000;
+
+interface Entry {
+  body: Buffer;
+  /** Compressed copies, made when a client first asks for them. */
+  encoded: Map<string, Buffer>;
+  /** The headers Parse Server gave the answer (type, cross-origin access). */
+  headers: Record<string, string>;
+}
+
+export interface CatalogueCacheOptions {
+  databaseURI: string;
+  appId: string;
+  javascriptKey: string;
+}
+
+export interface CatalogueCache {
+  /** Mounted at the Parse path, in front of Parse Server. */
+  handler: express.Handler;
+  /** Whether this process hears the database's change announcements (answers come from memory only then). */
+  isListening(): boolean;
+  stop(): Promise<void>;
+}
+
+/** Creates the change triggers (once per database, under a lock) and starts listening. */
+export async function startCatalogueCache(options: CatalogueCacheOptions): Promise<CatalogueCache> {
+  await installTriggers(options.databaseURI);
+  const entries = new Map<string, Entry>();
+  let bytes = 0;
+  // Changes with every announcement: an answer computed across a change is not kept.
+  let generation = 0;
+  let listener: pg.Client | undefined;
+  let listening = false;
+  let stopped = false;
+  let reconnect: NodeJS.Timeout | undefined;
+
+  const forgetAll = () => {
+    generation++;
+    entries.clear();
+    bytes = 0;
+  };
+
+  const listen = async (): Promise<void> => {
+    const client = new pg.Client({ connectionString: options.databaseURI });
+    const lost = (error?: Error) => {
+      if (listener !== client) return;
+      listener = undefined;
+      listening = false;
+      forgetAll();
+      client.end().catch(() => undefined);
+      if (stopped) return;
+      console.error('The catalogue cache lost its database connection; answering from the database until it is back', error ?? '');
+      reconnect = setTimeout(() => listen().catch(() => undefined), RECONNECT_MS);
+    };
+    listener = client;
+    client.on('error', lost);
+    client.on('end', () => lost());
+    client.on('notification', forgetAll);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      // Changes made while nobody listened are not announced again.
+      forgetAll();
+      listening = listener === client;
+    } catch (error) {
+      lost(error as Error);
+      throw error;
+    }
+  };
+  await listen();
+
+  const remember = (key: string, entry: Entry) => {
+    if (entry.body.length > MAX_BYTES / 16) return;
+    entries.set(key, entry);
+    bytes += entry.body.length;
+    for (const [oldest, old] of entries) {
+      if (entries.size <= MAX_ENTRIES && bytes <= MAX_BYTES) break;
+      entries.delete(oldest);
+      bytes -= old.body.length;
+    }
+  };
+
+  const readBody = express.text({ type: () => true, limit: MAX_QUERY_BODY });
+
+  const handler: express.Handler = (req, res, next) => {
+    const className = catalogueClass(req.path);
+    if (!listening || !className || (req.method !== 'GET' && req.method !== 'POST')) return next();
+    if (req.method === 'GET') return serve(req, res, next, className, req.originalUrl.split('?')[1] ?? '');
+    readBody(req, res, (error?: unknown) => {
+      if (error) return next(error);
+      let body: Record<string, unknown> = {};
+      if (typeof req.body === 'string' && req.body) {
+        try {
+          body = JSON.parse(req.body);
+        } catch {
+          return res.status(400).json({ code: 107, error: 'Invalid JSON' });
+        }
+      } else if (req.body && typeof req.body === 'object') {
+        body = req.body;
+      }
+      // Parse Server's own body parser leaves a body that has been read as it is.
+      req.body = body;
+      if (body === null || typeof body !== 'object' || body._method !== 'GET') return next();
+      serve(req, res, next, className, stableJSON(Object.fromEntries(Object.entries(body).filter(([name]) => !name.startsWith('_')))));
+    });
+  };
+
+  function serve(req: express.Request, res: express.Response, next: express.NextFunction, className: string, query: string): void {
+    if (!isPublicClient(req, options) || readsBeyondCatalogue(query)) return next();
+    const key = `${className}?${query}`;
+    const entry = entries.get(key);
+    if (entry) {
+      // Most recently used last, so that the oldest are dropped first.
+      entries.delete(key);
+      entries.set(key, entry);
+      return send(req, res, entry);
+    }
+    // Computed as the public view, so that it can serve every customer.
+    delete req.headers['x-parse-session-token'];
+    if (req.body && typeof req.body === 'object') delete (req.body as Record<string, unknown>)._SessionToken;
+    const startedIn = generation;
+    const json = res.json.bind(res);
+    res.json = (value: unknown) => {
+      if (res.statusCode !== 200 || !listening || generation !== startedIn) return json(value);
+      const body = Buffer.from(JSON.stringify(value));
+      const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+      for (const [name, header] of Object.entries(res.getHeaders())) {
+        if (name.startsWith('access-control-') && header !== undefined) headers[name] = String(header);
+      }
+      const fresh: Entry = { body, encoded: new Map(), headers };
+      remember(key, fresh);
+      send(req, res, fresh);
+      return res;
+    };
+    next();
+  }
+
+  return {
+    handler,
+    isListening: () => listening,
+    async stop() {
+      stopped = true;
+      clearTimeout(reconnect);
+      const client = listener;
+      listener = undefined;
+      listening = false;
+      forgetAll();
+      await client?.end().catch(() => undefined);
+    },
+  };
+}
+
+function send(req: express.Request, res: express.Response, entry: Entry): void {
+  res.set(entry.headers);
+  res.vary('Accept-Encoding');
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+  // Small answers travel as they are, as the compression of other answers leaves them.
+  if (!encoding || entry.body.length < 1024) {
+    res.status(200).end(entry.body);
+    return;
+  }
+  let encoded = entry.encoded.get(encoding);
+  if (!encoded) {
+    encoded =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(entry.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } })
+        : zlib.gzipSync(entry.body, { level: 6 });
+    entry.encoded.set(encoding, encoded);
+  }
+  res.set('Content-Encoding', encoding);
+  res.status(200).end(encoded);
+}
+
+/** The catalogue class that a path under the Parse path lists (`/classes/<Class>`), if any. */
+function catalogueClass(path: string): string | undefined {
+  const match = /^\/classes\/([A-Za-z]+)\/?$/.exec(path);
+  return match && (CATALOGUE_CLASSES as readonly string[]).includes(match[1]) ? match[1] : undefined;
+}
+
+/**
+ * A request that Parse Server would answer with the public view: this app's ID and client key, and
+ * no master or maintenance key (those read more than the public may, and go to Parse Server).
+ */
+function isPublicClient(req: express.Request, options: CatalogueCacheOptions): boolean {
+  const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+  const appId = req.get('x-parse-application-id') ?? body._ApplicationId;
+  const javascriptKey = req.get('x-parse-javascript-key') ?? body._JavaScriptKey;
+  const privileged = req.get('x-parse-master-key') ?? req.get('x-parse-maintenance-key') ?? body._MasterKey;
+  return appId === options.appId && javascriptKey === options.javascriptKey && privileged === undefined;
+}
+
+/**
+ * Constraints that read another class: `$relatedTo` (an order's products, visible to its owner
+ * only) and the sub-queries. Their answers depend on who asks and on more than the catalogue.
+ */
+const BEYOND_CATALOGUE = /\$(relatedTo|inQuery|notInQuery|select|dontSelect)\b/;
+
+function readsBeyondCatalogue(query: string): boolean {
+  let text = query;
+  try {
+    text = decodeURIComponent(query.replaceAll('+', ' '));
+  } catch {
+    // A query string that does not decode is left to Parse Server as it is.
+    return true;
+  }
+  return BEYOND_CATALOGUE.test(text);
+}
+
+function stableJSON(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stableJSON).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const fields = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${fields.map(([name, field]) => `${JSON.stringify(name)}:${stableJSON(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** A trigger per catalogue table that announces every change, once the transaction commits. */
+async function installTriggers(databaseURI: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseURI });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [TRIGGER_LOCK]);
+    await client.query(`
+      CREATE OR REPLACE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_notify('${CHANNEL}', TG_TABLE_NAME);
+        RETURN NULL;
+      END $$`);
+    const { rows } = await client.query<{ table: string }>(
+      `SELECT c.relname AS table FROM pg_trigger AS t JOIN pg_class AS c ON c.oid = t.tgrelid WHERE t.tgname = 'catalogue_changed'`,
+    );
+    const present = new Set(rows.map((row) => row.table));
+    for (const className of CATALOGUE_CLASSES.filter((name) => !present.has(name))) {
+      await client.query(
+        `CREATE TRIGGER catalogue_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "${className}" FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed()`,
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    await client.end();
+  }
+}

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
+import { startServer, type RunningServer } from '../../src/server.js';
+
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-catalogue-'));
+  dirs.push(dir);
+  return dir;
+};
+
+describe('catalogue answers from memory', () => {
+  let database: EmbeddedDatabase;
+  let server: RunningServer;
+  let sql: pg.Client;
+  let categoryId: string;
+
+  const master = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' });
+  /** A category list as the app's SDK asks for it: POST, keys in a text body. */
+  const listCategories = async (extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) => {
+    const reply = await fetch(`${server.serverURL}/classes/Category`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', ...headers },
+      body: JSON.stringify({ where: {}, order: 'name', _method: 'GET', _ApplicationId: server.appId, _JavaScriptKey: server.javascriptKey, ...extra }),
+    });
+    return { status: reply.status, body: (await reply.json()) as { results?: { name: string }[] } };
+  };
+  const names = async (extra?: Record<string, unknown>) => (await listCategories(extra)).body.results?.map(({ name }) => name);
+  /** Renames the category behind the triggers' back, as if the change had never been announced. */
+  const renameSilently = async (name: string) => {
+    await sql.query('BEGIN');
+    await sql.query('SET LOCAL session_replication_role = replica');
+    await sql.query('UPDATE "Category" SET name = $1 WHERE "objectId" = $2', [name, categoryId]);
+    await sql.query('COMMIT');
+  };
+
+  beforeAll(async () => {
+    const databaseDir = freshDir();
+    database = await startEmbeddedDatabase(databaseDir);
+    server = await startServer({ port: 0, dataDir: freshDir(), databaseURI: database.uri, seed: false, serveApp: false });
+    sql = new pg.Client({ connectionString: database.uri });
+    await sql.connect();
+    const created = await fetch(`${server.serverURL}/classes/Category`, { method: 'POST', headers: master(), body: JSON.stringify({ name: 'Meyve' }) });
+    categoryId = ((await created.json()) as { objectId: string }).objectId;
+  });
+  afterAll(async () => {
+    await sql?.end();
+    await server?.stop();
+    await database?.stop();
+    dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+  });
+
+  it('keeps an answer until the database announces a change', async () => {
+    expect(await names()).toEqual(['Meyve']);
+    await renameSilently('Sebze');
+    expect(await names()).toEqual(['Meyve']);
+
+    const fromMemory = await fetch(`${server.serverURL}/classes/Category`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Origin: 'capacitor://localhost' },
+      body: JSON.stringify({ where: {}, order: 'name', _method: 'GET', _ApplicationId: server.appId, _JavaScriptKey: server.javascriptKey }),
+    });
+    // The phone's web view reaches the backend from another origin.
+    expect(fromMemory.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await fromMemory.json()).toMatchObject({ results: [{ name: 'Meyve' }] });
+
+    await sql.query(`NOTIFY catalogue_changed, 'Category'`);
+    await expect.poll(names).toEqual(['Sebze']);
+  });
+
+  it("shows the market's change made with the master key", async () => {
+    await names();
+    const changed = await fetch(`${server.serverURL}/classes/Category/${categoryId}`, { method: 'PUT', headers: master(), body: JSON.stringify({ name: 'Kuruyemiş' }) });
+    expect(changed.status).toBe(200);
+    await expect.poll(names).toEqual(['Kuruyemiş']);
+  });
+
+  it('answers every customer with the public view, and leaves master-key reads and wrong keys to Parse Server', async () => {
+    const hidden = await fetch(`${server.serverURL}/classes/Category`, { method: 'POST', headers: master(), body: JSON.stringify({ name: 'Gizli', ACL: {} }) });
+    expect(hidden.status).toBe(201);
+    await expect.poll(names).not.toContain('Gizli');
+
+    expect(await names({ _SessionToken: 'r:not-a-session' })).not.toContain('Gizli');
+    const asMarket = await fetch(`${server.serverURL}/classes/Category?order=name`, { headers: master() });
+    expect(((await asMarket.json()) as { results: { name: string }[] }).results.map(({ name }) => name)).toContain('Gizli');
+    expect((await listCategories({ _JavaScriptKey: 'wrong-key' })).status).toBe(403);
+  });
+
+  it('answers from the database while it cannot hear the announcements', async () => {
+    const before = (await names())!;
+    await sql.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN catalogue_changed'`);
+    await renameSilently('Baharat');
+    await expect.poll(names).toEqual(expect.arrayContaining(['Baharat']));
+    expect(before).not.toContain('Baharat');
+  });
+});
