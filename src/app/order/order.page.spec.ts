@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
 import { APP_CONFIG, DEFAULT_ORDER_PICTURES } from '../app-config';
-import { BasketItem } from '../basket.service';
+import { BasketItem, BasketService } from '../basket.service';
 import { FeedbackService } from '../feedback.service';
 import { OrderedStorage } from '../ordered-storage';
 import { ParseObject, ParseService } from '../parse.service';
@@ -107,10 +107,13 @@ describe('OrderPage confirmation', () => {
 
   it('waits for the basket and the couriers before it sends, then sends the last courier', async () => {
     await storage.set('basket', [item('a', 4.25, 2)]);
+    const basketRead = vi.spyOn(TestBed.inject(BasketService), 'getBasket');
     const page = TestBed.runInInjectionContext(() => new OrderPage());
 
     const confirmed = page.confirmOrder();
-    await vi.waitFor(() => expect(page.basket()).toHaveLength(1));
+    // The page took up the read's result before this await resumes.
+    await basketRead.mock.results[0].value;
+    expect(page.basket()).toHaveLength(1);
     expect(saveOrder).not.toHaveBeenCalled();
 
     finishCouriers([{ id: 'first' } as unknown as ParseObject, courier]);
