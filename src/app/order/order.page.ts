@@ -8,6 +8,7 @@ import { billTotal, liraText, sumAmounts } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
+import { PaymentTypeRecord, samePaymentType } from '../payment-type';
 
 /** The fixed delivery fee in lira; shown and added to the amount to pay, never sent. */
 export const DELIVERY_FEE = 3.5;
@@ -21,11 +22,6 @@ export const NO_ADDRESS_MESSAGE = 'Lütfen adres ekleyiniz.';
 export const SAVE_FAILED_MESSAGE = 'Sipariş alınırken bir hata oluştu';
 /** The code under which the backend refuses an order whose products are no longer sold, naming their IDs. */
 const NO_LONGER_SOLD_CODE = 101;
-
-export interface PaymentTypeRecord {
-  objectId: string;
-  name?: string;
-}
 
 /** The amounts of the summary: the basket's exact sum, unrounded, and that plus the delivery fee. */
 export function orderAmounts(basket: readonly BasketItem[]): { basketTotal: number; toPay: number } {
@@ -85,8 +81,7 @@ export class OrderPage {
   protected readonly amounts = computed(() => orderAmounts(this.basket() ?? []));
   protected readonly liraText = liraText;
   protected readonly deliveryFeeText = DELIVERY_FEE_TEXT;
-  protected readonly comparePaymentTypes = (a?: PaymentTypeRecord, b?: PaymentTypeRecord) =>
-    !!a && !!b && a.objectId === b.objectId;
+  protected readonly samePaymentType = samePaymentType;
 
   /** Settles once the basket and the couriers have arrived, whether or not the couriers could be read. */
   private readonly loaded: Promise<BasketItem[]>;

@@ -103,10 +103,8 @@ describe('Tab2Page', () => {
   /** Taps a card's control and waits until the card shows the basket's state after that change. */
   async function tap(name: string, label: string, shown: string[]): Promise<void> {
     (card(name).querySelector(`[aria-label="${name} ${label}"]`) as HTMLElement).click();
-    await vi.waitFor(async () => {
-      await settle();
-      expect(control(name)).toEqual(shown);
-    });
+    await settle();
+    expect(control(name)).toEqual(shown);
   }
 
   describe('texts shorter than three characters', () => {

@@ -6,6 +6,7 @@ import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
+import { injectPendingWork } from '../pending-work';
 
 /** The fields of a hit that the cards read. */
 export interface SearchHit {
@@ -37,6 +38,8 @@ export class Tab2Page {
   private readonly basketService = inject(BasketService);
   private readonly feedback = inject(FeedbackService);
   private readonly navController = inject(NavController);
+  /** Each basket change counts as pending work until the hit shows the quantity it left. */
+  private readonly whileBusy = injectPendingWork();
 
   protected readonly typingPause = TYPING_PAUSE_MS;
   protected readonly liraText = liraText;
@@ -99,13 +102,15 @@ export class Tab2Page {
   }
 
   /** Makes the change, then shows the product's quantity as the basket holds it afterwards. */
-  private async changeBasket(product: SearchHit, change: () => Promise<void>): Promise<void> {
-    try {
-      await change();
-      await this.refreshQuantity(product.objectId);
-    } catch (error) {
-      console.error('Changing the basket failed', error);
-    }
+  private changeBasket(product: SearchHit, change: () => Promise<void>): Promise<void> {
+    return this.whileBusy(async () => {
+      try {
+        await change();
+        await this.refreshQuantity(product.objectId);
+      } catch (error) {
+        console.error('Changing the basket failed', error);
+      }
+    });
   }
 
   private async refreshQuantity(id: string): Promise<void> {
