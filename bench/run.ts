@@ -113,15 +113,13 @@ async function catalogueReads(server: BenchServer): Promise<{ http: HttpRequest[
 const CLIENT_THREADS = 4;
 const PROCESSES = 4;
 
-async function throughput(server: BenchServer): Promise<Map<number, LoadResult>> {
+async function throughput(server: BenchServer): Promise<void> {
   console.log('Backend throughput: catalogue reads through the server and straight to PostgreSQL');
   const reads = await catalogueReads(server);
-  const results = new Map<number, LoadResult>();
   for (const connections of [10, 50]) {
     const ours = await loadHttp(server.url, reads.http, connections, SECONDS, CLIENT_THREADS);
     const raw = await loadPostgres(server.databaseURI(), reads.sql, connections, SECONDS);
     if (ours.failures) throw new Error(`${ours.failures} catalogue reads failed`);
-    results.set(connections, ours);
     row(
       `Catalogue reads, one process, ${connections} connections`,
       `${perSecond(ours.requestsPerSecond)}, p99 ${ms(ours.p99)}`,
@@ -129,23 +127,37 @@ async function throughput(server: BenchServer): Promise<Map<number, LoadResult>>
       times(ours.requestsPerSecond / raw.requestsPerSecond), '≥ 0.5×', ours.requestsPerSecond >= 0.5 * raw.requestsPerSecond,
     );
   }
-  return results;
 }
 
-async function severalProcesses(server: BenchServer, oneProcess: Map<number, LoadResult>): Promise<void> {
-  console.log(`Backend throughput: ${PROCESSES} server processes`);
-  const reads = await catalogueReads(server);
+/**
+ * One process against several, each on a database of its own, in alternating runs: the machine's
+ * other load then weighs on both alike.
+ */
+async function severalProcesses(one: BenchServer, several: BenchServer): Promise<void> {
+  console.log(`Backend throughput: ${PROCESSES} server processes against one, alternating`);
+  const [oneReads, severalReads] = await Promise.all([catalogueReads(one), catalogueReads(several)]);
   for (const connections of [10, 50]) {
-    const ours = await loadHttp(server.url, reads.http, connections, SECONDS, CLIENT_THREADS);
-    if (ours.failures) throw new Error(`${ours.failures} catalogue reads failed`);
-    const one = oneProcess.get(connections)!;
+    const runs: { one: LoadResult[]; several: LoadResult[] } = { one: [], several: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.one.push(await loadHttp(one.url, oneReads.http, connections, SECONDS, CLIENT_THREADS));
+      runs.several.push(await loadHttp(several.url, severalReads.http, connections, SECONDS, CLIENT_THREADS));
+    }
+    if ([...runs.one, ...runs.several].some(({ failures }) => failures)) throw new Error('catalogue reads failed');
+    const rate = (results: LoadResult[]) => median(results.map(({ requestsPerSecond }) => requestsPerSecond));
     row(
       `Catalogue reads, ${PROCESSES} processes, ${connections} connections`,
-      `${perSecond(ours.requestsPerSecond)}, p99 ${ms(ours.p99)}`,
-      `one process ${perSecond(one.requestsPerSecond)}`,
-      times(ours.requestsPerSecond / one.requestsPerSecond), '≥ 3.5×', ours.requestsPerSecond >= 3.5 * one.requestsPerSecond,
+      perSecond(rate(runs.several)),
+      `one process ${perSecond(rate(runs.one))} (medians of ${ROUNDS} alternating runs)`,
+      times(rate(runs.several) / rate(runs.one)), '≥ 3.5×', rate(runs.several) >= 3.5 * rate(runs.one),
     );
   }
+}
+
+const ROUNDS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function orders(server: BenchServer): Promise<void> {
@@ -222,20 +234,21 @@ async function main(): Promise<void> {
   const proxyPort = BASE_PORT + 1;
   // The app reaches the backend through the counting proxy of the wire figure.
   const server = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
-  let oneProcess: Map<number, LoadResult>;
   try {
     await wire(server, proxyPort);
-    oneProcess = await throughput(server);
+    await throughput(server);
     await orders(server);
     await search(server);
+    const severalDir = path.join(benchDir, 'data-several');
+    fs.rmSync(severalDir, { recursive: true, force: true });
+    const several = await startServer({ port: BASE_PORT + 3, dataDir: severalDir, env: { WEB_CONCURRENCY: String(PROCESSES) } });
+    try {
+      await severalProcesses(server, several);
+    } finally {
+      await several.stop();
+    }
   } finally {
     await server.stop();
-  }
-  const several = await startServer({ port: BASE_PORT, dataDir, env: { WEB_CONCURRENCY: String(PROCESSES) } });
-  try {
-    await severalProcesses(several, oneProcess);
-  } finally {
-    await several.stop();
   }
 
   const output = table();

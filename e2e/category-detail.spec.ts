@@ -106,6 +106,18 @@ test.describe('category detail screen', () => {
     await expect(block.locator('.sub-cat-label')).toHaveText(chosen.name);
   });
 
+  test('a product list shows its products three to a row', async ({ page }) => {
+    await openCategory(page, 0);
+    const cards = shownPage(page).locator('app-product-list').first().locator('.product-card');
+    await expect(cards.nth(3)).toBeVisible();
+
+    const boxes = await cards.evaluateAll((elements) => elements.slice(0, 4).map((card) => card.getBoundingClientRect().toJSON()));
+    expect(boxes.slice(0, 3).map((box) => Math.round(box.top))).toEqual(Array(3).fill(Math.round(boxes[0].top)));
+    expect(boxes[3].top).toBeGreaterThan(boxes[0].bottom);
+    expect(Math.round(boxes[3].left)).toBe(Math.round(boxes[0].left));
+    for (const box of boxes) expect(box.width).toBeGreaterThan(390 / 3 - 16);
+  });
+
   test('an add button of a product list raises the basket badge', async ({ page }) => {
     await openCategory(page, 0);
     const badge = screen(page).locator('app-basket');

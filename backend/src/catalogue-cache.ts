@@ -15,7 +15,6 @@ import { acceptedEncodings } from './wire.js';
 export const CATALOGUE_CLASSES = ['Category', 'SubCategory', 'Product', 'MainSlide', 'Ruzero'] as const;
 
 const CHANNEL = 'catalogue_changed';
-const TRIGGER_LOCK = 0x7065_6c76;
 const MAX_ENTRIES = 5_000;
 const MAX_BYTES = 64 * 1024 * 1024;
 const MAX_QUERY_BODY = '100kb';
@@ -43,7 +42,10 @@ export interface CatalogueCache {
   stop(): Promise<void>;
 }
 
-/** Creates the change triggers (once per database, under a lock) and starts listening. */
+/**
+ * Creates the change triggers where they are missing and starts listening. The server calls it while
+ * it holds the database's preparation lock, so processes that start together take turns.
+ */
 export async function startCatalogueCache(options: CatalogueCacheOptions): Promise<CatalogueCache> {
   await installTriggers(options.databaseURI);
   const entries = new Map<string, Entry>();
@@ -243,7 +245,6 @@ async function installTriggers(databaseURI: string): Promise<void> {
   await client.connect();
   try {
     await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [TRIGGER_LOCK]);
     await client.query(`
       CREATE OR REPLACE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN

@@ -188,6 +188,17 @@ describe('CategoryDetailPage', () => {
     await vi.waitFor(async () => expect(await storedPosition()).toBe(3));
   });
 
+  it('moves both carousels to a segment chosen from the keyboard, which the kit reports without a tap', async () => {
+    const fixture = createScreen('0');
+    await enter(fixture);
+
+    fixture.nativeElement.querySelector('ion-segment').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 2 } }));
+    await fixture.whenStable();
+
+    expect(positions(fixture)).toEqual({ pages: 2, strip: 2, segment: 2 });
+    await vi.waitFor(async () => expect(await storedPosition()).toBe(2));
+  });
+
   it('leaves everything in place when the segment shown is tapped, except the sub-category mark', async () => {
     const fixture = createScreen('1');
     await enter(fixture);
