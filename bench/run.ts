@@ -10,7 +10,8 @@ import path from 'node:path';
 import pg from 'pg';
 import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
-import { generateProducts, removeGenerated } from './catalogue.js';
+import { categoryBurst, pageSpeed } from './browser.js';
+import { generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
 import { loadHttp, loadPostgres, type HttpRequest, type LoadResult } from './load.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
@@ -160,6 +161,39 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+async function mobilePageSpeed(server: BenchServer): Promise<void> {
+  console.log('Mobile page speed: Lighthouse, mobile preset, simulated throttling');
+  const { home, category } = await pageSpeed(chromiumPath(), server);
+  row(
+    'Lighthouse, home screen',
+    `score ${home.score}, LCP ${ms(home.lcpMs)}, TBT ${ms(home.tbtMs)}, CLS ${home.cls.toFixed(3)}`,
+    '—', '—', 'score ≥ 95, LCP ≤ 2000 ms, TBT ≤ 100 ms, CLS ≤ 0.02',
+    home.score >= 95 && home.lcpMs <= 2000 && home.tbtMs <= 100 && home.cls <= 0.02,
+  );
+  row(
+    'Lighthouse, tap to the category screen (timespan)',
+    `TBT ${ms(category.tbtMs)}, CLS ${category.cls.toFixed(3)}`,
+    '—', '—', 'TBT ≤ 100 ms, CLS ≤ 0.02', category.tbtMs <= 100 && category.cls <= 0.02,
+  );
+}
+
+async function burst(server: BenchServer, catalogue: string): Promise<void> {
+  const browser = await launchChromium(chromiumPath());
+  try {
+    const result = await categoryBurst(browser, server);
+    row(
+      `Category screen burst, ${catalogue} (${result.subCategories} sub-categories)`,
+      `first open ${ms(result.firstOpenMs)}, again ${ms(result.againMs)}`,
+      `one product query ${ms(result.oneQueryMs)}`,
+      `${times(result.firstOpenMs / result.oneQueryMs)}, ${times(result.againMs / result.oneQueryMs)}`,
+      '≤ 4× for 160 sub-categories',
+      result.subCategories >= 160 ? result.firstOpenMs <= 4 * result.oneQueryMs : undefined,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function orders(server: BenchServer): Promise<void> {
   console.log(`Orders: ${CUSTOMERS} customers at once`);
   const result = await placeOrdersAtOnce(server, CUSTOMERS);
@@ -232,10 +266,18 @@ async function main(): Promise<void> {
   const dataDir = path.join(benchDir, 'data');
   fs.rmSync(dataDir, { recursive: true, force: true });
   const proxyPort = BASE_PORT + 1;
-  // The app reaches the backend through the counting proxy of the wire figure.
-  const server = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
+  // For the wire, the app reaches the backend through the counting proxy.
+  const proxied = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
   try {
-    await wire(server, proxyPort);
+    await wire(proxied, proxyPort);
+  } finally {
+    await proxied.stop();
+  }
+  const server = await startServer({ port: BASE_PORT, dataDir });
+  try {
+    await mobilePageSpeed(server);
+    console.log('The category screen: one product query per sub-category at once');
+    await burst(server, 'demo catalogue');
     await throughput(server);
     await orders(server);
     await search(server);
@@ -247,6 +289,8 @@ async function main(): Promise<void> {
     } finally {
       await several.stop();
     }
+    await replaceWithGeneratedCatalogue(server.databaseURI(), 20, 8, 6);
+    await burst(server, 'generated catalogue 20 × 8');
   } finally {
     await server.stop();
   }
