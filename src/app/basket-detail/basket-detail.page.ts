@@ -9,7 +9,7 @@ import { injectPendingWork } from '../pending-work';
 
 /** The basket's bill: each price times its whole quantity, summed exactly, then rounded up to whole lira. */
 export function basketBill(basket: readonly BasketItem[]): number {
-  return roundUpToLira(billTotal(basket.map((item) => ({ price: item.price, quantity: Math.trunc(item.quantity) }))));
+  return roundUpToLira(billTotal(basket));
 }
 
 /** What is in the basket, with a quantity control per product, the bill, and the way on to checkout. */

@@ -25,7 +25,7 @@ const NO_LONGER_SOLD_CODE = 101;
 
 /** The amounts of the summary: the basket's exact sum, unrounded, and that plus the delivery fee. */
 export function orderAmounts(basket: readonly BasketItem[]): { basketTotal: number; toPay: number } {
-  const basketTotal = billTotal(basket.map((item) => ({ price: item.price, quantity: Math.trunc(item.quantity) })));
+  const basketTotal = billTotal(basket);
   return { basketTotal, toPay: sumAmounts([basketTotal, DELIVERY_FEE]) };
 }
 
