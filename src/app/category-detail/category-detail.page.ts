@@ -2,8 +2,6 @@ import { Component, ElementRef, OnDestroy, computed, inject, signal, viewChild }
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import type Swiper from 'swiper';
 import type { SwiperContainer } from 'swiper/element';
 import { DataService } from '../data.service';
@@ -87,7 +85,6 @@ export class CategoryDetailPage implements OnDestroy {
 
   constructor() {
     registerSwiperElements();
-    addIcons({ chevronBack });
   }
 
   ionViewWillEnter(): void {

@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
 import { addIcons } from 'ionicons';
-import { add, chevronBack, remove } from 'ionicons/icons';
+import { add, remove } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { A11y, Pagination } from 'swiper/modules';
 import { liraText } from '../amount';
@@ -62,7 +62,7 @@ export class ProductDetailPage implements OnInit {
 
   constructor() {
     registerSwiperElements();
-    addIcons({ add, chevronBack, remove });
+    addIcons({ add, remove });
     // The carousel is drawn once the product has arrived; its pager must be set before it starts.
     afterRenderEffect(() => {
       const carousel = this.pictures()?.nativeElement;
