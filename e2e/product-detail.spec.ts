@@ -52,7 +52,7 @@ test.describe('product detail screen', () => {
     await footer(page).getByRole('button', { name: 'Bir adet azalt' }).click();
     await expect(footer(page).locator('ion-button')).toHaveText(['Sepete Ekle']);
     await expect(badge(page)).toHaveText('₺0');
-    expect(await storedValue(page, 'basket')).toEqual([]);
+    await expect.poll(() => storedValue(page, 'basket')).toEqual([]);
   });
 
   test('shows a product with several pictures in a carousel with a named pager, and one without them by its main picture', async ({ page }) => {
