@@ -18,6 +18,16 @@ async function logIn(page: Page, phone: string, password: string): Promise<void>
   await login.getByRole('button', { name: 'Giriş Yap' }).click();
 }
 
+/** Fills in the sign-up form in the order the customer sees it and sends it. */
+async function signUpWith(page: Page, entry: { fullname: string; phone: string; password: string; email: string }): Promise<void> {
+  const signUp = page.locator('app-sign-up');
+  await fillField(signUp, 'Ad Soyad', entry.fullname);
+  await fillField(signUp, 'Cep Telefonu', entry.phone);
+  await fillField(signUp, 'Şifre', entry.password);
+  await fillField(signUp, 'Email', entry.email);
+  await signUp.getByRole('button', { name: 'Kaydol' }).click();
+}
+
 /** Closes the open alert of the screen kit with one of its buttons, after checking its message. */
 async function answerAlert(page: Page, message: string, button: string): Promise<void> {
   const alert = page.locator('ion-alert');
@@ -80,12 +90,7 @@ test.describe("the account's road", () => {
     await page.getByRole('button', { name: 'Üye Ol' }).click();
     await expect(page).toHaveURL(/\/sign-up$/);
     await expectNoSeriousViolations(page);
-    const signUp = page.locator('app-sign-up');
-    await fillField(signUp, 'Ad Soyad', 'Zeynep Arslan');
-    await fillField(signUp, 'Cep Telefonu', phone);
-    await fillField(signUp, 'Şifre', password);
-    await fillField(signUp, 'Email', `${phone}@example.com`);
-    await signUp.getByRole('button', { name: 'Kaydol' }).click();
+    await signUpWith(page, { fullname: 'Zeynep Arslan', phone, password, email: `${phone}@example.com` });
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await storedUser(phone)).toMatchObject({ fullname: 'Zeynep Arslan', fav_adress: 0, addresses: [] });
@@ -238,12 +243,7 @@ test.describe('sign-up screen', () => {
     });
     await page.goto('/login');
     await page.getByRole('button', { name: 'Üye Ol' }).click();
-    const signUp = page.locator('app-sign-up');
-    await fillField(signUp, 'Ad Soyad', 'Yanlış Numara');
-    await fillField(signUp, 'Cep Telefonu', '0532 abc');
-    await fillField(signUp, 'Şifre', 'gizli');
-    await fillField(signUp, 'Email', 'yanlis@example.com');
-    await signUp.getByRole('button', { name: 'Kaydol' }).click();
+    await signUpWith(page, { fullname: 'Yanlış Numara', phone: '0532 abc', password: 'gizli', email: 'yanlis@example.com' });
 
     await expect(page).toHaveURL(/\/login$/);
     expect(messages).toEqual([expect.stringContaining('username must be a phone number')]);
@@ -260,12 +260,7 @@ test.describe('sign-up screen', () => {
     await page.goto('/login');
     await page.getByRole('button', { name: 'Üye Ol' }).click();
 
-    const signUp = page.locator('app-sign-up');
-    await fillField(signUp, 'Ad Soyad', 'İkinci Kayıt');
-    await fillField(signUp, 'Cep Telefonu', customer.username);
-    await fillField(signUp, 'Şifre', 'baska');
-    await fillField(signUp, 'Email', 'ikinci@example.com');
-    await signUp.getByRole('button', { name: 'Kaydol' }).click();
+    await signUpWith(page, { fullname: 'İkinci Kayıt', phone: customer.username, password: 'baska', email: 'ikinci@example.com' });
 
     await expect(page).toHaveURL(/\/login$/);
     expect(messages).toHaveLength(1);

@@ -66,8 +66,17 @@ test.describe('category detail screen', () => {
     await expect.poll(() => storedValue(page, 'catIndex')).toBe(3);
     await expect(checkedSegment(page)).toHaveText(shop.categories[3].name);
     const barScroll = () => categoryBar(page).evaluate((bar) => bar.scrollLeft);
-    await expect.poll(barScroll).toBeGreaterThan(0);
-    const scrolledOnEntry = await barScroll();
+    // The entry scroll is smooth: take where it ends, once the marked segment has reached the left
+    // edge and the bar has stopped moving.
+    await expect.poll(() => leftOffset(page, checkedSegment(page))).toBe(0);
+    let scrolledOnEntry = -1;
+    await expect
+      .poll(async () => {
+        const previous = scrolledOnEntry;
+        scrolledOnEntry = await barScroll();
+        return scrolledOnEntry === previous;
+      })
+      .toBe(true);
 
     const pages = await screen(page).locator('.category-pages').boundingBox();
     const y = pages!.y + pages!.height / 2;
@@ -104,6 +113,18 @@ test.describe('category detail screen', () => {
       .poll(async () => Math.abs(Math.round((await block.boundingBox())!.y - (await pageArea.boundingBox())!.y)))
       .toBe(0);
     await expect(block.locator('.sub-cat-label')).toHaveText(chosen.name);
+  });
+
+  test('a product list shows its products three to a row', async ({ page }) => {
+    await openCategory(page, 0);
+    const cards = shownPage(page).locator('app-product-list').first().locator('.product-card');
+    await expect(cards.nth(3)).toBeVisible();
+
+    const boxes = await cards.evaluateAll((elements) => elements.slice(0, 4).map((card) => card.getBoundingClientRect().toJSON()));
+    expect(boxes.slice(0, 3).map((box) => Math.round(box.top))).toEqual(Array(3).fill(Math.round(boxes[0].top)));
+    expect(boxes[3].top).toBeGreaterThan(boxes[0].bottom);
+    expect(Math.round(boxes[3].left)).toBe(Math.round(boxes[0].left));
+    for (const box of boxes) expect(box.width).toBeGreaterThan(390 / 3 - 16);
   });
 
   test('an add button of a product list raises the basket badge', async ({ page }) => {

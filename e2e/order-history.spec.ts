@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
-import { createCustomer, findObjects, logInAs, parseRequest, placeOrder } from './helpers/backend';
+import { createCustomer, findObjects, logInAs, parseRequest, placeOrder, storedRating } from './helpers/backend';
 
 // The phone's clock is not the backend's: dates must be shown in the phone's own time zone.
 const PHONE_TIME_ZONE = 'Europe/Istanbul';
@@ -37,11 +37,6 @@ function someProducts(count: number): Promise<CatalogueProduct[]> {
 async function createdAt(orderId: string): Promise<string> {
   const [order] = await findObjects<{ createdAt: string }>('Order', { objectId: orderId });
   return order.createdAt;
-}
-
-async function storedRating(orderId: string): Promise<number> {
-  const [order] = await findObjects<{ rating: number }>('Order', { objectId: orderId });
-  return order.rating;
 }
 
 function starButtons(page: Page) {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
-import { createCustomer, findObjects, logInAs, parseRequest, type Customer } from './helpers/backend';
+import { storedValue, storeValue } from './helpers/app-storage';
+import { createCustomer, findObjects, logInAs, parseRequest, storedRating, type Customer } from './helpers/backend';
 
 interface Product {
   objectId: string;
@@ -29,18 +30,7 @@ async function paymentTypes(): Promise<{ objectId: string; name: string }[]> {
 
 /** The basket as the app keeps it in the phone's key-value store. */
 function storedBasket(page: Page): Promise<BasketItem[] | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<BasketItem[] | undefined>((resolve, reject) => {
-        const open = indexedDB.open('_ionicstorage');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('_ionickv').objectStore('_ionickv').get('basket');
-          read.onsuccess = () => resolve(read.result);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
+  return storedValue(page, 'basket') as Promise<BasketItem[] | undefined>;
 }
 
 /**
@@ -51,20 +41,7 @@ async function startWithBasket(page: Page, items: BasketItem[], address: string)
   await page.goto('/');
   await expect(page.locator('app-tab1 app-basket')).toHaveText(/₺0/);
   await expect.poll(() => storedBasket(page)).toEqual([]);
-  await page.evaluate(
-    (basket) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('_ionicstorage');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const write = open.result.transaction('_ionickv', 'readwrite');
-          write.objectStore('_ionickv').put(basket, 'basket');
-          write.oncomplete = () => resolve();
-          write.onerror = () => reject(write.error);
-        };
-      }),
-    items,
-  );
+  await storeValue(page, 'basket', items);
   await page.goto(address);
 }
 
@@ -103,7 +80,9 @@ function plainMessages(page: Page): string[] {
 const lira = (amount: number) => `₺${amount}`;
 
 test.describe('the road of one order', () => {
-  test('from the search screen through the basket and checkout to the order status', async ({ page }) => {
+  test('from the search screen through the basket, checkout and the order status to its rating in the history', async ({ page }) => {
+    // The whole road through seven screens: allow it more than one screen's time.
+    test.slow();
     const [withKurus, second, third] = await catalogueProducts();
     const [savedType, pickedType] = await paymentTypes();
     const couriers = await findObjects<{ objectId: string }>('Courier');
@@ -227,6 +206,27 @@ test.describe('the road of one order', () => {
     await orderCard.click();
     await expect(status.locator('.status-title')).toHaveText('Sipariş Durumu:Yolda');
     await expect(status.locator('.state-picture')).toHaveAttribute('src', 'assets/order/order-on-the-way.svg');
+
+    // Delivered, the order stands in the history on the profile tab, where the customer rates it.
+    const [delivered] = await findObjects<{ objectId: string }>('OrderStatus', { name: 'Teslim Edildi' });
+    await parseRequest('market', 'PUT', `/classes/Order/${order.objectId}`, { status: pointer('OrderStatus', delivered.objectId) });
+    await status.getByRole('button', { name: 'Ana sayfaya dön' }).click();
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await page.locator('app-tab3').getByRole('button', { name: 'Geçmiş Siparişlerim' }).click();
+    await expect(page).toHaveURL(/\/order-history$/);
+    const historyCards = page.locator('app-order-history ion-card');
+    await expect(historyCards.locator('.history-address')).toHaveText([homeAddress.address]);
+    await historyCards.click();
+    await expect(page).toHaveURL(new RegExp(`/order-history-detail/${order.objectId}$`));
+    const detail = page.locator('app-order-history-detail');
+    await detail.getByRole('button', { name: '4 yıldız', exact: true }).click();
+    const thanks = page.locator('ion-alert');
+    await expect(thanks.locator('.alert-title')).toHaveText('Tebrikler');
+    await expect(thanks.locator('.alert-message')).toHaveText('Verdiğiniz yıldız sayısı: 4');
+    await thanks.getByRole('button', { name: 'Tamam' }).click();
+    await expect(detail.getByRole('img', { name: '5 üzerinden 4 yıldız' })).toBeVisible();
+    await expect(detail.locator('app-star-rating').getByRole('button')).toHaveCount(0);
+    expect(await storedRating(order.objectId)).toBe(4);
   });
 });
 

@@ -18,6 +18,8 @@ async function startAtHome(page: Page): Promise<void> {
 /** From the home screen, opens the category at position k and there the product of the first card. */
 async function openFromCategory(page: Page, k: number): Promise<string> {
   await page.locator('app-tab1 .category-tile').nth(k).click();
+  // The pages start at the first category and move to the tapped one: read the card once they have.
+  await expect(shownCategoryPage(page).locator('.sub-cat-block').first()).toHaveAttribute('id', new RegExp(`^sub-cat-\\d+-${k}$`));
   const card = shownCategoryPage(page).locator('.product-card').first();
   const name = (await card.locator('.name').textContent())!;
   await card.locator('.picture-button').click();
@@ -50,7 +52,7 @@ test.describe('product detail screen', () => {
     await footer(page).getByRole('button', { name: 'Bir adet azalt' }).click();
     await expect(footer(page).locator('ion-button')).toHaveText(['Sepete Ekle']);
     await expect(badge(page)).toHaveText('₺0');
-    expect(await storedValue(page, 'basket')).toEqual([]);
+    await expect.poll(() => storedValue(page, 'basket')).toEqual([]);
   });
 
   test('shows a product with several pictures in a carousel with a named pager, and one without them by its main picture', async ({ page }) => {

@@ -24,9 +24,10 @@ const runsAsRoot = os.userInfo().uid === 0;
 /**
  * Starts the PostgreSQL that ships in node_modules with its cluster in `<dataDir>/postgres`, created
  * only when that folder is new. It listens on a free loopback port only (no Unix socket), so several
- * instances with different data folders can run side by side. Its log goes to `<dataDir>/logs/postgres.log`.
+ * instances with different data folders can run side by side; a given port keeps a restarted database
+ * at the address its clients know. Its log goes to `<dataDir>/logs/postgres.log`.
  */
-export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDatabase> {
+export async function startEmbeddedDatabase(dataDir: string, options: { port?: number } = {}): Promise<EmbeddedDatabase> {
   const clusterDir = path.join(dataDir, 'postgres');
   const log = openLog(path.join(dataDir, 'logs'));
   const created = !fs.existsSync(path.join(clusterDir, 'PG_VERSION'));
@@ -36,7 +37,7 @@ export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDa
 
   let lastError: unknown;
   for (let attempt = 1; attempt <= START_ATTEMPTS; attempt++) {
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     const cluster = new EmbeddedPostgres({
       databaseDir: clusterDir,
       port,

@@ -9,6 +9,8 @@ export interface HardeningSettings {
   parsePath: string;
   /** Where Parse Dashboard is mounted; its pages bring their own scripts. */
   dashboardPath: string;
+  /** Addresses of pictures the app shows from elsewhere (the order pictures' settings). */
+  pictureAddresses: readonly string[];
 }
 
 /**
@@ -46,6 +48,7 @@ function withoutPoweredBy(_req: express.Request, res: express.Response, next: ex
 
 function securityHeaders(settings: HardeningSettings): express.Handler {
   const backendOrigin = new URL(settings.publicServerURL).origin;
+  const pictureOrigins = [...new Set(settings.pictureAddresses.flatMap(originOf))];
   const common = {
     // TLS is the proxy's business; a header sent over plain HTTP would only mislead.
     strictTransportSecurity: false,
@@ -65,7 +68,7 @@ function securityHeaders(settings: HardeningSettings): express.Handler {
         // Ionic's components set inline styles and style elements of their own.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Cached pictures come back as blob: or data: addresses; icons are data: addresses.
-        imgSrc: ["'self'", 'data:', 'blob:', backendOrigin],
+        imgSrc: ["'self'", 'data:', 'blob:', backendOrigin, ...pictureOrigins],
         fontSrc: ["'self'", 'data:'],
         // The icons are read with fetch() from their data: addresses.
         connectSrc: ["'self'", 'data:', 'blob:', backendOrigin],
@@ -121,6 +124,14 @@ function parseRequestGuard(): express.Router {
     next(error);
   });
   return router;
+}
+
+function originOf(address: string): string[] {
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
 }
 
 function refuse(res: express.Response, kind: { code: number; status: number }, message: string): void {

@@ -58,7 +58,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (database) cleanups.unshift(database.stop);
 
     const app = express();
-    hardenHttp(app, { publicServerURL: settings.publicServerURL, parsePath: PARSE_PATH, dashboardPath: DASHBOARD_PATH });
+    hardenHttp(app, {
+      publicServerURL: settings.publicServerURL,
+      parsePath: PARSE_PATH,
+      dashboardPath: DASHBOARD_PATH,
+      pictureAddresses: Object.values(settings.orderPictures).filter((address): address is string => Boolean(address)),
+    });
     // The server listens before it has mounted everything (it learns its port that way); requests that
     // come in meanwhile, as they do when several processes share the port, wait until it has.
     let mounted!: () => void;

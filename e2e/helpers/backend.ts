@@ -144,3 +144,9 @@ export async function placeOrder(
   }
   return objectId;
 }
+
+/** The rating of an order as the backend stores it. */
+export async function storedRating(orderId: string): Promise<number> {
+  const [order] = await findObjects<{ rating: number }>('Order', { objectId: orderId });
+  return order.rating;
+}

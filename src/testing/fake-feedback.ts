@@ -19,6 +19,12 @@ export class FakeFeedback {
     return { onDidDismiss: async () => ({ role: this.closeAlertWith }) } as unknown as HTMLIonAlertElement;
   });
 
+  /** Closed at once, like an alert whose only button has the cancel role: the action then runs. */
+  readonly alertThen = vi.fn(async (options: { message?: string }, _buttonText: string, action: () => unknown) => {
+    this.events.push(`alert: ${options.message}`);
+    await action();
+  });
+
   readonly toast = vi.fn(async (options: { message?: string }) => {
     this.events.push(`toast: ${options.message}`);
     return {} as HTMLIonToastElement;

@@ -6,11 +6,12 @@ import { browse, placeOrder, readShop, send, signUp, where } from './helpers/cus
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from './helpers/server-process.js';
 
 let database: EmbeddedDatabase;
+let databaseDir: string;
 let servers: ServerProcess[] = [];
 const folders: string[] = [];
 
 beforeAll(async () => {
-  const databaseDir = newDataDir('shared-database');
+  databaseDir = newDataDir('shared-database');
   folders.push(databaseDir);
   database = await startEmbeddedDatabase(databaseDir);
   const masterKey = newMasterKey();
@@ -59,5 +60,27 @@ describe('two server processes on one database', () => {
       expect(mine.body.results.map((found: { objectId: string }) => found.objectId)).toEqual([order!.objectId]);
       expect(mine.body.results[0].status.name).toBe('Hazırlanıyor');
     }
+  });
+
+  it('reconnect to their database when it is restarted under them, with everything acknowledged kept', async () => {
+    const [one, two] = servers;
+    const customer = (await signUp(one))!;
+    const productIds = [...new Set(await browse(one, customer, 2))].slice(0, 2);
+    const order = (await placeOrder(one, customer, await readShop(one, customer), productIds))!;
+
+    const port = Number(new URL(database.uri).port);
+    await database.stop();
+    database = await startEmbeddedDatabase(databaseDir, { port });
+
+    for (const server of [one, two]) {
+      // The first requests may meet connections that the restart broke; within a bound they succeed.
+      let reply = await send(server, 'GET', `/classes/Order/${order.objectId}`, { sessionToken: customer.sessionToken }).catch(() => undefined);
+      for (let attempt = 1; reply?.status !== 200 && attempt < 50; attempt++) {
+        reply = await send(server, 'GET', `/classes/Order/${order.objectId}`, { sessionToken: customer.sessionToken }).catch(() => undefined);
+      }
+      expect(reply?.status, `${server.url} answers again`).toBe(200);
+      expect(server.child.exitCode).toBeNull();
+    }
+    expect(await placeOrder(two, customer, await readShop(two, customer), productIds)).toBeDefined();
   });
 });

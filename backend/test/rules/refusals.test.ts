@@ -26,7 +26,7 @@ const terminal: string[] = [];
 const writers = { stdout: process.stdout.write, stderr: process.stderr.write };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ orderPictures: { orderSuccessPicture: 'https://cdn.example.com/order/ok.gif' } });
   shop = await createMarket(backend);
   customer = await createCustomer(backend);
   for (const stream of ['stdout', 'stderr'] as const) {
@@ -149,11 +149,17 @@ describe('bad input', () => {
     expect((await saveUser({ fullname: 'Şükrü Öztürk', addresses: [{ name: 'İş', address: 'Büyükdere Cad. 1 🏢' }] })).status).toBe(200);
   });
 
-  it('does not announce the framework and sends security headers', async () => {
-    const response = await fetch(`${backend.server.serverURL}/health`);
+  it.each(['/parse/health', '/app-config.json'])('answers %s without naming the framework and with security headers', async (route) => {
+    const response = await fetch(`${backend.server.url}${route}`);
     expect(response.headers.get('x-powered-by')).toBeNull();
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('lets the app show the order pictures from the address they are configured at', async () => {
+    const policy = (await fetch(`${backend.server.url}/app-config.json`)).headers.get('content-security-policy');
+    expect(policy).toMatch(/img-src [^;]*https:\/\/cdn\.example\.com/);
+    expect(policy).toMatch(/script-src 'self';/);
   });
 });

@@ -114,8 +114,9 @@ describe('AddressListComponent', () => {
     const fixture = openList();
 
     fixture.nativeElement.querySelectorAll('.address-choose')[2].click();
+    await fixture.whenStable();
 
-    await vi.waitFor(() => expect(navController.navigateBack).toHaveBeenCalledWith('/'));
+    expect(navController.navigateBack).toHaveBeenCalledWith('/');
     expect(feedback.events).toEqual(['overlay up', 'overlay down']);
     expect((await stored(userId)).fav_adress).toBe(2);
     expect(parseService.getCurrentUser()?.get('fav_adress')).toBe(2);

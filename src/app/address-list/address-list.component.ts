@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { FeedbackService, WARNING_HEADER } from '../feedback.service';
 import { AddressEntry, ParseService } from '../parse.service';
+import { injectPendingWork } from '../pending-work';
 
 export const DELETE_QUESTION = 'Adresi silmek istediğinizden emin misiniz?';
 
@@ -28,6 +29,8 @@ export class AddressListComponent implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  /** A favourite choice counts as pending work until it has been saved and the screen has moved on. */
+  private readonly whileBusy = injectPendingWork();
 
   private userId?: string;
   protected readonly addresses = signal<AddressEntry[]>([]);
@@ -58,16 +61,18 @@ export class AddressListComponent implements OnInit {
     return Object.hasOwn(TYPE_ICONS, name) ? TYPE_ICONS[name] : undefined;
   }
 
-  protected async selectFavAddress(position: number): Promise<void> {
-    const userId = this.userId;
-    if (!userId) return;
-    try {
-      await this.feedback.withLoading(() => this.parseService.selectFav(userId, position));
-    } catch (error) {
-      console.error(error);
-      return;
-    }
-    this.navController.navigateBack('/');
+  protected selectFavAddress(position: number): Promise<void> {
+    return this.whileBusy(async () => {
+      const userId = this.userId;
+      if (!userId) return;
+      try {
+        await this.feedback.withLoading(() => this.parseService.selectFav(userId, position));
+      } catch (error) {
+        console.error(error);
+        return;
+      }
+      this.navController.navigateBack('/');
+    });
   }
 
   protected editAddress(position: number): void {

@@ -48,9 +48,14 @@ describe('BasketDetailPage', () => {
   async function openScreen(basket: BasketItem[]): Promise<ComponentFixture<BasketDetailPage>> {
     await storage.set('basket', basket);
     const fixture = TestBed.createComponent(BasketDetailPage);
-    await vi.waitFor(() => expect(fixture.componentInstance.basket()).toHaveLength(basket.length));
-    fixture.detectChanges();
+    await settle(fixture);
     return fixture;
+  }
+
+  /** Waits until the screen's reads and changes of the basket have ended, then redraws it. */
+  async function settle(fixture: ComponentFixture<BasketDetailPage>): Promise<void> {
+    await fixture.whenStable();
+    fixture.detectChanges();
   }
 
   const cards = (fixture: ComponentFixture<BasketDetailPage>): HTMLElement[] =>
@@ -73,13 +78,12 @@ describe('BasketDetailPage', () => {
     const second = () => cards(fixture)[1];
 
     (second().querySelector('.plus') as HTMLElement).click();
-    await vi.waitFor(() => expect(fixture.componentInstance.basket()[1].quantity).toBe(2));
-    fixture.detectChanges();
+    await settle(fixture);
+    expect(text(second(), '.quantity')).toBe('2 adet');
     expect(text(fixture.nativeElement, '.bill')).toBe('₺23');
 
     (cards(fixture)[0].querySelector('.minus') as HTMLElement).click();
-    await vi.waitFor(() => expect(fixture.componentInstance.basket()).toHaveLength(1));
-    fixture.detectChanges();
+    await settle(fixture);
     expect(cards(fixture).map((card) => text(card, '.product-name'))).toEqual(['Ürün b']);
     expect(text(fixture.nativeElement, '.bill')).toBe('₺20');
   });
@@ -91,8 +95,7 @@ describe('BasketDetailPage', () => {
     expect(plus().getAttribute('aria-label')).toBe('Ürün a: bir adet daha ekle');
 
     plus().click();
-    await vi.waitFor(() => expect(fixture.componentInstance.basket()[0].quantity).toBe(MAX_QUANTITY));
-    fixture.detectChanges();
+    await settle(fixture);
 
     expect(text(cards(fixture)[0], '.quantity')).toBe('99 adet');
     expect(plus().disabled).toBe(true);
@@ -106,8 +109,7 @@ describe('BasketDetailPage', () => {
     const read = vi.spyOn(basketService, 'getBasket');
 
     (fixture.nativeElement.querySelector('.empty-basket') as HTMLElement).click();
-    await vi.waitFor(() => expect(fixture.componentInstance.basket()).toEqual([]));
-    fixture.detectChanges();
+    await settle(fixture);
 
     expect(clear.mock.invocationCallOrder[0]).toBeLessThan(read.mock.invocationCallOrder[0]);
     expect(cards(fixture)).toHaveLength(0);
@@ -120,6 +122,6 @@ describe('BasketDetailPage', () => {
 
     (fixture.nativeElement.querySelector('.continue') as HTMLElement).click();
 
-    await vi.waitFor(() => expect(navController.navigateRoot).toHaveBeenCalledWith('/order'));
+    expect(navController.navigateRoot).toHaveBeenCalledWith('/order');
   });
 });

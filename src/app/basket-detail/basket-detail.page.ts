@@ -1,14 +1,15 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, chevronBack, remove, trashOutline } from 'ionicons/icons';
+import { add, remove, trashOutline } from 'ionicons/icons';
 import { billTotal, liraText, roundUpToLira } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE, MAX_QUANTITY } from '../basket.service';
 import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
+import { injectPendingWork } from '../pending-work';
 
 /** The basket's bill: each price times its whole quantity, summed exactly, then rounded up to whole lira. */
 export function basketBill(basket: readonly BasketItem[]): number {
-  return roundUpToLira(billTotal(basket.map((item) => ({ price: item.price, quantity: Math.trunc(item.quantity) }))));
+  return roundUpToLira(billTotal(basket));
 }
 
 /** What is in the basket, with a quantity control per product, the bill, and the way on to checkout. */
@@ -22,6 +23,8 @@ export class BasketDetailPage {
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  /** Each read and change of the basket counts as pending work until the screen shows its result. */
+  private readonly whileBusy = injectPendingWork();
 
   /** The basket as last read from the store. */
   readonly basket = signal<BasketItem[]>([]);
@@ -29,8 +32,8 @@ export class BasketDetailPage {
   protected readonly liraText = liraText;
 
   constructor() {
-    addIcons({ add, chevronBack, remove, trashOutline });
-    this.getBasketData();
+    addIcons({ add, remove, trashOutline });
+    this.whileBusy(() => this.getBasketData());
   }
 
   async getBasketData(): Promise<void> {
@@ -41,19 +44,25 @@ export class BasketDetailPage {
     this.navController.back();
   }
 
-  protected async emptyBasket(): Promise<void> {
-    await this.basketService.clearBasket();
-    await this.getBasketData();
+  protected emptyBasket(): Promise<void> {
+    return this.whileBusy(async () => {
+      await this.basketService.clearBasket();
+      await this.getBasketData();
+    });
   }
 
-  protected async addToBasket(item: BasketItem): Promise<void> {
-    await this.basketService.addToBasket(item).catch((error) => console.error(error));
-    await this.getBasketData();
+  protected addToBasket(item: BasketItem): Promise<void> {
+    return this.whileBusy(async () => {
+      await this.basketService.addToBasket(item).catch((error) => console.error(error));
+      await this.getBasketData();
+    });
   }
 
-  protected async removeFromBasket(item: BasketItem): Promise<void> {
-    await this.basketService.removeFromBasket(item.objectId).catch((error) => console.error(error));
-    await this.getBasketData();
+  protected removeFromBasket(item: BasketItem): Promise<void> {
+    return this.whileBusy(async () => {
+      await this.basketService.removeFromBasket(item.objectId).catch((error) => console.error(error));
+      await this.getBasketData();
+    });
   }
 
   protected async continue(): Promise<void> {

@@ -161,7 +161,8 @@ describe('CategoryDetailPage', () => {
     carousel(fixture, 'productSlider').slideTo(4, 0);
 
     expect(positions(fixture)).toEqual({ pages: 4, strip: 4, segment: 4 });
-    await vi.waitFor(async () => expect(await storedPosition()).toBe(4));
+    await fixture.whenStable();
+    expect(await storedPosition()).toBe(4);
   });
 
   it('moves the pages along when the strip is moved', async () => {
@@ -172,7 +173,8 @@ describe('CategoryDetailPage', () => {
     await fixture.whenStable();
 
     expect(positions(fixture)).toEqual({ pages: 2, strip: 2, segment: 2 });
-    await vi.waitFor(async () => expect(await storedPosition()).toBe(2));
+    await fixture.whenStable();
+    expect(await storedPosition()).toBe(2);
   });
 
   it('moves both carousels to a tapped segment and removes the sub-category mark', async () => {
@@ -185,7 +187,20 @@ describe('CategoryDetailPage', () => {
 
     expect(positions(fixture)).toEqual({ pages: 3, strip: 3, segment: 3 });
     expect(markedButtons(fixture)).toEqual([]);
-    await vi.waitFor(async () => expect(await storedPosition()).toBe(3));
+    await fixture.whenStable();
+    expect(await storedPosition()).toBe(3);
+  });
+
+  it('moves both carousels to a segment chosen from the keyboard, which the kit reports without a tap', async () => {
+    const fixture = createScreen('0');
+    await enter(fixture);
+
+    fixture.nativeElement.querySelector('ion-segment').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 2 } }));
+    await fixture.whenStable();
+
+    expect(positions(fixture)).toEqual({ pages: 2, strip: 2, segment: 2 });
+    await fixture.whenStable();
+    expect(await storedPosition()).toBe(2);
   });
 
   it('leaves everything in place when the segment shown is tapped, except the sub-category mark', async () => {
@@ -231,7 +246,8 @@ describe('CategoryDetailPage', () => {
   it('leaves itself when it is shown again, without moving', async () => {
     const fixture = createScreen('2');
     await enter(fixture);
-    await vi.waitFor(async () => expect(await storedPosition()).toBe(2));
+    await fixture.whenStable();
+    expect(await storedPosition()).toBe(2);
 
     await enter(fixture);
 

@@ -2,11 +2,10 @@ import { Component, ElementRef, OnDestroy, computed, inject, signal, viewChild }
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import type Swiper from 'swiper';
 import type { SwiperContainer } from 'swiper/element';
 import { DataService } from '../data.service';
+import { injectPendingWork } from '../pending-work';
 import { registerSwiperElements } from '../swiper-elements';
 import { CAT_INDEX_KEY, categoryPosition } from './category-position';
 import { scrollToEnd, scrollToStart, scrollToTop } from './scroll';
@@ -60,6 +59,8 @@ export class CategoryDetailPage implements OnDestroy {
   private readonly storage = inject(Storage);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** A stored position counts as pending work until the store has it. */
+  private readonly whileBusy = injectPendingWork();
 
   readonly categories = signal<CategoryRecord[]>([]);
   readonly sub_categories = signal<SubCategoryRecord[]>([]);
@@ -84,7 +85,6 @@ export class CategoryDetailPage implements OnDestroy {
 
   constructor() {
     registerSwiperElements();
-    addIcons({ chevronBack });
   }
 
   ionViewWillEnter(): void {
@@ -119,7 +119,7 @@ export class CategoryDetailPage implements OnDestroy {
   /** Makes the category at `position` the current one and remembers it for the product screen. */
   changeCategorySegment(position: number): void {
     this.category_segment.set(position);
-    this.storage.set(CAT_INDEX_KEY, position).catch((error: unknown) => console.error('The category position could not be stored', error));
+    this.whileBusy(() => this.storage.set(CAT_INDEX_KEY, position)).catch((error: unknown) => console.error('The category position could not be stored', error));
   }
 
   /** Brings the category's segment to the left edge of the bar; done on entry only. */

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
 import { APP_CONFIG, DEFAULT_ORDER_PICTURES } from '../app-config';
-import { BasketItem } from '../basket.service';
-import { FeedbackService } from '../feedback.service';
+import { BasketItem, BasketService } from '../basket.service';
 import { OrderedStorage } from '../ordered-storage';
 import { ParseObject, ParseService } from '../parse.service';
+import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import { NO_ADDRESS, OrderPage, favouriteAddress, itemsNoLongerSold, noLongerSoldMessage, orderAmounts } from './order.page';
 
 function item(objectId: string, price: number, quantity: number): BasketItem {
@@ -68,7 +68,8 @@ describe('OrderPage confirmation', () => {
   let storage: OrderedStorage;
   let saveOrder: ReturnType<typeof vi.fn>;
   let finishCouriers!: (couriers: ParseObject[]) => void;
-  let feedback: { withLoading: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; alertThen: ReturnType<typeof vi.fn>; plainMessage: ReturnType<typeof vi.fn> };
+  let feedback: FakeFeedback;
+  let navController: ReturnType<typeof fakeNavController>;
   const courier = { id: 'courier1', className: 'Courier' } as unknown as ParseObject;
   const user = {
     toJSON: () => ({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }], fav_adress: 0, payment_type: { objectId: 'cash' } }),
@@ -79,12 +80,8 @@ describe('OrderPage confirmation', () => {
     await storage.create();
     await storage.clear();
     saveOrder = vi.fn(async () => ({ id: 'order1' }));
-    feedback = {
-      withLoading: vi.fn((work: () => Promise<unknown>) => work()),
-      warn: vi.fn(async () => undefined),
-      alertThen: vi.fn(async () => undefined),
-      plainMessage: vi.fn(),
-    };
+    feedback = new FakeFeedback();
+    navController = fakeNavController();
     const parseService = {
       getCurrentUser: () => user,
       getPaymentTypes: async () => [],
@@ -95,8 +92,8 @@ describe('OrderPage confirmation', () => {
       providers: [
         { provide: Storage, useValue: storage },
         { provide: ParseService, useValue: parseService },
-        { provide: FeedbackService, useValue: feedback },
-        { provide: NavController, useValue: { navigateForward: vi.fn(), navigateRoot: vi.fn(), back: vi.fn() } },
+        provideFakeFeedback(feedback),
+        { provide: NavController, useValue: navController },
         { provide: APP_CONFIG, useValue: { serverURL: '', applicationId: '', javascriptKey: '', ...DEFAULT_ORDER_PICTURES } },
       ],
     });
@@ -107,10 +104,13 @@ describe('OrderPage confirmation', () => {
 
   it('waits for the basket and the couriers before it sends, then sends the last courier', async () => {
     await storage.set('basket', [item('a', 4.25, 2)]);
+    const basketRead = vi.spyOn(TestBed.inject(BasketService), 'getBasket');
     const page = TestBed.runInInjectionContext(() => new OrderPage());
 
     const confirmed = page.confirmOrder();
-    await vi.waitFor(() => expect(page.basket()).toHaveLength(1));
+    // The page took up the read's result before this await resumes.
+    await basketRead.mock.results[0].value;
+    expect(page.basket()).toHaveLength(1);
     expect(saveOrder).not.toHaveBeenCalled();
 
     finishCouriers([{ id: 'first' } as unknown as ParseObject, courier]);
@@ -123,6 +123,9 @@ describe('OrderPage confirmation', () => {
       expect.any(Function),
       expect.objectContaining({ src: DEFAULT_ORDER_PICTURES.orderSuccessPicture }),
     );
+    // Once the alert is closed, the basket is emptied and the home screen is made the root.
+    expect(await storage.get('basket')).toEqual([]);
+    expect(navController.navigateRoot).toHaveBeenCalledWith('/');
   });
 
   it('sends nothing for an empty basket and says so', async () => {

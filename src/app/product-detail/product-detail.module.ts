@@ -1,7 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -12,14 +11,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackChevronComponent } from '../back-chevron/back-chevron.component';
 import { SharedModule } from '../modules/shared-module/shared.module';
 import { ProductDetailPage } from './product-detail.page';
 
 @NgModule({
   imports: [
+    BackChevronComponent,
     IonHeader,
     IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
     IonTitle,

@@ -73,7 +73,6 @@ describe('ProductDetailPage', () => {
 
   async function tap(fixture: ComponentFixture<ProductDetailPage>, selector: string): Promise<void> {
     fixture.nativeElement.querySelector(selector).click();
-    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-footer')).toBeTruthy());
     await fixture.whenStable();
   }
 
@@ -97,7 +96,7 @@ describe('ProductDetailPage', () => {
     const fixture = await openProduct(found({ ...MILK, images }));
     const carousel = fixture.nativeElement.querySelector('swiper-container');
 
-    await vi.waitFor(() => expect(carousel.swiper?.initialized).toBe(true));
+    expect(carousel.swiper?.initialized).toBe(true);
     expect([...carousel.querySelectorAll('img')].map((picture) => (picture as HTMLImageElement).src)).toEqual(images);
     expect(carousel.swiper.activeIndex).toBe(0);
     expect(carousel.swiper.params.speed).toBe(400);
@@ -112,15 +111,15 @@ describe('ProductDetailPage', () => {
     expect(footer(fixture)).toBe('Sepete Ekle');
 
     await tap(fixture, '.add-to-basket');
-    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet azalt | 1 | Bir adet artır'));
+    expect(footer(fixture)).toBe('Bir adet azalt | 1 | Bir adet artır');
 
     await tap(fixture, '.plus');
-    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet azalt | 2 | Bir adet artır'));
+    expect(footer(fixture)).toBe('Bir adet azalt | 2 | Bir adet artır');
 
     await tap(fixture, '.minus');
-    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet azalt | 1 | Bir adet artır'));
+    expect(footer(fixture)).toBe('Bir adet azalt | 1 | Bir adet artır');
     await tap(fixture, '.minus');
-    await vi.waitFor(() => expect(footer(fixture)).toBe('Sepete Ekle'));
+    expect(footer(fixture)).toBe('Sepete Ekle');
     expect(await storage.get('basket')).toEqual([]);
   });
 
@@ -128,7 +127,7 @@ describe('ProductDetailPage', () => {
     await storage.set('basket', [{ ...MILK, quantity: 4 }]);
     const fixture = await openProduct(found(MILK));
 
-    await vi.waitFor(() => expect(footer(fixture)).toBe('Bir adet azalt | 4 | Bir adet artır'));
+    expect(footer(fixture)).toBe('Bir adet azalt | 4 | Bir adet artır');
   });
 
   it.each([
@@ -160,7 +159,8 @@ describe('ProductDetailPage', () => {
     const fixture = await openProduct(found(MILK));
 
     fixture.nativeElement.querySelector('ion-header ion-buttons ion-button').click();
+    await fixture.whenStable();
 
-    await vi.waitFor(() => expect(navigateBack).toHaveBeenCalledExactlyOnceWith(path));
+    expect(navigateBack).toHaveBeenCalledExactlyOnceWith(path);
   });
 });

@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
 import { addIcons } from 'ionicons';
-import { add, chevronBack, remove } from 'ionicons/icons';
+import { add, remove } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { A11y, Pagination } from 'swiper/modules';
 import { liraText } from '../amount';
@@ -11,6 +11,7 @@ import { BasketService } from '../basket.service';
 import { CAT_INDEX_KEY } from '../category-detail/category-position';
 import { ParseService } from '../parse.service';
 import { ProductRecord, productRecord, volumeText } from '../product-list/product-record';
+import { injectPendingWork } from '../pending-work';
 import { registerSwiperElements } from '../swiper-elements';
 
 /** The picture carousel: a pager with Turkish names, no advance of its own. */
@@ -41,6 +42,8 @@ export class ProductDetailPage implements OnInit {
   private readonly basketService = inject(BasketService);
   private readonly storage = inject(Storage);
   private readonly navController = inject(NavController);
+  /** Loading and each basket change count as pending work until the screen shows their result. */
+  private readonly whileBusy = injectPendingWork();
 
   readonly item = signal<ProductRecord | undefined>(undefined);
   /** The product's quantity in the basket as last read. */
@@ -59,7 +62,7 @@ export class ProductDetailPage implements OnInit {
 
   constructor() {
     registerSwiperElements();
-    addIcons({ add, chevronBack, remove });
+    addIcons({ add, remove });
     // The carousel is drawn once the product has arrived; its pager must be set before it starts.
     afterRenderEffect(() => {
       const carousel = this.pictures()?.nativeElement;
@@ -71,7 +74,7 @@ export class ProductDetailPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.getProductdetail();
+    this.whileBusy(() => this.getProductdetail());
   }
 
   async getProductdetail(): Promise<void> {
@@ -103,33 +106,39 @@ export class ProductDetailPage implements OnInit {
     }
   }
 
-  async addToBasket(): Promise<void> {
-    const item = this.item();
-    if (!item) {
-      return;
-    }
-    await this.basketService.addToBasket(item).catch((error: unknown) => console.error('The product could not be added', error));
-    await this.refreshQuantity();
+  addToBasket(): Promise<void> {
+    return this.whileBusy(async () => {
+      const item = this.item();
+      if (!item) {
+        return;
+      }
+      await this.basketService.addToBasket(item).catch((error: unknown) => console.error('The product could not be added', error));
+      await this.refreshQuantity();
+    });
   }
 
-  async removeFromBasket(): Promise<void> {
-    const item = this.item();
-    if (!item) {
-      return;
-    }
-    await this.basketService.removeFromBasket(item.objectId).catch((error: unknown) => console.error('The product could not be removed', error));
-    await this.refreshQuantity();
+  removeFromBasket(): Promise<void> {
+    return this.whileBusy(async () => {
+      const item = this.item();
+      if (!item) {
+        return;
+      }
+      await this.basketService.removeFromBasket(item.objectId).catch((error: unknown) => console.error('The product could not be removed', error));
+      await this.refreshQuantity();
+    });
   }
 
   /** Back to the category screen at the category shown there last, the first one when none is stored. */
-  async dismiss(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.storage.get(CAT_INDEX_KEY);
-    } catch (error) {
-      console.error('The last category position could not be read', error);
-    }
-    const position = stored === null || stored === undefined || stored === '' ? 0 : stored;
-    this.navController.navigateBack(`/category-detail/x/${encodeURIComponent(String(position))}`);
+  dismiss(): Promise<void> {
+    return this.whileBusy(async () => {
+      let stored: unknown;
+      try {
+        stored = await this.storage.get(CAT_INDEX_KEY);
+      } catch (error) {
+        console.error('The last category position could not be read', error);
+      }
+      const position = stored === null || stored === undefined || stored === '' ? 0 : stored;
+      this.navController.navigateBack(`/category-detail/x/${encodeURIComponent(String(position))}`);
+    });
   }
 }

@@ -6,6 +6,7 @@ import { bicycleOutline, homeOutline, hourglassOutline } from 'ionicons/icons';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
+import { injectPendingWork } from '../pending-work';
 
 export interface CategoryRecord {
   objectId: string;
@@ -64,6 +65,8 @@ export class Tab1Page {
   private readonly navController = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  /** The loads count as pending work until the screen shows what they brought. */
+  private readonly whileBusy = injectPendingWork();
   private hasEntered = false;
   /** Not drawn here: only handed on to the catalogue cache. */
   private subCategories: unknown[] = [];
@@ -90,16 +93,16 @@ export class Tab1Page {
       }
     });
     // Side by side: none waits for another, and each draws only what it filled.
-    this.loadCategories();
-    this.loadSlides();
-    this.loadSubCategories();
-    this.loadMarket();
+    this.whileBusy(() => this.loadCategories());
+    this.whileBusy(() => this.loadSlides());
+    this.whileBusy(() => this.loadSubCategories());
+    this.whileBusy(() => this.loadMarket());
     afterNextRender(() => this.followShellEntries());
   }
 
   ionViewWillEnter(): void {
     this.hasEntered = true;
-    this.showCustomerState();
+    this.whileBusy(() => this.showCustomerState());
   }
 
   protected openAddress(): void {
@@ -147,7 +150,7 @@ export class Tab1Page {
     const shell = this.host.nativeElement.closest('app-tabs');
     const shellWillEnter = () => {
       if (this.hasEntered && !this.host.nativeElement.classList.contains('ion-page-hidden')) {
-        this.showCustomerState();
+        this.whileBusy(() => this.showCustomerState());
       }
     };
     shell?.addEventListener('ionViewWillEnter', shellWillEnter);

@@ -51,10 +51,9 @@ describe('Tab3Page', () => {
     const fixture = open();
 
     expect(fixture.nativeElement.querySelector('.profile-name').textContent.trim()).toBe('Ayşe Yılmaz');
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(complaintLink(fixture.nativeElement)).toBe('tel:02162222222');
-    });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(complaintLink(fixture.nativeElement)).toBe('tel:02162222222');
     expect(navController.navigateRoot).not.toHaveBeenCalled();
   });
 
@@ -62,7 +61,7 @@ describe('Tab3Page', () => {
     parseService.getRuzero.mockResolvedValue([market()]);
     const fixture = open();
 
-    await vi.waitFor(() => expect(parseService.getRuzero).toHaveBeenCalled());
+    await fixture.whenStable();
     fixture.detectChanges();
 
     expect(complaintLink(fixture.nativeElement)).toBe('tel:');
@@ -83,8 +82,9 @@ describe('Tab3Page', () => {
     ) as HTMLButtonElement;
 
     logOutCard.click();
+    await fixture.whenStable();
 
-    await vi.waitFor(() => expect(navController.navigateRoot).toHaveBeenCalledWith('/login'));
+    expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
     expect(feedback.events).toEqual(['overlay up', 'log out', 'overlay down']);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
+import { injectPendingWork } from '../pending-work';
 
 /** The profile tab: greets the customer and leads to everything about the account. */
 @Component({
@@ -23,6 +24,8 @@ export class Tab3Page implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  /** The market's number and the log-out count as pending work until the screen shows their result. */
+  private readonly whileBusy = injectPendingWork();
 
   protected readonly user = signal<Record<string, any> | undefined>(undefined);
   protected readonly marketPhone = signal('');
@@ -40,10 +43,12 @@ export class Tab3Page implements OnInit {
     this.navController.navigateForward(path);
   }
 
-  protected async logOut(): Promise<void> {
-    // The gateway shows its own failure and completes; the basket on the phone stays for the next log-in.
-    await this.feedback.withLoading(() => this.parseService.logOut());
-    this.navController.navigateRoot('/login');
+  protected logOut(): Promise<void> {
+    return this.whileBusy(async () => {
+      // The gateway shows its own failure and completes; the basket on the phone stays for the next log-in.
+      await this.feedback.withLoading(() => this.parseService.logOut());
+      this.navController.navigateRoot('/login');
+    });
   }
 
   private loginController(): void {
@@ -56,7 +61,7 @@ export class Tab3Page implements OnInit {
   }
 
   private loadMarket(): void {
-    this.parseService.getRuzero().then(
+    this.whileBusy(() => this.parseService.getRuzero()).then(
       (markets) => {
         // Where the backend holds several market records, the last one counts.
         for (const market of markets) {

@@ -3,19 +3,20 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
 import { OrderedStorage } from '../ordered-storage';
 import { ParseObject, ParseService } from '../parse.service';
-import { SEARCH_FAILED_MESSAGE, SEARCHING_MESSAGE, SearchHit, Tab2Page } from './tab2.page';
+import type { ProductRecord } from '../product-list/product-record';
+import { SEARCH_FAILED_MESSAGE, SEARCHING_MESSAGE, Tab2Page } from './tab2.page';
 import { Tab2PageModule } from './tab2.module';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 
 const HINT = 'Arama kutusuna ulaşmak istediğiniz ürünün adını yazın.';
 const NOT_FOUND = 'Ürün Bulunamadı';
 
-function hit(objectId: string, name: string, price = 10): SearchHit {
+function hit(objectId: string, name: string, price = 10): ProductRecord {
   return { objectId, name, price, volume: 1, volume_type: 'L', main_image: { url: `http://pictures/${objectId}.png` } };
 }
 
 /** Backend objects as the gateway hands them back: only their plain record is read. */
-function answer(...hits: SearchHit[]): ParseObject[] {
+function answer(...hits: ProductRecord[]): ParseObject[] {
   return hits.map((record) => ({ toJSON: () => ({ ...record }) }) as unknown as ParseObject);
 }
 
@@ -103,10 +104,8 @@ describe('Tab2Page', () => {
   /** Taps a card's control and waits until the card shows the basket's state after that change. */
   async function tap(name: string, label: string, shown: string[]): Promise<void> {
     (card(name).querySelector(`[aria-label="${name} ${label}"]`) as HTMLElement).click();
-    await vi.waitFor(async () => {
-      await settle();
-      expect(control(name)).toEqual(shown);
-    });
+    await settle();
+    expect(control(name)).toEqual(shown);
   }
 
   describe('texts shorter than three characters', () => {

@@ -6,17 +6,8 @@ import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
-
-/** The fields of a hit that the cards read. */
-export interface SearchHit {
-  objectId: string;
-  name: string;
-  price: number;
-  main_image?: { url?: string };
-  volume?: number | string;
-  volume_type?: string;
-  [field: string]: unknown;
-}
+import { ProductRecord, productRecord, volumeText } from '../product-list/product-record';
+import { injectPendingWork } from '../pending-work';
 
 /** Texts shorter than this send no query. */
 export const MIN_SEARCH_LENGTH = 3;
@@ -37,11 +28,14 @@ export class Tab2Page {
   private readonly basketService = inject(BasketService);
   private readonly feedback = inject(FeedbackService);
   private readonly navController = inject(NavController);
+  /** Each basket change counts as pending work until the hit shows the quantity it left. */
+  private readonly whileBusy = injectPendingWork();
 
   protected readonly typingPause = TYPING_PAUSE_MS;
   protected readonly liraText = liraText;
+  protected readonly volumeText = volumeText;
   protected readonly text = signal('');
-  protected readonly products = signal<SearchHit[]>([]);
+  protected readonly products = signal<ProductRecord[]>([]);
   /** Each product's quantity in the basket as last read here; unread counts as 0. */
   protected readonly quantities = signal<ReadonlyMap<string, number>>(new Map());
   protected readonly notFound = signal(false);
@@ -53,7 +47,7 @@ export class Tab2Page {
     addIcons({ add, remove });
   }
 
-  protected quantityOf(product: SearchHit): number {
+  protected quantityOf(product: ProductRecord): number {
     return this.quantities().get(product.objectId) ?? 0;
   }
 
@@ -74,7 +68,7 @@ export class Tab2Page {
         const found = await this.parseService.searchProduct(text);
         if (search === this.latestSearch) {
           this.notFound.set(found.length === 0);
-          this.products.set(found.map((product) => product.toJSON() as unknown as SearchHit));
+          this.products.set(found.map(productRecord));
         }
       }, SEARCHING_MESSAGE);
     } catch (error) {
@@ -86,26 +80,28 @@ export class Tab2Page {
     }
   }
 
-  protected async addToBasket(product: SearchHit): Promise<void> {
+  protected async addToBasket(product: ProductRecord): Promise<void> {
     await this.changeBasket(product, () => this.basketService.addToBasket({ ...product }));
   }
 
-  protected async removeFromBasket(product: SearchHit): Promise<void> {
+  protected async removeFromBasket(product: ProductRecord): Promise<void> {
     await this.changeBasket(product, () => this.basketService.removeFromBasket(product.objectId));
   }
 
-  protected openProduct(product: SearchHit): void {
+  protected openProduct(product: ProductRecord): void {
     this.navController.navigateForward(`/product-detail/${product.objectId}`);
   }
 
   /** Makes the change, then shows the product's quantity as the basket holds it afterwards. */
-  private async changeBasket(product: SearchHit, change: () => Promise<void>): Promise<void> {
-    try {
-      await change();
-      await this.refreshQuantity(product.objectId);
-    } catch (error) {
-      console.error('Changing the basket failed', error);
-    }
+  private changeBasket(product: ProductRecord, change: () => Promise<void>): Promise<void> {
+    return this.whileBusy(async () => {
+      try {
+        await change();
+        await this.refreshQuantity(product.objectId);
+      } catch (error) {
+        console.error('Changing the basket failed', error);
+      }
+    });
   }
 
   private async refreshQuantity(id: string): Promise<void> {

@@ -1,8 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { ParseService } from '../parse.service';
 
 export interface SlideDetail {
@@ -27,7 +25,6 @@ export class SlideDetailPage {
   protected readonly slideDetail = signal<SlideDetail | undefined>(undefined);
 
   constructor() {
-    addIcons({ chevronBack });
     this.loadSlide();
   }
 
