@@ -7,6 +7,8 @@ const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch:
 
 export interface Burst {
   subCategories: number;
+  /** Product lists that the screen shows: the home screen reads one page of sub-categories (100). */
+  lists: number;
   /** From the tap on a category to the last product list filled. */
   firstOpenMs: number;
   againMs: number;
@@ -16,7 +18,7 @@ export interface Burst {
 
 /**
  * Opens the category screen from the home screen, as a customer taps a category, and waits until
- * every sub-category's product list is filled. The time is taken in the page: from the tap's click
+ * every product list that it shows is filled. The time is taken in the page: from the tap's click
  * event to the change of the page that adds the last list.
  */
 export async function categoryBurst(browser: Browser, server: BenchServer): Promise<Burst> {
@@ -33,9 +35,9 @@ export async function categoryBurst(browser: Browser, server: BenchServer): Prom
       });
       return ((await reply.json()).results as { objectId: string }[]).map(({ objectId }) => objectId);
     });
-    const firstOpenMs = await tapCategoryUntilFilled(page, subCategories.length);
+    const first = await tapCategoryUntilFilled(page);
     await page.goto(server.url, { waitUntil: 'networkidle' });
-    const againMs = await tapCategoryUntilFilled(page, subCategories.length);
+    const again = await tapCategoryUntilFilled(page);
     const queryTimes = await page.evaluate(async (ids) => {
       const config = await (await fetch('/app-config.json')).json();
       const times: number[] = [];
@@ -54,13 +56,13 @@ export async function categoryBurst(browser: Browser, server: BenchServer): Prom
       }
       return times;
     }, subCategories.slice(0, 9));
-    return { subCategories: subCategories.length, firstOpenMs, againMs, oneQueryMs: percentile(queryTimes, 50) };
+    return { subCategories: subCategories.length, lists: first.lists, firstOpenMs: first.ms, againMs: again.ms, oneQueryMs: percentile(queryTimes, 50) };
   } finally {
     await context.close();
   }
 }
 
-async function tapCategoryUntilFilled(page: Page, lists: number): Promise<number> {
+async function tapCategoryUntilFilled(page: Page): Promise<{ ms: number; lists: number }> {
   const tile = page.locator('.category-tile').first();
   await tile.waitFor();
   // A script of its own, as text: the TypeScript runner would wrap named functions in a helper the page
@@ -69,11 +71,12 @@ async function tapCategoryUntilFilled(page: Page, lists: number): Promise<number
     window.burst = new Promise((resolve) => {
       document.addEventListener('click', () => {
         const tapped = performance.now();
-        const filled = () => document.querySelectorAll('app-product-list ul.product-grid').length >= ${lists};
+        const lists = () => document.querySelectorAll('app-product-list').length;
+        const filled = () => lists() > 0 && document.querySelectorAll('app-product-list ul.product-grid').length === lists();
         const observer = new MutationObserver(() => {
           if (!filled()) return;
           observer.disconnect();
-          resolve(performance.now() - tapped);
+          resolve({ ms: performance.now() - tapped, lists: lists() });
         });
         observer.observe(document.body, { childList: true, subtree: true });
       }, { capture: true, once: true });
@@ -81,7 +84,7 @@ async function tapCategoryUntilFilled(page: Page, lists: number): Promise<number
     undefined;
   `);
   await tile.tap();
-  return page.evaluate('window.burst') as Promise<number>;
+  return page.evaluate('window.burst') as Promise<{ ms: number; lists: number }>;
 }
 
 export interface PageSpeed {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import { percentile } from './load.js';
 import { parseRequest, type BenchServer } from './server.js';
@@ -39,8 +39,11 @@ export async function placeOrdersAtOnce(server: BenchServer, count: number): Pro
   };
 
   const shoppers: Shopper[] = [];
+  // Phone numbers of this run: a prefix of its own, then the customer's number.
+  const prefix = `05${randomInt(10, 100)}`;
+  let signedUp = 0;
   const signUp = async () => {
-    const username = `0555${randomUUID().slice(0, 8)}`;
+    const username = `${prefix}${String(signedUp++).padStart(7, '0')}`;
     const reply = await parseRequest(server, 'POST', 'users', { username, password: `pw-${username}`, email: `${username}@example.com`, fullname: 'Yük Testi' });
     return { sessionToken: reply.sessionToken, id: reply.objectId };
   };

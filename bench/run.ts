@@ -206,7 +206,7 @@ async function burst(server: BenchServer, catalogue: string): Promise<void> {
   try {
     const result = await categoryBurst(browser, server);
     row(
-      `Category screen burst, ${catalogue} (${result.subCategories} sub-categories)`,
+      `Category screen burst, ${catalogue} (${result.subCategories} sub-categories, ${result.lists} lists shown)`,
       `first open ${ms(result.firstOpenMs)}, again ${ms(result.againMs)}`,
       `one product query ${ms(result.oneQueryMs)}`,
       `${times(result.firstOpenMs / result.oneQueryMs)}, ${times(result.againMs / result.oneQueryMs)}`,
@@ -328,7 +328,7 @@ async function main(): Promise<void> {
   if (writeTo) {
     const document = fs.readFileSync(path.join(repoRoot, writeTo), 'utf8');
     const marker = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
-    const block = `<!-- bench:start -->\nRun of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}:\n\n${output}\n<!-- bench:end -->`;
+    const block = `<!-- bench:start -->\nRun of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}; ${SECONDS} s per load run:\n\n${output}\n<!-- bench:end -->`;
     fs.writeFileSync(path.join(repoRoot, writeTo), marker.test(document) ? document.replace(marker, block) : `${document}\n${block}\n`);
   }
 }
