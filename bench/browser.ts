@@ -94,28 +94,30 @@ export interface PageSpeed {
 export interface PageSpeeds {
   home: PageSpeed;
   /** The tap on a category until its lists are filled; a timespan has no score and no LCP. */
-  category: { tbtMs: number; cls: number };
+  category?: { tbtMs: number; cls: number };
 }
 
 /**
- * Lighthouse's mobile preset with simulated throttling: a navigation to the home screen, then a
- * timespan over the tap that opens the category screen (it cannot be opened by an address of its own:
- * it shows what the home screen has loaded).
+ * Lighthouse's mobile preset with simulated throttling: a navigation to `url`, then, where the page
+ * is the app, a timespan over the tap that opens the category screen (it cannot be opened by an
+ * address of its own: it shows what the home screen has loaded).
  */
-export async function pageSpeed(chromiumPath: string, server: BenchServer): Promise<PageSpeeds> {
+export async function pageSpeed(chromiumPath: string, url: string, withCategoryScreen: boolean): Promise<PageSpeeds> {
   const { startFlow } = await import('lighthouse');
   const puppeteer = (await import('puppeteer-core')).default;
   const browser = await puppeteer.launch({ executablePath: chromiumPath, headless: true, args: [...chromiumFlags, '--no-sandbox'] });
   try {
     const page = await browser.newPage();
     const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } } });
-    await flow.navigate(`${server.url}/`);
-    await flow.startTimespan();
-    await page.waitForSelector('.category-tile');
-    await page.click('.category-tile');
-    await page.waitForFunction(() => document.querySelectorAll('app-product-list ul.product-grid').length > 0);
-    await page.waitForNetworkIdle({ idleTime: 500 });
-    await flow.endTimespan();
+    await flow.navigate(url);
+    if (withCategoryScreen) {
+      await flow.startTimespan();
+      await page.waitForSelector('.category-tile');
+      await page.click('.category-tile');
+      await page.waitForFunction('document.querySelectorAll("app-product-list ul.product-grid").length > 0');
+      await page.waitForNetworkIdle({ idleTime: 500 });
+      await flow.endTimespan();
+    }
     const [home, category] = (await flow.createFlowResult()).steps.map((step: { lhr: any }) => step.lhr);
     const metric = (lhr: any, id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
@@ -125,7 +127,7 @@ export async function pageSpeed(chromiumPath: string, server: BenchServer): Prom
         tbtMs: metric(home, 'total-blocking-time'),
         cls: metric(home, 'cumulative-layout-shift'),
       },
-      category: { tbtMs: metric(category, 'total-blocking-time'), cls: metric(category, 'cumulative-layout-shift') },
+      category: category && { tbtMs: metric(category, 'total-blocking-time'), cls: metric(category, 'cumulative-layout-shift') },
     };
   } finally {
     await browser.close();
