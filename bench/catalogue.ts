@@ -47,3 +47,35 @@ export async function removeGenerated(databaseURI: string): Promise<void> {
     await client.end();
   }
 }
+
+/**
+ * Replaces the catalogue with `categories` × `subCategories` generated ones, `products` each, made
+ * of the demo records (pictures included). For the burst of the category screen; run last.
+ */
+export async function replaceWithGeneratedCatalogue(databaseURI: string, categories: number, subCategories: number, products: number): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseURI });
+  await client.connect();
+  const copies = (table: string, count: number, fields: string) => `
+    WITH base AS (SELECT t, row_number() OVER (ORDER BY "objectId") - 1 AS position, count(*) OVER () AS total FROM "${table}" AS t)
+    INSERT INTO "${table}"
+    SELECT (jsonb_populate_record(NULL::"${table}", to_jsonb(base.t) || ${fields})).*
+      FROM generate_series(0, ${count - 1}) AS n JOIN base ON base.position = n % base.total`;
+  try {
+    await client.query('BEGIN');
+    await client.query(copies('Category', categories, `jsonb_build_object('objectId', 'benchC' || n, 'name', 'Reyon ' || lpad((n + 1)::text, 2, '0'))`));
+    await client.query(copies('SubCategory', categories * subCategories,
+      `jsonb_build_object('objectId', 'benchS' || n, 'name', 'Raf ' || lpad((n + 1)::text, 3, '0'), 'category', 'benchC' || (n / ${subCategories}))`));
+    await client.query(copies('Product', categories * subCategories * products,
+      `jsonb_build_object('objectId', 'benchP' || n, 'sub_category', 'benchS' || (n / ${products}))`));
+    for (const table of ['Product', 'SubCategory', 'Category']) {
+      await client.query(`DELETE FROM "${table}" WHERE "objectId" NOT LIKE 'bench%'`);
+    }
+    await client.query('COMMIT');
+    for (const table of ['Product', 'SubCategory', 'Category']) await client.query(`ANALYZE "${table}"`);
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    await client.end();
+  }
+}

@@ -4,16 +4,20 @@
  * `--write <file>` also writes the table with a description of the machine into that file.
  */
 import { execFileSync } from 'node:child_process';
+import express from 'express';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
-import { generateProducts, removeGenerated } from './catalogue.js';
+import { categoryBurst, pageSpeed, type PageSpeed } from './browser.js';
+import { generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
 import { loadHttp, loadPostgres, type HttpRequest, type LoadResult } from './load.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
+import { appFiles, compressAnswers } from '../backend/src/wire.js';
 import { countingProxy, launchChromium, visitTwice } from './wire.js';
 
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 8130);
@@ -160,6 +164,60 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** The bare app's build, served as the server serves ours: precompressed, with the same cache headers. */
+async function serveBareApp(port: number): Promise<{ url: string; close(): Promise<void> }> {
+  const folder = path.join(benchDir, 'bare-app', 'dist', 'browser');
+  execFileSync('node', ['scripts/precompress.mjs', folder], { cwd: repoRoot, stdio: 'ignore' });
+  const app = express();
+  app.use(compressAnswers());
+  const { files, page } = appFiles(folder);
+  app.use(files, page);
+  const server = await new Promise<http.Server>((resolve) => {
+    const listening = app.listen(port, '127.0.0.1', () => resolve(listening));
+  });
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+async function mobilePageSpeed(server: BenchServer): Promise<void> {
+  console.log('Mobile page speed: Lighthouse, mobile preset, simulated throttling');
+  const bare = await serveBareApp(BASE_PORT + 4);
+  let bareHome: PageSpeed;
+  try {
+    bareHome = (await pageSpeed(chromiumPath(), bare.url, false)).home;
+  } finally {
+    await bare.close();
+  }
+  const { home, category } = await pageSpeed(chromiumPath(), `${server.url}/`, true);
+  const describe = (speed: PageSpeed) => `score ${speed.score}, LCP ${ms(speed.lcpMs)}, TBT ${ms(speed.tbtMs)}, CLS ${speed.cls.toFixed(3)}`;
+  row(
+    'Lighthouse, home screen', describe(home), `bare Ionic tabs app ${describe(bareHome)}`, `score ${home.score} / ${bareHome.score}`,
+    'score ≥ 95, LCP ≤ 2000 ms, TBT ≤ 100 ms, CLS ≤ 0.02',
+    home.score >= 95 && home.lcpMs <= 2000 && home.tbtMs <= 100 && home.cls <= 0.02,
+  );
+  row(
+    'Lighthouse, tap to the category screen (timespan)',
+    `TBT ${ms(category!.tbtMs)}, CLS ${category!.cls.toFixed(3)}`,
+    '—', '—', 'TBT ≤ 100 ms, CLS ≤ 0.02', category!.tbtMs <= 100 && category!.cls <= 0.02,
+  );
+}
+
+async function burst(server: BenchServer, catalogue: string): Promise<void> {
+  const browser = await launchChromium(chromiumPath());
+  try {
+    const result = await categoryBurst(browser, server);
+    row(
+      `Category screen burst, ${catalogue} (${result.subCategories} sub-categories)`,
+      `first open ${ms(result.firstOpenMs)}, again ${ms(result.againMs)}`,
+      `one product query ${ms(result.oneQueryMs)}`,
+      `${times(result.firstOpenMs / result.oneQueryMs)}, ${times(result.againMs / result.oneQueryMs)}`,
+      '≤ 4× for 160 sub-categories',
+      result.subCategories >= 160 ? result.firstOpenMs <= 4 * result.oneQueryMs : undefined,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function orders(server: BenchServer): Promise<void> {
   console.log(`Orders: ${CUSTOMERS} customers at once`);
   const result = await placeOrdersAtOnce(server, CUSTOMERS);
@@ -218,9 +276,13 @@ function table(): string {
   return lines.join('\n');
 }
 
+const loadAtStart = os.loadavg()[0];
+
+/** The machine, and how busy other work kept it (the one-minute load average at the start and the end). */
 function machine(): string {
   const cpus = os.cpus();
-  return `${cpus.length} × ${cpus[0]?.model.trim()}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, ${os.type()} ${os.release()}, Node ${process.version}`;
+  const load = `load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end`;
+  return `${cpus.length} × ${cpus[0]?.model.trim()}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, ${os.type()} ${os.release()}, Node ${process.version}; ${load}`;
 }
 
 async function main(): Promise<void> {
@@ -232,10 +294,18 @@ async function main(): Promise<void> {
   const dataDir = path.join(benchDir, 'data');
   fs.rmSync(dataDir, { recursive: true, force: true });
   const proxyPort = BASE_PORT + 1;
-  // The app reaches the backend through the counting proxy of the wire figure.
-  const server = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
+  // For the wire, the app reaches the backend through the counting proxy.
+  const proxied = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
   try {
-    await wire(server, proxyPort);
+    await wire(proxied, proxyPort);
+  } finally {
+    await proxied.stop();
+  }
+  const server = await startServer({ port: BASE_PORT, dataDir });
+  try {
+    await mobilePageSpeed(server);
+    console.log('The category screen: one product query per sub-category at once');
+    await burst(server, 'demo catalogue');
     await throughput(server);
     await orders(server);
     await search(server);
@@ -247,6 +317,8 @@ async function main(): Promise<void> {
     } finally {
       await several.stop();
     }
+    await replaceWithGeneratedCatalogue(server.databaseURI(), 20, 8, 6);
+    await burst(server, 'generated catalogue 20 × 8');
   } finally {
     await server.stop();
   }

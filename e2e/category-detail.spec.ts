@@ -66,8 +66,17 @@ test.describe('category detail screen', () => {
     await expect.poll(() => storedValue(page, 'catIndex')).toBe(3);
     await expect(checkedSegment(page)).toHaveText(shop.categories[3].name);
     const barScroll = () => categoryBar(page).evaluate((bar) => bar.scrollLeft);
-    await expect.poll(barScroll).toBeGreaterThan(0);
-    const scrolledOnEntry = await barScroll();
+    // The entry scroll is smooth: take where it ends, once the marked segment has reached the left
+    // edge and the bar has stopped moving.
+    await expect.poll(() => leftOffset(page, checkedSegment(page))).toBe(0);
+    let scrolledOnEntry = -1;
+    await expect
+      .poll(async () => {
+        const previous = scrolledOnEntry;
+        scrolledOnEntry = await barScroll();
+        return scrolledOnEntry === previous;
+      })
+      .toBe(true);
 
     const pages = await screen(page).locator('.category-pages').boundingBox();
     const y = pages!.y + pages!.height / 2;

@@ -18,8 +18,8 @@ async function startAtHome(page: Page): Promise<void> {
 /** From the home screen, opens the category at position k and there the product of the first card. */
 async function openFromCategory(page: Page, k: number): Promise<string> {
   await page.locator('app-tab1 .category-tile').nth(k).click();
-  // The category screen opens on its first page and then moves to the tapped one.
-  await expect(page.locator('app-category-detail ion-segment-button.segment-button-checked')).toHaveAttribute('data-position', String(k));
+  // The pages start at the first category and move to the tapped one: read the card once they have.
+  await expect(shownCategoryPage(page).locator('.sub-cat-block').first()).toHaveAttribute('id', new RegExp(`^sub-cat-\\d+-${k}$`));
   const card = shownCategoryPage(page).locator('.product-card').first();
   const name = (await card.locator('.name').textContent())!;
   await card.locator('.picture-button').click();

@@ -55,10 +55,27 @@ test.describe('route table', () => {
     ['/address-edit/0', 'app-address-edit'],
   ];
 
+  // Some screens lead on at once (to the login screen when nobody is logged in, home on an empty
+  // catalogue), so the screen a route opens is caught when it is created, not while it is shown.
   for (const [address, screen] of routes) {
-    test(`${address} shows ${screen}`, async ({ page }) => {
+    test(`${address} opens ${screen}`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const created = new Set<string>();
+        (window as unknown as { createdElements: Set<string> }).createdElements = created;
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              created.add(node.localName);
+              node.querySelectorAll('*').forEach((element) => created.add(element.localName));
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.goto(address);
-      await expect(page.locator(screen)).toBeVisible();
+      await expect
+        .poll(() => page.evaluate((name) => (window as unknown as { createdElements: Set<string> }).createdElements.has(name), screen))
+        .toBe(true);
     });
   }
 

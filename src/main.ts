@@ -14,12 +14,11 @@ const config = loadAppConfig().catch((error: unknown): AppConfig => {
   console.error('The backend settings could not be read', error);
   return MISSING_APP_CONFIG;
 });
-// A customer who is logged in is shown as such from the first screen on: the backend client, which
-// keeps that user, arrives together with the settings. Without it every backend call fails on its own.
-const backendClient = isUserStored()
-  ? loadParseSDK().catch((error: unknown) => console.error('The backend client could not be loaded', error))
-  : undefined;
+// The backend client is fetched at once, beside the settings: the first screen's data needs it. A
+// customer who is logged in is shown as such from the first screen on, so then the start waits for
+// it, as it keeps that user. Without it every backend call fails on its own.
+const backendClient = loadParseSDK().catch((error: unknown) => console.error('The backend client could not be loaded', error));
 
-Promise.all([config, backendClient])
+Promise.all([config, isUserStored() ? backendClient : undefined])
   .then(([settings]) => platformBrowser([{ provide: APP_CONFIG, useValue: settings }]).bootstrapModule(AppModule))
   .catch((error: unknown) => console.error(error));

@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test';
 
-/** A value of the app's key-value store on the phone, or undefined when the key holds none. */
-export function storedValue(page: Page, key: string): Promise<unknown> {
+/**
+ * Reads a key of the app's key-value store on the phone, or writes it when `write` is given.
+ * Reading a store the app has not created yet gives undefined; writing into it fails.
+ */
+function inAppStore(page: Page, key: string, write?: { value: unknown }): Promise<unknown> {
   return page.evaluate(
-    (wanted) =>
+    ([wanted, writing]) =>
       new Promise((resolve, reject) => {
         const opening = indexedDB.open('_ionicstorage');
         opening.onerror = () => reject(opening.error);
@@ -11,38 +14,27 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
           const database = opening.result;
           const storeName = database.objectStoreNames[0];
           if (!storeName) {
-            resolve(undefined);
+            if (writing) reject(new Error('The app has not created its key-value store yet'));
+            else resolve(undefined);
             return;
           }
-          const reading = database.transaction(storeName).objectStore(storeName).get(wanted);
-          reading.onerror = () => reject(reading.error);
-          reading.onsuccess = () => resolve(reading.result ?? undefined);
+          const transaction = database.transaction(storeName, writing ? 'readwrite' : 'readonly');
+          const store = transaction.objectStore(storeName);
+          const request = writing ? store.put(writing.value, wanted) : store.get(wanted);
+          transaction.onerror = () => reject(transaction.error);
+          transaction.oncomplete = () => resolve(writing ? undefined : (request.result ?? undefined));
         };
       }),
-    key,
+    [key, write] as const,
   );
 }
 
+/** A value of the app's key-value store on the phone, or undefined when the key holds none. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return inAppStore(page, key);
+}
+
 /** Writes a value into the app's key-value store on the phone; the app must have created its store. */
-export function storeValue(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([wanted, stored]) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('_ionicstorage');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const database = opening.result;
-          const storeName = database.objectStoreNames[0];
-          if (!storeName) {
-            reject(new Error('The app has not created its key-value store yet'));
-            return;
-          }
-          const writing = database.transaction(storeName, 'readwrite');
-          writing.objectStore(storeName).put(stored, wanted);
-          writing.oncomplete = () => resolve();
-          writing.onerror = () => reject(writing.error);
-        };
-      }),
-    [key, value] as const,
-  );
+export async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
+  await inAppStore(page, key, { value });
 }

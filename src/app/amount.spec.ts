@@ -20,6 +20,7 @@ describe('amount helpers', () => {
       roundedUp: 18,
     },
     { case: 'an empty bill', lines: [], text: '0', roundedUp: 0 },
+    { case: 'a quantity stored with a fraction, counted whole', lines: [{ price: 4.25, quantity: 2.7 }], text: '8.5', roundedUp: 9 },
   ])('bills $case as $text, rounded up to $roundedUp', ({ lines, text, roundedUp }) => {
     const total = billTotal(lines);
     expect(amountText(total)).toBe(text);

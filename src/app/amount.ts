@@ -24,9 +24,9 @@ export function sumAmounts(amounts: readonly number[]): number {
   return toLira(amounts.reduce((kurus, amount) => kurus + toKurus(amount), 0));
 }
 
-/** The exact total of a bill: each unit price times its quantity, summed to the kuruş. */
+/** The exact total of a bill: each unit price times its quantity read as a whole number, summed to the kuruş. */
 export function billTotal(lines: readonly PricedQuantity[]): number {
-  return toLira(lines.reduce((kurus, line) => kurus + toKurus(line.price) * line.quantity, 0));
+  return toLira(lines.reduce((kurus, line) => kurus + toKurus(line.price) * Math.trunc(line.quantity), 0));
 }
 
 /** The amount rounded up to the next whole lira; a whole amount stays as it is. */

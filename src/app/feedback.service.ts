@@ -1,8 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 /** The overlay text while a save that the customer started runs. */
 export const SAVING_MESSAGE = 'Lütfen Bekleyin...';
@@ -24,13 +21,19 @@ export interface AlertPicture {
  */
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  // The overlays come in chunks of their own when first shown, out of the start bundle (the home
+  // screen uses this service, and the overlays' code is about a tenth of what the start loads).
+  private readonly alerts = () =>
+    import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController));
+  private readonly loadings = () =>
+    import('@ionic/angular/loading-controller').then(({ LoadingController }) => this.injector.get(LoadingController));
+  private readonly toasts = () =>
+    import('@ionic/angular/toast-controller').then(({ ToastController }) => this.injector.get(ToastController));
 
   /** Shows a modal alert, with a picture below its message when one is given; resolves once it is presented. */
   async alert(options: AlertOptions, picture?: AlertPicture): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create(options);
+    const alert = await (await this.alerts()).create(options);
     if (picture) {
       addPicture(alert, picture);
     }
@@ -62,7 +65,7 @@ export class FeedbackService {
 
   /** A short message at the foot of the screen. */
   async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create(options);
+    const toast = await (await this.toasts()).create(options);
     await toast.present();
     return toast;
   }
@@ -72,7 +75,7 @@ export class FeedbackService {
    * ends, success or failure; the work's result or failure is passed on.
    */
   async withLoading<T>(work: () => Promise<T>, message = SAVING_MESSAGE): Promise<T> {
-    const loading = await this.loadings.create({ message });
+    const loading = await (await this.loadings()).create({ message });
     await loading.present();
     try {
       return await work();

@@ -8,10 +8,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackChevronComponent } from '../back-chevron/back-chevron.component';
 import { BasketDetailPage } from './basket-detail.page';
 
 @NgModule({
   imports: [
+    BackChevronComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, chevronBack, remove, trashOutline } from 'ionicons/icons';
+import { add, remove, trashOutline } from 'ionicons/icons';
 import { billTotal, liraText, roundUpToLira } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE, MAX_QUANTITY } from '../basket.service';
 import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
@@ -9,7 +9,7 @@ import { injectPendingWork } from '../pending-work';
 
 /** The basket's bill: each price times its whole quantity, summed exactly, then rounded up to whole lira. */
 export function basketBill(basket: readonly BasketItem[]): number {
-  return roundUpToLira(billTotal(basket.map((item) => ({ price: item.price, quantity: Math.trunc(item.quantity) }))));
+  return roundUpToLira(billTotal(basket));
 }
 
 /** What is in the basket, with a quantity control per product, the bill, and the way on to checkout. */
@@ -32,7 +32,7 @@ export class BasketDetailPage {
   protected readonly liraText = liraText;
 
   constructor() {
-    addIcons({ add, chevronBack, remove, trashOutline });
+    addIcons({ add, remove, trashOutline });
     this.whileBusy(() => this.getBasketData());
   }
 

@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
-import { BasketItem, BasketService } from '../basket.service';
+import { firstValueFrom } from 'rxjs';
+import { BasketChange, BasketItem, BasketService } from '../basket.service';
 import { SharedModule } from '../modules/shared-module/shared.module';
 import { OrderedStorage } from '../ordered-storage';
 import { BasketComponent } from './basket.component';
@@ -47,10 +48,14 @@ describe('BasketComponent', () => {
   }
 
   async function showsOnceRead(fixture: ComponentFixture<BasketComponent>, text: string): Promise<void> {
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(shown(fixture)).toBe(text);
-    });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(shown(fixture)).toBe(text);
+  }
+
+  /** Settles with the next announcement on the basket change channel, once every badge has taken it. */
+  function nextAnnouncement(): Promise<BasketChange> {
+    return firstValueFrom(basketService.basketObservable());
   }
 
   it.each([
@@ -75,14 +80,18 @@ describe('BasketComponent', () => {
       await showsOnceRead(badge, '₺10');
     }
 
+    let announced = nextAnnouncement();
     await basketService.addToBasket({ objectId: 'a', price: 12.9 });
-    await vi.waitFor(() => badges.forEach((badge) => expect(shown(badge)).toBe('₺22')));
+    await announced;
+    badges.forEach((badge) => expect(shown(badge)).toBe('₺22'));
 
     await basketService.removeFromBasket('b');
     badges.forEach((badge) => expect(shown(badge)).toBe('₺12'));
 
+    announced = nextAnnouncement();
     await basketService.clearBasket();
-    await vi.waitFor(() => badges.forEach((badge) => expect(shown(badge)).toBe('₺0')));
+    await announced;
+    badges.forEach((badge) => expect(shown(badge)).toBe('₺0'));
     expect(log.mock.calls.slice(0, 2)).toEqual([['sub'], [22]]);
   });
 
@@ -92,8 +101,10 @@ describe('BasketComponent', () => {
     vi.spyOn(basketService, 'getBasket').mockReturnValueOnce(new Promise((resolve) => (finishRead = resolve)));
     const fixture = openBadge();
 
+    const announced = nextAnnouncement();
     await basketService.addToBasket({ objectId: 'a', price: 4.5 });
-    await vi.waitFor(() => expect(shown(fixture)).toBe('₺4'));
+    await announced;
+    expect(shown(fixture)).toBe('₺4');
 
     finishRead([item('b', 10, 1)]);
     await showsOnceRead(fixture, '₺14');
@@ -102,13 +113,14 @@ describe('BasketComponent', () => {
   it('counts a unit once when it is opened while that unit is being added', async () => {
     await storage.set('basket', [item('b', 10, 1)]);
 
+    const announced = nextAnnouncement();
     const added = basketService.addToBasket({ objectId: 'a', price: 4 });
     const fixture = openBadge();
     await added;
+    await announced;
 
-    await vi.waitFor(() => expect(shown(fixture)).toBe('₺14'));
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Sepete eklendi'));
-    expect(shown(fixture)).toBe('₺14');
+    await showsOnceRead(fixture, '₺14');
+    expect(log).toHaveBeenCalledWith('Sepete eklendi');
   });
 
   it('stops following the basket when its screen is destroyed', async () => {
@@ -117,9 +129,11 @@ describe('BasketComponent', () => {
     const open = openBadge();
     closed.destroy();
 
+    const announced = nextAnnouncement();
     await basketService.addToBasket({ objectId: 'a', price: 3 });
+    await announced;
 
-    await vi.waitFor(() => expect(shown(open)).toBe('₺3'));
+    expect(shown(open)).toBe('₺3');
     expect(log.mock.calls.filter(([line]) => line === 'sub')).toHaveLength(1);
   });
 

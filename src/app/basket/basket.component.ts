@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { liraText, wholeLira } from '../amount';
 import { BasketChange, BasketItem, BasketService } from '../basket.service';
+import { injectPendingWork } from '../pending-work';
 
 /** The basket icon with a running total (whole lira per unit) that opens the basket screen. */
 @Component({
@@ -15,6 +16,8 @@ export class BasketComponent implements OnInit, OnDestroy {
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  /** The first read of the basket counts as pending work until the total shows it. */
+  private readonly whileBusy = injectPendingWork();
   private changesSubscription?: Subscription;
 
   totalPrice = 0;
@@ -24,7 +27,7 @@ export class BasketComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.basketService.getBasket().then((basket) => this.addStoredBasket(basket));
+    this.whileBusy(() => this.basketService.getBasket().then((basket) => this.addStoredBasket(basket)));
     this.changesSubscription = this.basketService
       .basketObservable()
       .subscribe((change) => this.applyChange(change));

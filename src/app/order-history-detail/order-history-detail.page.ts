@@ -2,7 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { callOutline, chevronBack, fileTrayFullOutline } from 'ionicons/icons';
+import { callOutline, fileTrayFullOutline } from 'ionicons/icons';
 import { amountText, liraText } from '../amount';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
@@ -47,7 +47,7 @@ export class OrderHistoryDetailPage {
   protected readonly liraText = liraText;
 
   constructor() {
-    addIcons({ chevronBack, callOutline, fileTrayFullOutline });
+    addIcons({ callOutline, fileTrayFullOutline });
     this.loadOrder().catch((error) => console.error('The order could not be read', error));
   }
 

@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { checkboxOutline, chevronBack, chevronForward } from 'ionicons/icons';
+import { checkboxOutline, chevronForward } from 'ionicons/icons';
 import { orderDateText } from '../order-date';
 import { ParseService } from '../parse.service';
 import { HistoryOrder, deliveredOrders } from './delivered-orders';
@@ -23,7 +23,7 @@ export class OrderHistoryPage {
   protected readonly dateText = orderDateText;
 
   constructor() {
-    addIcons({ checkboxOutline, chevronBack, chevronForward });
+    addIcons({ checkboxOutline, chevronForward });
     this.loadOrders().catch((error) => console.error('The order history could not be read', error));
   }
 

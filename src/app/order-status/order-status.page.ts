@@ -1,8 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { ParseService } from '../parse.service';
 
@@ -45,7 +43,6 @@ export class OrderStatusPage {
   protected readonly picture = computed(() => statePicture(this.detailOrder()?.status?.name, this.config));
 
   constructor() {
-    addIcons({ chevronBack });
     const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
     this.parseService
       .getOrderById(id)

@@ -1,14 +1,14 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { SelectChangeEventDetail, TextareaInputEventDetail, ToggleChangeEventDetail } from '@ionic/core';
+import type { TextareaInputEventDetail, ToggleChangeEventDetail } from '@ionic/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import { APP_CONFIG } from '../app-config';
 import { billTotal, liraText, sumAmounts } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
-import { PaymentTypeRecord, samePaymentType } from '../payment-type';
+import { PaymentTypeRecord } from '../payment-type';
 
 /** The fixed delivery fee in lira; shown and added to the amount to pay, never sent. */
 export const DELIVERY_FEE = 3.5;
@@ -25,7 +25,7 @@ const NO_LONGER_SOLD_CODE = 101;
 
 /** The amounts of the summary: the basket's exact sum, unrounded, and that plus the delivery fee. */
 export function orderAmounts(basket: readonly BasketItem[]): { basketTotal: number; toPay: number } {
-  const basketTotal = billTotal(basket.map((item) => ({ price: item.price, quantity: Math.trunc(item.quantity) })));
+  const basketTotal = billTotal(basket);
   return { basketTotal, toPay: sumAmounts([basketTotal, DELIVERY_FEE]) };
 }
 
@@ -81,14 +81,13 @@ export class OrderPage {
   protected readonly amounts = computed(() => orderAmounts(this.basket() ?? []));
   protected readonly liraText = liraText;
   protected readonly deliveryFeeText = DELIVERY_FEE_TEXT;
-  protected readonly samePaymentType = samePaymentType;
 
   /** Settles once the basket and the couriers have arrived, whether or not the couriers could be read. */
   private readonly loaded: Promise<BasketItem[]>;
   private sending = false;
 
   constructor() {
-    addIcons({ chevronBack, chevronForward });
+    addIcons({ chevronForward });
     const user = this.parseService.getCurrentUser();
     const record = user?.toJSON() as Record<string, unknown> | undefined;
     this.address.set(favouriteAddress(record));
@@ -128,9 +127,9 @@ export class OrderPage {
     this.silent.set(event.detail.checked);
   }
 
-  protected pickPaymentType(event: CustomEvent<SelectChangeEventDetail<PaymentTypeRecord>>): void {
-    this.payment_type.set(event.detail.value);
-    console.log(event.detail.value);
+  protected pickPaymentType(type: PaymentTypeRecord | undefined): void {
+    this.payment_type.set(type);
+    console.log(type);
   }
 
   async confirmOrder(): Promise<void> {

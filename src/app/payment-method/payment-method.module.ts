@@ -1,29 +1,25 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PaymentTypeSelectComponent } from '../payment-type-select/payment-type-select.component';
+import { BackChevronComponent } from '../back-chevron/back-chevron.component';
 import { PaymentMethodPage } from './payment-method.page';
 
 @NgModule({
   imports: [
+    BackChevronComponent,
     IonHeader,
     IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonCard,
-    IonSelect,
-    IonSelectOption,
+    PaymentTypeSelectComponent,
     RouterModule.forChild([{ path: '', component: PaymentMethodPage }]),
   ],
   declarations: [PaymentMethodPage],

@@ -1,11 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { SelectCustomEvent } from '@ionic/core';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { FeedbackService } from '../feedback.service';
 import { ParseObject, ParseService } from '../parse.service';
-import { PaymentTypeRecord, samePaymentType } from '../payment-type';
+import { PaymentTypeRecord } from '../payment-type';
 
 const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
 const PAYMENT_TYPE_NOT_SAVED = 'Ödeme yönteminiz kaydedilemedi.';
@@ -36,12 +33,7 @@ export class PaymentMethodPage {
   /** The type picked on this screen; the saved one shown at first does not count. */
   private payment_method?: ParseObject;
 
-  protected readonly samePaymentType = samePaymentType;
-  /** Names the sheet for screen readers; it shows no title of its own. */
-  protected readonly sheetOptions = { htmlAttributes: { 'aria-label': 'Ödeme Yöntemi' } };
-
   constructor() {
-    addIcons({ chevronBack });
     this.loadPaymentTypes().catch((error) => console.error('The payment types could not be read', error));
   }
 
@@ -49,8 +41,7 @@ export class PaymentMethodPage {
     this.navController.back();
   }
 
-  protected selectPayment(event: SelectCustomEvent<PaymentTypeRecord | undefined>): void {
-    const picked = event.detail.value;
+  protected selectPayment(picked: PaymentTypeRecord | undefined): void {
     this.payment_type.set(picked);
     this.payment_method = this.paymentTypeObjects.find((type) => type.id === picked?.objectId);
   }

@@ -1,0 +1,135 @@
+import type { Browser, Page } from '@playwright/test';
+import { percentile } from './load.js';
+import { chromiumFlags } from './wire.js';
+import type { BenchServer } from './server.js';
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+export interface Burst {
+  subCategories: number;
+  /** From the tap on a category to the last product list filled. */
+  firstOpenMs: number;
+  againMs: number;
+  /** One product query, sent from the same page as the app's SDK sends it (median of several). */
+  oneQueryMs: number;
+}
+
+/**
+ * Opens the category screen from the home screen, as a customer taps a category, and waits until
+ * every sub-category's product list is filled. The time is taken in the page: from the tap's click
+ * event to the change of the page that adds the last list.
+ */
+export async function categoryBurst(browser: Browser, server: BenchServer): Promise<Burst> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url, { waitUntil: 'networkidle' });
+    const subCategories = await page.evaluate(async () => {
+      const config = await (await fetch('/app-config.json')).json();
+      const reply = await fetch(`${config.serverURL}/classes/SubCategory`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ where: {}, limit: 1000, _method: 'GET', _ApplicationId: config.applicationId, _JavaScriptKey: config.javascriptKey }),
+      });
+      return ((await reply.json()).results as { objectId: string }[]).map(({ objectId }) => objectId);
+    });
+    const firstOpenMs = await tapCategoryUntilFilled(page, subCategories.length);
+    await page.goto(server.url, { waitUntil: 'networkidle' });
+    const againMs = await tapCategoryUntilFilled(page, subCategories.length);
+    const queryTimes = await page.evaluate(async (ids) => {
+      const config = await (await fetch('/app-config.json')).json();
+      const times: number[] = [];
+      for (const objectId of ids) {
+        const began = performance.now();
+        const reply = await fetch(`${config.serverURL}/classes/Product`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/plain' },
+          body: JSON.stringify({
+            where: { sub_category: { __type: 'Pointer', className: 'SubCategory', objectId } },
+            _method: 'GET', _ApplicationId: config.applicationId, _JavaScriptKey: config.javascriptKey,
+          }),
+        });
+        await reply.json();
+        times.push(performance.now() - began);
+      }
+      return times;
+    }, subCategories.slice(0, 9));
+    return { subCategories: subCategories.length, firstOpenMs, againMs, oneQueryMs: percentile(queryTimes, 50) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapCategoryUntilFilled(page: Page, lists: number): Promise<number> {
+  const tile = page.locator('.category-tile').first();
+  await tile.waitFor();
+  // A script of its own, as text: the TypeScript runner would wrap named functions in a helper the page
+  // lacks. Checked at every change of the page, the moment the last list is added counts.
+  await page.evaluate(`
+    window.burst = new Promise((resolve) => {
+      document.addEventListener('click', () => {
+        const tapped = performance.now();
+        const filled = () => document.querySelectorAll('app-product-list ul.product-grid').length >= ${lists};
+        const observer = new MutationObserver(() => {
+          if (!filled()) return;
+          observer.disconnect();
+          resolve(performance.now() - tapped);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }, { capture: true, once: true });
+    });
+    undefined;
+  `);
+  await tile.tap();
+  return page.evaluate('window.burst') as Promise<number>;
+}
+
+export interface PageSpeed {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+export interface PageSpeeds {
+  home: PageSpeed;
+  /** The tap on a category until its lists are filled; a timespan has no score and no LCP. */
+  category?: { tbtMs: number; cls: number };
+}
+
+/**
+ * Lighthouse's mobile preset with simulated throttling: a navigation to `url`, then, where the page
+ * is the app, a timespan over the tap that opens the category screen (it cannot be opened by an
+ * address of its own: it shows what the home screen has loaded).
+ */
+export async function pageSpeed(chromiumPath: string, url: string, withCategoryScreen: boolean): Promise<PageSpeeds> {
+  const { startFlow } = await import('lighthouse');
+  const puppeteer = (await import('puppeteer-core')).default;
+  const browser = await puppeteer.launch({ executablePath: chromiumPath, headless: true, args: [...chromiumFlags, '--no-sandbox'] });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } } });
+    await flow.navigate(url);
+    if (withCategoryScreen) {
+      await flow.startTimespan();
+      await page.waitForSelector('.category-tile');
+      await page.click('.category-tile');
+      await page.waitForFunction('document.querySelectorAll("app-product-list ul.product-grid").length > 0');
+      await page.waitForNetworkIdle({ idleTime: 500 });
+      await flow.endTimespan();
+    }
+    const [home, category] = (await flow.createFlowResult()).steps.map((step: { lhr: any }) => step.lhr);
+    const metric = (lhr: any, id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      home: {
+        score: Math.round((home.categories.performance.score ?? 0) * 100),
+        lcpMs: metric(home, 'largest-contentful-paint'),
+        tbtMs: metric(home, 'total-blocking-time'),
+        cls: metric(home, 'cumulative-layout-shift'),
+      },
+      category: category && { tbtMs: metric(category, 'total-blocking-time'), cls: metric(category, 'cumulative-layout-shift') },
+    };
+  } finally {
+    await browser.close();
+  }
+}
