@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
 import { createCustomer, findObjects, logInAs, uniquePhone } from './helpers/backend';
+import { plainMessages } from './helpers/messages';
 
 /** The input of the screen kit with this visible label, on one screen (screens below stay in the page). */
 function field(screen: Locator, label: string): Locator {
@@ -236,11 +237,7 @@ test.describe('login screen', () => {
 
 test.describe('sign-up screen', () => {
   test('a user name that is not a phone number reaches the customer as the backend refusal', async ({ page }) => {
-    const messages: string[] = [];
-    page.on('dialog', (dialog) => {
-      messages.push(dialog.message());
-      void dialog.accept();
-    });
+    const messages = plainMessages(page);
     await page.goto('/login');
     await page.getByRole('button', { name: 'Üye Ol' }).click();
     await signUpWith(page, { fullname: 'Yanlış Numara', phone: '0532 abc', password: 'gizli', email: 'yanlis@example.com' });
@@ -252,11 +249,7 @@ test.describe('sign-up screen', () => {
 
   test('a phone number already taken shows the backend refusal in a message box, then goes back', async ({ page }) => {
     const customer = await createCustomer();
-    const messages: string[] = [];
-    page.on('dialog', (dialog) => {
-      messages.push(dialog.message());
-      void dialog.accept();
-    });
+    const messages = plainMessages(page);
     await page.goto('/login');
     await page.getByRole('button', { name: 'Üye Ol' }).click();
 

@@ -100,9 +100,9 @@ test.describe('category detail screen', () => {
     await expect.poll(() => storedValue(page, 'catIndex')).toBe(1);
 
     const subCategories = subCategoriesOf(shop, 1);
-    // Not the last block, which can rise only as far as the page scrolls.
-    const chosen = subCategories[1];
-    const button = shownStrip(page).locator('.sub-cat').nth(1);
+    // The last block, which is followed by the fewest products.
+    const chosen = subCategories.at(-1)!;
+    const button = shownStrip(page).locator('.sub-cat').last();
     await button.click();
 
     await expect(button).toHaveClass(/sub-cat-selected/);

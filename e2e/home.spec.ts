@@ -33,7 +33,7 @@ test.describe('home screen', () => {
     await expect(bullets.first()).toHaveAttribute('aria-label', '1. duyuruyu göster');
     await expect(bullets.first()).toHaveAttribute('aria-current', 'true');
     // It moves on by itself, and the pager follows.
-    await expect(bullets.nth(1)).toHaveAttribute('aria-current', 'true', { timeout: 6000 });
+    await expect(bullets.nth(1)).toHaveAttribute('aria-current', 'true');
 
     // The grid starts at once below the carousel's reserved place, also before the pictures arrive.
     const frame = await home(page).locator('.slider-frame').boundingBox();

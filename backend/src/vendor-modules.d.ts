@@ -21,3 +21,8 @@ declare module 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapte
   const PostgresStorageAdapter: new (options: { uri: string; databaseOptions?: Record<string, unknown> }) => object;
   export default PostgresStorageAdapter;
 }
+
+declare module 'async-exit-hook' {
+  const exitHooks: { unhookEvent(event: string): void };
+  export default exitHooks;
+}

@@ -28,7 +28,7 @@ describe('several server processes on one embedded database', () => {
   let output = '';
 
   beforeAll(async () => {
-    primary = spawn(process.execPath, [path.join(repoRoot, 'node_modules', '.bin', 'tsx'), 'backend/src/index.ts'], {
+    primary = spawn(process.execPath, ['--import', 'tsx', 'backend/src/index.ts'], {
       cwd: repoRoot,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PARSE_SERVER_MASTER_KEY: masterKey, WEB_CONCURRENCY: '2' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,6 +5,7 @@ import { add } from 'ionicons/icons';
 import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { ParseService } from '../parse.service';
+import { injectPendingWork } from '../pending-work';
 import { ProductRecord, productRecord, volumeText } from './product-record';
 
 /** The products of one sub-category, three to a row, each with an add button. */
@@ -18,6 +19,8 @@ export class ProductListComponent implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
+  /** The query counts as pending work until the grid shows its answer. */
+  private readonly whileBusy = injectPendingWork();
 
   readonly sub_category_id = input<string>();
 
@@ -38,7 +41,7 @@ export class ProductListComponent implements OnInit {
   getProducts(): void {
     this.products.set([]);
     const subCategoryId = this.sub_category_id() ?? '';
-    this.parseService.getProducts(subCategoryId).then(
+    this.whileBusy(() => this.parseService.getProducts(subCategoryId)).then(
       (products) => this.products.update((shown) => [...shown, ...products.map(productRecord)]),
       (error: unknown) => console.error(`The products of sub-category ${subCategoryId} could not be loaded`, error),
     );

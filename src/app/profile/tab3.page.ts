@@ -13,6 +13,14 @@ import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 
+/** The screens of the account that the profile tab leads to, in the order it lists them. */
+const ACCOUNT_ENTRIES = [
+  { path: '/address', icon: 'location-outline', text: 'Adreslerim' },
+  { path: '/order-history', icon: 'basket-outline', text: 'Geçmiş Siparişlerim' },
+  { path: '/payment-method', icon: 'card-outline', text: 'Ödeme Yöntemlerim' },
+  { path: '/forgot-password', icon: 'lock-closed-outline', text: 'Şifre Değiştir' },
+] as const;
+
 /** The profile tab: greets the customer and leads to everything about the account. */
 @Component({
   selector: 'app-tab3',
@@ -29,6 +37,7 @@ export class Tab3Page implements OnInit {
 
   protected readonly user = signal<Record<string, any> | undefined>(undefined);
   protected readonly marketPhone = signal('');
+  protected readonly entries = ACCOUNT_ENTRIES;
 
   constructor() {
     addIcons({ locationOutline, basketOutline, cardOutline, lockClosedOutline, callOutline, logOutOutline });

@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParseService } from '../parse.service';
+import { injectPendingWork } from '../pending-work';
 
 export interface SlideDetail {
   objectId: string;
@@ -19,13 +20,15 @@ export interface SlideDetail {
 export class SlideDetailPage {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
+  /** The load counts as pending work until the card shows the slide. */
+  private readonly whileBusy = injectPendingWork();
 
   /** Absent on "slide-detail", which names no slide. */
   readonly slide_id: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
   protected readonly slideDetail = signal<SlideDetail | undefined>(undefined);
 
   constructor() {
-    this.loadSlide();
+    this.whileBusy(() => this.loadSlide());
   }
 
   protected dismiss(): void {
