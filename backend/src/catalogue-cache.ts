@@ -1,6 +1,7 @@
 import express from 'express';
 import pg from 'pg';
 import zlib from 'node:zlib';
+import { BATCH_REQUEST_LIMIT } from './parse-options.js';
 import { acceptedEncodings } from './wire.js';
 
 /**
@@ -107,8 +108,9 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
 
   const handler: express.Handler = (req, res, next) => {
     const className = catalogueClass(req.path);
-    if (!listening || !className || (req.method !== 'GET' && req.method !== 'POST')) return next();
-    if (req.method === 'GET') return serve(req, res, next, className, req.originalUrl.split('?')[1] ?? '');
+    const batch = req.method === 'POST' && req.path === '/batch';
+    if (!listening || !(className || batch) || (req.method !== 'GET' && req.method !== 'POST')) return next();
+    if (req.method === 'GET') return serve(req, res, next, className!, req.originalUrl.split('?')[1] ?? '');
     readBody(req, res, (error?: unknown) => {
       if (error) return next(error);
       let body: Record<string, unknown> = {};
@@ -123,36 +125,74 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
       }
       // Parse Server's own body parser leaves a body that has been read as it is.
       req.body = body;
-      if (body === null || typeof body !== 'object' || body._method !== 'GET') return next();
-      serve(req, res, next, className, stableJSON(Object.fromEntries(Object.entries(body).filter(([name]) => !name.startsWith('_')))));
+      if (body === null || typeof body !== 'object') return next();
+      if (batch) return serveBatch(req, res, next, body);
+      if (body._method !== 'GET') return next();
+      serve(req, res, next, className!, queryText(body));
     });
+  };
+
+  /** The remembered answer under `key`, now the most recently used, so that the oldest are dropped first. */
+  const recall = (key: string): Entry | undefined => {
+    const entry = entries.get(key);
+    if (entry) {
+      entries.delete(key);
+      entries.set(key, entry);
+    }
+    return entry;
   };
 
   function serve(req: express.Request, res: express.Response, next: express.NextFunction, className: string, query: string): void {
     if (!isPublicClient(req, options) || readsBeyondCatalogue(query)) return next();
     const key = `${className}?${query}`;
-    const entry = entries.get(key);
-    if (entry) {
-      // Most recently used last, so that the oldest are dropped first.
-      entries.delete(key);
-      entries.set(key, entry);
-      return send(req, res, entry);
-    }
-    // Computed as the public view, so that it can serve every customer.
-    delete req.headers['x-parse-session-token'];
-    if (req.body && typeof req.body === 'object') delete (req.body as Record<string, unknown>)._SessionToken;
+    const entry = recall(key);
+    if (entry) return send(req, res, entry);
+    askAsPublic(req);
     const startedIn = generation;
     const json = res.json.bind(res);
     res.json = (value: unknown) => {
       if (res.statusCode !== 200 || !listening || generation !== startedIn) return json(value);
-      const body = Buffer.from(JSON.stringify(value));
-      const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-      for (const [name, header] of Object.entries(res.getHeaders())) {
-        if (name.startsWith('access-control-') && header !== undefined) headers[name] = String(header);
-      }
-      const fresh: Entry = { body, encoded: new Map(), headers };
+      const fresh: Entry = { body: Buffer.from(JSON.stringify(value)), encoded: new Map(), headers: answerHeaders(res) };
       remember(key, fresh);
       send(req, res, fresh);
+      return res;
+    };
+    next();
+  }
+
+  /**
+   * A batch of catalogue lists (the category screen asks for every sub-category's products in one):
+   * each list is answered from memory where it can be, and Parse Server is asked for the rest only.
+   * A batch with anything else in it goes to Parse Server as it is.
+   */
+  function serveBatch(req: express.Request, res: express.Response, next: express.NextFunction, body: Record<string, unknown>): void {
+    const keys = catalogueListKeys(body, req.baseUrl);
+    if (!keys || !isPublicClient(req, options)) return next();
+    const requests = body.requests as unknown[];
+    const remembered = keys.map(recall);
+    // Each list stands as a success in the batch's answer.
+    const answers: (Buffer | undefined)[] = remembered.map((entry) => entry && Buffer.concat([SUCCESS_OPEN, entry.body, SUCCESS_CLOSE]));
+    const missing = keys.flatMap((_key, index) => (answers[index] ? [] : [index]));
+    const sendAll = (headers: Record<string, string>) => {
+      const parts = answers.flatMap((answer, index) => (index ? [COMMA, answer!] : [answer!]));
+      send(req, res, { body: Buffer.concat([LIST_OPEN, ...parts, LIST_CLOSE]), encoded: new Map(), headers });
+    };
+    if (missing.length === 0) return sendAll(remembered[0]!.headers);
+
+    askAsPublic(req);
+    body.requests = missing.map((index) => requests[index]);
+    const startedIn = generation;
+    const json = res.json.bind(res);
+    res.json = (value: unknown) => {
+      if (res.statusCode !== 200 || !Array.isArray(value) || value.length !== missing.length) return json(value);
+      const headers = answerHeaders(res);
+      missing.forEach((index, position) => {
+        const answer = value[position] as { success?: unknown } | undefined;
+        answers[index] = Buffer.from(JSON.stringify(answer));
+        if (answer?.success === undefined || !listening || generation !== startedIn) return;
+        remember(keys[index], { body: Buffer.from(JSON.stringify(answer.success)), encoded: new Map(), headers });
+      });
+      sendAll(headers);
       return res;
     };
     next();
@@ -193,6 +233,52 @@ function send(req: express.Request, res: express.Response, entry: Entry): void {
   }
   res.set('Content-Encoding', encoding);
   res.status(200).end(encoded);
+}
+
+const SUCCESS_OPEN = Buffer.from('{"success":');
+const SUCCESS_CLOSE = Buffer.from('}');
+const LIST_OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const LIST_CLOSE = Buffer.from(']');
+
+/** The request is answered as the public view, so that its answer can serve every customer. */
+function askAsPublic(req: express.Request): void {
+  delete req.headers['x-parse-session-token'];
+  if (req.body && typeof req.body === 'object') delete (req.body as Record<string, unknown>)._SessionToken;
+}
+
+/** The headers of Parse Server's answer that a remembered copy keeps (type, cross-origin access). */
+function answerHeaders(res: express.Response): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  for (const [name, header] of Object.entries(res.getHeaders())) {
+    if (name.startsWith('access-control-') && header !== undefined) headers[name] = String(header);
+  }
+  return headers;
+}
+
+/** A list query's parameters in one spelling, whichever order the client sent them in. */
+function queryText(body: Record<string, unknown>): string {
+  return stableJSON(Object.fromEntries(Object.entries(body).filter(([name]) => !name.startsWith('_'))));
+}
+
+/**
+ * The memory keys of a batch whose every request lists a catalogue class (a GET on
+ * `<Parse path>/classes/<Class>`), or undefined for any other batch, which Parse Server answers itself.
+ */
+function catalogueListKeys(body: Record<string, unknown>, parsePath: string): string[] | undefined {
+  const { requests } = body;
+  if (!Array.isArray(requests) || requests.length === 0 || requests.length > BATCH_REQUEST_LIMIT || body.transaction !== undefined) return undefined;
+  const keys: string[] = [];
+  for (const request of requests as unknown[]) {
+    if (!request || typeof request !== 'object') return undefined;
+    const { method, path, body: parameters = {} } = request as { method?: unknown; path?: unknown; body?: unknown };
+    if (method !== 'GET' || typeof path !== 'string' || !parameters || typeof parameters !== 'object' || Array.isArray(parameters)) return undefined;
+    const className = path.startsWith(`${parsePath}/`) ? catalogueClass(path.slice(parsePath.length)) : undefined;
+    const query = queryText(parameters as Record<string, unknown>);
+    if (!className || readsBeyondCatalogue(query)) return undefined;
+    keys.push(`${className}?${query}`);
+  }
+  return keys;
 }
 
 /** The catalogue class that a path under the Parse path lists (`/classes/<Class>`), if any. */

@@ -17,6 +17,9 @@ export interface ParseOptionsInput {
  * The Parse Server options. Every option whose default changes in a coming release is set here, so
  * the server starts without deprecation warnings and keeps its behaviour across upgrades.
  */
+/** The most requests a client may send in one batch. */
+export const BATCH_REQUEST_LIMIT = 100;
+
 export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOptionsInput): Record<string, unknown> {
   const { dataDir } = settings;
   return {
@@ -61,7 +64,7 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
       queryDepth: 10,
       graphQLDepth: 20,
       graphQLFields: 200,
-      batchRequestLimit: 100,
+      batchRequestLimit: BATCH_REQUEST_LIMIT,
     },
     logsFolder: path.join(dataDir, 'logs'),
     // Verbose logging writes request headers and bodies, master key and passwords included: never.

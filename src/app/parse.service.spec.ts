@@ -66,6 +66,22 @@ describe('ParseService catalogue reads', () => {
     await expect(service.getProducts('noSuchSubCat')).resolves.toEqual([]);
   });
 
+  it('gives each of the product lists asked for together its own answer, one request per hundred lists', async () => {
+    const subCategories = await listAsMarket(backend, 'SubCategory', {});
+    const everyProduct = await listAsMarket(backend, 'Product', { limit: 1000 });
+    const expected = (id: unknown) =>
+      new Set(ids(everyProduct.filter((product) => (product['sub_category'] as { objectId: string }).objectId === id)));
+    // More lists than one batch holds, and some for a sub-category that does not exist.
+    const asked = Array.from({ length: 150 }, (_, index) => (index % 7 === 6 ? 'noSuchSubCat' : subCategories[index % subCategories.length]['objectId']) as string);
+    const send = vi.spyOn(Parse.CoreManager.getRESTController(), 'ajax');
+
+    const lists = await Promise.all(asked.map((id) => service.getProducts(id)));
+
+    expect(send).toHaveBeenCalledTimes(2);
+    lists.forEach((products, index) => expect(new Set(ids(products))).toEqual(expected(asked[index])));
+    expect(lists.flat().every((product) => product instanceof Parse.Object && product.className === 'Product')).toBe(true);
+  });
+
   it.each([
     { operation: 'getProductDetail', className: 'Product' },
     { operation: 'getMainSlideDetail', className: 'MainSlide' },

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from './app-config';
 import { loadParseSDK, loadedParseSDK, type ParseSDK } from './parse-sdk';
+import { QueryBatch } from './query-batch';
 
 export type ParseObject = InstanceType<ParseSDK['Object']>;
 export type ParseUser = InstanceType<ParseSDK['User']>;
@@ -33,6 +34,8 @@ export class ParseService {
   /** The SDK with this backend's settings, once it has arrived. */
   private connected?: ParseSDK;
   private connecting?: Promise<ParseSDK>;
+  /** Product lists asked for together go to the backend together. */
+  private productLists?: QueryBatch;
 
   initParse(): void {
     const loaded = loadedParseSDK();
@@ -45,6 +48,7 @@ export class ParseService {
     Parse.serverURL = this.config.serverURL;
     Parse.initialize(this.config.applicationId, this.config.javascriptKey);
     this.connected = Parse;
+    this.productLists = new QueryBatch(Parse);
     return Parse;
   }
 
@@ -67,7 +71,7 @@ export class ParseService {
 
   async getProducts(sub_category_id: string): Promise<ParseObject[]> {
     const Parse = await this.sdk();
-    return new Parse.Query('Product').equalTo('sub_category', pointer(Parse, 'SubCategory', sub_category_id)).find();
+    return this.productLists!.find(new Parse.Query('Product').equalTo('sub_category', pointer(Parse, 'SubCategory', sub_category_id)));
   }
 
   async getProductDetail(productId: string): Promise<ParseObject | undefined> {

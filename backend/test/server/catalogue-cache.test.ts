@@ -72,6 +72,51 @@ describe('catalogue answers from memory', () => {
     await expect.poll(names).toEqual(['Sebze']);
   });
 
+  /** Lists in one batch, as the app sends every sub-category's products at once. */
+  const batch = async (requests: { path: string; body?: Record<string, unknown> }[], extra: Record<string, unknown> = {}) => {
+    const reply = await fetch(`${server.serverURL}/batch`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({
+        requests: requests.map(({ path, body }) => ({ method: 'GET', path: `/parse${path}`, body })),
+        _ApplicationId: server.appId,
+        _JavaScriptKey: server.javascriptKey,
+        ...extra,
+      }),
+    });
+    expect(reply.status).toBe(200);
+    return (await reply.json()) as { success?: { results: { name: string }[] }; error?: unknown }[];
+  };
+  const batchNames = async (extra?: Record<string, unknown>) =>
+    (await batch([{ path: '/classes/Category', body: { where: {}, order: 'name' } }, { path: '/classes/Category', body: { where: { name: 'Yok' } } }], extra)).map(
+      (answer) => answer.success?.results.map(({ name }) => name),
+    );
+
+  it('answers a batch of lists from memory, each in its place, sharing what single queries remembered', async () => {
+    const current = (await names())!;
+    await renameSilently('Bakliyat');
+    // The first list was remembered by the single query above; the second is asked for now.
+    expect(await batchNames()).toEqual([current, []]);
+    await sql.query(`NOTIFY catalogue_changed, 'Category'`);
+    await expect.poll(batchNames).toEqual([['Bakliyat'], []]);
+    await renameSilently(current[0]);
+    expect(await batchNames()).toEqual([['Bakliyat'], []]);
+    await sql.query(`NOTIFY catalogue_changed, 'Category'`);
+    await expect.poll(names).toEqual(current);
+  });
+
+  it('answers a batch with the public view, and leaves a batch beyond the catalogue to Parse Server', async () => {
+    const hidden = await fetch(`${server.serverURL}/classes/Category`, { method: 'POST', headers: master(), body: JSON.stringify({ name: 'Saklı', ACL: {} }) });
+    expect(hidden.status).toBe(201);
+    await expect.poll(async () => (await batchNames())[0]).not.toContain('Saklı');
+    expect((await batchNames({ _SessionToken: 'r:not-a-session' }))[0]).not.toContain('Saklı');
+
+    const mixed = await batch([{ path: '/classes/Category', body: { where: {} } }, { path: '/classes/Order', body: { where: {} } }]);
+    expect(mixed[0].success?.results.map(({ name }) => name)).not.toContain('Saklı');
+    // Orders are not the public's to list: Parse Server's own answer, in its place.
+    expect(mixed[1]).toHaveProperty('error');
+  });
+
   it("shows the market's change made with the master key", async () => {
     await names();
     const changed = await fetch(`${server.serverURL}/classes/Category/${categoryId}`, { method: 'PUT', headers: master(), body: JSON.stringify({ name: 'Kuruyemiş' }) });

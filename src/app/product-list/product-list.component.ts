@@ -1,7 +1,5 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
 import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { ParseService } from '../parse.service';
@@ -14,6 +12,8 @@ import { ProductRecord, productRecord, volumeText } from './product-record';
   standalone: false,
   templateUrl: './product-list.component.html',
   styleUrl: './product-list.component.scss',
+  // Marked once the query has answered, so that a host can keep its page out of sight while lists still grow.
+  host: { '[class.answered]': 'answered()' },
 })
 export class ProductListComponent implements OnInit {
   private readonly parseService = inject(ParseService);
@@ -25,14 +25,11 @@ export class ProductListComponent implements OnInit {
   readonly sub_category_id = input<string>();
 
   protected readonly products = signal<ProductRecord[]>([]);
+  protected readonly answered = signal(false);
   /** Products whose picture has arrived (or failed), so their spinner can go. */
   protected readonly picturesDrawn = signal<ReadonlySet<string>>(new Set());
   protected readonly liraText = liraText;
   protected readonly volumeText = volumeText;
-
-  constructor() {
-    addIcons({ add });
-  }
 
   ngOnInit(): void {
     this.getProducts();
@@ -40,11 +37,14 @@ export class ProductListComponent implements OnInit {
 
   getProducts(): void {
     this.products.set([]);
+    this.answered.set(false);
     const subCategoryId = this.sub_category_id() ?? '';
-    this.whileBusy(() => this.parseService.getProducts(subCategoryId)).then(
-      (products) => this.products.update((shown) => [...shown, ...products.map(productRecord)]),
-      (error: unknown) => console.error(`The products of sub-category ${subCategoryId} could not be loaded`, error),
-    );
+    this.whileBusy(() => this.parseService.getProducts(subCategoryId))
+      .then(
+        (products) => this.products.update((shown) => [...shown, ...products.map(productRecord)]),
+        (error: unknown) => console.error(`The products of sub-category ${subCategoryId} could not be loaded`, error),
+      )
+      .finally(() => this.answered.set(true));
   }
 
   addToBasket(product: ProductRecord): void {
