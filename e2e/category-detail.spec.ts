@@ -174,7 +174,7 @@ test.describe('category detail screen', () => {
     await screen(page).locator('app-basket').click();
     await expect(page).toHaveURL(/\/basket-detail$/);
 
-    await page.locator('app-basket-detail').getByRole('button', { name: 'Geri' }).click();
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Geri', exact: true }).click();
 
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await expect(page.locator('app-tab1')).toBeVisible();
@@ -190,7 +190,7 @@ test.describe('category detail screen', () => {
   test('the back control makes the home tab the root', async ({ page }) => {
     await openCategory(page, 1);
 
-    await screen(page).getByRole('button', { name: 'Geri' }).click();
+    await screen(page).getByRole('button', { name: 'Geri', exact: true }).click();
 
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await expect(page.locator('app-category-detail')).toHaveCount(0);

@@ -80,7 +80,7 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/slider-detail\//);
 
     await placeOrder(customer, 'Yolda');
-    await page.locator('app-slide-detail').getByRole('button', { name: 'Geri' }).click();
+    await page.locator('app-slide-detail').getByRole('button', { name: 'Geri', exact: true }).click();
 
     await expect(hintToast(page)).toContainText(HINT);
     await expect(home(page).locator('.orders-page .order-card')).toHaveText(['Siparişiniz Yolda...']);

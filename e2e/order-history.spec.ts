@@ -87,10 +87,10 @@ test.describe('order history', () => {
     await expect(starButtons(page)).toHaveText(['', '', '', '', '']);
     await expectNoSeriousViolations(page);
 
-    await detail.getByRole('button', { name: 'Geri' }).click();
+    await detail.getByRole('button', { name: 'Geri', exact: true }).click();
     await expect(page).toHaveURL(/\/order-history$/);
     await expect(page.locator('app-order-history ion-card')).toHaveCount(2);
-    await page.locator('app-order-history').getByRole('button', { name: 'Geri' }).click();
+    await page.locator('app-order-history').getByRole('button', { name: 'Geri', exact: true }).click();
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
   });
 

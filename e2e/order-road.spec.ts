@@ -116,7 +116,7 @@ test.describe('the road of one order', () => {
     await expect(basketScreen.locator('.bill')).toHaveText(lira(Math.ceil(basketTotal)));
 
     // Going back shows the search screen's badge already following the changes.
-    await basketScreen.getByRole('button', { name: 'Geri' }).click();
+    await basketScreen.getByRole('button', { name: 'Geri', exact: true }).click();
     await expect(searchBadge).toHaveText(lira(2 * Math.trunc(withKurus.price) + 2 * Math.trunc(second.price)));
     await searchBadge.click();
 
@@ -372,7 +372,7 @@ test.describe('checkout refusing to send', () => {
     expect(await ordersOf(customer)).toEqual([]);
 
     // Back on the basket screen the customer takes it out and orders the rest.
-    await checkout.getByRole('button', { name: 'Geri' }).click();
+    await checkout.getByRole('button', { name: 'Geri', exact: true }).click();
     await expect(basketScreen.locator('.basket-item')).toHaveCount(2);
     await basketScreen.getByRole('button', { name: `${leavingProduct.name}: bir adet çıkar` }).click();
     await basketScreen.getByRole('button', { name: `${leavingProduct.name}: bir adet çıkar` }).click();

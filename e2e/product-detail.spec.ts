@@ -91,7 +91,7 @@ test.describe('product detail screen', () => {
     await openFromCategory(page, 4);
     await expect.poll(() => storedValue(page, 'catIndex')).toBe(4);
 
-    await screen(page).getByRole('button', { name: 'Geri' }).click();
+    await screen(page).getByRole('button', { name: 'Geri', exact: true }).click();
 
     await expect(page).toHaveURL(/\/category-detail\/x\/4$/);
     await expect(page.locator('app-category-detail ion-segment-button.segment-button-checked')).toHaveText(categories[4].name);
@@ -108,7 +108,7 @@ test.describe('product detail screen', () => {
     await expect(screen(page).locator('.name')).toHaveText(product.name);
     expect(await storedValue(page, 'catIndex')).toBeUndefined();
 
-    await screen(page).getByRole('button', { name: 'Geri' }).click();
+    await screen(page).getByRole('button', { name: 'Geri', exact: true }).click();
 
     await expect(page).toHaveURL(/\/category-detail\/x\/0$/);
     await expect(page.locator('app-category-detail ion-segment-button.segment-button-checked')).toHaveText(categories[0].name);

@@ -22,7 +22,7 @@ test.describe('slide detail screen', () => {
     await expect(screen(page).locator('.announcement-text')).toHaveText(slide.text);
     await expectNoSeriousViolations(page, 'app-slide-detail');
 
-    await screen(page).getByRole('button', { name: 'Geri' }).click();
+    await screen(page).getByRole('button', { name: 'Geri', exact: true }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await expect(page.locator('app-tab1')).toBeVisible();
   });
@@ -37,7 +37,7 @@ test.describe('slide detail screen', () => {
       await expect(screen(page).locator('.announcement img, .announcement-text')).toHaveCount(0);
       await expectNoSeriousViolations(page, 'app-slide-detail');
 
-      await screen(page).getByRole('button', { name: 'Geri' }).click();
+      await screen(page).getByRole('button', { name: 'Geri', exact: true }).click();
       await expect(page).toHaveURL(/\/tabs\/tab1$/);
     });
   }
