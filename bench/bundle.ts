@@ -23,20 +23,20 @@ interface Metafile {
 
 /** Builds the app with the build's stats, as `npm run build` does (precompressed copies included). */
 export function buildApp(repoRoot: string): string {
-  execFileSync(path.join(repoRoot, 'node_modules', '.bin', 'ng'), ['build', '--stats-json'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
-  execFileSync('node', ['scripts/precompress.mjs'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  execFileSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
   return path.join(repoRoot, 'dist', 'app');
 }
 
 /**
  * What the page loads before the router asks for anything: the scripts and style sheets that
- * index.html names and every module that they import statically. Lazy chunks are left out.
+ * index.html runs and every module that they import statically. Lazy chunks are left out, also
+ * those that the page hints at so that they are fetched beside the start bundle.
  */
 export function measureStartBundle(outDir: string): StartBundle {
   const browserDir = path.join(outDir, 'browser');
   const metafile: Metafile = JSON.parse(fs.readFileSync(path.join(outDir, 'stats.json'), 'utf8'));
   const page = fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8');
-  const named = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  const named = [...page.matchAll(/<(?:script[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]);
   const start = new Set<string>();
   const visit = (file: string) => {
     if (start.has(file)) return;

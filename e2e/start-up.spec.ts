@@ -22,6 +22,31 @@ test.describe('start-up', () => {
     await expect.poll(() => messages.filter((message) => message === 'Sepet oluşturulamadı')).toHaveLength(1);
   });
 
+  test("every screen's module arrives in the background once the first screen has its data, and screens then open without the network", async ({
+    page,
+    context,
+  }) => {
+    const events: ('module' | 'categories')[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.js')) events.push('module');
+    });
+    page.on('response', (response) => {
+      if (response.url().includes('/classes/Category')) events.push('categories');
+    });
+    const modulesAfterCategories = () => events.slice(events.indexOf('categories') + 1).filter((event) => event === 'module').length;
+
+    await page.goto('/');
+    await expect(page.locator('app-tab1 .category-tile').first()).toBeVisible();
+    await expect.poll(modulesAfterCategories).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+
+    await page.locator('app-tab1 .category-tile').first().click();
+    await expect(page.locator('app-category-detail ion-title')).toHaveText('Ürünler');
+    await page.locator('app-category-detail app-basket').click();
+    await expect(page.locator('app-basket-detail')).toBeVisible();
+  });
+
   test('the first start stores an empty basket', async ({ page }) => {
     await page.goto('/');
     // The app opens its store before the first screen appears.

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+import { PreloadWhenSettled } from './preload-when-settled';
 
 // Matched in this order; the first match wins.
 const routes: Routes = [
@@ -66,7 +67,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadWhenSettled })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}
