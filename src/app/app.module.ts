@@ -1,4 +1,4 @@
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -15,7 +15,7 @@ import { Tab1PageModule } from './products/tab1.module';
   // The home screen's module is imported here so that it ships in the start bundle.
   imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, Tab1PageModule],
   providers: [
-    provideZoneChangeDetection(),
+    provideZonelessChangeDetection(),
     provideIonic({ animated: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAppStorage(),

@@ -64,7 +64,7 @@ describe('CategoryDetailPage', () => {
   async function enter(fixture: ComponentFixture<CategoryDetailPage>): Promise<void> {
     vi.useFakeTimers();
     fixture.componentInstance.ionViewWillEnter();
-    await fixture.whenStable();
+    // The redraw that adds the pages runs on a timer too, ahead of the entry steps.
     await vi.advanceTimersByTimeAsync(250);
     vi.useRealTimers();
     await fixture.whenStable();

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
@@ -38,7 +38,7 @@ interface CategoryPage {
   subCategories: SubCategoryEntry[];
 }
 
-/** Lets the carousels take up the slides that the first showing has just drawn. */
+/** Lets the segments that the first showing has just drawn take their widths before the bar scrolls. */
 const ENTRY_DELAY_MS = 100;
 
 /**
@@ -58,6 +58,7 @@ export class CategoryDetailPage implements OnDestroy {
   private readonly navController = inject(NavController);
   private readonly storage = inject(Storage);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** A stored position counts as pending work until the store has it. */
   private readonly whileBusy = injectPendingWork();
@@ -99,12 +100,16 @@ export class CategoryDetailPage implements OnDestroy {
     }
     this.categories.set(categories);
     this.sub_categories.set(this.dataService.getSubCategories());
-    this.later(ENTRY_DELAY_MS, () => {
-      this.start_index = categoryPosition(this.route.snapshot.paramMap.get('index'), this.categories().length);
-      this.categoryChangedFromTab(this.start_index);
-      this.changeCategorySegment(this.start_index);
-      this.scrollSegment(this.start_index);
-    });
+    // Once the pages are drawn and before they are painted, so that no other category shows first.
+    afterNextRender(
+      () => {
+        this.start_index = categoryPosition(this.route.snapshot.paramMap.get('index'), this.categories().length);
+        this.categoryChangedFromTab(this.start_index);
+        this.changeCategorySegment(this.start_index);
+        this.scrollSegment(this.start_index);
+      },
+      { injector: this.injector },
+    );
   }
 
   ngOnDestroy(): void {

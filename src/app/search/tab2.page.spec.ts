@@ -164,10 +164,12 @@ describe('Tab2Page', () => {
       type('Peynir');
       const answers = [answer(hit('a', 'Süt'), hit('b', 'Süt Tozu')), answer(hit('c', 'Beyaz Peynir'))];
 
-      for (const index of order) {
+      // Each answer is handled (its overlay is down) before the next one arrives.
+      for (const [handled, index] of order.entries()) {
         pending[index].resolve(answers[index]);
-        await settle();
+        await vi.waitFor(() => expect(overlaysUp()).toBe(order.length - handled - 1));
       }
+      await settle();
 
       expect(shownNames()).toEqual(['Beyaz Peynir']);
       expect(info()).toEqual([]);

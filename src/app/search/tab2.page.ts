@@ -28,7 +28,7 @@ export class Tab2Page {
   private readonly basketService = inject(BasketService);
   private readonly feedback = inject(FeedbackService);
   private readonly navController = inject(NavController);
-  /** Each basket change counts as pending work until the hit shows the quantity it left. */
+  /** A search and each basket change count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
 
   protected readonly typingPause = TYPING_PAUSE_MS;
@@ -42,6 +42,8 @@ export class Tab2Page {
   protected readonly lessThanThree = signal(true);
   /** Counts searches, so that an answer that arrives after a newer search started is dropped. */
   private latestSearch = 0;
+  /** Ends the pending work of the search before: a newer text decides what is shown. */
+  private releaseOlderSearch = () => {};
 
   constructor() {
     addIcons({ add, remove });
@@ -54,6 +56,7 @@ export class Tab2Page {
   /** Runs for every text the search field reports, exactly as typed. */
   async search(text: string): Promise<void> {
     const search = ++this.latestSearch;
+    this.releaseOlderSearch();
     this.text.set(text);
     this.products.set([]);
     if (text.length < MIN_SEARCH_LENGTH) {
@@ -63,6 +66,24 @@ export class Tab2Page {
       return;
     }
     this.lessThanThree.set(false);
+    // Pending work until the screen shows this search's hits or its failure, or a newer text comes.
+    const superseded = new Promise<void>((release) => (this.releaseOlderSearch = release));
+    await this.whileBusy(() => Promise.race([this.showHits(text, search), superseded]));
+  }
+
+  protected async addToBasket(product: ProductRecord): Promise<void> {
+    await this.changeBasket(product, () => this.basketService.addToBasket({ ...product }));
+  }
+
+  protected async removeFromBasket(product: ProductRecord): Promise<void> {
+    await this.changeBasket(product, () => this.basketService.removeFromBasket(product.objectId));
+  }
+
+  protected openProduct(product: ProductRecord): void {
+    this.navController.navigateForward(`/product-detail/${product.objectId}`);
+  }
+
+  private async showHits(text: string, search: number): Promise<void> {
     try {
       await this.feedback.withLoading(async () => {
         const found = await this.parseService.searchProduct(text);
@@ -78,18 +99,6 @@ export class Tab2Page {
         this.feedback.toast({ message: SEARCH_FAILED_MESSAGE, duration: 2500, position: 'top' }).catch((toastError) => console.error(toastError));
       }
     }
-  }
-
-  protected async addToBasket(product: ProductRecord): Promise<void> {
-    await this.changeBasket(product, () => this.basketService.addToBasket({ ...product }));
-  }
-
-  protected async removeFromBasket(product: ProductRecord): Promise<void> {
-    await this.changeBasket(product, () => this.basketService.removeFromBasket(product.objectId));
-  }
-
-  protected openProduct(product: ProductRecord): void {
-    this.navController.navigateForward(`/product-detail/${product.objectId}`);
   }
 
   /** Makes the change, then shows the product's quantity as the basket holds it afterwards. */
