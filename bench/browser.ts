@@ -11,6 +11,8 @@ export interface Burst {
   lists: number;
   /** From the tap on a category to the last product list filled. */
   firstOpenMs: number;
+  /** The backend requests that carried the product queries of the first opening. */
+  requests: number;
   againMs: number;
   /** One product query, sent from the same page as the app's SDK sends it (median of several). */
   oneQueryMs: number;
@@ -56,13 +58,20 @@ export async function categoryBurst(browser: Browser, server: BenchServer): Prom
       }
       return times;
     }, subCategories.slice(0, 9));
-    return { subCategories: subCategories.length, lists: first.lists, firstOpenMs: first.ms, againMs: again.ms, oneQueryMs: percentile(queryTimes, 50) };
+    return {
+      subCategories: subCategories.length,
+      lists: first.lists,
+      firstOpenMs: first.ms,
+      requests: first.requests,
+      againMs: again.ms,
+      oneQueryMs: percentile(queryTimes, 50),
+    };
   } finally {
     await context.close();
   }
 }
 
-async function tapCategoryUntilFilled(page: Page): Promise<{ ms: number; lists: number }> {
+async function tapCategoryUntilFilled(page: Page): Promise<{ ms: number; lists: number; requests: number }> {
   const tile = page.locator('.category-tile').first();
   await tile.waitFor();
   // A script of its own, as text: the TypeScript runner would wrap named functions in a helper the page
@@ -71,12 +80,17 @@ async function tapCategoryUntilFilled(page: Page): Promise<{ ms: number; lists: 
     window.burst = new Promise((resolve) => {
       document.addEventListener('click', () => {
         const tapped = performance.now();
+        performance.clearResourceTimings();
+        performance.setResourceTimingBufferSize(10000);
+        // The product queries go to the backend one by one or in batches.
+        const productRequests = () => performance.getEntriesByType('resource')
+          .filter(({ name }) => name.includes('/parse/classes/Product') || name.includes('/parse/batch')).length;
         const lists = () => document.querySelectorAll('app-product-list').length;
         const filled = () => lists() > 0 && document.querySelectorAll('app-product-list ul.product-grid').length === lists();
         const observer = new MutationObserver(() => {
           if (!filled()) return;
           observer.disconnect();
-          resolve({ ms: performance.now() - tapped, lists: lists() });
+          resolve({ ms: performance.now() - tapped, lists: lists(), requests: productRequests() });
         });
         observer.observe(document.body, { childList: true, subtree: true });
       }, { capture: true, once: true });
@@ -84,7 +98,7 @@ async function tapCategoryUntilFilled(page: Page): Promise<{ ms: number; lists: 
     undefined;
   `);
   await tile.tap();
-  return page.evaluate('window.burst') as Promise<{ ms: number; lists: number }>;
+  return page.evaluate('window.burst') as Promise<{ ms: number; lists: number; requests: number }>;
 }
 
 export interface PageSpeed {

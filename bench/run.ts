@@ -207,7 +207,7 @@ async function burst(server: BenchServer, catalogue: string): Promise<void> {
     const result = await categoryBurst(browser, server);
     row(
       `Category screen burst, ${catalogue} (${result.subCategories} sub-categories, ${result.lists} lists shown)`,
-      `first open ${ms(result.firstOpenMs)}, again ${ms(result.againMs)}`,
+      `first open ${ms(result.firstOpenMs)} (${result.requests} ${result.requests === 1 ? 'request' : 'requests'}), again ${ms(result.againMs)}`,
       `one product query ${ms(result.oneQueryMs)}`,
       `${times(result.firstOpenMs / result.oneQueryMs)}, ${times(result.againMs / result.oneQueryMs)}`,
       '≤ 4× for 160 sub-categories',
