@@ -35,7 +35,7 @@ async function openCategory(page: Page, k: number): Promise<void> {
   await page.goto('/');
   await page.locator('app-tab1 .category-tile').nth(k).click();
   await expect(page).toHaveURL(new RegExp(`/category-detail/[^/]+/${k}$`));
-  // The pages start at the first category and move to the tapped one: read them once it is in place.
+  // Read the pages once the tapped category's page is the one in view.
   await expect(shownPage(page).locator('.sub-cat-block').first()).toHaveAttribute('id', new RegExp(`^sub-cat-\\d+-${k}$`));
   await expect.poll(async () => Math.round((await shownPage(page).boundingBox())?.x ?? -1)).toBe(0);
 }

@@ -18,7 +18,7 @@ async function startAtHome(page: Page): Promise<void> {
 /** From the home screen, opens the category at position k and there the product of the first card. */
 async function openFromCategory(page: Page, k: number): Promise<string> {
   await page.locator('app-tab1 .category-tile').nth(k).click();
-  // The pages start at the first category and move to the tapped one: read the card once they have.
+  // Read the card once the tapped category's page is the one shown.
   await expect(shownCategoryPage(page).locator('.sub-cat-block').first()).toHaveAttribute('id', new RegExp(`^sub-cat-\\d+-${k}$`));
   const card = shownCategoryPage(page).locator('.product-card').first();
   const name = (await card.locator('.name').textContent())!;
