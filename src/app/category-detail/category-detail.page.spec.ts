@@ -128,6 +128,21 @@ describe('CategoryDetailPage', () => {
     expect(await storedPosition()).toBe(3);
   });
 
+  it('draws its pages already at the route position, so that no other category shows first', async () => {
+    const fixture = createScreen('3');
+    await fixture.whenStable();
+    vi.useFakeTimers();
+    fixture.componentInstance.ionViewWillEnter();
+
+    // One frame: the redraw that adds the pages.
+    await vi.advanceTimersByTimeAsync(16);
+
+    expect(fixture.nativeElement.querySelectorAll('.category-page')).toHaveLength(CATEGORIES.length);
+    expect(positions(fixture)).toEqual({ pages: 3, strip: 3, segment: 3 });
+    vi.useRealTimers();
+    await fixture.whenStable();
+  });
+
   it.each(['5', '12', 'abc', 'null', 'undefined', '-1', '1.5', ''])(
     'shows the first category when the route position "%s" names none',
     async (index) => {
