@@ -6,6 +6,8 @@ import { createCustomer, findObjects, logInAs } from './helpers/backend';
 const screen = (page: Page) => page.locator('app-product-detail');
 const footer = (page: Page) => screen(page).locator('ion-footer');
 const badge = (page: Page) => screen(page).locator('app-basket');
+// The back control opens another category screen; the one left for the product can linger, hidden, in the screen stack.
+const shownCategoryScreen = (page: Page) => page.locator('app-category-detail:not(.ion-page-hidden)');
 const shownCategoryPage = (page: Page) => page.locator('app-category-detail .category-pages > swiper-slide.swiper-slide-active');
 
 /** Starts as a customer of the test's own on the home screen. */
@@ -94,7 +96,7 @@ test.describe('product detail screen', () => {
     await screen(page).getByRole('button', { name: 'Geri', exact: true }).click();
 
     await expect(page).toHaveURL(/\/category-detail\/x\/4$/);
-    await expect(page.locator('app-category-detail ion-segment-button.segment-button-checked')).toHaveText(categories[4].name);
+    await expect(shownCategoryScreen(page).locator('ion-segment-button.segment-button-checked')).toHaveText(categories[4].name);
   });
 
   test('with no category stored, the back control lands on the first category', async ({ page }) => {
@@ -111,7 +113,7 @@ test.describe('product detail screen', () => {
     await screen(page).getByRole('button', { name: 'Geri', exact: true }).click();
 
     await expect(page).toHaveURL(/\/category-detail\/x\/0$/);
-    await expect(page.locator('app-category-detail ion-segment-button.segment-button-checked')).toHaveText(categories[0].name);
+    await expect(shownCategoryScreen(page).locator('ion-segment-button.segment-button-checked')).toHaveText(categories[0].name);
     await expect(shownCategoryPage(page).locator('.product-card').first()).toBeVisible();
   });
 });
