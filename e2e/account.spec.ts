@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
+import { storeValue } from './helpers/app-storage';
 import { createCustomer, findObjects, logInAs, uniquePhone } from './helpers/backend';
 import { plainMessages } from './helpers/messages';
 
@@ -40,23 +41,6 @@ async function answerAlert(page: Page, message: string, button: string): Promise
 async function storedUser(username: string): Promise<Record<string, any>> {
   const [user] = await findObjects('_User', { username });
   return user;
-}
-
-/** Writes the basket straight into the phone's key-value store, as the basket store keeps it. */
-async function putInBasket(page: Page, items: object[]): Promise<void> {
-  await page.evaluate(
-    (basket) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('_ionicstorage');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const write = open.result.transaction('_ionickv', 'readwrite').objectStore('_ionickv').put(basket, 'basket');
-          write.onsuccess = () => resolve();
-          write.onerror = () => reject(write.error);
-        };
-      }),
-    items,
-  );
 }
 
 async function chooseAddressType(page: Page, screen: Locator, type: string): Promise<void> {
@@ -165,7 +149,7 @@ test.describe("the account's road", () => {
 
     // Products in the basket survive a log-out and the next log-in, which takes the new password only.
     const products = await findObjects('Product', {}, { limit: '2', order: 'name' });
-    await putInBasket(page, [
+    await storeValue(page, 'basket', [
       { ...products[0], quantity: 2 },
       { ...products[1], quantity: 1 },
     ]);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { storedValue } from './helpers/app-storage';
 
 test.describe('start-up', () => {
   test('a key-value store that cannot be read says "Sepet oluşturulamadı" once, and the home screen still appears', async ({ page }) => {
@@ -51,21 +52,6 @@ test.describe('start-up', () => {
     await page.goto('/');
     // The app opens its store before the first screen appears.
     await expect(page.locator('app-tab1 app-basket')).toHaveText(/₺0/);
-    const storedBasket = () =>
-      page.evaluate(
-        () =>
-          new Promise((resolve, reject) => {
-            const open = indexedDB.open('_ionicstorage');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('_ionickv')) return resolve(undefined);
-              const read = db.transaction('_ionickv').objectStore('_ionickv').get('basket');
-              read.onsuccess = () => resolve(read.result);
-              read.onerror = () => reject(read.error);
-            };
-          }),
-      );
-    await expect.poll(storedBasket).toEqual([]);
+    await expect.poll(() => storedValue(page, 'basket')).toEqual([]);
   });
 });

@@ -8,19 +8,31 @@ function inAppStore(page: Page, key: string, write?: { value: unknown }): Promis
   return page.evaluate(
     ([wanted, writing]) =>
       new Promise((resolve, reject) => {
+        const notYet = () => {
+          if (writing) reject(new Error('The app has not created its key-value store yet'));
+          else resolve(undefined);
+        };
         const opening = indexedDB.open('_ionicstorage');
-        opening.onerror = () => reject(opening.error);
+        // Opening a database that does not exist would create it, empty, under the app's feet: leave it to the app.
+        let missing = false;
+        opening.onupgradeneeded = () => {
+          missing = true;
+          opening.transaction!.abort();
+        };
+        opening.onerror = () => (missing ? notYet() : reject(opening.error));
         opening.onsuccess = () => {
           const database = opening.result;
           const storeName = database.objectStoreNames[0];
           if (!storeName) {
-            if (writing) reject(new Error('The app has not created its key-value store yet'));
-            else resolve(undefined);
+            database.close();
+            notYet();
             return;
           }
           const transaction = database.transaction(storeName, writing ? 'readwrite' : 'readonly');
           const store = transaction.objectStore(storeName);
           const request = writing ? store.put(writing.value, wanted) : store.get(wanted);
+          // Closed at once, so that the app can always open (and upgrade) its own database.
+          database.close();
           transaction.onerror = () => reject(transaction.error);
           transaction.oncomplete = () => resolve(writing ? undefined : (request.result ?? undefined));
         };
