@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { schemaDefinitions, trigramIndexes } from './cloud/schema.js';
+import { FOLDED_NAME_INDEX, installFoldedNameIndex } from './product-search.js';
 
 /**
  * Creates the trigram indexes, then checks that every index the schema declares exists on its table.
@@ -59,6 +60,7 @@ async function createTrigramIndexes(client: pg.Client): Promise<void> {
   for (const { name, className, field } of trigramIndexes) {
     await client.query(`CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(className)} USING gin (${quote(field)} gin_trgm_ops)`);
   }
+  await installFoldedNameIndex(client);
 }
 
 /** Every declared index, as `Class.index`, that the class's table lacks. */
@@ -66,6 +68,7 @@ export async function missingIndexes(client: pg.ClientBase): Promise<string[]> {
   const declared = [
     ...schemaDefinitions.flatMap(({ className, indexes }) => Object.keys(indexes ?? {}).map((name) => ({ className, name }))),
     ...trigramIndexes,
+    { className: 'Product', name: FOLDED_NAME_INDEX },
   ];
   const { rows } = await client.query<{ tablename: string; indexname: string }>(
     'SELECT tablename, indexname FROM pg_indexes WHERE schemaname = current_schema()',

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Settings } from './config.js';
 import { createCloudCode } from './cloud/main.js';
 import { GuardedPostgresAdapter } from './database-adapter.js';
+import type { ProductSearch } from './product-search.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { schemaDefinitions } from './cloud/schema.js';
 
@@ -11,6 +12,7 @@ export interface ParseOptionsInput {
   /** Where this process reaches its own Parse Server (Cloud Code's SDK calls, the seed). */
   serverURL: string;
   databaseURI: string;
+  productSearch: ProductSearch;
 }
 
 /**
@@ -20,7 +22,7 @@ export interface ParseOptionsInput {
 /** The most requests a client may send in one batch. */
 export const BATCH_REQUEST_LIMIT = 100;
 
-export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOptionsInput): Record<string, unknown> {
+export function parseServerOptions({ settings, serverURL, databaseURI, productSearch }: ParseOptionsInput): Record<string, unknown> {
   const { dataDir } = settings;
   return {
     appId: settings.appId,
@@ -41,7 +43,7 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
       // File references may only point at this server's own files.
       allowedFileUrlDomains: hostnamesOf(serverURL, settings.publicServerURL),
     },
-    cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime }),
+    cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime, productSearch }),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
     rateLimit: rateLimits,
     allowClientClassCreation: false,

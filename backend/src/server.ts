@@ -13,6 +13,7 @@ import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
+import { createProductSearch } from './product-search.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
@@ -88,7 +89,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const preparation = await lockPreparation(databaseURI);
     cleanups.unshift(() => preparation.release());
     await forgetRecordsOfMissingIndexes(databaseURI);
-    const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI }) as never);
+    const productSearch = createProductSearch(databaseURI);
+    cleanups.unshift(productSearch.stop);
+    const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI, productSearch }) as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given, together with its database connections.
     parseServer.server = httpServer;

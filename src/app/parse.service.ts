@@ -79,9 +79,21 @@ export class ParseService {
     return new Parse.Query('Product').equalTo('objectId', productId).first();
   }
 
+  /**
+   * The products the text finds, best first: names that hold it as typed (ascending by name), then
+   * names that hold it regardless of case, Turkish letters and accents, then names with a word close
+   * to it. The backend ranks them; texts must be 3 to 100 characters.
+   */
   async searchProduct(searchText: string): Promise<ParseObject[]> {
     const Parse = await this.sdk();
-    return new Parse.Query('Product').contains('name', searchText).ascending('name').find();
+    return Parse.Cloud.run('searchProducts', { text: searchText });
+  }
+
+  /** The products with these `objectId`s that are still in the catalogue, in no particular order. */
+  async getProductsByIds(productIds: readonly string[]): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
+    if (productIds.length === 0) return [];
+    return new Parse.Query('Product').containedIn('objectId', [...productIds]).limit(productIds.length).find();
   }
 
   async getMainSlides(): Promise<ParseObject[]> {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schemaDefinitions, trigramIndexes } from '../../src/cloud/schema.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
+import { FOLDED_NAME_INDEX, RANKED_SEARCH } from '../../src/product-search.js';
 import { startServer, type RunningServer } from '../../src/server.js';
 
 const dirs: string[] = [];
@@ -98,5 +99,28 @@ describe('indexes', () => {
 
     const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${statement}`);
     expect(JSON.stringify(plan.rows[0])).toContain('"Index Name":"Product_name_trgm"');
+  });
+
+  it('serves the folded search from the index of folded names', async () => {
+    // Runs after the test above has filled the table.
+    for (const text of ['peynır', 'sütt']) {
+      const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${RANKED_SEARCH}`, [text]);
+      expect(JSON.stringify(plan.rows[0])).toContain(`"Index Name":"${FOLDED_NAME_INDEX}"`);
+    }
+  });
+
+  it('builds the index of folded names again when the folding changed', async () => {
+    await sql.query(`CREATE OR REPLACE FUNCTION pelu_search_fold(name text) RETURNS text LANGUAGE sql IMMUTABLE AS $$SELECT name$$`);
+    await sql.query('DROP INDEX "Product_name_folded_trgm"');
+    await sql.query(`CREATE INDEX "Product_name_folded_trgm" ON "Product" USING gin (pelu_search_fold("name") gin_trgm_ops)`);
+
+    await ensureIndexes(database.uri);
+
+    const { rows } = await sql.query(`SELECT count(*)::int AS hits FROM "Product" WHERE pelu_search_fold("name") LIKE '%urun%'`);
+    expect(rows[0].hits).toBeGreaterThan(0);
+    await sql.query('SET enable_seqscan = off');
+    const indexed = await sql.query(`SELECT count(*)::int AS hits FROM "Product" WHERE pelu_search_fold("name") LIKE '%urun%'`);
+    await sql.query('RESET enable_seqscan');
+    expect(indexed.rows[0].hits).toBe(rows[0].hits);
   });
 });
