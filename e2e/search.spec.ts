@@ -62,7 +62,7 @@ test.describe('search', () => {
   }
 
   const misses: [what: string, text: string][] = [
-    ['an asterisk, which matches only itself', 'Peynir*'],
+    ['pattern characters, which match only themselves', '.*+?'],
     ['a name not in the catalogue', 'Xqzw Kbv'],
   ];
   for (const [what, text] of misses) {
@@ -80,7 +80,7 @@ test.describe('search', () => {
     await openSearch(page);
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/parse/classes/Product**', async (route) => {
+    await page.route('**/parse/functions/searchProducts', async (route) => {
       await answered;
       await route.abort();
     });

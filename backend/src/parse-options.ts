@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Settings } from './config.js';
 import { createCloudCode } from './cloud/main.js';
 import { GuardedPostgresAdapter } from './database-adapter.js';
+import { LIVE_CLASSES } from './live-query.js';
 import type { ProductSearch } from './product-search.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { schemaDefinitions } from './cloud/schema.js';
@@ -46,6 +47,8 @@ export function parseServerOptions({ settings, serverURL, databaseURI, productSe
     cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime, productSearch }),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
     rateLimit: rateLimits,
+    // Changes of these classes are published to the LiveQuery server (live-query.ts).
+    liveQuery: { classNames: LIVE_CLASSES },
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableSanitizedErrorResponse: true,

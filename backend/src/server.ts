@@ -12,6 +12,7 @@ import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
+import { startLiveQuery } from './live-query.js';
 import { parseServerOptions } from './parse-options.js';
 import { createProductSearch } from './product-search.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
@@ -91,7 +92,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await forgetRecordsOfMissingIndexes(databaseURI);
     const productSearch = createProductSearch(databaseURI);
     cleanups.unshift(productSearch.stop);
-    const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI, productSearch }) as never);
+    const parseOptions = parseServerOptions({ settings: running, serverURL, databaseURI, productSearch });
+    const parseServer = new ParseServer(parseOptions as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given, together with its database connections.
     parseServer.server = httpServer;
@@ -99,6 +101,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    const liveQuery = await startLiveQuery({
+      httpServer,
+      path: PARSE_PATH,
+      appId: settings.appId,
+      javascriptKey: settings.javascriptKey,
+      masterKey: settings.masterKey,
+      serverURL,
+      parseOptions,
+    });
+    cleanups.unshift(liveQuery.stop);
     await ensureIndexes(databaseURI);
     const catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);

@@ -26,3 +26,19 @@ declare module 'async-exit-hook' {
   const exitHooks: { unhookEvent(event: string): void };
   export default exitHooks;
 }
+
+declare module 'ws' {
+  import type { EventEmitter } from 'node:events';
+  import type { Server } from 'node:http';
+  export interface WebSocket extends EventEmitter {
+    send(data: string): void;
+    close(code?: number): void;
+    terminate(): void;
+  }
+  export class WebSocketServer extends EventEmitter {
+    constructor(options: { server: Server; path?: string; maxPayload?: number });
+    close(): void;
+  }
+  const WebSocketClass: new (address: string, options?: Record<string, unknown>) => WebSocket;
+  export default WebSocketClass;
+}
