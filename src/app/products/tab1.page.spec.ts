@@ -42,6 +42,7 @@ describe('Tab1Page', () => {
       getRuzero: vi.fn().mockResolvedValue([backendObject({ delivery_time: 40 }), backendObject({ delivery_time: 25 })]),
       getCurrentUser: vi.fn().mockReturnValue(undefined),
       getActiveOrder: vi.fn().mockResolvedValue([]),
+      watchOrders: vi.fn().mockReturnValue(() => {}),
     };
     feedback = new FakeFeedback();
     navigation = fakeNavController();
@@ -153,6 +154,45 @@ describe('Tab1Page', () => {
     expect(fixture.nativeElement.querySelector('.orders-page')).not.toBeNull();
     expect(texts(fixture, '.order-text')).toEqual([]);
     expect(feedback.toast).toHaveBeenCalledTimes(1);
+  });
+
+  it("follows the customer's orders live: a delivered order leaves the page at once, without a new hint", async () => {
+    logIn({ addresses: [HOME] }, [order('o2', 'Yolda'), order('o1', 'Hazırlanıyor')]);
+    const fixture = await openHome();
+    // Shown again, the screen follows the orders once, not twice.
+    await fixture.componentInstance.showCustomerState();
+    expect(gateway['watchOrders']).toHaveBeenCalledTimes(1);
+    const [orderId, changed] = gateway['watchOrders'].mock.calls[0];
+    expect(orderId).toBeUndefined();
+    expect(feedback.toast).toHaveBeenCalledTimes(2);
+
+    gateway['getActiveOrder'].mockResolvedValue([order('o2', 'Teslim Edildi'), order('o1', 'Hazırlanıyor')]);
+    changed();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(texts(fixture, '.order-text')).toEqual(['Siparişiniz Hazırlanıyor...']);
+    });
+
+    gateway['getActiveOrder'].mockResolvedValue([order('o2', 'Teslim Edildi'), order('o1', 'Teslim Edildi')]);
+    changed();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(texts(fixture, '.order-text')).toEqual([]);
+    });
+    expect(texts(fixture, '.orders-empty')).toEqual(['Şu anda hazırlanan ya da yolda olan siparişiniz yok.']);
+    expect(feedback.toast).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops following the orders when the screen goes', async () => {
+    const stop = vi.fn();
+    gateway['watchOrders'].mockReturnValue(stop);
+    logIn({ addresses: [HOME] }, [order('o1', 'Yolda')]);
+    const fixture = await openHome();
+    expect(stop).not.toHaveBeenCalled();
+
+    fixture.destroy();
+
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the bar as it was and shows no hint when the orders cannot be read', async () => {

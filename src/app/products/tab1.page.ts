@@ -1,11 +1,11 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
 import { bicycleOutline, homeOutline, hourglassOutline } from 'ionicons/icons';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
-import { AddressEntry, ParseObject, ParseService } from '../parse.service';
+import { AddressEntry, ParseObject, ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 
 export interface CategoryRecord {
@@ -68,6 +68,10 @@ export class Tab1Page {
   /** The loads count as pending work until the screen shows what they brought. */
   private readonly whileBusy = injectPendingWork();
   private hasEntered = false;
+  /** Stops following the customer's orders live; set once a customer's orders are followed. */
+  private stopWatchingOrders?: () => void;
+  /** Counts reads of the orders, so that an answer overtaken by a newer read is dropped. */
+  private latestOrdersRead = 0;
   /** Not drawn here: only handed on to the catalogue cache. */
   private subCategories: unknown[] = [];
 
@@ -77,6 +81,7 @@ export class Tab1Page {
   protected readonly address = signal<AddressEntry | undefined>(undefined);
   protected readonly orders = signal<OrderRecord[]>([]);
   protected readonly secondPageShown = signal(false);
+  protected readonly anyActiveOrder = computed(() => hasActiveOrder(this.orders()));
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
 
   constructor() {
@@ -126,12 +131,13 @@ export class Tab1Page {
     const user = this.parseService.getCurrentUser();
     if (user) {
       try {
-        this.orders.set(plainRecords<OrderRecord>(await this.parseService.getActiveOrder(user)));
+        await this.readOrders(user);
       } catch (error) {
         console.error('The orders could not be loaded', error);
         return;
       }
       this.address.set(chooseAddress(user.toJSON() as AddressHolder));
+      this.watchOrders(user);
     } else {
       this.address.set(LOGGED_OUT_ADDRESS);
     }
@@ -139,6 +145,33 @@ export class Tab1Page {
       this.secondPageShown.set(true);
       this.showActiveOrdersHint();
     }
+  }
+
+  private async readOrders(user: ParseUser): Promise<void> {
+    const read = ++this.latestOrdersRead;
+    const orders = plainRecords<OrderRecord>(await this.parseService.getActiveOrder(user));
+    if (read === this.latestOrdersRead) this.orders.set(orders);
+  }
+
+  /**
+   * While the screen lives, what the market changes on the customer's orders shows at once: a
+   * delivered order leaves the active page, and an order that becomes active opens it (the hint
+   * toast stays for the moments the screen is shown).
+   */
+  private watchOrders(user: ParseUser): void {
+    if (this.stopWatchingOrders) return;
+    this.stopWatchingOrders = this.parseService.watchOrders(undefined, () => {
+      this.whileBusy(async () => {
+        try {
+          await this.readOrders(user);
+        } catch (error) {
+          console.error('The changed orders could not be read', error);
+          return;
+        }
+        if (hasActiveOrder(this.orders())) this.secondPageShown.set(true);
+      });
+    });
+    this.destroyRef.onDestroy(this.stopWatchingOrders);
   }
 
   /**
