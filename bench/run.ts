@@ -228,7 +228,39 @@ async function orders(server: BenchServer): Promise<void> {
   );
 }
 
+/**
+ * What customers type into the search field, as written: lower case, capitals, no Turkish letters,
+ * dotted and dotless i, typos, pieces of names.
+ */
+const CUSTOMER_QUERIES = [
+  'süt', 'SÜT', 'sut', 'sütt', 'peynir', 'peynır', 'PEYNIR', 'peyner', 'beyaz peynir', 'kasar',
+  'yogurt', 'ayran', 'cay', 'kahve', 'cikolata', 'deterjan', 'makarna', 'zeytınyağı', 'domates', 'ekmek',
+] as const;
+
+/** How many of the customer queries find at least one product, with the plain search and with the new one. */
+async function searchAnswers(server: BenchServer): Promise<void> {
+  let plain = 0;
+  let folded = 0;
+  const missed: string[] = [];
+  for (const text of CUSTOMER_QUERIES) {
+    const literal = await parseRequest(server, 'GET', `classes/Product?${new URLSearchParams({ where: JSON.stringify({ name: { $regex: `\\Q${text}\\E` } }), limit: '1' })}`);
+    const found = await parseRequest(server, 'POST', 'functions/searchProducts', { text });
+    if (literal.results.length > 0) plain++;
+    if (found.result.length > 0) folded++;
+    else missed.push(text);
+  }
+  row(
+    `Customer queries answered (${CUSTOMER_QUERIES.length}, demo catalogue: ${CUSTOMER_QUERIES.map((text) => `"${text}"`).join(', ')})`,
+    `${folded}/${CUSTOMER_QUERIES.length} with the folded search${missed.length ? `; none for ${missed.join(', ')}` : ''}`,
+    `${plain}/${CUSTOMER_QUERIES.length} with the literal, case-sensitive search`,
+    times(folded / Math.max(plain, 1)),
+    'more than the literal search',
+    folded > plain,
+  );
+}
+
 async function search(server: BenchServer): Promise<void> {
+  await searchAnswers(server);
   console.log(`Search at scale: ${SEARCH_PRODUCTS.toLocaleString('en')} products`);
   const sql = new pg.Client({ connectionString: server.databaseURI() });
   await sql.connect();
@@ -262,6 +294,26 @@ async function search(server: BenchServer): Promise<void> {
         `${times(b.p50 / a.p50)} faster`,
         kind === 'nothing' ? 'p99 < 30 ms, ≥ 10× faster' : 'p99 < 30 ms',
         a.p99 < 30 && (kind !== 'nothing' || b.p50 >= 10 * a.p50),
+      );
+    }
+    // The folded search, as the app calls it: a typo of a word, and a plain piece of a name.
+    const folded = (text: () => string): HttpRequest[] => [{
+      method: 'POST', path: '/parse/functions/searchProducts', headers: parseHeaders(server),
+      setupRequest: (request: HttpRequest) => ({ ...request, body: JSON.stringify({ text: text() }) }),
+    } as HttpRequest];
+    const TYPOS = ['peyner', 'yogrt', 'cikolta', 'makrna', 'zeytın', 'ayrn', 'domtes', 'kahwe'];
+    for (const [label, requests, literal] of [
+      ['a typo ("peyner", "yogrt", …)', folded(() => TYPOS[n++ % TYPOS.length]), undefined],
+      ['a plain piece of a name ("boy 1234")', folded(() => `boy ${1000 + (n++ % 9000)}`), withIndex.some],
+    ] as const) {
+      const result = await loadHttp(server.url, requests, 10, SECONDS);
+      row(
+        `Folded search at ${SEARCH_PRODUCTS.toLocaleString('en')} products, ${label}, 10 connections`,
+        `p50 ${ms(result.p50)}, p99 ${ms(result.p99)}${result.failures ? `, ${result.failures} failed` : ''}`,
+        literal ? `the literal search p99 ${ms(literal.p99)}` : '—',
+        literal ? times(result.p99 / literal.p99) : '—',
+        'p99 < 30 ms',
+        result.p99 < 30 && result.failures === 0,
       );
     }
   } finally {

@@ -67,26 +67,32 @@ export async function installFoldedNameIndex(client: pg.ClientBase): Promise<voi
   if (changed) await client.query(`REINDEX INDEX "${FOLDED_NAME_INDEX}"`);
 }
 
-/**
- * Ranked: literal matches first, by name as the plain search sorts; then folded matches; then
- * typos by closeness. `$1` is the text as typed.
- */
-export const RANKED_SEARCH = `
-  WITH typed AS (
-    SELECT $1::text AS text, ${FOLD_FUNCTION}($1::text) AS folded
-  ), pattern AS (
+/** The text as typed (`$1`), its folded form, and that as a LIKE pattern with its wildcards escaped. */
+const TYPED = `
+  WITH typed AS (SELECT $1::text AS text, ${FOLD_FUNCTION}($1::text) AS folded),
+  pattern AS (
     SELECT text, folded, '%' || replace(replace(replace(folded, '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%' AS folded_like FROM typed
-  )
+  )`;
+const PUBLIC = `(p."_rperm" IS NULL OR p."_rperm" && ARRAY['*'])`;
+
+/**
+ * Names that hold the text once both are folded: first those that hold it as typed (the plain
+ * search's answer, in its order by name), then the others by name.
+ */
+export const FOLDED_MATCHES = `${TYPED}
   SELECT p."objectId"
     FROM "Product" AS p, pattern
-   WHERE (p."_rperm" IS NULL OR p."_rperm" && ARRAY['*'])
-     AND (${FOLD_FUNCTION}(p."name") LIKE pattern.folded_like OR pattern.folded <% ${FOLD_FUNCTION}(p."name"))
-   ORDER BY strpos(p."name", pattern.text) > 0 DESC,
-            CASE WHEN strpos(p."name", pattern.text) > 0 THEN p."name" END ASC,
-            strpos(${FOLD_FUNCTION}(p."name"), pattern.folded) > 0 DESC,
-            word_similarity(pattern.folded, ${FOLD_FUNCTION}(p."name")) DESC,
-            p."name" ASC
-   LIMIT ${SEARCH_HITS}`;
+   WHERE ${PUBLIC} AND ${FOLD_FUNCTION}(p."name") LIKE pattern.folded_like
+   ORDER BY strpos(p."name", pattern.text) > 0 DESC, p."name" ASC
+   LIMIT $2`;
+
+/** Names with a word close to the folded text that do not hold it (typos), closest first. */
+export const CLOSE_MATCHES = `${TYPED}
+  SELECT p."objectId"
+    FROM "Product" AS p, pattern
+   WHERE ${PUBLIC} AND pattern.folded <% ${FOLD_FUNCTION}(p."name") AND ${FOLD_FUNCTION}(p."name") NOT LIKE pattern.folded_like
+   ORDER BY word_similarity(pattern.folded, ${FOLD_FUNCTION}(p."name")) DESC, p."name" ASC
+   LIMIT $2`;
 
 export interface ProductSearch {
   /** The `objectId`s of the products that the text finds, best first. */
@@ -104,8 +110,12 @@ export function createProductSearch(databaseURI: string): ProductSearch {
   pool.on('error', (error) => console.error('A product search connection failed', error));
   return {
     async rankedIds(text) {
-      const { rows } = await pool.query<{ objectId: string }>({ name: 'product-search', text: RANKED_SEARCH, values: [text] });
-      return rows.map((row) => row.objectId);
+      const ids = async (name: string, statement: string, limit: number) =>
+        (await pool.query<{ objectId: string }>({ name, text: statement, values: [text, limit] })).rows.map((row) => row.objectId);
+      const folded = await ids('product-search-folded', FOLDED_MATCHES, SEARCH_HITS);
+      // Typos are looked for only while the page has room: a common piece of a name fills it at once.
+      if (folded.length === SEARCH_HITS) return folded;
+      return [...folded, ...(await ids('product-search-close', CLOSE_MATCHES, SEARCH_HITS - folded.length))];
     },
     stop: () => pool.end(),
   };

@@ -1,5 +1,6 @@
 // Reaching the system under test from a browser test: the app's own settings, customers of the
 // test's own, and the market's master key (read from the e2e server's data folder).
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomInt } from 'node:crypto';
@@ -149,4 +150,16 @@ export async function placeOrder(
 export async function storedRating(orderId: string): Promise<number> {
   const [order] = await findObjects<{ rating: number }>('Order', { objectId: orderId });
   return order.rating;
+}
+
+/** Runs the market's command (`npm run market -- …`) against the e2e server, as the market's staff would. */
+export function marketCommand(...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'backend/src/market/cli.ts', ...args],
+      { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR } },
+      (error, stdout, stderr) => (error ? reject(new Error(`market ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout.trim())),
+    );
+  });
 }

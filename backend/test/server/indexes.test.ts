@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schemaDefinitions, trigramIndexes } from '../../src/cloud/schema.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
-import { FOLDED_NAME_INDEX, RANKED_SEARCH } from '../../src/product-search.js';
+import { CLOSE_MATCHES, FOLDED_MATCHES, FOLDED_NAME_INDEX } from '../../src/product-search.js';
 import { startServer, type RunningServer } from '../../src/server.js';
 
 const dirs: string[] = [];
@@ -103,8 +103,8 @@ describe('indexes', () => {
 
   it('serves the folded search from the index of folded names', async () => {
     // Runs after the test above has filled the table.
-    for (const text of ['peynır', 'sütt']) {
-      const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${RANKED_SEARCH}`, [text]);
+    for (const [statement, text] of [[FOLDED_MATCHES, 'peynır'], [CLOSE_MATCHES, 'peyner']]) {
+      const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${statement}`, [text, 100]);
       expect(JSON.stringify(plan.rows[0])).toContain(`"Index Name":"${FOLDED_NAME_INDEX}"`);
     }
   });
