@@ -14,6 +14,7 @@ import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
 import { categoryBurst, pageSpeed, type PageSpeed } from './browser.js';
 import { generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
+import { liveStatus } from './live-status.js';
 import { loadHttp, loadPostgres, type HttpRequest, type LoadResult } from './load.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
@@ -259,6 +260,24 @@ async function searchAnswers(server: BenchServer): Promise<void> {
   );
 }
 
+async function liveOrderStatus(server: BenchServer): Promise<void> {
+  console.log('Live order status: the market advances an order, the status screen shows it');
+  const browser = await launchChromium(chromiumPath());
+  try {
+    const result = await liveStatus(browser, server);
+    row(
+      `Market advance → new state on the status screen, ${result.changes} changes`,
+      `median ${ms(result.median)}, p95 ${ms(result.p95)}`,
+      `one REST read of the order ${ms(result.roundTrip)}`,
+      `${times(result.median / result.roundTrip)} (p95 ${times(result.p95 / result.roundTrip)})`,
+      'p95 < 2 s',
+      result.p95 < 2000,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function search(server: BenchServer): Promise<void> {
   await searchAnswers(server);
   console.log(`Search at scale: ${SEARCH_PRODUCTS.toLocaleString('en')} products`);
@@ -360,6 +379,7 @@ async function main(): Promise<void> {
     await burst(server, 'demo catalogue');
     await throughput(server);
     await orders(server);
+    await liveOrderStatus(server);
     await search(server);
     const severalDir = path.join(benchDir, 'data-several');
     fs.rmSync(severalDir, { recursive: true, force: true });
