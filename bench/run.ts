@@ -18,6 +18,7 @@ import { liveStatus } from './live-status.js';
 import { loadHttp, loadPostgres, type HttpRequest, type LoadResult } from './load.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
+import { FOLDED_NAME_INDEX } from '../backend/src/product-search.js';
 import { appFiles, compressAnswers } from '../backend/src/wire.js';
 import { countingProxy, launchChromium, visitTwice } from './wire.js';
 
@@ -234,8 +235,8 @@ async function orders(server: BenchServer): Promise<void> {
  * dotted and dotless i, typos, pieces of names.
  */
 const CUSTOMER_QUERIES = [
-  'süt', 'SÜT', 'sut', 'sütt', 'peynir', 'peynır', 'PEYNIR', 'peyner', 'beyaz peynir', 'kasar',
-  'yogurt', 'ayran', 'cay', 'kahve', 'cikolata', 'deterjan', 'makarna', 'zeytınyağı', 'domates', 'ekmek',
+  'süt', 'SÜT', 'Süt', 'sut', 'sütt', 'peynir', 'peynır', 'PEYNIR', 'peyner', 'beyaz peynir',
+  'yogurt', 'Ayran', 'Çay', 'kahve', 'cikolata', 'deterjan', 'Makarna', 'zeytınyağı', 'domates', 'Ekmek',
 ] as const;
 
 /** How many of the customer queries find at least one product, with the plain search and with the new one. */
@@ -284,9 +285,13 @@ async function search(server: BenchServer): Promise<void> {
   const sql = new pg.Client({ connectionString: server.databaseURI() });
   await sql.connect();
   try {
-    // Generated without the trigram index (much faster to fill), which is then built for the second half.
-    const definition = (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = 'Product_name_trgm'`)).rows[0].indexdef;
+    // Generated without the trigram indexes (much faster to fill), which are then built: the name's for
+    // the second half of the plain search's rows, the folded name's before the folded search's rows.
+    const definitionOf = async (name: string) => (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = $1`, [name])).rows[0].indexdef;
+    const definition = await definitionOf('Product_name_trgm');
+    const foldedDefinition = await definitionOf(FOLDED_NAME_INDEX);
     await sql.query('DROP INDEX "Product_name_trgm"');
+    await sql.query(`DROP INDEX "${FOLDED_NAME_INDEX}"`);
     await generateProducts(server.databaseURI(), SEARCH_PRODUCTS);
     // Every request searches a text of its own, as customers do, so that no answer is served twice.
     let n = 0;
@@ -315,6 +320,8 @@ async function search(server: BenchServer): Promise<void> {
         a.p99 < 30 && (kind !== 'nothing' || b.p50 >= 10 * a.p50),
       );
     }
+    await sql.query(foldedDefinition);
+    await sql.query('ANALYZE "Product"');
     // The folded search, as the app calls it: a typo of a word, and a plain piece of a name.
     const folded = (text: () => string): HttpRequest[] => [{
       method: 'POST', path: '/parse/functions/searchProducts', headers: parseHeaders(server),

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { schemaDefinitions, trigramIndexes } from './cloud/schema.js';
-import { FOLDED_NAME_INDEX, installFoldedNameIndex } from './product-search.js';
+import { FOLDED_NAME_INDEX, FOLDED_NAMES_TABLE, installFoldedNameIndex } from './product-search.js';
 
 /**
  * Creates the trigram indexes, then checks that every index the schema declares exists on its table.
@@ -68,7 +68,7 @@ export async function missingIndexes(client: pg.ClientBase): Promise<string[]> {
   const declared = [
     ...schemaDefinitions.flatMap(({ className, indexes }) => Object.keys(indexes ?? {}).map((name) => ({ className, name }))),
     ...trigramIndexes,
-    { className: 'Product', name: FOLDED_NAME_INDEX },
+    { className: FOLDED_NAMES_TABLE, name: FOLDED_NAME_INDEX },
   ];
   const { rows } = await client.query<{ tablename: string; indexname: string }>(
     'SELECT tablename, indexname FROM pg_indexes WHERE schemaname = current_schema()',

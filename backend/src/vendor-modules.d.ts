@@ -32,6 +32,7 @@ declare module 'ws' {
   import type { Server } from 'node:http';
   export interface WebSocket extends EventEmitter {
     send(data: string): void;
+    ping(): void;
     close(code?: number): void;
     terminate(): void;
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_TEXT } from '../../src/product-search.js';
-import { anonymous, createCustomer, createObject, expectSuccess, productImage, startTestBackend, type Caller, type TestBackend } from '../helpers/backend.js';
+import { anonymous, createCustomer, createObject, expectSuccess, market, productImage, startTestBackend, type Caller, type TestBackend } from '../helpers/backend.js';
 
 const INVALID = 142;
 
@@ -112,8 +112,13 @@ describe('searchProducts', () => {
     expect(reply.body.code).toBe(INVALID);
   });
 
-  it('finds a product added after the start at once', async () => {
-    await createObject(backend, 'Product', { name: 'Çörek Otu', price: 5, main_image: productImage, images: [] });
+  it('finds a product added or renamed after the start at once, and a renamed one no more by its old name', async () => {
+    const id = await createObject(backend, 'Product', { name: 'Çörek Otu', price: 5, main_image: productImage, images: [] });
     expect(await hitNames('corek')).toEqual(['Çörek Otu']);
+
+    expectSuccess(await backend.request(market, 'PUT', `/classes/Product/${id}`, { body: { name: 'Susam Ezmesi' } }), 'renaming');
+
+    expect(await hitNames('corek')).toEqual([]);
+    expect(await hitNames('susam')).toEqual(['Susam Ezmesi']);
   });
 });

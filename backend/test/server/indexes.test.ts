@@ -103,24 +103,31 @@ describe('indexes', () => {
 
   it('serves the folded search from the index of folded names', async () => {
     // Runs after the test above has filled the table.
-    for (const [statement, text] of [[FOLDED_MATCHES, 'peynır'], [CLOSE_MATCHES, 'peyner']]) {
+    await sql.query('ANALYZE "ProductSearch"');
+    for (const [statement, text] of [[FOLDED_MATCHES, 'ZEYTİN (SİYAH)'], [CLOSE_MATCHES, 'zeytim siyah']]) {
       const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${statement}`, [text, 100]);
       expect(JSON.stringify(plan.rows[0])).toContain(`"Index Name":"${FOLDED_NAME_INDEX}"`);
     }
   });
 
-  it('builds the index of folded names again when the folding changed', async () => {
-    await sql.query(`CREATE OR REPLACE FUNCTION pelu_search_fold(name text) RETURNS text LANGUAGE sql IMMUTABLE AS $$SELECT name$$`);
-    await sql.query('DROP INDEX "Product_name_folded_trgm"');
-    await sql.query(`CREATE INDEX "Product_name_folded_trgm" ON "Product" USING gin (pelu_search_fold("name") gin_trgm_ops)`);
+  it('keeps a folded name beside every product, whoever writes it, and folds them all afresh when the folding changed', async () => {
+    const stale = () =>
+      sql.query<{ count: number }>(`
+        SELECT count(*)::int AS count FROM "Product" AS p FULL JOIN "ProductSearch" AS s USING ("objectId")
+         WHERE s."folded" IS DISTINCT FROM pelu_search_fold(p."name") OR s."name" IS DISTINCT FROM p."name"`);
+    // Written straight in SQL, as the market's tools might: the trigger keeps the table in step.
+    await sql.query(`UPDATE "Product" SET "name" = 'Çörek Otu ' || "objectId" WHERE "objectId" IN ('p1', 'p2')`);
+    await sql.query(`DELETE FROM "Product" WHERE "objectId" = 'p3'`);
+    expect((await sql.query(`SELECT "name", "folded" FROM "ProductSearch" WHERE "objectId" = 'p1'`)).rows).toEqual([
+      { name: 'Çörek Otu p1', folded: 'corek otu p1' },
+    ]);
+    expect((await stale()).rows[0].count).toBe(0);
 
+    await sql.query(`CREATE OR REPLACE FUNCTION pelu_search_fold(name text) RETURNS text LANGUAGE sql IMMUTABLE AS $$SELECT name$$`);
+    await sql.query(`UPDATE "ProductSearch" SET "folded" = 'eski'`);
     await ensureIndexes(database.uri);
 
-    const { rows } = await sql.query(`SELECT count(*)::int AS hits FROM "Product" WHERE pelu_search_fold("name") LIKE '%urun%'`);
-    expect(rows[0].hits).toBeGreaterThan(0);
-    await sql.query('SET enable_seqscan = off');
-    const indexed = await sql.query(`SELECT count(*)::int AS hits FROM "Product" WHERE pelu_search_fold("name") LIKE '%urun%'`);
-    await sql.query('RESET enable_seqscan');
-    expect(indexed.rows[0].hits).toBe(rows[0].hits);
+    expect((await stale()).rows[0].count).toBe(0);
+    expect((await sql.query(`SELECT "folded" FROM "ProductSearch" WHERE "objectId" = 'p1'`)).rows).toEqual([{ folded: 'corek otu p1' }]);
   });
 });

@@ -1,4 +1,4 @@
-import WebSocket from 'ws';
+import WebSocket, { type WebSocket as Socket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_MESSAGE_LIMIT } from '../../src/live-query.js';
 import {
@@ -41,7 +41,7 @@ class LiveClient {
   readonly messages: LiveMessage[] = [];
   readonly closed: Promise<number>;
   private readonly waiting = new Set<() => void>();
-  private readonly socket: WebSocket;
+  private readonly socket: Socket;
 
   constructor(path = '/parse') {
     this.socket = new WebSocket(`${backend.server.serverURL.replace(/^http/, 'ws').replace(/\/parse$/, path)}`);
