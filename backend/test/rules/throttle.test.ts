@@ -134,6 +134,6 @@ describe('throttling', () => {
       for (const route of browsing) statuses.push((await send(sender, anonymous, 'GET', route)).status);
     }
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
-    expect((await send(sender, sender.customer.caller, 'PUT', `/users/${sender.customer.id}`, { password: 'yeni-parola' })).status).toBe(200);
+    expect((await send(sender, sender.customer.caller, 'PUT', `/users/${sender.customer.id}`, { fullname: 'Ayşe Kaya' })).status).toBe(200);
   });
 });
