@@ -8,6 +8,8 @@ import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startCatalogueCache } from './catalogue-cache.js';
+import { throttleOptions } from './cloud/rate-limit.js';
+import { guardDashboard } from './dashboard-login.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
@@ -15,6 +17,7 @@ import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
+import { openThrottleStore, type ThrottleStore } from './throttle-store.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
 export interface StartOptions extends Partial<Settings> {
@@ -56,6 +59,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const database = await openDatabase(settings);
     if (database) cleanups.unshift(database.stop);
+    const throttleStore = await openSharedThrottles(settings);
+    if (throttleStore) cleanups.unshift(throttleStore.close);
 
     const app = express();
     hardenHttp(app, {
@@ -111,7 +116,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         ...settings.orderPictures,
       });
     });
-    if (settings.dashboard) app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard));
+    if (settings.dashboard) {
+      app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), dashboard(running, settings.dashboard));
+    }
     if (serveApp) app.use(appHandler(appFolder));
     mounted();
 
@@ -128,6 +135,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 async function openDatabase(settings: Settings): Promise<EmbeddedDatabase | undefined> {
   if (settings.databaseURI) return undefined;
   return startEmbeddedDatabase(settings.dataDir);
+}
+
+/** Without REDIS_URL every throttle counts in this process's memory. */
+async function openSharedThrottles(settings: Settings): Promise<ThrottleStore | undefined> {
+  if (!settings.redisURL) return undefined;
+  const databases = throttleOptions(settings.redisURL).map((limit) => limit.redisUrl!);
+  return openThrottleStore(settings.redisURL, databases);
 }
 
 function dashboard(settings: Settings, login: DashboardLogin): express.Handler {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rateLimits, type RateLimit } from '../../src/cloud/rate-limit.js';
+import { startRedis, type RunningRedis } from '../../../scripts/redis.mjs';
+import { rateLimits, throttleOptions, type RateLimit } from '../../src/cloud/rate-limit.js';
+import { openThrottleStore } from '../../src/throttle-store.js';
 import {
   anonymous,
   createCustomer,
@@ -18,13 +20,6 @@ const TOO_MANY_REQUESTS = 429;
 
 let backend: TestBackend;
 let shop: Market;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  shop = await createMarket(backend);
-});
-
-afterAll(() => backend?.stop());
 
 // Every client of a test gets a loopback address of its own (the server listens on 127.0.0.1 and
 // counts clients by address), so the windows of different cases never meet.
@@ -98,7 +93,21 @@ async function spendBudget(limit: RateLimit, requests: Send[], sender: Sender): 
   return statuses;
 }
 
-describe('throttling', () => {
+// Each process counts alone in memory without a shared store; with one, in Redis.
+describe.each(['in memory', 'in Redis'])('throttling, counted %s', (counted) => {
+  let redis: RunningRedis | undefined;
+
+  beforeAll(async () => {
+    if (counted === 'in Redis') redis = await startRedis();
+    backend = await startTestBackend({ redisURL: redis?.url });
+    shop = await createMarket(backend);
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+    await redis?.stop();
+  });
+
   it('has a budget for every purpose that is limited', () => {
     expect(purposes.map((purpose) => purpose.requestPath).sort()).toEqual(rateLimits.map((limit) => limit.requestPath).sort());
   });
@@ -135,5 +144,28 @@ describe('throttling', () => {
     }
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
     expect((await send(sender, sender.customer.caller, 'PUT', `/users/${sender.customer.id}`, { fullname: 'Ayşe Kaya' })).status).toBe(200);
+  });
+
+  it('keeps the budgets of one client apart: password checks spent, sign-ups still open', async () => {
+    const sender = await newSender();
+    const [passwordChecks, , signUps] = purposes;
+    const limit = rateLimits.find((candidate) => candidate.requestPath === passwordChecks.requestPath)!;
+    await spendBudget(limit, passwordChecks.requests, sender);
+    expect((await passwordChecks.requests[0](sender)).status).toBe(TOO_MANY_REQUESTS);
+    expect((await signUps.requests[0](sender)).status).toBe(201);
+  });
+});
+
+describe('the shared throttle store', () => {
+  let redis: RunningRedis;
+  beforeAll(async () => (redis = await startRedis()));
+  afterAll(() => redis?.stop());
+
+  it.each([
+    { what: 'nothing listens at its address', url: () => 'redis://127.0.0.1:1', refusal: /does not answer in database 1/ },
+    { what: 'it has too few databases', url: () => `${redis.url}/14`, refusal: /does not answer in database 16 .*DB index is out of range/ },
+  ])('refuses to serve when $what, rather than let every request through', async ({ url, refusal }) => {
+    const databases = throttleOptions(url()).map((limit) => limit.redisUrl!);
+    await expect(openThrottleStore(url(), databases)).rejects.toThrow(refusal);
   });
 });

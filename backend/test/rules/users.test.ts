@@ -104,11 +104,13 @@ describe('a password', () => {
     backend.request(anonymous, 'GET', `/login?${new URLSearchParams({ username, password })}`);
 
   // Whoever holds a session (a shared phone, a leaked token) must not lock the owner out.
-  it.each([
+  const sessionSaves: [string, (c: Customer) => [string, string, unknown]][] = [
     ['the user route', (c: Customer) => ['PUT', `/users/${c.id}`, { password: 'ele-geçirildi' }]],
     ['the class route', (c: Customer) => ['PUT', `/classes/_User/${c.id}`, { password: 'ele-geçirildi' }]],
     ['a batch', (c: Customer) => ['POST', '/batch', { requests: [{ method: 'PUT', path: `/parse/users/${c.id}`, body: { password: 'ele-geçirildi' } }] }]],
-  ] as const)('is not changed with a session alone through %s', async (_case, request) => {
+  ];
+
+  it.each(sessionSaves)('is not changed with a session alone through %s', async (_case, request) => {
     const owner = await createCustomer(backend);
     const [method, route, body] = request(owner);
     const reply = await backend.request(owner.caller, method, route, { body });
