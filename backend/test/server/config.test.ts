@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureDataDir, loadSettings, repoRoot } from '../../src/config.js';
+import { throttleOptions } from '../../src/cloud/rate-limit.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const dirs: string[] = [];
@@ -81,6 +82,18 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: freshDir(), TRUST_PROXY: value }).trustProxy).toBe(trust);
   });
 
+  it.each([
+    { url: 'redis://cache:6379', databases: [1, 2, 3, 4, 5] },
+    { url: 'rediss://:gizli@cache:6380/3', databases: [4, 5, 6, 7, 8] },
+  ])('gives each throttle a Redis database of its own after the one $url names', ({ url, databases }) => {
+    expect(loadSettings({ DATA_DIR: freshDir(), REDIS_URL: ` ${url} ` }).redisURL).toBe(url);
+    const given = new URL(url);
+    const used = throttleOptions(url).map((limit) => new URL(limit.redisUrl!));
+    expect(used.map((address) => Number(address.pathname.slice(1)))).toEqual(databases);
+    expect(used.every((address) => address.host === given.host && address.password === given.password && address.protocol === given.protocol)).toBe(true);
+    expect(throttleOptions(undefined).some((limit) => 'redisUrl' in limit)).toBe(false);
+  });
+
   it('creates a nested data folder owner-only, and the folders above it passable', () => {
     const parent = path.join(freshDir(), 'above');
     ensureDataDir(path.join(parent, 'data'));
@@ -94,7 +107,14 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dataDir, PARSE_DASHBOARD_PASSWORD: 'gizli' }).dashboard).toBeUndefined();
   });
 
-  it.each([['PORT', 'abc'], ['PORT', '-1'], ['DEFAULT_DELIVERY_TIME', '2.5']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '-1'],
+    ['DEFAULT_DELIVERY_TIME', '2.5'],
+    ['REDIS_URL', 'http://cache:6379'],
+    ['REDIS_URL', 'redis://cache:6379/eins'],
+    ['REDIS_URL', 'cache:6379'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(name);
   });
 
