@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Settings } from './config.js';
 import { createCloudCode } from './cloud/main.js';
 import { GuardedPostgresAdapter } from './database-adapter.js';
-import { throttleOptions } from './cloud/rate-limit.js';
+import { rateLimits } from './cloud/rate-limit.js';
 import { schemaDefinitions } from './cloud/schema.js';
 import { PASSWORD_TOO_SHORT, isLongEnoughPassword } from './cloud/validation.js';
 
@@ -46,7 +46,7 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
     },
     cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime }),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
-    rateLimit: throttleOptions(settings.redisURL),
+    rateLimit: rateLimits,
     // Wrong passwords per account, whatever addresses they come from: after `threshold` of them the
     // account takes no log-in for `duration` minutes. Short, so a stranger cannot shut a customer out for long.
     accountLockout: ACCOUNT_LOCKOUT,

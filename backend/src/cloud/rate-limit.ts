@@ -1,5 +1,3 @@
-import { redisDatabase } from '../throttle-store.js';
-
 /** One entry of Parse Server's `rateLimit` option. */
 export interface RateLimit {
   /** Paths in Parse Server's pattern syntax (case-insensitive; `{…}` marks an optional part). */
@@ -20,8 +18,8 @@ const MINUTE = 60_000;
  * nobody floods the market's queue). Browsing is not limited.
  * Parse Server counts neither master-key requests nor those from 127.0.0.1 (this machine: its own
  * tools and test suites); behind a reverse proxy the proxy must be trusted, so that clients are told
- * apart by their own addresses. Each process counts on its own unless a shared store is configured
- * (`throttleOptions`).
+ * apart by their own addresses. Each process counts on its own, in memory, unless REDIS_URL names a
+ * shared store (`throttle-store.ts`), in which each limit counts under keys of its own.
  */
 export const rateLimits: RateLimit[] = [
   // Matches /login and /verifyPassword (and the bare mount path, which answers nothing).
@@ -32,17 +30,6 @@ export const rateLimits: RateLimit[] = [
   { requestPath: '/{classes/_}user{s}/:objectId', requestMethods: ['PUT'], requestTimeWindow: 15 * MINUTE, requestCount: 30, zone: 'user' },
   { requestPath: '/classes/Order', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE, requestCount: 10, zone: 'user' },
 ];
-
-/**
- * Parse Server's `rateLimit` option. With a shared store each limit counts in a Redis database of its
- * own, the ones after the database that `redisURL` names: Parse Server keys every limit's counts alike
- * (by client address or customer, under one prefix), so limits sharing a database would spend each
- * other's budgets.
- */
-export function throttleOptions(redisURL?: string): (RateLimit & { redisUrl?: string })[] {
-  if (!redisURL) return rateLimits;
-  return rateLimits.map((limit, index) => ({ ...limit, redisUrl: redisDatabase(redisURL, index + 1) }));
-}
 
 /** Log-ins to the market's dashboard, per client address: every address counts, this machine too. */
 export const dashboardLoginLimit = { requestTimeWindow: 15 * MINUTE, requestCount: 10 } as const;

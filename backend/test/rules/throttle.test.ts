@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRedis, type RunningRedis } from '../../../scripts/redis.mjs';
-import { rateLimits, throttleOptions, type RateLimit } from '../../src/cloud/rate-limit.js';
+import { rateLimits, type RateLimit } from '../../src/cloud/rate-limit.js';
 import { openThrottleStore } from '../../src/throttle-store.js';
 import {
   anonymous,
@@ -157,15 +157,22 @@ describe.each(['in memory', 'in Redis'])('throttling, counted %s', (counted) => 
 });
 
 describe('the shared throttle store', () => {
-  let redis: RunningRedis;
-  beforeAll(async () => (redis = await startRedis()));
-  afterAll(() => redis?.stop());
+  it('refuses to serve when Redis does not answer, rather than let every request through uncounted', async () => {
+    await expect(openThrottleStore('redis://127.0.0.1:1')).rejects.toThrow(/throttle store \(REDIS_URL\) does not answer/);
+  });
 
-  it.each([
-    { what: 'nothing listens at its address', url: () => 'redis://127.0.0.1:1', refusal: /does not answer in database 1/ },
-    { what: 'it has too few databases', url: () => `${redis.url}/14`, refusal: /does not answer in database 16 .*DB index is out of range/ },
-  ])('refuses to serve when $what, rather than let every request through', async ({ url, refusal }) => {
-    const databases = throttleOptions(url()).map((limit) => limit.redisUrl!);
-    await expect(openThrottleStore(url(), databases)).rejects.toThrow(refusal);
+  it('once gone while the server runs, holds no request back: they are answered, uncounted', async () => {
+    const redis = await startRedis();
+    const server = await startTestBackend({ redisURL: redis.url });
+    try {
+      const logIn = () => server.request(anonymous, 'GET', `/login?username=${taken}&password=tahmin`, { localAddress: newClient() });
+      expect((await logIn()).status).toBe(404);
+      await redis.stop();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect((await logIn()).status).toBe(404);
+    } finally {
+      vi.restoreAllMocks();
+      await server.stop();
+    }
   });
 });

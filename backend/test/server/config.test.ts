@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureDataDir, loadSettings, repoRoot } from '../../src/config.js';
-import { throttleOptions } from '../../src/cloud/rate-limit.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const dirs: string[] = [];
@@ -82,16 +81,8 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: freshDir(), TRUST_PROXY: value }).trustProxy).toBe(trust);
   });
 
-  it.each([
-    { url: 'redis://cache:6379', databases: [1, 2, 3, 4, 5] },
-    { url: 'rediss://:gizli@cache:6380/3', databases: [4, 5, 6, 7, 8] },
-  ])('gives each throttle a Redis database of its own after the one $url names', ({ url, databases }) => {
+  it.each(['redis://cache:6379', 'rediss://:gizli@cache:6380/3'])('takes the shared throttle store REDIS_URL=%s names', (url) => {
     expect(loadSettings({ DATA_DIR: freshDir(), REDIS_URL: ` ${url} ` }).redisURL).toBe(url);
-    const given = new URL(url);
-    const used = throttleOptions(url).map((limit) => new URL(limit.redisUrl!));
-    expect(used.map((address) => Number(address.pathname.slice(1)))).toEqual(databases);
-    expect(used.every((address) => address.host === given.host && address.password === given.password && address.protocol === given.protocol)).toBe(true);
-    expect(throttleOptions(undefined).some((limit) => 'redisUrl' in limit)).toBe(false);
   });
 
   it('creates a nested data folder owner-only, and the folders above it passable', () => {
