@@ -20,6 +20,8 @@ export function guardDashboard(store?: Store): express.Router {
       windowMs: dashboardLoginLimit.requestTimeWindow,
       limit: dashboardLoginLimit.requestCount,
       store,
+      // With the shared store away, log-ins are let through uncounted (and logged), as the backend's throttles do.
+      passOnStoreError: true,
       standardHeaders: 'draft-7',
       legacyHeaders: false,
       message: 'Too many log-in attempts from this address: try again later.',
