@@ -17,6 +17,18 @@ export interface LiveQueryOptions {
   serverURL: string;
   /** The options Parse Server was started with (its cache of sessions and roles). */
   parseOptions: Record<string, unknown>;
+  /** The Redis through which every process hears the changes made through the others; none for one process. */
+  redisURL?: string;
+}
+
+/**
+ * Parse Server's own shutdown leaves the publisher of changes open, which with REDIS_URL is a
+ * connection to Redis that would keep the process alive.
+ */
+export function closeChangePublisher(parseServer: unknown): void {
+  const publisher = (parseServer as { config?: { liveQueryController?: { liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; destroy?: () => void } } } } })
+    .config?.liveQueryController?.liveQueryPublisher?.parsePublisher;
+  if (publisher?.isOpen) publisher.destroy?.();
 }
 
 export interface LiveQuery {
@@ -38,6 +50,7 @@ export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQue
       serverURL: options.serverURL,
       keyPairs: { javascriptKey: options.javascriptKey },
       wssAdapter: boundedSocketServer(options.path),
+      ...(options.redisURL && { redisURL: options.redisURL }),
     },
     options.parseOptions as never,
   );

@@ -7,6 +7,7 @@ import { LIVE_CLASSES } from './live-query.js';
 import type { ProductSearch } from './product-search.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { schemaDefinitions } from './cloud/schema.js';
+import { PASSWORD_TOO_SHORT, isLongEnoughPassword } from './cloud/validation.js';
 
 export interface ParseOptionsInput {
   settings: Settings;
@@ -22,6 +23,8 @@ export interface ParseOptionsInput {
  */
 /** The most requests a client may send in one batch. */
 export const BATCH_REQUEST_LIMIT = 100;
+
+export const ACCOUNT_LOCKOUT = { threshold: 10, duration: 5, unlockOnPasswordReset: false } as const;
 
 export function parseServerOptions({ settings, serverURL, databaseURI, productSearch }: ParseOptionsInput): Record<string, unknown> {
   const { dataDir } = settings;
@@ -47,8 +50,13 @@ export function parseServerOptions({ settings, serverURL, databaseURI, productSe
     cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime, productSearch }),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
     rateLimit: rateLimits,
-    // Changes of these classes are published to the LiveQuery server (live-query.ts).
-    liveQuery: { classNames: LIVE_CLASSES },
+    // Changes of these classes are published to the LiveQuery servers (live-query.ts): through Redis
+    // when REDIS_URL names one, so that a change made through one process reaches sockets on all.
+    liveQuery: { classNames: LIVE_CLASSES, ...(settings.redisURL && { redisURL: settings.redisURL }) },
+    // Wrong passwords per account, whatever addresses they come from: after `threshold` of them the
+    // account takes no log-in for `duration` minutes. Short, so a stranger cannot shut a customer out for long.
+    accountLockout: ACCOUNT_LOCKOUT,
+    passwordPolicy: { validatorCallback: isLongEnoughPassword, validationError: PASSWORD_TOO_SHORT },
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableSanitizedErrorResponse: true,

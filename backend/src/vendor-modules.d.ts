@@ -43,3 +43,8 @@ declare module 'ws' {
   const WebSocketClass: new (address: string, options?: Record<string, unknown>) => WebSocket;
   export default WebSocketClass;
 }
+
+declare module 'parse-server/lib/middlewares.js' {
+  /** Sets `req.auth` from the request's session token, then calls `next`. */
+  export function handleParseSession(req: unknown, res: null, next: (error?: unknown) => void): Promise<void>;
+}
