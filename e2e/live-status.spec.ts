@@ -1,6 +1,6 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
-import { createCustomer, findObjects, logInAs, marketCommand, placeOrder } from './helpers/backend';
+import { appConfig, createCustomer, findObjects, logInAs, marketCommand, placeOrder, startSecondServer } from './helpers/backend';
 
 // The market's changes must show without a reload or a tap: every wait below is for the state on
 // screen (the default expectation timeout is far above the two seconds the customer may wait).
@@ -97,5 +97,35 @@ test.describe('live order status', () => {
 
     await expect(cards).toHaveCount(0);
     await expect(page.locator('app-tab1 .orders-empty')).toHaveText('Şu anda hazırlanan ya da yolda olan siparişiniz yok.');
+  });
+
+  test('shows a change made through another server process, which reaches it through Redis', async ({ page }) => {
+    test.setTimeout(120_000);
+    const second = await startSecondServer();
+    try {
+      const customer = await createCustomer();
+      const orderId = await placeOrder(customer);
+      // The app is pointed at the second process's own backend: its socket and its reads go there.
+      const config = await appConfig();
+      await page.route('**/app-config.json', (route) => route.fulfill({ json: { ...config, serverURL: `${second.url}/parse` } }));
+      const { applicationId } = config;
+      await page.addInitScript(
+        ([key, value]) => localStorage.setItem(key, value),
+        [`Parse/${applicationId}/currentUser`, JSON.stringify({ ...customer.record, className: '_User' })],
+      );
+      const ready = page.waitForEvent('websocket', { predicate: (socket) => socket.url().startsWith(second.url.replace(/^http/, 'ws')) }).then((socket) =>
+        socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }),
+      );
+      await page.goto(`${second.url}/order-status/${orderId}`);
+      await expect(statusTitle(page)).toHaveText('Sipariş Durumu:Hazırlanıyor');
+      await ready;
+
+      // The market's command works through the first process.
+      await marketCommand('advance', orderId);
+
+      await expect(statusTitle(page)).toHaveText('Sipariş Durumu:Yolda');
+    } finally {
+      await second.stop();
+    }
   });
 });

@@ -35,7 +35,7 @@ export default defineConfig({
   webServer: {
     command: 'rm -rf .data-e2e && npm start',
     cwd: '..',
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: '.data-e2e' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: '.data-e2e', ...(process.env.E2E_REDIS_URL && { REDIS_URL: process.env.E2E_REDIS_URL }) },
     wait: { stdout: /Pelu Ruzero is running at/ },
     timeout: 180_000,
     reuseExistingServer: false,
