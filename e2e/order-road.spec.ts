@@ -353,7 +353,8 @@ test.describe('checkout refusing to send', () => {
       await logInAs(page, customer);
       let orderSends = 0;
       await page.route('**/parse/classes/Order', async (route) => {
-        if (route.request().method() !== 'POST') return route.fallback();
+        // The client library sends its queries as POSTs too, marked with `_method`.
+        if (route.request().method() !== 'POST' || route.request().postDataJSON()?._method) return route.fallback();
         orderSends += 1;
         const answer = await route.fetch();
         if (orderSends > 1) return route.fulfill({ response: answer });
@@ -394,7 +395,7 @@ test.describe('checkout refusing to send', () => {
         [second.objectId, 1],
       ]);
       await alert.getByRole('button', { name: 'Tamam' }).click();
-      await expect(page).toHaveURL(/\/$/);
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
       await expect.poll(() => storedBasket(page)).toEqual([]);
     });
   }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   browse,
   checkout,
-  countLine,
+  reportCount,
   countOrders,
   inParallel,
   orderProblems,
@@ -132,7 +132,7 @@ describe('faults', () => {
 
     const second = await start(dataDir, masterKey);
     const count = await countOrders(second, attempts);
-    console.log(countLine('server killed', count));
+    reportCount('server killed', count);
     expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
     expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
@@ -154,7 +154,7 @@ describe('faults', () => {
 
     const second = await start(dataDir, masterKey);
     const count = await countOrders(second, attempts);
-    console.log(countLine('database killed', count));
+    reportCount('database killed', count);
     expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
     expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
@@ -183,7 +183,7 @@ describe('faults', () => {
     expect(server.output()).not.toMatch(/Unexpected error|ended \(/);
     for (const [index, customer] of people.customers.entries()) attempts.get(customer.id)!.push(later[index]);
     const count = await countOrders(server, attempts);
-    console.log(countLine(`${dropped} database connections dropped`, count));
+    reportCount(`${dropped} database connections dropped`, count);
     expect(await orderProblems(server, acknowledgedOrders(attempts))).toEqual([]);
     expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
   });
@@ -203,7 +203,7 @@ describe('faults', () => {
     expect(later.map((outcome) => outcome.kind)).toEqual(later.map(() => 'acknowledged'));
     for (const [index, customer] of people.customers.entries()) attempts.get(customer.id)!.push(later[index]);
     const count = await countOrders(server, attempts);
-    console.log(countLine('server process killed', count));
+    reportCount('server process killed', count);
     expect(await orderProblems(server, acknowledgedOrders(attempts))).toEqual([]);
     expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
   });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Tally, browse, checkout, countLine, countOrders, inParallel, orderProblems, readShop, signUp, type CheckoutOutcome, type PlacedOrder } from './helpers/customers.js';
+import { Tally, browse, checkout, reportCount, countOrders, inParallel, orderProblems, readShop, signUp, type CheckoutOutcome, type PlacedOrder } from './helpers/customers.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from './helpers/server-process.js';
 
 /** How many customers come at once: 100 in the test suite, more in the soak (`npm run soak`). */
@@ -42,7 +42,7 @@ describe(`${CUSTOMERS} customers at once`, () => {
     expect(acknowledged.length + tally.throttled).toBeGreaterThanOrEqual(CUSTOMERS);
     expect(await orderProblems(server, acknowledged)).toEqual([]);
     const count = await countOrders(server, attempts);
-    console.log(countLine('no fault', count));
+    reportCount('no fault', count);
     expect(count).toMatchObject({ stored: acknowledged.length, duplicated: 0, lost: 0 });
   });
 });

@@ -1,5 +1,6 @@
 /** Clients of a running server as the app is one: sign-up, browsing, search and orders, counted. */
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 
 export interface Endpoint {
@@ -321,10 +322,14 @@ export async function countOrders(endpoint: Endpoint, attempts: Map<string, Chec
   return count;
 }
 
-/** One line of figures for a fault, as the soak prints it. */
-export function countLine(fault: string, count: OrderCount): string {
-  return (
+/**
+ * Prints one line of figures for a fault, and adds it to the soak's report (the file `SOAK_REPORT`
+ * names, when set), which the soak prints once every test has run.
+ */
+export function reportCount(fault: string, count: OrderCount): void {
+  const line =
     `${fault}: ${count.acknowledged} orders acknowledged, ${count.stored} stored, ${count.duplicated} duplicated, ` +
-    `${count.lost} lost (${count.unconfirmed} left unconfirmed to their customer)`
-  );
+    `${count.lost} lost (${count.unconfirmed} left unconfirmed to their customer)`;
+  console.log(line);
+  if (process.env.SOAK_REPORT) fs.appendFileSync(process.env.SOAK_REPORT, `${line}\n`);
 }
