@@ -100,16 +100,33 @@ async function sessionsWork(server: Endpoint, customers: Customer[]): Promise<nu
   return Promise.all(customers.map(async (customer) => (await send(server, 'GET', '/users/me', { sessionToken: customer.sessionToken })).status));
 }
 
-/** Ends every connection that the server processes hold to their database, as a failover does. */
+/** Connections of the server processes to their database; with `inTransaction`, only those inside a transaction. */
+const SERVER_CONNECTIONS = `
+  SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+   WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`;
+
+/** Transactions to end between their statements: an order written, not yet committed. */
+const TRANSACTIONS_TO_END = 20;
+/** A bound on the looks for them, should the orders end first. */
+const LOOKS_FOR_TRANSACTIONS = 5_000;
+
+/**
+ * Ends every connection that the server processes hold to their database, as a failover does, then
+ * goes on ending connections caught between the statements of a transaction (an order written and
+ * not yet committed) until a number of them were.
+ * Resolves with the number of connections ended.
+ */
 async function dropDatabaseConnections(dataDir: string): Promise<number> {
   const admin = new pg.Client({ connectionString: embeddedDatabaseURI(dataDir) });
   await admin.connect();
+  const ended = async (query: string) => (await admin.query(query)).rows.filter((row) => row.ended).length;
   try {
-    const { rows } = await admin.query(
-      `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
-        WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`,
-    );
-    return rows.filter((row) => row.ended).length;
+    const count = await ended(SERVER_CONNECTIONS);
+    let inTransaction = 0;
+    for (let look = 0; look < LOOKS_FOR_TRANSACTIONS && inTransaction < TRANSACTIONS_TO_END; look++) {
+      inTransaction += await ended(`${SERVER_CONNECTIONS} AND state = 'idle in transaction'`);
+    }
+    return count + inTransaction;
   } finally {
     await admin.end();
   }
