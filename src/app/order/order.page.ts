@@ -23,7 +23,7 @@ export const NO_ADDRESS_MESSAGE = 'Lütfen adres ekleyiniz.';
 export const SAVE_FAILED_MESSAGE = 'Sipariş alınırken bir hata oluştu';
 /** Said when no answer tells whether the order was stored; checking sends the same attempt again. */
 export const UNCONFIRMED_MESSAGE =
-  'Siparişin alınıp alınmadığını doğrulayamadık. Aynı siparişi iki kez vermemek için "Kontrol Et"e dokunun: ' +
+  'Siparişin alınıp alınmadığını doğrulayamadık. Aynı siparişi iki kez vermemek için "Kontrol Et" düğmesine dokunun: ' +
   'sipariş alındıysa onu gösteririz, alınmadıysa bir kez göndeririz.';
 export const CHECK_BUTTON = 'Kontrol Et';
 export const CANCEL_BUTTON = 'Vazgeç';
