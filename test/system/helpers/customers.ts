@@ -186,13 +186,9 @@ async function sendAsClient(endpoint: Endpoint, route: string, body: unknown, cu
   }
 }
 
-/**
- * Places an order of the given products as the checkout does: one checkout key for the attempt, sent
- * through the client library; when that fails without a refusal, the customer taps once more (the
- * same attempt, the same key).
- */
-export async function checkout(endpoint: Endpoint, customer: Customer, shop: Shop, productIds: string[], tally?: Tally): Promise<CheckoutOutcome> {
-  const body = {
+/** The body of an order of the given products as the checkout sends it, with a new checkout key. */
+export function orderBody(shop: Shop, productIds: string[]) {
+  return {
     address: 'Moda Cad. 12, Kadıköy',
     note: 'Yük testi',
     rating: 0,
@@ -202,6 +198,15 @@ export async function checkout(endpoint: Endpoint, customer: Customer, shop: Sho
     items: productIds.map((objectId, index) => ({ objectId, quantity: index + 1 })),
     checkout_key: randomUUID(),
   };
+}
+
+/**
+ * Places an order of the given products as the checkout does: one checkout key for the attempt, sent
+ * through the client library; when that fails without a refusal, the customer taps once more (the
+ * same attempt, the same key).
+ */
+export async function checkout(endpoint: Endpoint, customer: Customer, shop: Shop, productIds: string[], tally?: Tally): Promise<CheckoutOutcome> {
+  const body = orderBody(shop, productIds);
   for (let tap = 1; tap <= 2; tap++) {
     const reply = await sendAsClient(endpoint, '/classes/Order', body, customer, tally);
     if (reply !== 'lost' && reply.status === 201) {
