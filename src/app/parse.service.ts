@@ -185,6 +185,7 @@ export class ParseService {
     address: string,
     items: readonly OrderedItem[],
     courier: ParseObject | undefined,
+    checkoutKey?: string,
   ): Promise<ParseObject> {
     const Parse = await this.sdk();
     if (!payment_type?.objectId) {
@@ -208,6 +209,8 @@ export class ParseService {
       'items',
       items.map(({ objectId, quantity }) => ({ objectId, quantity })),
     );
+    // The backend stores one order per checkout key and answers a repeat with that order.
+    setIfGiven(order, 'checkout_key', checkoutKey);
     return order.save();
   }
 
