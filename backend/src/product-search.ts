@@ -5,8 +5,9 @@ import pg from 'pg';
  * the products (the table `ProductSearch`, kept in step by a trigger on `Product`, whoever writes
  * it) in a trigram index, and a text matches the names that hold it literally (as the plain
  * `contains` search does), then the names whose folded form holds the folded text; when no name
- * holds it, the names with a word close to it (a typo), closest first. Every value reaches PostgreSQL as a bound parameter. Which of
- * the found products the caller may read is left to the read of the products themselves.
+ * holds it, the names with a word close to it (a typo), closest first. Every value reaches
+ * PostgreSQL as a bound parameter. Which of the found products the caller may read is left to the
+ * read of the products themselves.
  */
 
 /**
