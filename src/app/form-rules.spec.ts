@@ -10,8 +10,25 @@ import {
   addressProblem,
   loginProblem,
   passwordChangeProblem,
+  phoneNumber,
   signUpProblem,
 } from './form-rules';
+
+describe('phone number as user name', () => {
+  it.each([
+    ['0532 123 45 67', '05321234567'],
+    ['0532-123-45-67', '05321234567'],
+    ['(0532) 123 45 67', '05321234567'],
+    [' +90 532 123 45 67 ', '+905321234567'],
+    ['05321234567', '05321234567'],
+  ])('%j names the account %j', (typed, stored) => {
+    expect(phoneNumber(typed)).toBe(stored);
+  });
+
+  it('keeps what is not a separator, for the backend to refuse', () => {
+    expect(phoneNumber('0532 abc')).toBe('0532abc');
+  });
+});
 
 describe('login form', () => {
   it.each([
@@ -60,6 +77,7 @@ describe('address form', () => {
     district: 'Kadıköy',
     province: 'İstanbul',
     zipCode: '',
+    note: '',
   };
   const without = (changes: Partial<AddressForm>): AddressForm => ({ ...filled, ...changes });
 

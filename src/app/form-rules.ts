@@ -11,6 +11,14 @@ export function isBlank(text: string | null | undefined): boolean {
   return (text ?? '').trim() === '';
 }
 
+/**
+ * A phone number as the account's user name: what people type between the digits ("0532 123 45 67",
+ * "0532-123-45-67", "(0532) 123 45 67") is left out, so that every way of writing it names one account.
+ */
+export function phoneNumber(typed: string): string {
+  return typed.replace(/[\s\-().]/g, '');
+}
+
 export function loginProblem(username: string, password: string): string | undefined {
   return isBlank(username) || isBlank(password) ? FILL_IN_FIELDS : undefined;
 }
@@ -39,6 +47,7 @@ export interface AddressForm {
   district: string;
   province: string;
   zipCode: string;
+  note: string;
 }
 
 export type AddressField = keyof AddressForm;

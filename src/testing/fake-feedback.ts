@@ -1,3 +1,4 @@
+import { customerMessage } from '../app/customer-message';
 import { FeedbackService } from '../app/feedback.service';
 
 /**
@@ -12,6 +13,11 @@ export class FakeFeedback {
 
   readonly warn = vi.fn(async (message: string) => {
     this.events.push(`warn: ${message}`);
+  });
+
+  /** Records the warning with the text that the customer would read. */
+  readonly warnFailure = vi.fn(async (error: unknown, general?: string) => {
+    this.events.push(`warn: ${customerMessage(error, general)}`);
   });
 
   readonly alert = vi.fn(async (options: { message?: string }) => {

@@ -1,10 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { WRONG_CREDENTIALS } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { loginProblem } from '../form-rules';
 import { ParseService } from '../parse.service';
-
-export const WRONG_CREDENTIALS = 'Lütfen bilgilerinizi doğru giriniz';
 
 @Component({
   selector: 'app-login',
@@ -37,11 +36,10 @@ export class LoginPage implements OnInit {
       return;
     }
     try {
-      // Sent as typed: the phone number is the user name exactly as it was given at sign-up.
       await this.feedback.withLoading(() => this.parseService.login(this.username(), this.password()));
     } catch (error) {
-      void this.feedback.warn(WRONG_CREDENTIALS);
-      console.error(error);
+      // A wrong password, a locked account and an unreachable backend each read differently.
+      await this.feedback.warnFailure(error, WRONG_CREDENTIALS);
       return;
     }
     this.navController.navigateForward('/');
