@@ -20,8 +20,11 @@ export const GENERAL_FAILURE = 'Bir sorun oluştu. Lütfen biraz sonra tekrar de
 // The general texts of the screens, for failures that the backend does not explain.
 export const SIGN_UP_FAILED = 'Hesabınız oluşturulamadı. Lütfen biraz sonra tekrar deneyiniz.';
 export const ADDRESS_NOT_SAVED = 'Adresiniz kaydedilemedi. Lütfen tekrar deneyiniz.';
+export const ADDRESS_NOT_DELETED = 'Adresiniz silinemedi. Lütfen tekrar deneyiniz.';
 export const FAVOURITE_NOT_SAVED = 'Adres seçiminiz kaydedilemedi. Lütfen tekrar deneyiniz.';
 export const PASSWORD_NOT_CHANGED = 'Şifreniz değiştirilemedi. Lütfen tekrar deneyiniz.';
+export const PASSWORD_CHANGED = 'Şifreniz değiştirildi.';
+export const PASSWORD_CHANGED_LOG_IN = 'Şifreniz değiştirildi. Lütfen yeni şifrenizle tekrar giriş yapınız.';
 export const LOGGED_OUT_OFFLINE = 'Bu telefonda çıkış yaptınız, ancak sunucuya ulaşılamadı. Tekrar giriş yapmak için internet bağlantınızı kontrol ediniz.';
 
 /** Parse's error codes that the app meets (the SDK's `Parse.Error` constants). */

@@ -2,6 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import {
+  NO_CONNECTION,
+  PASSWORD_CHANGED,
+  PASSWORD_CHANGED_LOG_IN,
+  PASSWORD_NOT_CHANGED,
+  PASSWORD_TOO_SHORT,
+} from '../customer-message';
 import { PASSWORDS_DIFFER } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { ForgotPasswordPageModule } from './forgot-password.module';
@@ -49,7 +56,7 @@ describe('ForgotPasswordPage', () => {
     await change(' Yeni-1', ' Yeni-1');
 
     expect(parseService.changePasswordOnProfile).toHaveBeenCalledWith('u1', ' Yeni-1');
-    expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down']);
+    expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down', `alert: ${PASSWORD_CHANGED}`]);
     expect(navController.back).toHaveBeenCalledTimes(1);
     expect(navController.navigateRoot).not.toHaveBeenCalled();
   });
@@ -68,16 +75,21 @@ describe('ForgotPasswordPage', () => {
 
     await change('Yeni-1', 'Yeni-1');
 
+    expect(feedback.events).toEqual(['overlay up', 'overlay down', `alert: ${PASSWORD_CHANGED_LOG_IN}`]);
     expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
     expect(navController.back).not.toHaveBeenCalled();
   });
 
-  it('stays with both fields as typed when the save fails', async () => {
-    parseService.changePasswordOnProfile.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['no connection', { message: 'Failed to fetch' }, NO_CONNECTION],
+    ['a password the backend refuses', { code: 142, message: 'Password must be at least 6 characters long.' }, PASSWORD_TOO_SHORT],
+    ['an unexplained failure', { code: 1, message: 'Internal server error.' }, PASSWORD_NOT_CHANGED],
+  ])('stays with both fields as typed and says why when the save fails with %s', async (_case, failure, message) => {
+    parseService.changePasswordOnProfile.mockRejectedValue(Object.assign(new Error(failure.message), failure));
 
     const page = await change('Yeni-1', 'Yeni-1');
 
-    expect(feedback.events).toEqual(['overlay up', 'overlay down']);
+    expect(feedback.events).toEqual(['overlay up', 'overlay down', `warn: ${message}`]);
     expect(navController.back).not.toHaveBeenCalled();
     expect([page['password'](), page['passwordConfirm']()]).toEqual(['Yeni-1', 'Yeni-1']);
   });

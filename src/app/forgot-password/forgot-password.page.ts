@@ -1,8 +1,11 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { FeedbackService } from '../feedback.service';
+import { PASSWORD_CHANGED, PASSWORD_CHANGED_LOG_IN, PASSWORD_NOT_CHANGED } from '../customer-message';
+import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { passwordChangeProblem } from '../form-rules';
 import { ParseService } from '../parse.service';
+
+const SCREEN_TITLE = 'Şifre Değiştir';
 
 /** The password change screen; its route keeps the name "forgot-password". */
 @Component({
@@ -42,14 +45,16 @@ export class ForgotPasswordPage implements OnInit {
     try {
       await this.feedback.withLoading(() => this.parseService.changePasswordOnProfile(userId, this.password()));
     } catch (error) {
-      console.error(error);
+      await this.feedback.warnFailure(error, PASSWORD_NOT_CHANGED);
       return;
     }
     if (this.parseService.getCurrentUser()) {
-      this.navController.back();
+      await this.feedback.alertThen({ header: SCREEN_TITLE, message: PASSWORD_CHANGED }, OK_BUTTON, () => this.navController.back());
     } else {
       // The password changed but this phone's session did not survive it: log in afresh.
-      this.navController.navigateRoot('/login');
+      await this.feedback.alertThen({ header: SCREEN_TITLE, message: PASSWORD_CHANGED_LOG_IN }, OK_BUTTON, () =>
+        this.navController.navigateRoot('/login'),
+      );
     }
   }
 

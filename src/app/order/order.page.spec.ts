@@ -176,7 +176,9 @@ describe('OrderPage confirmation', () => {
     expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`]);
 
     user = customer({ payment_type: undefined, addresses: [] });
-    await TestBed.runInInjectionContext(() => new OrderPage()).confirmOrder();
+    const second = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+    await second.confirmOrder();
     expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`, 'warn: Lütfen adres ekleyiniz.']);
     expect(saveOrder).not.toHaveBeenCalled();
   });

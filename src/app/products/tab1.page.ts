@@ -1,8 +1,9 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
 import { bicycleOutline, homeOutline, hourglassOutline } from 'ionicons/icons';
+import { fullAddressText } from '../address-entry';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
@@ -75,6 +76,10 @@ export class Tab1Page {
   protected readonly slides = signal<SlideRecord[]>([]);
   protected readonly market = signal<{ delivery_time?: number } | undefined>(undefined);
   protected readonly address = signal<AddressEntry | undefined>(undefined);
+  protected readonly addressText = computed(() => {
+    const address = this.address();
+    return address ? fullAddressText(address) : '';
+  });
   protected readonly orders = signal<OrderRecord[]>([]);
   protected readonly secondPageShown = signal(false);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
