@@ -19,6 +19,8 @@ export const GENERAL_FAILURE = 'Bir sorun oluştu. Lütfen biraz sonra tekrar de
 
 // The general texts of the screens, for failures that the backend does not explain.
 export const SIGN_UP_FAILED = 'Hesabınız oluşturulamadı. Lütfen biraz sonra tekrar deneyiniz.';
+export const CATALOGUE_NOT_LOADED = 'Ürünler yüklenemedi. Lütfen biraz sonra tekrar deneyiniz.';
+export const BASKET_NOT_EMPTIED = 'Sepetiniz boşaltılamadı. Lütfen uygulamayı kapatıp yeniden açınız.';
 export const ADDRESS_NOT_SAVED = 'Adresiniz kaydedilemedi. Lütfen tekrar deneyiniz.';
 export const ADDRESS_NOT_DELETED = 'Adresiniz silinemedi. Lütfen tekrar deneyiniz.';
 export const FAVOURITE_NOT_SAVED = 'Adres seçiminiz kaydedilemedi. Lütfen tekrar deneyiniz.';
