@@ -87,7 +87,7 @@ export class Tab1Page {
   });
   protected readonly orders = signal<OrderRecord[]>([]);
   protected readonly secondPageShown = signal(false);
-  /** The height that the hint toast takes at the foot of the screen, kept free below the categories. */
+  /** How far the hint toast reaches up over the foot of the first page: kept free below the categories. */
   protected readonly hintSpace = signal(0);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
 
@@ -187,7 +187,9 @@ export class Tab1Page {
       .then(
         (toast) => {
           // The categories keep room above the hint, so that it covers none of them.
-          this.hintSpace.set(toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height ?? 0);
+          const hintTop = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().top;
+          const pageBottom = this.host.nativeElement.querySelector('.first-page')?.getBoundingClientRect().bottom;
+          this.hintSpace.set(hintTop !== undefined && pageBottom !== undefined ? Math.max(0, pageBottom - hintTop) : 0);
           return toast;
         },
         (error) => {
