@@ -381,10 +381,11 @@ test.describe('address screens', () => {
       'İlçe*': 'Kadıköy',
       'İl*': 'İstanbul',
       'Posta Kodu': '34710',
-      Not: 'Zil bozuk, kapıyı çalın',
     };
+    const note = (screen: Locator) => screen.locator('ion-textarea[name="note"] textarea');
     await chooseAddressType(page, create, 'Ev');
     for (const [label, text] of Object.entries(typed)) await fillField(create, label, text);
+    await note(create).fill('Zil bozuk, kapıyı çalın');
     await create.getByRole('button', { name: 'Adres Ekle' }).click();
 
     await expect(page).toHaveURL(/\/address$/);
@@ -405,6 +406,7 @@ test.describe('address screens', () => {
     await page.getByRole('button', { name: 'Adresi düzenle: Ev' }).click();
     const edit = page.locator('app-address-edit');
     for (const [label, text] of Object.entries(typed)) await expect(field(edit, label)).toHaveValue(text);
+    await expect(note(edit)).toHaveValue('Zil bozuk, kapıyı çalın');
     await fillField(edit, 'Adres Satırı 2', '');
     await edit.getByRole('button', { name: 'Adres Güncelle' }).click();
     await expect(page).toHaveURL(/\/address$/);
@@ -450,7 +452,8 @@ test.describe('address screens', () => {
 
 test.describe('saves that cannot reach the backend', () => {
   const NO_CONNECTION = 'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyiniz.';
-  const userSave = /\/parse\/users\/\w+$/;
+  // The backend client saves a user record at either address.
+  const userSave = /\/parse\/(users|classes\/_User)\/\w+$/;
 
   test('a new address, a favourite choice and a password change each say so, and the customer stays', async ({ page }) => {
     const customer = await createCustomer({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }, { name: 'İş', address: 'Büyükdere Cad. 45' }] });
