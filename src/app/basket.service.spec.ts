@@ -1,6 +1,6 @@
-import { BASKET_NOT_EMPTIED } from './customer-message';
 import { TestBed } from '@angular/core/testing';
 import { Storage } from '@ionic/storage-angular';
+import { BASKET_NOT_EMPTIED } from './customer-message';
 import { BasketChange, BasketItem, BasketProduct, BasketService, MAX_QUANTITY } from './basket.service';
 import { OrderedStorage } from './ordered-storage';
 

@@ -23,6 +23,7 @@ export const CATALOGUE_NOT_LOADED = 'Ürünler yüklenemedi. Lütfen biraz sonra
 export const BASKET_NOT_EMPTIED = 'Sepetiniz boşaltılamadı. Lütfen uygulamayı kapatıp yeniden açınız.';
 export const ADDRESS_NOT_SAVED = 'Adresiniz kaydedilemedi. Lütfen tekrar deneyiniz.';
 export const ADDRESS_NOT_DELETED = 'Adresiniz silinemedi. Lütfen tekrar deneyiniz.';
+export const PAYMENT_TYPE_NOT_SAVED = 'Ödeme yönteminiz kaydedilemedi. Lütfen tekrar deneyiniz.';
 export const FAVOURITE_NOT_SAVED = 'Adres seçiminiz kaydedilemedi. Lütfen tekrar deneyiniz.';
 export const PASSWORD_NOT_CHANGED = 'Şifreniz değiştirilemedi. Lütfen tekrar deneyiniz.';
 export const PASSWORD_CHANGED = 'Şifreniz değiştirildi.';

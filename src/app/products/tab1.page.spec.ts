@@ -1,8 +1,8 @@
-import { CATALOGUE_NOT_LOADED, NO_CONNECTION } from '../customer-message';
 import { AsyncPipe } from '@angular/common';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { CATALOGUE_NOT_LOADED, NO_CONNECTION } from '../customer-message';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import { CachePipe } from '../cache.pipe';
 import { CAPACITOR } from '../cache.service';
