@@ -143,12 +143,22 @@ test.describe("the account's road", () => {
     await expect(page).toHaveURL(/\/forgot-password$/);
     await expectNoSeriousViolations(page);
     const passwordChange = page.locator('app-forgot-password');
+    await expect(field(passwordChange, 'Mevcut Şifre')).toHaveAttribute('autocomplete', 'current-password');
     for (const label of ['Şifre', 'Şifre(Tekrar)']) {
       await expect(field(passwordChange, label)).toHaveAttribute('autocomplete', 'new-password');
     }
-    await fillField(passwordChange, 'Şifre', newPassword);
-    await fillField(passwordChange, 'Şifre(Tekrar)', newPassword);
-    await passwordChange.getByRole('button', { name: 'Şifre Değiştir' }).click();
+    const submitChange = async (current: string, next: string) => {
+      await fillField(passwordChange, 'Mevcut Şifre', current);
+      await fillField(passwordChange, 'Şifre', next);
+      await fillField(passwordChange, 'Şifre(Tekrar)', next);
+      await passwordChange.getByRole('button', { name: 'Şifre Değiştir' }).click();
+    };
+    await submitChange(password, '12345');
+    await answerAlert(page, 'Şifreniz en az 6 karakter olmalıdır', 'Tamam');
+    await submitChange('yanlis-sifre', newPassword);
+    await answerAlert(page, 'Lütfen mevcut şifrenizi doğru giriniz', 'Tamam');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await submitChange(password, newPassword);
     await answerAlert(page, 'Şifreniz değiştirildi.', 'Tamam');
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -238,6 +248,17 @@ test.describe('login screen', () => {
 });
 
 test.describe('sign-up screen', () => {
+  test('a password under six characters is refused on the screen, and no account is made', async ({ page }) => {
+    const phone = uniquePhone();
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Üye Ol' }).click();
+    await signUpWith(page, { fullname: 'Kısa Şifre', phone, password: 'abcde', email: `${phone}@example.com` });
+
+    await answerAlert(page, 'Şifreniz en az 6 karakter olmalıdır', 'Tamam');
+    await expect(page).toHaveURL(/\/sign-up$/);
+    expect(await findObjects('_User', { username: phone })).toEqual([]);
+  });
+
   const refusals = [
     { case: 'a user name that is not a phone number', phone: () => '0532 abc', message: 'Lütfen cep telefonu numaranızı rakamlarla giriniz (ör. 0532 123 45 67).' },
     {
@@ -456,6 +477,8 @@ test.describe('saves that cannot reach the backend', () => {
   const userSave = /\/parse\/(users|classes\/_User)\/\w+$/;
 
   test('a new address, a favourite choice and a password change each say so, and the customer stays', async ({ page }) => {
+    // Three screens, each waiting out the backend client's retries.
+    test.slow();
     const customer = await createCustomer({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }, { name: 'İş', address: 'Büyükdere Cad. 45' }] });
     await logInAs(page, customer);
     await page.goto('/address');
@@ -477,8 +500,10 @@ test.describe('saves that cannot reach the backend', () => {
     await expect(page).toHaveURL(/\/address-create$/);
     await expect(field(create, 'Adres Satırı 1*')).toHaveValue('Bağdat Cad. 3');
 
+    await cutBackend(page, /\/parse\/functions\/changePassword$/);
     await page.goto('/forgot-password');
     const passwordChange = page.locator('app-forgot-password');
+    await fillField(passwordChange, 'Mevcut Şifre', customer.password);
     await fillField(passwordChange, 'Şifre', 'Yeni-sifre-2');
     await fillField(passwordChange, 'Şifre(Tekrar)', 'Yeni-sifre-2');
     await passwordChange.getByRole('button', { name: 'Şifre Değiştir' }).click();

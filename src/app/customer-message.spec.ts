@@ -5,14 +5,16 @@ import {
   INVALID_PHONE,
   NO_CONNECTION,
   PASSWORD_HAS_PHONE,
-  PASSWORD_TOO_SHORT,
   PHONE_TAKEN,
   SESSION_ENDED,
   TOO_MANY_ATTEMPTS,
   UNUSABLE_CHARACTER,
   WRONG_CREDENTIALS,
   customerMessage,
+  isAccountLocked,
+  isWrongPassword,
 } from './customer-message';
+import { PASSWORD_TOO_SHORT } from './form-rules';
 
 /** A failure as the backend client gives it: an Error with Parse's code. */
 const parseError = (code: number | undefined, message: string) => Object.assign(new Error(message), { code });
@@ -28,7 +30,7 @@ describe('customerMessage', () => {
     ['an e-mail refused by the backend client', parseError(125, 'Email address format is invalid.'), INVALID_EMAIL],
     ['a user name that is no phone number', parseError(142, 'username must be a phone number of 7 to 15 digits, with an optional leading +'), INVALID_PHONE],
     ['an e-mail without an at sign', parseError(142, 'email must be an address such as ad@example.com, in plain letters and digits'), INVALID_EMAIL],
-    ['a password shorter than the policy asks', parseError(142, 'Password must be at least 6 characters long.'), PASSWORD_TOO_SHORT],
+    ['a password shorter than the policy asks', parseError(142, 'Passwords must be at least 6 characters long'), PASSWORD_TOO_SHORT],
     ['a password holding the user name', parseError(142, 'Password cannot contain your username.'), PASSWORD_HAS_PHONE],
     ['a control character', parseError(142, 'addresses[0].note holds a control or text-direction character'), UNUSABLE_CHARACTER],
     ['an ended session', parseError(209, 'Invalid session token'), SESSION_ENDED],
@@ -50,5 +52,17 @@ describe('customerMessage', () => {
   ])('gives %s the screen’s general text', (_case, error) => {
     expect(customerMessage(error)).toBe(GENERAL_FAILURE);
     expect(customerMessage(error, 'Adresiniz kaydedilemedi.')).toBe('Adresiniz kaydedilemedi.');
+  });
+});
+
+describe("the backend's answers to a password", () => {
+  const locked = { code: 101, message: 'Your account is locked due to multiple failed login attempts. Please try again after 5 minute(s)' };
+  it.each([
+    { answer: 'an account locked', error: locked, isLocked: true, isWrong: false },
+    { answer: 'a wrong password', error: { code: 101, message: 'Invalid username/password.' }, isLocked: false, isWrong: true },
+    { answer: 'a refused new password', error: { code: 142, message: 'Passwords must be at least 6 characters long' }, isLocked: false, isWrong: false },
+    { answer: 'no connection', error: new TypeError('Failed to fetch'), isLocked: false, isWrong: false },
+  ])('tells $answer apart', ({ error, isLocked, isWrong }) => {
+    expect([isAccountLocked(error), isWrongPassword(error)]).toEqual([isLocked, isWrong]);
   });
 });

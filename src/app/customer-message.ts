@@ -2,7 +2,11 @@
 // customer can meet gets a Turkish text that says what to do; anything else gets the screen's own
 // general text (the failure itself goes to the console log, see FeedbackService.warnFailure).
 
+import { PASSWORD_TOO_SHORT } from './form-rules';
+
 export const WRONG_CREDENTIALS = 'Lütfen bilgilerinizi doğru giriniz';
+/** On the password change screen a wrong password is the current one. */
+export const WRONG_CURRENT_PASSWORD = 'Lütfen mevcut şifrenizi doğru giriniz';
 export const NO_CONNECTION = 'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyiniz.';
 export const TOO_MANY_ATTEMPTS = 'Çok fazla deneme yapıldı. Lütfen birkaç dakika bekleyip tekrar deneyiniz.';
 export const ACCOUNT_LOCKED = 'Çok sayıda hatalı giriş denemesi yapıldığı için hesabınız geçici olarak kilitlendi.';
@@ -10,7 +14,6 @@ export const PHONE_TAKEN = 'Bu telefon numarasıyla zaten bir hesap var. Giriş 
 export const EMAIL_TAKEN = 'Bu e-posta adresiyle zaten bir hesap var. Lütfen başka bir e-posta adresi giriniz.';
 export const INVALID_PHONE = 'Lütfen cep telefonu numaranızı rakamlarla giriniz (ör. 0532 123 45 67).';
 export const INVALID_EMAIL = 'Lütfen geçerli bir e-posta adresi giriniz (ör. ad@ornek.com).';
-export const PASSWORD_TOO_SHORT = 'Şifreniz en az 6 karakter olmalıdır. Lütfen daha uzun bir şifre giriniz.';
 export const PASSWORD_HAS_PHONE = 'Şifreniz telefon numaranızı içeremez. Lütfen başka bir şifre giriniz.';
 export const UNUSABLE_CHARACTER = 'Yazdıklarınızda kullanılamayan bir karakter var. Lütfen kontrol edip tekrar deneyiniz.';
 export const TOO_MANY_ADDRESSES = 'En fazla 50 adres kaydedebilirsiniz. Lütfen kullanmadığınız bir adresi silip tekrar deneyiniz.';
@@ -55,8 +58,8 @@ export function customerMessage(error: unknown, general = GENERAL_FAILURE): stri
       // The backend's throttles answer with this code too, saying so.
       return /too many/i.test(message) ? TOO_MANY_ATTEMPTS : NO_CONNECTION;
     case CODE.objectNotFound:
-      if (/locked/i.test(message)) return lockedMessage(message);
-      return /username\/password/i.test(message) ? WRONG_CREDENTIALS : general;
+      if (isAccountLocked(error)) return lockedMessage(message);
+      return isWrongPassword(error) ? WRONG_CREDENTIALS : general;
     case CODE.usernameMissing:
     case CODE.passwordMissing:
       return WRONG_CREDENTIALS;
@@ -73,6 +76,18 @@ export function customerMessage(error: unknown, general = GENERAL_FAILURE): stri
     default:
       return general;
   }
+}
+
+/** The backend's answer for an account locked after too many wrong passwords (its only mark is the text). */
+export function isAccountLocked(error: unknown): boolean {
+  const { code, message } = describe(error);
+  return code === CODE.objectNotFound && /account is locked/i.test(message);
+}
+
+/** The backend's answer for a wrong password (also for an unknown user name at log-in). */
+export function isWrongPassword(error: unknown): boolean {
+  const { code, message } = describe(error);
+  return code === CODE.objectNotFound && /username\/password/i.test(message);
 }
 
 /** The backend's checks of what was typed, by the field they name. */

@@ -6,6 +6,14 @@ export const FILL_IN_FIELDS = 'Lütfen alanları boş bırakmayınız';
 export const FILL_IN_PASSWORDS = 'Lütfen şifre alanlarını doldurunuz';
 export const PASSWORDS_DIFFER = 'Şifreler birbirine uyuşmuyor';
 export const FILL_IN_REQUIRED = 'Lütfen gerekli alanları doldurunuz.';
+/** The backend takes no shorter password, at sign-up or at a change. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_TOO_SHORT = `Şifreniz en az ${PASSWORD_MIN_LENGTH} karakter olmalıdır`;
+
+/** Counted in characters as typed, as the backend counts them. */
+export function isTooShortPassword(password: string): boolean {
+  return [...password].length < PASSWORD_MIN_LENGTH;
+}
 
 export function isBlank(text: string | null | undefined): boolean {
   return (text ?? '').trim() === '';
@@ -31,13 +39,18 @@ export interface SignUpForm {
 }
 
 export function signUpProblem(form: SignUpForm): string | undefined {
-  return Object.values(form).some(isBlank) ? FILL_IN_PASSWORDS : undefined;
+  if (Object.values(form).some(isBlank)) return FILL_IN_PASSWORDS;
+  return isTooShortPassword(form.password) ? PASSWORD_TOO_SHORT : undefined;
 }
 
-/** Both texts are compared exactly as typed: letter case counts and nothing is trimmed. */
-export function passwordChangeProblem(password: string, passwordConfirm: string): string | undefined {
-  if (isBlank(password) || isBlank(passwordConfirm)) return FILL_IN_PASSWORDS;
-  return password === passwordConfirm ? undefined : PASSWORDS_DIFFER;
+/**
+ * The current password is asked for too: the backend changes a password only once it has checked the
+ * old one. The new texts are compared exactly as typed: letter case counts and nothing is trimmed.
+ */
+export function passwordChangeProblem(currentPassword: string, password: string, passwordConfirm: string): string | undefined {
+  if ([currentPassword, password, passwordConfirm].some(isBlank)) return FILL_IN_PASSWORDS;
+  if (password !== passwordConfirm) return PASSWORDS_DIFFER;
+  return isTooShortPassword(password) ? PASSWORD_TOO_SHORT : undefined;
 }
 
 export interface AddressForm {

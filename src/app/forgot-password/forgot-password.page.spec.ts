@@ -7,9 +7,9 @@ import {
   PASSWORD_CHANGED,
   PASSWORD_CHANGED_LOG_IN,
   PASSWORD_NOT_CHANGED,
-  PASSWORD_TOO_SHORT,
+  WRONG_CURRENT_PASSWORD,
 } from '../customer-message';
-import { PASSWORDS_DIFFER } from '../form-rules';
+import { PASSWORDS_DIFFER, PASSWORD_TOO_SHORT } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { ForgotPasswordPageModule } from './forgot-password.module';
 import { ForgotPasswordPage } from './forgot-password.page';
@@ -18,7 +18,7 @@ describe('ForgotPasswordPage', () => {
   let feedback: FakeFeedback;
   let navController: ReturnType<typeof fakeNavController>;
   let currentUser: { id: string } | undefined;
-  let parseService: { getCurrentUser: () => unknown; changePasswordOnProfile: ReturnType<typeof vi.fn> };
+  let parseService: { getCurrentUser: () => unknown; changePassword: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     feedback = new FakeFeedback();
@@ -26,7 +26,7 @@ describe('ForgotPasswordPage', () => {
     currentUser = { id: 'u1' };
     parseService = {
       getCurrentUser: () => currentUser,
-      changePasswordOnProfile: vi.fn(feedback.record('change', async () => currentUser)),
+      changePassword: vi.fn(feedback.record('change', async () => ({ sessionToken: 'r:yeni' }))),
     };
     TestBed.configureTestingModule({
       imports: [ForgotPasswordPageModule],
@@ -42,34 +42,55 @@ describe('ForgotPasswordPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  async function change(password: string, passwordConfirm: string): Promise<ForgotPasswordPage> {
+  async function change(password: string, passwordConfirm: string, currentPassword = 'eski-parola'): Promise<ForgotPasswordPage> {
     const fixture = TestBed.createComponent(ForgotPasswordPage);
     fixture.detectChanges();
     const page = fixture.componentInstance;
+    page['currentPassword'].set(currentPassword);
     page['password'].set(password);
     page['passwordConfirm'].set(passwordConfirm);
     await page['changePassword']();
     return page;
   }
 
-  it('saves the new password as typed behind the overlay, then goes back', async () => {
-    await change(' Yeni-1', ' Yeni-1');
+  it('changes the password as typed behind the overlay, with the current one, then goes back', async () => {
+    await change(' Yeni-1', ' Yeni-1', ' eski ');
 
-    expect(parseService.changePasswordOnProfile).toHaveBeenCalledWith('u1', ' Yeni-1');
+    expect(parseService.changePassword).toHaveBeenCalledWith(' eski ', ' Yeni-1');
     expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down', `alert: ${PASSWORD_CHANGED}`]);
     expect(navController.back).toHaveBeenCalledTimes(1);
     expect(navController.navigateRoot).not.toHaveBeenCalled();
   });
 
-  it('sends nothing for two different texts', async () => {
-    await change('Yeni-1', 'yeni-1');
+  it.each([
+    { case: 'two different texts', password: 'Yeni-1', confirm: 'yeni-1', warning: PASSWORDS_DIFFER },
+    { case: 'a new password of five characters', password: 'Yeni1', confirm: 'Yeni1', warning: PASSWORD_TOO_SHORT },
+  ])('sends nothing for $case', async ({ password, confirm, warning }) => {
+    await change(password, confirm);
 
-    expect(feedback.events).toEqual([`warn: ${PASSWORDS_DIFFER}`]);
-    expect(parseService.changePasswordOnProfile).not.toHaveBeenCalled();
+    expect(feedback.events).toEqual([`warn: ${warning}`]);
+    expect(parseService.changePassword).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { refusal: 'a wrong current password', error: { code: 101, message: 'Invalid username/password.' }, warning: WRONG_CURRENT_PASSWORD },
+    {
+      refusal: 'an account locked after wrong ones',
+      error: { code: 101, message: 'Your account is locked due to multiple failed login attempts. Please try again after 5 minute(s)' },
+      warning: 'Çok sayıda hatalı giriş denemesi yapıldığı için hesabınız geçici olarak kilitlendi. Lütfen 5 dakika sonra tekrar deneyiniz.',
+    },
+  ])('says so after the overlay is gone for $refusal, and stays', async ({ error, warning }) => {
+    parseService.changePassword.mockImplementation(feedback.record('change', async () => Promise.reject(error)));
+
+    const page = await change('Yeni-1', 'Yeni-1');
+
+    expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down', `warn: ${warning}`]);
+    expect(navController.back).not.toHaveBeenCalled();
+    expect(page['currentPassword']()).toBe('eski-parola');
   });
 
   it('leads to the login screen when the session on this phone did not survive the change', async () => {
-    parseService.changePasswordOnProfile.mockImplementation(async () => {
+    parseService.changePassword.mockImplementation(async () => {
       currentUser = undefined;
     });
 
@@ -82,10 +103,10 @@ describe('ForgotPasswordPage', () => {
 
   it.each([
     ['no connection', { message: 'Failed to fetch' }, NO_CONNECTION],
-    ['a password the backend refuses', { code: 142, message: 'Password must be at least 6 characters long.' }, PASSWORD_TOO_SHORT],
+    ['a password the backend refuses', { code: 142, message: 'Passwords must be at least 6 characters long' }, PASSWORD_TOO_SHORT],
     ['an unexplained failure', { code: 1, message: 'Internal server error.' }, PASSWORD_NOT_CHANGED],
   ])('stays with both fields as typed and says why when the save fails with %s', async (_case, failure, message) => {
-    parseService.changePasswordOnProfile.mockRejectedValue(Object.assign(new Error(failure.message), failure));
+    parseService.changePassword.mockRejectedValue(Object.assign(new Error(failure.message), failure));
 
     const page = await change('Yeni-1', 'Yeni-1');
 
@@ -100,7 +121,7 @@ describe('ForgotPasswordPage', () => {
     await change('Yeni-1', 'Yeni-1');
 
     expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
-    expect(parseService.changePasswordOnProfile).not.toHaveBeenCalled();
+    expect(parseService.changePassword).not.toHaveBeenCalled();
     expect(feedback.withLoading).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,12 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PASSWORD_CHANGED, PASSWORD_CHANGED_LOG_IN, PASSWORD_NOT_CHANGED } from '../customer-message';
+import {
+  PASSWORD_CHANGED,
+  PASSWORD_CHANGED_LOG_IN,
+  PASSWORD_NOT_CHANGED,
+  WRONG_CURRENT_PASSWORD,
+  isWrongPassword,
+} from '../customer-message';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { passwordChangeProblem } from '../form-rules';
 import { ParseService } from '../parse.service';
@@ -19,6 +25,8 @@ export class ForgotPasswordPage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
 
+  /** The backend sets a new password only once it has checked the current one. */
+  protected readonly currentPassword = signal('');
   protected readonly password = signal('');
   protected readonly passwordConfirm = signal('');
   private userId?: string;
@@ -32,20 +40,25 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   protected async changePassword(): Promise<void> {
-    const problem = passwordChangeProblem(this.password(), this.passwordConfirm());
+    const problem = passwordChangeProblem(this.currentPassword(), this.password(), this.passwordConfirm());
     if (problem) {
       await this.feedback.warn(problem);
       return;
     }
-    const userId = this.userId;
-    if (!userId) {
+    if (!this.userId) {
       this.navController.navigateRoot('/login');
       return;
     }
     try {
-      await this.feedback.withLoading(() => this.parseService.changePasswordOnProfile(userId, this.password()));
+      await this.feedback.withLoading(() => this.parseService.changePassword(this.currentPassword(), this.password()));
     } catch (error) {
-      await this.feedback.warnFailure(error, PASSWORD_NOT_CHANGED);
+      // Here a wrong password is the current one; a locked account, no connection and the rest read as anywhere.
+      if (isWrongPassword(error)) {
+        console.error(error);
+        await this.feedback.warn(WRONG_CURRENT_PASSWORD);
+      } else {
+        await this.feedback.warnFailure(error, PASSWORD_NOT_CHANGED);
+      }
       return;
     }
     if (this.parseService.getCurrentUser()) {

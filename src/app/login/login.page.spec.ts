@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { NO_CONNECTION, WRONG_CREDENTIALS } from '../customer-message';
 import { FILL_IN_FIELDS } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { LoginPageModule } from './login.module';
-import { NO_CONNECTION, WRONG_CREDENTIALS } from '../customer-message';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {

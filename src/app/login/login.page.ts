@@ -38,7 +38,8 @@ export class LoginPage implements OnInit {
     try {
       await this.feedback.withLoading(() => this.parseService.login(this.username(), this.password()));
     } catch (error) {
-      // A wrong password, a locked account and an unreachable backend each read differently.
+      // A wrong password, a locked account (which takes no password, the right one neither) and an
+      // unreachable backend each read differently.
       await this.feedback.warnFailure(error, WRONG_CREDENTIALS);
       return;
     }
