@@ -402,7 +402,7 @@ test.describe('checkout refusing to send', () => {
       await startWithBasket(page, [{ ...first, quantity: 2 }, { ...second, quantity: 1 }], '/order');
       const messages = plainMessages(page);
       const checkout = page.locator('app-order');
-      await expect(checkout.locator('.address-line')).toHaveText(homeAddress.address);
+      await expect(checkout.locator('.address-line')).toHaveText(homeAddressText);
 
       await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
       const alert = page.locator('ion-alert');
