@@ -202,10 +202,10 @@ function subqueryProblem(field: string, operator: string, argument: Json, depth:
 /**
  * A pattern that finds a text as it stands: quoted as the app's SDK quotes its search text
  * (`\Q…\E`, perhaps anchored at the beginning or the end), or holding no pattern character at all.
- * Parse Server turns a quoted text into an escaped one only when it holds no `\E` and no line break;
- * anything else reaches the database as a pattern, and a short one can take it seconds to compile.
+ * Parse Server escapes a quoted text whole only when it holds no line break and does not begin
+ * with `\E`; anything else reaches the database as a pattern, and a short one can take it seconds to compile.
  */
-const QUOTED_TEXT = /^\^?\\Q(?:(?!\\E)[^\n\r\u2028\u2029])*\\E\$?$/;
+const QUOTED_TEXT = /^\^?\\Q(?:\\E|(?!\\E)[^\n\r\u2028\u2029]*\\E)\$?$/;
 const PLAIN_TEXT = /^[^\\.^$|?*+()[\]{}\n\r\u2028\u2029]*$/;
 
 function patternProblem(field: string, pattern: Json, checks: Checks): RequestProblem {
