@@ -6,8 +6,12 @@
 
 type Json = unknown;
 
-/** The method Parse Server serves: a POST may name another in `_method`, in any case. */
+/**
+ * The method Parse Server serves: a POST may name another in `_method`, in any case, and Express
+ * serves a HEAD with the GET routes (the query runs; only the answer's body is left out).
+ */
 export function effectiveMethod(method: string, body: Json): string {
+  if (method === 'HEAD') return 'GET';
   if (method !== 'POST' || !isRecord(body) || !body._method) return method;
   return typeof body._method === 'string' ? body._method.toUpperCase() : method;
 }

@@ -168,6 +168,11 @@ describe('bad input', () => {
     expect((await saveUser({ fullname: 'Şükrü Öztürk', addresses: [{ name: 'İş', address: 'Büyükdere Cad. 1 🏢' }] })).status).toBe(200);
   });
 
+  it('checks a HEAD request, which runs the query of a GET', async () => {
+    const reply = await backend.request(anonymous, 'HEAD', query({ name: { $regex: '(.{0,100}){0,100}x' } }));
+    expect(reply.status).toBe(400);
+  });
+
   it.each([
     { what: 'the app’s search (a quoted text)', pattern: '\\QPeyniri 4\\E', who: 'customer', found: ['Kaşar Peyniri 400 g'] },
     { what: 'a quoted dot, which matches only a dot', pattern: '\\Q.\\E', who: 'customer', found: [] },
