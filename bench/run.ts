@@ -9,11 +9,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
 import { categoryBurst, pageSpeed, type PageSpeed } from './browser.js';
-import { generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
+import { bulkConnection, generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
 import { liveStatus } from './live-status.js';
 import { loadHttp, loadPostgres, type HttpRequest, type LoadResult } from './load.js';
 import { placeOrdersAtOnce } from './orders.js';
@@ -282,8 +281,7 @@ async function liveOrderStatus(server: BenchServer): Promise<void> {
 async function search(server: BenchServer): Promise<void> {
   await searchAnswers(server);
   console.log(`Search at scale: ${SEARCH_PRODUCTS.toLocaleString('en')} products`);
-  const sql = new pg.Client({ connectionString: server.databaseURI() });
-  await sql.connect();
+  const sql = await bulkConnection(server.databaseURI());
   try {
     // Generated without the trigram indexes (much faster to fill), which are then built: the name's for
     // the second half of the plain search's rows, the folded name's before the folded search's rows.
