@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './helpers/accessibility';
 
 const BRAND_PURPLE = 'rgb(93, 62, 188)';
 
@@ -20,6 +21,40 @@ test.describe('tab shell', () => {
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
     await expect(page.locator('app-tab2')).toBeVisible();
     await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Arama');
+  });
+
+  test('the keyboard reaches the tab bar, and Enter switches tab', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('app-tab1 .category-tile').first()).toBeVisible();
+    const focusedTab = () => page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.textContent?.trim() ?? null);
+
+    // Each Tab press moves the focus on; the tab bar comes after the home screen's controls.
+    let tab: string | null = null;
+    for (let presses = 0; presses < 40 && tab === null; presses++) {
+      await page.keyboard.press('Tab');
+      tab = await focusedTab();
+    }
+    expect(tab).toBe('Ruzero');
+    await page.keyboard.press('Tab');
+    expect(await focusedTab()).toBe('Arama');
+
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Arama');
+  });
+
+  test('in dark mode the selected tab takes the lightened brand colour', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveCSS('color', 'rgb(165, 140, 240)');
+    await expectNoSeriousViolations(page, 'ion-tab-bar');
+  });
+
+  test('the page lets the customer zoom', async ({ page }) => {
+    await page.goto('/');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
   });
 
   test('a badge in the home title bar shows ₺0 on a first start', async ({ page }) => {
@@ -76,6 +111,14 @@ test.describe('route table', () => {
       await expect
         .poll(() => page.evaluate((name) => (window as unknown as { createdElements: Set<string> }).createdElements.has(name), screen))
         .toBe(true);
+    });
+  }
+
+  for (const address of ['/no-such-route', '/tabs/no-such-tab', '/product-detail']) {
+    test(`an unknown address (${address}) leads to the home screen`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await expect(page.locator('app-tab1 .category-tile').first()).toBeVisible();
     });
   }
 
