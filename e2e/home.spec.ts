@@ -23,6 +23,9 @@ test.describe('home screen', () => {
     await expect(addressBar(page)).toContainText('Giriş yapın.');
     await expect(addressBar(page).locator('.delivery')).toHaveText(`TVS${markets.at(-1).delivery_time}`);
     await expect(categoryTiles(page).locator('.category-name')).toHaveText(categories.map((category) => category.name));
+    // Turkish alphabetical order: "Çay & Kahve" after "Bebek", "İçecek" after "Fırın".
+    const turkishOrder = categories.map((category) => category.name).sort(new Intl.Collator('tr').compare);
+    await expect(categoryTiles(page).locator('.category-name')).toHaveText(turkishOrder);
     await expect(categoryTiles(page).first().locator('img')).toHaveAttribute('src', categories[0].image.url);
     await expect(categoryTiles(page).first().locator('img')).toHaveAttribute('alt', categories[0].name);
 

@@ -11,6 +11,7 @@ import { startCatalogueCache } from './catalogue-cache.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
+import { ensureTurkishOrder } from './collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
@@ -96,6 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
     const catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
