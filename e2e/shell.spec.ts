@@ -57,6 +57,29 @@ test.describe('tab shell', () => {
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
   });
 
+  test("the phone's back button goes where the screen's back control goes, and from another tab to the home tab", async ({ page }) => {
+    // As the phone build passes the back button on to the page.
+    const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.goto('/');
+    await page.locator('app-tab1 .category-tile').nth(1).click();
+    const shownCategoryPage = page.locator('app-category-detail:not(.ion-page-hidden) .category-pages > swiper-slide.swiper-slide-active');
+    await shownCategoryPage.locator('.product-card .picture-button').first().click();
+    await expect(page).toHaveURL(/\/product-detail\//);
+
+    await pressBack();
+    await expect(page).toHaveURL(/\/category-detail\/x\/1$/);
+    await expect(page.locator('app-category-detail:not(.ion-page-hidden)')).toBeVisible();
+
+    await pressBack();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+
+    await page.locator('ion-tab-button', { hasText: 'Arama' }).click();
+    await expect(page.locator('app-tab2')).toBeVisible();
+    await pressBack();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Ruzero');
+  });
+
   test('a badge in the home title bar shows ₺0 on a first start', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('app-tab1 ion-header app-basket')).toHaveText(/₺0/);
