@@ -37,12 +37,14 @@ async function open(page: Page, address: string, ready: string): Promise<void> {
   await expect(page.locator(ready).first()).toBeVisible();
 }
 
+const HOME_ADDRESS = 'Caferağa Mah. Moda Cad. No: 12 D: 3, Kadıköy/İstanbul';
+
 async function shopper(): Promise<Customer> {
   const [paymentType] = await findObjects('PaymentType', {}, { limit: '1' });
   return createCustomer({
     fullname: 'Ayşe Yılmaz',
     addresses: [
-      { name: 'Ev', address: 'Caferağa Mah. Moda Cad. No: 12 D: 3, Kadıköy/İstanbul' },
+      { name: 'Ev', address: HOME_ADDRESS },
       { name: 'İş', address: 'Bağdat Cad. No: 120 Kat: 4, Kadıköy/İstanbul' },
     ],
     fav_adress: 0,
@@ -56,8 +58,11 @@ test('every screen, light and dark', async ({ page, browser }) => {
   const products = await findObjects('Product', {}, { order: 'name', limit: '1000' });
   const [slide] = await findObjects('MainSlide', {}, { limit: '1' });
   const cheese = products.filter((product) => /Peynir/.test(product.name));
-  const delivered = await placeOrder(customer, 'Teslim Edildi', { lines: cheese.slice(0, 3).map((product, i) => ({ product, quantity: i + 1 })) });
-  const rated = await placeOrder(customer, 'Teslim Edildi', { lines: [{ product: products[0], quantity: 2 }] });
+  const delivered = await placeOrder(customer, 'Teslim Edildi', {
+    lines: cheese.slice(0, 3).map((product, i) => ({ product, quantity: i + 1 })),
+    address: HOME_ADDRESS,
+  });
+  const rated = await placeOrder(customer, 'Teslim Edildi', { lines: [{ product: products[0], quantity: 2 }], address: HOME_ADDRESS });
   await parseRequest({ sessionToken: customer.sessionToken }, 'PUT', `/classes/Order/${rated}`, { rating: 4 });
 
   // Logged out: the first start, the log-in and the sign-up.
@@ -133,7 +138,7 @@ test('every screen, light and dark', async ({ page, browser }) => {
   }
 
   // With an order on its way: the hint, the second page of the home screen, and the order's status.
-  const onTheWay = await placeOrder(customer, 'Yolda', { lines: [{ product: cheese[1], quantity: 1 }] });
+  const onTheWay = await placeOrder(customer, 'Yolda', { lines: [{ product: cheese[1], quantity: 1 }], address: HOME_ADDRESS });
   await open(page, '/', 'app-tab1 .category-tile img');
   await expect(page.locator('ion-toast.toast-mess')).toBeVisible();
   await shoot(page, 'home-active-order-hint');
