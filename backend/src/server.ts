@@ -13,6 +13,7 @@ import { guardDashboard } from './dashboard-login.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
+import { ensureTurkishOrder } from './collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
 import { answerFailedTransactions, clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
@@ -104,6 +105,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
     const catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
