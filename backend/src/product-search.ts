@@ -98,10 +98,28 @@ export async function installFoldedNameIndex(client: pg.ClientBase): Promise<voi
   await client.query(`
     CREATE OR REPLACE TRIGGER ${SYNC_FUNCTION}_truncate AFTER TRUNCATE ON "Product"
       FOR EACH STATEMENT EXECUTE FUNCTION ${SYNC_FUNCTION}()`);
+  await followNameCollation(client);
   const counts = await client.query<{ products: string; folded: string }>(
     `SELECT (SELECT count(*) FROM "Product") AS products, (SELECT count(*) FROM "${FOLDED_NAMES_TABLE}") AS folded`,
   );
   if (foldingChanged || counts.rows[0].products !== counts.rows[0].folded) await refoldNames(client);
+}
+
+/**
+ * The name kept beside its folded form sorts as the product's own name does (in Turkish order where
+ * the database has it), so that the literal matches come in the order of the plain search.
+ */
+async function followNameCollation(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query<{ table: string; collation: string | null }>(
+    `SELECT table_name AS table, collation_name AS collation FROM information_schema.columns
+      WHERE table_schema = current_schema() AND column_name = 'name' AND table_name IN ('Product', $1)`,
+    [FOLDED_NAMES_TABLE],
+  );
+  const collationOf = (table: string) => rows.find((row) => row.table === table)?.collation ?? null;
+  const wanted = collationOf('Product');
+  if (wanted === collationOf(FOLDED_NAMES_TABLE)) return;
+  const collation = wanted === null ? 'default' : wanted;
+  await client.query(`ALTER TABLE "${FOLDED_NAMES_TABLE}" ALTER COLUMN "name" TYPE text COLLATE "${collation.replaceAll('"', '""')}"`);
 }
 
 /** Folds every product's name afresh, in one transaction, and forgets rows of products that are gone. */

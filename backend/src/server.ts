@@ -13,6 +13,7 @@ import { guardDashboard } from './dashboard-login.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { hardenHttp } from './http-hardening.js';
+import { ensureTurkishOrder } from './collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { closeChangePublisher, startLiveQuery } from './live-query.js';
 import { parseServerOptions } from './parse-options.js';
@@ -121,6 +122,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       redisURL: settings.redisURL,
     });
     cleanups.unshift(liveQuery.stop);
+    await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
     const catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);

@@ -11,7 +11,7 @@ import { startServerProcess } from '../../test/system/helpers/server-process';
 const port = Number(process.env.E2E_PORT ?? 8110);
 export const SERVER_ADDRESS = `http://127.0.0.1:${port}`;
 // The folder that the web server of playwright.config.ts starts the system on.
-const DATA_DIR = join(__dirname, '..', '..', '.data-e2e');
+const DATA_DIR = join(__dirname, '..', '..', process.env.E2E_DATA_DIR ?? '.data-e2e');
 
 export interface AppConfig {
   serverURL: string;

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -9,6 +9,7 @@ import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
 import { ParseObject, ParseService } from '../parse.service';
 import { productRecord } from '../product-list/product-record';
+import { StarRatingComponent } from './star-rating.component';
 import { OrderedLine, OrderedProduct, orderedLines, orderedTotal, reorderLines } from './ordered-products';
 
 /** What the screen reads of the order's plain record. */
@@ -54,6 +55,7 @@ export class OrderHistoryDetailPage {
   protected readonly note = signal('');
   /** A delivered order can be ordered again. */
   protected readonly canReorder = computed(() => this.detailOrder()?.status?.name === DELIVERED);
+  private readonly rating = viewChild(StarRatingComponent);
 
   protected readonly dateText = orderDateText;
   protected readonly amountText = amountText;
@@ -123,13 +125,16 @@ export class OrderHistoryDetailPage {
     if (gone.length > 0) await this.feedback.warn(noLongerSoldMessage(gone));
   }
 
+  /** Thanks the customer; once closed, focus goes back to the stars, which the tapped star button has left. */
   private async presentAlert(stars: number): Promise<void> {
-    await this.feedback.alert({
+    const alert = await this.feedback.alert({
       header: 'Tebrikler',
       subHeader: 'Deneyiminizi puanladığınız için teşekkür ederiz.',
       message: 'Verdiğiniz yıldız sayısı: ' + stars,
       buttons: [OK_BUTTON],
     });
+    await alert.onDidDismiss();
+    this.rating()?.focus();
   }
 
   /**
