@@ -97,7 +97,7 @@ test.describe('search', () => {
     await expect(page.locator('app-tab2 .search-info')).toHaveCount(0);
     await expectNoSeriousViolations(page, 'app-tab2');
 
-    await page.unroute('**/parse/classes/Product**');
+    await page.unroute('**/parse/functions/searchProducts');
     await failed.getByRole('button', { name: 'Tekrar Dene' }).click();
     await expect(hitNames(page).first()).toBeVisible();
     await expect(failed).toHaveCount(0);
