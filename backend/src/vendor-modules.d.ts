@@ -26,3 +26,12 @@ declare module 'async-exit-hook' {
   const exitHooks: { unhookEvent(event: string): void };
   export default exitHooks;
 }
+
+declare module 'parse-server/lib/Adapters/Logger/WinstonLogger.js' {
+  import type { Logger } from 'winston';
+  export const logger: Logger;
+}
+
+declare module 'parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js' {
+  export class WinstonLoggerAdapter {}
+}
