@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
+
+/** A connection of the test's own to a server's embedded database. */
+export function databaseOf(dataDir: string): pg.Client {
+  const port = fs.readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3];
+  const password = fs.readFileSync(path.join(dataDir, 'postgres-password'), 'utf8').trim();
+  return new pg.Client({ connectionString: `postgres://postgres:${password}@127.0.0.1:${port}/postgres` });
+}
+
+interface Answer {
+  status: number;
+  connection?: string;
+}
+
+function get(server: ServerProcess, route: string, agent: http.Agent): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      `${server.serverURL}${route}`,
+      { agent, headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, connection: response.headers.connection }));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+describe('a stop under load', () => {
+  const dataDir = newDataDir('graceful');
+  let server: ServerProcess;
+  let database: pg.Client;
+  afterAll(async () => {
+    await server?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  beforeAll(async () => {
+    server = await startServerProcess({ dataDir, masterKey: newMasterKey() });
+    database = databaseOf(dataDir);
+    await database.connect();
+  });
+
+  it('answers every request in flight, closes idle connections, takes no new ones, and closes the pool last', { timeout: 90_000 }, async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+    // An idle keep-alive connection, as a client leaves it between requests.
+    const idle = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    expect((await get(server, '/classes/Order?limit=1', idle)).status).toBe(200);
+    const idleSocket = Object.values(idle.freeSockets).flat()[0]!;
+    const idleClosed = new Promise<void>((resolve) => idleSocket.once('close', () => resolve()));
+
+    // Requests held in flight: their reads wait for a lock that the test holds.
+    await database.query('BEGIN');
+    await database.query('LOCK TABLE "Order" IN ACCESS EXCLUSIVE MODE');
+    const inFlight = Array.from({ length: 8 }, () => get(server, '/classes/Order?limit=1', agent));
+    await expect
+      .poll(async () => (await database.query(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'`)).rows[0].n, {
+        timeout: 30_000,
+      })
+      .toBe(8);
+
+    server.child.kill('SIGTERM');
+    await idleClosed;
+    // The listening socket is closed before the idle connections are: a new connection is refused.
+    const port = Number(new URL(server.url).port);
+    await expect(
+      new Promise((resolve, reject) => net.connect(port, '127.0.0.1').once('connect', resolve).once('error', reject)),
+    ).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+
+    await database.query('COMMIT');
+    // The database stops after the server: the test's own connection must not be one it ends.
+    await database.end();
+    const answers = await Promise.all(inFlight);
+    expect(answers).toEqual(answers.map(() => ({ status: 200, connection: 'close' })));
+    expect(await server.exited).toBe(0);
+    expect(server.output()).not.toMatch(/pool.*destroyed|Unexpected error/i);
+    agent.destroy();
+    idle.destroy();
+  });
+});
