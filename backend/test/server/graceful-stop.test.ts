@@ -77,6 +77,8 @@ describe('a stop under load', () => {
     await database.end();
     const answers = await Promise.all(inFlight);
     expect(answers).toEqual(answers.map(() => ({ status: 200, connection: 'close' })));
+    // Its client's next request is not taken (and can go elsewhere) rather than taken and failed.
+    await expect(get(server, '/classes/Order?limit=1', agent)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     expect(await server.exited).toBe(0);
     expect(server.output()).not.toMatch(/pool.*destroyed|Unexpected error/i);
     agent.destroy();
