@@ -1,17 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import path from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { embeddedDatabaseClient } from '../helpers/backend.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
-
-/** A connection of the test's own to a server's embedded database. */
-export function databaseOf(dataDir: string): pg.Client {
-  const port = fs.readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3];
-  const password = fs.readFileSync(path.join(dataDir, 'postgres-password'), 'utf8').trim();
-  return new pg.Client({ connectionString: `postgres://postgres:${password}@127.0.0.1:${port}/postgres` });
-}
 
 interface Answer {
   status: number;
@@ -42,7 +35,7 @@ describe('a stop under load', () => {
   });
   beforeAll(async () => {
     server = await startServerProcess({ dataDir, masterKey: newMasterKey() });
-    database = databaseOf(dataDir);
+    database = embeddedDatabaseClient(dataDir);
     await database.connect();
   });
 
