@@ -126,10 +126,14 @@ export function openLogs({ logsDir, retentionDays }: LogOptions): void {
   accessLog?.close();
   accessLog = rotatingLog(logsDir, 'access.log', retentionDays);
   // A console that cannot be written (stdout redirected to a full disk, a closed pipe) must not end the process.
-  for (const stream of [process.stdout, process.stderr]) {
-    if (!stream.listenerCount('error')) stream.on('error', recordFailure(stream === process.stdout ? 'stdout' : 'stderr'));
+  if (!consoleGuarded) {
+    consoleGuarded = true;
+    process.stdout.on('error', recordFailure('stdout'));
+    process.stderr.on('error', recordFailure('stderr'));
   }
 }
+
+let consoleGuarded = false;
 
 /** The console's lines (this server's own and its libraries') go through the log, with the process named. */
 export function routeConsoleToLog(): void {
