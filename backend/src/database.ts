@@ -28,7 +28,7 @@ const PASSWORD_FILE = 'postgres-password';
 const LOG_TAIL_LINES = 40;
 const START_ATTEMPTS = 3;
 const DEFAULT_LOG_DAYS = 14;
-const runsAsRoot = os.userInfo().uid === 0;
+export const runsAsRoot = os.userInfo().uid === 0;
 
 /**
  * Starts the PostgreSQL that ships in node_modules with its cluster in `<dataDir>/postgres`, created
@@ -179,7 +179,7 @@ async function stopLeftoverServer(clusterDir: string): Promise<void> {
 }
 
 /** The postmaster of this cluster named by its pid file, when that process is alive and is a PostgreSQL of this cluster. */
-function leftoverServerPid(clusterDir: string): number | undefined {
+export function leftoverServerPid(clusterDir: string): number | undefined {
   let pidFile: string;
   try {
     pidFile = fs.readFileSync(path.join(clusterDir, 'postmaster.pid'), 'utf8');
@@ -213,7 +213,7 @@ function createPassword(dataDir: string): string {
   return password;
 }
 
-function readPassword(dataDir: string): string {
+export function readPassword(dataDir: string): string {
   const file = path.join(dataDir, PASSWORD_FILE);
   if (!fs.existsSync(file)) throw new Error(`${file} is missing: the database in ${dataDir} cannot be opened without it`);
   return fs.readFileSync(file, 'utf8').trim();
@@ -239,7 +239,7 @@ function prepareForPostgresUser(dataDir: string, clusterDir: string): void {
   }
 }
 
-function postgresUser(): { uid: number; gid: number } {
+export function postgresUser(): { uid: number; gid: number } {
   const id = (flag: string) => {
     const result = spawnSync('id', [flag, SUPERUSER], { encoding: 'utf8' });
     return result.status === 0 ? Number.parseInt(result.stdout, 10) : undefined;
