@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadSettings } from './config.js';
 import { onFatal } from './fatal.js';
 import { DataFolderInUse } from './data-folder-lock.js';
-import { exit, openLogs, routeConsoleToLog } from './log.js';
+import { exit, logFinal, openLogs, routeConsoleToLog } from './log.js';
 import { processCount, READY_MESSAGE, runPrimary, STOP_TIMEOUT_MS } from './processes.js';
 import { startServer, type RunningServer } from './server.js';
 
@@ -50,21 +50,21 @@ function stopOnSignalOrCrash(server: RunningServer): void {
   };
   for (const signal of SHUTDOWN_SIGNALS) process.on(signal, () => shutdown(signal, 0));
   onFatal((cause) => {
-    console.error(cause);
+    logFinal(cause);
     shutdown('The server cannot go on', 1);
   });
   process.on('uncaughtException', (error) => {
     // A Ctrl-C reaches the database too, which then ends the connections still open.
     if (stopping && (error as { code?: string }).code === ADMIN_SHUTDOWN) return;
     // The cause in one line first; its details after it.
-    console.error(`Unexpected error: ${error?.message ?? error}`);
+    logFinal(`Unexpected error: ${error?.message ?? error}`);
     console.error(error);
     shutdown('Unexpected error', 1);
   });
 }
 
 main().catch(async (error) => {
-  console.error(`The server did not start: ${(error as Error)?.message ?? error}`);
+  logFinal(`The server did not start: ${(error as Error)?.message ?? error}`);
   if (!(error instanceof DataFolderInUse)) console.error(error);
   await exit(1);
 });

@@ -164,6 +164,34 @@ export function accessLogger(): express.Handler {
   };
 }
 
+/**
+ * A line that must be in the log even though the process ends right after it (the cause of a
+ * crash): written to the console and appended to today's files at once, not queued.
+ */
+export function logFinal(message: string): void {
+  const line = `${JSON.stringify({ level: 'error', message, process: processName(), timestamp: new Date().toISOString() })}\n`;
+  try {
+    process.stderr.write(`[${processName()}] error: ${message}\n`);
+  } catch {
+    // The files below may still take it.
+  }
+  if (!openedIn) return;
+  const today = localDate(new Date());
+  for (const name of ['parse-server.info', 'parse-server.err']) {
+    try {
+      fs.appendFileSync(path.join(openedIn, `${name}.${today}`), line, { mode: 0o600 });
+    } catch (error) {
+      recordFailure(path.join(openedIn, name))(error);
+    }
+  }
+}
+
+/** The date in a daily file's name: the local day, as the files are rotated. */
+function localDate(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 /** The longest wait for the log files before the process exits anyway. */
 const FLUSH_TIMEOUT_MS = 2_000;
 
@@ -172,12 +200,18 @@ export async function closeLogs(): Promise<void> {
   const files = [...parseLogger.transports, ...(accessLog?.transports ?? [])].filter(
     (transport): transport is DailyRotateFile => transport instanceof DailyRotateFile,
   );
+  const ended = (stream: NodeJS.EventEmitter, end: () => void) =>
+    new Promise<void>((resolve) => {
+      stream.once('finish', () => resolve());
+      end();
+    });
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([
-    Promise.all(files.map((file) => new Promise<void>((resolve) => {
-      file.once('finish', () => resolve());
-      file.close?.();
-    }))),
+    (async () => {
+      // Lines still queued in the loggers reach their files first; then the files are closed.
+      await Promise.all([parseLogger, accessLog].filter((log) => log !== undefined).map((log) => ended(log, () => log.end())));
+      await Promise.all(files.map((file) => ended(file, () => file.close?.())));
+    })(),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, FLUSH_TIMEOUT_MS))),
   ]);
   clearTimeout(timer);

@@ -4,7 +4,7 @@ import { ensureDataDir, loadSettings, localOrigin } from './config.js';
 import { lockDataFolder } from './data-folder-lock.js';
 import { startEmbeddedDatabase } from './database.js';
 import { onFatal } from './fatal.js';
-import { exit } from './log.js';
+import { exit, logFinal } from './log.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -120,7 +120,7 @@ export async function runPrimary(count: number): Promise<void> {
     });
   }
   onFatal((cause) => {
-    console.error(cause);
+    logFinal(cause);
     console.log('The server cannot go on: stopping');
     void stop(1);
   });

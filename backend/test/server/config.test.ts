@@ -94,7 +94,22 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dataDir, PARSE_DASHBOARD_PASSWORD: 'gizli' }).dashboard).toBeUndefined();
   });
 
-  it.each([['PORT', 'abc'], ['PORT', '-1'], ['DEFAULT_DELIVERY_TIME', '2.5']])('refuses %s=%s', (name, value) => {
+  it.each([
+    { given: undefined, days: 14 },
+    { given: '30', days: 30 },
+    { given: ' 7d ', days: 7 },
+  ])('keeps logs for $days days when PARSE_SERVER_MAX_LOG_FILES is $given', ({ given, days }) => {
+    expect(loadSettings({ DATA_DIR: freshDir(), PARSE_SERVER_MAX_LOG_FILES: given }).logRetentionDays).toBe(days);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '-1'],
+    ['DEFAULT_DELIVERY_TIME', '2.5'],
+    ['PARSE_SERVER_MAX_LOG_FILES', '0'],
+    ['PARSE_SERVER_MAX_LOG_FILES', '10m'],
+    ['PARSE_SERVER_MAX_LOG_FILES', '-3d'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(name);
   });
 

@@ -88,5 +88,6 @@ describe('a database killed under the server', () => {
     expect(causeAt, server.output()).toBeGreaterThanOrEqual(0);
     expect(lines.slice(0, causeAt).join('\n')).not.toMatch(/stopping|Unexpected error/i);
     expect(logLines(dataDir, 'parse-server.err').some((line) => cause.test(JSON.parse(line).message))).toBe(true);
+    expect(logLines(dataDir, 'parse-server.info').some((line) => JSON.parse(line).message.startsWith('Pelu Ruzero is running at'))).toBe(true);
   });
 });
