@@ -9,6 +9,8 @@ import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startCatalogueCache } from './catalogue-cache.js';
+import { rateLimits } from './cloud/rate-limit.js';
+import { guardDashboard } from './dashboard-login.js';
 import { lockDataFolder } from './data-folder-lock.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
@@ -20,6 +22,7 @@ import { accessLogger, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
+import { countLimitsIn, openThrottleStore } from './throttle-store.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
 export interface StartOptions extends Partial<Settings> {
@@ -67,6 +70,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const database = await openDatabase(settings);
     if (database) cleanups.unshift(database.stop);
+    // Without REDIS_URL every throttle counts in this process's memory.
+    const throttleStore = settings.redisURL ? await openThrottleStore(settings.redisURL) : undefined;
+    if (throttleStore) cleanups.unshift(throttleStore.close);
 
     const app = express();
     const requests = trackRequests(app);
@@ -118,7 +124,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir }));
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     app.use(PARSE_PATH, catalogue.handler);
-    app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
+    const parseApp = withoutParseCrashHandler(() => parseServer.app);
+    // Parse Server has compiled its limits with the app; with a shared store they count there.
+    if (throttleStore) countLimitsIn(throttleStore, (parseServer.config as { rateLimits?: Parameters<typeof countLimitsIn>[1] }).rateLimits, rateLimits);
+    app.use(PARSE_PATH, parseApp);
 
     app.get('/app-config.json', (_req, res) => {
       res.set('Cache-Control', CACHE_POLICY.never).json({
@@ -131,7 +140,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.dashboard) {
       const sessions = await dashboardSessions(databaseURI);
       cleanups.unshift(sessions.close);
-      app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard, sessions.store));
+      app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), dashboard(running, settings.dashboard, sessions.store));
     }
     if (serveApp) app.use(appHandler(appFolder));
     mounted();

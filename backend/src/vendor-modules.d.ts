@@ -35,3 +35,8 @@ declare module 'parse-server/lib/Adapters/Logger/WinstonLogger.js' {
 declare module 'parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js' {
   export class WinstonLoggerAdapter {}
 }
+
+declare module 'parse-server/lib/middlewares.js' {
+  /** Sets `req.auth` from the request's session token, then calls `next`. */
+  export function handleParseSession(req: unknown, res: null, next: (error?: unknown) => void): Promise<void>;
+}

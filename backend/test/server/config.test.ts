@@ -81,6 +81,10 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: freshDir(), TRUST_PROXY: value }).trustProxy).toBe(trust);
   });
 
+  it.each(['redis://cache:6379', 'rediss://:gizli@cache:6380/3'])('takes the shared throttle store REDIS_URL=%s names', (url) => {
+    expect(loadSettings({ DATA_DIR: freshDir(), REDIS_URL: ` ${url} ` }).redisURL).toBe(url);
+  });
+
   it('creates a nested data folder owner-only, and the folders above it passable', () => {
     const parent = path.join(freshDir(), 'above');
     ensureDataDir(path.join(parent, 'data'));
@@ -106,6 +110,9 @@ describe('settings', () => {
     ['PORT', 'abc'],
     ['PORT', '-1'],
     ['DEFAULT_DELIVERY_TIME', '2.5'],
+    ['REDIS_URL', 'http://cache:6379'],
+    ['REDIS_URL', 'redis://cache:6379/eins'],
+    ['REDIS_URL', 'cache:6379'],
     ['PARSE_SERVER_MAX_LOG_FILES', '0'],
     ['PARSE_SERVER_MAX_LOG_FILES', '10m'],
     ['PARSE_SERVER_MAX_LOG_FILES', '-3d'],
