@@ -157,7 +157,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
 async function openDatabase(settings: Settings): Promise<EmbeddedDatabase | undefined> {
   if (settings.databaseURI) return undefined;
-  return startEmbeddedDatabase(settings.dataDir);
+  return startEmbeddedDatabase(settings.dataDir, { logRetentionDays: settings.logRetentionDays });
 }
 
 /** The file of the generated secret that signs the dashboard's session cookie. */

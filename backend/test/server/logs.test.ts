@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/config.js';
 import { LOCK_FILE } from '../../src/data-folder-lock.js';
 import { anonymous, startTestBackend, type TestBackend } from '../helpers/backend.js';
-import { newDataDir, newMasterKey } from '../../../test/system/helpers/server-process.js';
+import { newDataDir, newMasterKey, startServerProcess } from '../../../test/system/helpers/server-process.js';
 
 const logFiles = (dataDir: string, prefix: string) =>
   fs
@@ -106,5 +107,39 @@ describe('a disk that cannot take the log', () => {
       child.kill('SIGTERM');
       await exited;
     }
+  });
+});
+
+describe('old log files', () => {
+  const dataDir = newDataDir('retention');
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('are deleted after PARSE_SERVER_MAX_LOG_FILES days, the database\'s too, once the next day\'s file is begun', { timeout: 120_000 }, async () => {
+    const settings = { dataDir, masterKey: newMasterKey(), env: { PARSE_SERVER_MAX_LOG_FILES: '3' } };
+    await (await startServerProcess(settings)).stop();
+
+    // Each kind of file gets one of 10 days and one of a day ago in its record of files, and its
+    // file of today is taken away, so that the next start begins one.
+    const logs = path.join(dataDir, 'logs');
+    const records = fs.readdirSync(logs).filter((name) => name.endsWith('-audit.json'));
+    const aged: Record<'old' | 'young', string[]> = { old: [], young: [] };
+    for (const record of records) {
+      const audit = JSON.parse(fs.readFileSync(path.join(logs, record), 'utf8'));
+      const family = audit.files[0].name.replace(/\.\d{4}-\d{2}-\d{2}$/, '');
+      for (const file of audit.files) fs.rmSync(file.name, { force: true });
+      audit.files = (['old', 'young'] as const).map((age) => {
+        const name = `${family}.${age}`;
+        const date = Date.now() - (age === 'old' ? 10 : 1) * 24 * 60 * 60 * 1000;
+        fs.writeFileSync(name, 'an earlier day\n');
+        aged[age].push(name);
+        return { date, name, hash: createHash(audit.hashType).update(`${name}LOG_FILE${date}`).digest('hex') };
+      });
+      fs.writeFileSync(path.join(logs, record), JSON.stringify(audit));
+    }
+    expect(aged.old.map((name) => path.basename(name)).sort()).toEqual(['access.log.old', 'parse-server.err.old', 'parse-server.info.old', 'postgres.log.old']);
+
+    await (await startServerProcess(settings)).stop();
+    expect(aged.old.filter((name) => fs.existsSync(name))).toEqual([]);
+    expect(aged.young.filter((name) => !fs.existsSync(name))).toEqual([]);
   });
 });
