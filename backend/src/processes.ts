@@ -55,8 +55,9 @@ export class RestartBackoff {
 /**
  * The primary of several server processes sharing one port: it starts the embedded database once
  * (unless another database is set) and the server processes one after the other, the first alone
- * settling the schema, the indexes and the demo catalogue. A process that
- * dies is replaced; a signal stops the processes first and the database after them.
+ * settling the schema, the indexes and the demo catalogue. A process that dies is replaced, after a
+ * growing delay while replacements keep dying; a signal stops the processes first and the database
+ * after them. It holds the data folder for all of them.
  */
 export async function runPrimary(count: number): Promise<void> {
   const startedAt = Date.now();
