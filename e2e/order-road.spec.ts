@@ -336,6 +336,70 @@ test.describe('checkout refusing to send', () => {
     });
   }
 
+  /**
+   * The backend stores the order, but its first answer does not reach the phone: a proxy's 502 in its
+   * place, or the connection cut. What the customer then does must not store a second order.
+   */
+  const lostAnswers: { case: string; answer: 'bad gateway' | 'cut'; then: 'nothing' | 'check' | 'tap again' }[] = [
+    { case: "a proxy's 502 comes in place of the answer, and the client library sends the order again", answer: 'bad gateway', then: 'nothing' },
+    { case: 'the connection drops before the answer, and the customer checks', answer: 'cut', then: 'check' },
+    { case: 'the connection drops before the answer, and the customer leaves the check and taps again', answer: 'cut', then: 'tap again' },
+  ];
+  for (const lost of lostAnswers) {
+    test(`stores one order when ${lost.case}`, async ({ page }) => {
+      const [first, second] = await catalogueProducts();
+      const [type] = await paymentTypes();
+      const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', type.objectId) });
+      await logInAs(page, customer);
+      let orderSends = 0;
+      await page.route('**/parse/classes/Order', async (route) => {
+        // The client library sends its queries as POSTs too, marked with `_method`.
+        if (route.request().method() !== 'POST' || route.request().postDataJSON()?._method) return route.fallback();
+        orderSends += 1;
+        const answer = await route.fetch();
+        if (orderSends > 1) return route.fulfill({ response: answer });
+        expect(answer.status()).toBe(201);
+        return lost.answer === 'bad gateway'
+          ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })
+          : route.abort('connectionreset');
+      });
+      await startWithBasket(page, [{ ...first, quantity: 2 }, { ...second, quantity: 1 }], '/order');
+      const messages = plainMessages(page);
+      const checkout = page.locator('app-order');
+      await expect(checkout.locator('.address-line')).toHaveText(homeAddress.address);
+
+      await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+      const alert = page.locator('ion-alert');
+      if (lost.then !== 'nothing') {
+        await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
+        await expect(alert.locator('.alert-message')).toContainText('Siparişin alınıp alınmadığını doğrulayamadık.');
+        await expectNoSeriousViolations(page);
+        // One order is stored, and the customer has been told it may have been.
+        expect(await ordersOf(customer)).toHaveLength(1);
+        if (lost.then === 'check') {
+          await alert.getByRole('button', { name: 'Kontrol Et' }).click();
+        } else {
+          await alert.getByRole('button', { name: 'Vazgeç' }).click();
+          await expect(alert).toHaveCount(0);
+          await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+        }
+      }
+
+      await expect(alert.locator('.alert-title')).toHaveText('Tebrikler!');
+      expect(orderSends).toBe(2);
+      expect(messages).toEqual([]);
+      const orders = await ordersOf(customer);
+      expect(orders).toHaveLength(1);
+      expect(orders[0].items.map((item: BasketItem) => [item.objectId, item.quantity])).toEqual([
+        [first.objectId, 2],
+        [second.objectId, 1],
+      ]);
+      await alert.getByRole('button', { name: 'Tamam' }).click();
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await expect.poll(() => storedBasket(page)).toEqual([]);
+    });
+  }
+
   test('names a product that left the catalogue, keeps the basket, and goes on once it is taken out', async ({ page }) => {
     const [kept, model] = await catalogueProducts();
     const [type] = await paymentTypes();

@@ -3,6 +3,7 @@ import Parse from 'parse';
 import { APP_CONFIG } from './app-config';
 import { ParseObject, ParseService, ParseUser } from './parse.service';
 import { isUserStored } from './parse-sdk';
+import { newCheckoutKey } from './checkout-attempt.service';
 import { TestBackend, appConfigFor, asMarket, listAsMarket, testBackend, uniquePhoneNumber } from '../testing/test-backend';
 
 // Runs against a real backend (see testing/test-backend.ts); nothing here is mocked.
@@ -354,6 +355,31 @@ describe('ParseService orders', () => {
     ]);
     const related = await order.relation('products').query().find();
     expect(ids(related).sort()).toEqual(ids(products).sort());
+  });
+
+  it('stores one order when the answer to its save is lost and the client library sends it again', async () => {
+    const checkoutKey = newCheckoutKey();
+    const realFetch = globalThis.fetch;
+    const orderSends: string[] = [];
+    // The backend stores the order, but a proxy in between answers its first send with a 502.
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      if (String(input).endsWith('/classes/Order') && String(init?.body).includes(checkoutKey)) {
+        orderSends.push(checkoutKey);
+        if (orderSends.length === 1) return new Response('<html>502 Bad Gateway</html>', { status: 502 });
+      }
+      return answer;
+    });
+    const saved = await service.saveOrder('Tek sipariş', false, paymentType.toJSON() as { objectId: string }, 'Moda Cad. 1', basket(), courier, checkoutKey);
+    vi.restoreAllMocks();
+
+    expect(orderSends).toHaveLength(2);
+    const stored = await listAsMarket(backend, 'Order', { where: { user: { __type: 'Pointer', className: '_User', objectId: customer.id }, note: 'Tek sipariş' } });
+    expect(ids(stored)).toEqual([saved.id]);
+    // A second tap of the customer with the same key is answered with the same order.
+    const again = await service.saveOrder('Tek sipariş', false, paymentType.toJSON() as { objectId: string }, 'Moda Cad. 1', basket(), courier, checkoutKey);
+    expect(again.id).toBe(saved.id);
+    expect(await listAsMarket(backend, 'Order', { where: { user: { __type: 'Pointer', className: '_User', objectId: customer.id }, note: 'Tek sipariş' } })).toHaveLength(1);
   });
 
   it('fails without a payment type before sending anything', async () => {

@@ -139,6 +139,7 @@ export class ParseService {
     address: string,
     items: readonly OrderedItem[],
     courier: ParseObject | undefined,
+    checkoutKey?: string,
   ): Promise<ParseObject> {
     const Parse = await this.sdk();
     if (!payment_type?.objectId) {
@@ -162,6 +163,8 @@ export class ParseService {
       'items',
       items.map(({ objectId, quantity }) => ({ objectId, quantity })),
     );
+    // The backend stores one order per checkout key and answers a repeat with that order.
+    setIfGiven(order, 'checkout_key', checkoutKey);
     return order.save();
   }
 

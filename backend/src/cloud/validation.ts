@@ -12,6 +12,13 @@ export const LIMITS = {
   passwordMinLength: 6,
 } as const;
 
+/** A checkout attempt's key as the app makes it: a UUID in lower-case hexadecimal, 36 characters. */
+const CHECKOUT_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function checkoutKeyProblem(value: unknown): Problem {
+  return typeof value === 'string' && CHECKOUT_KEY.test(value) ? undefined : 'checkout_key must be a UUID in lower-case hexadecimal';
+}
+
 /** A description of what is wrong with a value, or undefined when it is acceptable. */
 export type Problem = string | undefined;
 

@@ -6,7 +6,8 @@ import { chevronForward } from 'ionicons/icons';
 import { APP_CONFIG } from '../app-config';
 import { billTotal, liraText, sumAmounts } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
-import { FeedbackService, OK_BUTTON } from '../feedback.service';
+import { CheckoutAttemptService } from '../checkout-attempt.service';
+import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
 import { PaymentTypeRecord } from '../payment-type';
 
@@ -20,8 +21,29 @@ export const NO_ADDRESS: AddressEntry = { name: '', address: 'Adres ekleyiniz.' 
 
 export const NO_ADDRESS_MESSAGE = 'Lütfen adres ekleyiniz.';
 export const SAVE_FAILED_MESSAGE = 'Sipariş alınırken bir hata oluştu';
+/** Said when no answer tells whether the order was stored; checking sends the same attempt again. */
+export const UNCONFIRMED_MESSAGE =
+  'Siparişin alınıp alınmadığını doğrulayamadık. Aynı siparişi iki kez vermemek için "Kontrol Et" düğmesine dokunun: ' +
+  'sipariş alındıysa onu gösteririz, alınmadıysa bir kez göndeririz.';
+export const CHECK_BUTTON = 'Kontrol Et';
+export const CANCEL_BUTTON = 'Vazgeç';
 /** The code under which the backend refuses an order whose products are no longer sold, naming their IDs. */
 const NO_LONGER_SOLD_CODE = 101;
+/**
+ * Failure codes that do not come from the backend's refusal of the order: the client library's own
+ * for a lost connection (100) and the backend's for an unexpected failure (1), which may follow the store.
+ */
+const UNCERTAIN_CODES = new Set([1, 100]);
+
+/**
+ * Whether a failed save leaves it open if the order was stored: no answer (a dropped connection, an
+ * answer that is not the backend's, a proxy's error page), or a server failure after the client
+ * library's retries. A refusal of the backend (a code of its own) stored nothing.
+ */
+export function saveOutcomeUnknown(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code !== 'number' || UNCERTAIN_CODES.has(code);
+}
 
 /** The amounts of the summary: the basket's exact sum, unrounded, and that plus the delivery fee. */
 export function orderAmounts(basket: readonly BasketItem[]): { basketTotal: number; toPay: number } {
@@ -68,6 +90,7 @@ export class OrderPage {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
   private readonly config = inject(APP_CONFIG);
+  private readonly attempts = inject(CheckoutAttemptService);
 
   readonly address = signal<AddressEntry>(NO_ADDRESS);
   readonly payment_type = signal<PaymentTypeRecord | undefined>(undefined);
@@ -157,16 +180,27 @@ export class OrderPage {
       await this.feedback.warn(EMPTY_BASKET_MESSAGE);
       return;
     }
-    let order: ParseObject;
-    try {
-      order = await this.feedback.withLoading(() =>
-        this.parseService.saveOrder(this.note(), this.silent(), this.payment_type(), address, basket, this.courier),
+    // One key for this basket's attempt: the client's retries, a second tap and a check all send it.
+    const checkoutKey = this.attempts.keyFor(basket);
+    const send = () =>
+      this.feedback.withLoading(() =>
+        this.parseService.saveOrder(this.note(), this.silent(), this.payment_type(), address, basket, this.courier, checkoutKey),
       );
+    let order: ParseObject | undefined;
+    try {
+      order = await send();
     } catch (error) {
       console.error(error);
-      await this.reportFailedSave(error, basket);
-      return;
+      if (!saveOutcomeUnknown(error)) {
+        await this.reportFailedSave(error, basket);
+        return;
+      }
+      order = await this.checkUnconfirmedOrder(send, basket);
+      if (!order) {
+        return;
+      }
     }
+    this.attempts.placed();
     const shown = this.feedback.alertThen(
       { header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.', cssClass: 'order-success-alert' },
       OK_BUTTON,
@@ -178,6 +212,37 @@ export class OrderPage {
     );
     console.log(order);
     await shown;
+  }
+
+  /**
+   * Tells the customer that the order could not be confirmed and offers to check, which sends the same
+   * attempt again: the backend answers with the order if it was stored and stores it once if not.
+   * The order once a check succeeds; none when the customer leaves it, or a check is refused.
+   */
+  private async checkUnconfirmedOrder(send: () => Promise<ParseObject>, basket: readonly BasketItem[]): Promise<ParseObject | undefined> {
+    for (;;) {
+      const alert = await this.feedback.alert({
+        header: WARNING_HEADER,
+        message: UNCONFIRMED_MESSAGE,
+        cssClass: 'order-unconfirmed-alert',
+        buttons: [
+          { text: CANCEL_BUTTON, role: 'cancel' },
+          { text: CHECK_BUTTON, role: 'confirm' },
+        ],
+      });
+      if ((await alert.onDidDismiss()).role !== 'confirm') {
+        return undefined;
+      }
+      try {
+        return await send();
+      } catch (error) {
+        console.error(error);
+        if (!saveOutcomeUnknown(error)) {
+          await this.reportFailedSave(error, basket);
+          return undefined;
+        }
+      }
+    }
   }
 
   private async reportFailedSave(error: unknown, basket: readonly BasketItem[]): Promise<void> {
