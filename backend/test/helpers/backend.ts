@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/cloud/order-status.js';
 import { startServer, type StartOptions } from '../../src/server.js';
 
@@ -194,11 +193,4 @@ export function orderBody(shop: Market, basket: { productId: string; quantity: n
 
 export async function placeOrder(backend: TestBackend, customer: Customer, body: unknown): Promise<Reply> {
   return backend.request(customer.caller, 'POST', '/classes/Order', { body });
-}
-
-/** A connection of the test's own to the embedded database running in a data folder (not yet connected). */
-export function embeddedDatabaseClient(dataDir: string, database = 'postgres'): pg.Client {
-  const port = fs.readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3];
-  const password = fs.readFileSync(path.join(dataDir, 'postgres-password'), 'utf8').trim();
-  return new pg.Client({ connectionString: `postgres://postgres:${password}@127.0.0.1:${port}/${database}` });
 }

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import type pg from 'pg';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { embeddedDatabaseClient } from '../helpers/backend.js';
-import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
+import { embeddedDatabaseURI, newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
 
 interface Answer {
   status: number;
@@ -35,7 +34,7 @@ describe('a stop under load', () => {
   });
   beforeAll(async () => {
     server = await startServerProcess({ dataDir, masterKey: newMasterKey() });
-    database = embeddedDatabaseClient(dataDir);
+    database = new pg.Client({ connectionString: embeddedDatabaseURI(dataDir) });
     await database.connect();
   });
 

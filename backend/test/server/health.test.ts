@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_ANSWER_TIMEOUT_MS, healthCheck, LOW_DISK_BYTES, type HealthSources } from '../../src/health.js';
-import { embeddedDatabaseClient, startTestBackend, type TestBackend } from '../helpers/backend.js';
+import { startTestBackend, type TestBackend } from '../helpers/backend.js';
+import { embeddedDatabaseURI } from '../../../test/system/helpers/server-process.js';
 
 const plenty = LOW_DISK_BYTES * 10;
 const sources = (overrides: Partial<HealthSources>): HealthSources => ({
@@ -64,7 +66,8 @@ describe('/health and /parse/health', () => {
     expect(await health(route)).toEqual({ status: 200, type: expect.stringContaining('application/json'), body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' } });
 
     // The database stops taking connections and ends the server's: nothing can be served.
-    const admin = embeddedDatabaseClient(backend.dataDir, 'template1');
+    // From another database: the server's own is the one that stops taking connections.
+    const admin = new pg.Client({ connectionString: embeddedDatabaseURI(backend.dataDir).replace(/\/postgres$/, '/template1') });
     await admin.connect();
     try {
       await admin.query('ALTER DATABASE postgres WITH ALLOW_CONNECTIONS false');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RestartBackoff } from '../../src/processes.js';
-import { embeddedDatabasePid, newDataDir, newMasterKey, processEnded, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
+import { embeddedDatabasePid, newDataDir, newMasterKey, processEnded, serverProcessPids, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
 
 const folders: string[] = [];
 const servers: ServerProcess[] = [];
@@ -21,23 +21,6 @@ function folder(name: string): string {
   const dataDir = newDataDir(name);
   folders.push(dataDir);
   return dataDir;
-}
-
-/** The server processes a primary runs (its other children are the database and its watchdog). */
-function serverProcessesOf(primary: number): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const parent = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')[1];
-        const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-        return parent === String(primary) && command.includes('index.ts');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 const logLines = (dataDir: string, prefix: string) =>
@@ -62,7 +45,7 @@ describe('a primary killed outright', () => {
   it('leaves neither server processes nor the database running, and the next start takes the folder over', { timeout: 180_000 }, async () => {
     const dataDir = folder('primary-killed');
     const primary = await start(dataDir, { WEB_CONCURRENCY: '2' });
-    const workers = serverProcessesOf(primary.child.pid!);
+    const workers = serverProcessPids(primary);
     expect(workers).toHaveLength(2);
     const database = embeddedDatabasePid(dataDir);
 
