@@ -9,11 +9,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
 import { categoryBurst, pageSpeed, type PageSpeed } from './browser.js';
-import { generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
+import { bulkConnection, generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
 import { loadHttp, loadPostgres, type HttpRequest, type LoadResult } from './load.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
@@ -230,8 +229,7 @@ async function orders(server: BenchServer): Promise<void> {
 
 async function search(server: BenchServer): Promise<void> {
   console.log(`Search at scale: ${SEARCH_PRODUCTS.toLocaleString('en')} products`);
-  const sql = new pg.Client({ connectionString: server.databaseURI() });
-  await sql.connect();
+  const sql = await bulkConnection(server.databaseURI());
   try {
     // Generated without the trigram index (much faster to fill), which is then built for the second half.
     const definition = (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = 'Product_name_trgm'`)).rows[0].indexdef;

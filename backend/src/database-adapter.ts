@@ -3,7 +3,7 @@ import PostgresStorageAdapter from 'parse-server/lib/Adapters/Storage/Postgres/P
 import { ORDER_PRODUCTS_TABLE } from './cloud/schema.js';
 
 // Parse Server recognises only errors of its own copy of the SDK.
-const { Parse } = createRequire(require.resolve('parse-server'))('parse/node');
+export const { Parse } = createRequire(require.resolve('parse-server'))('parse/node');
 
 /** The fields a failing statement carries that hold the request's values (pg-promise adds the first two). */
 const STATEMENT_FIELDS = ['query', 'params', 'detail', 'where'] as const;
@@ -31,12 +31,27 @@ function hideStatement(error: object): void {
   }
 }
 
+/** PostgreSQL's code for a statement it stopped: it ran past the statement timeout. */
+const QUERY_CANCELED = '57014';
+
 function asRequestError(error: unknown, message: string): unknown {
   const code = (error as DatabaseError)?.code;
   if (typeof code === 'string' && REQUEST_ERROR_CLASSES.some((prefix) => code.startsWith(prefix))) {
     return new Parse.Error(Parse.Error.INVALID_QUERY, message);
   }
   return error;
+}
+
+/**
+ * A query that the database stopped for running too long is refused, not answered as a server
+ * error: the app's SDK repeats a request that failed on the server, and the same query would only
+ * hold the database again.
+ */
+function asQueryError(error: unknown, message: string): unknown {
+  if ((error as DatabaseError)?.code === QUERY_CANCELED) {
+    return new Parse.Error(Parse.Error.TIMEOUT, 'The query ran too long and was stopped: narrow it down');
+  }
+  return asRequestError(error, message);
 }
 
 /** The shape of a relation's join table. */
@@ -75,25 +90,36 @@ function itemsKey(items: unknown): string {
 
 /**
  * Parse Server's PostgreSQL adapter with these changes: no statement or value of a failed statement
- * reaches a log; errors that a request's values cause are refused as invalid queries; and an order's
- * rating is written on condition that the stored order is still unrated, so that of several ratings
- * sent at once exactly one is kept; and a new order is written in one transaction with its products,
- * once per checkout attempt.
+ * reaches a log; errors that a request's values cause are refused as invalid queries; every
+ * connection bounds how long it may hold the database (`timeout` seconds for a statement, for a
+ * transaction left idle, and for the wait for a free connection), whatever the database's own
+ * settings; an order's rating is written on condition that the stored order is still unrated, so
+ * that of several ratings sent at once exactly one is kept; and a new order is written in one
+ * transaction with its products, once per checkout attempt.
  */
 export class GuardedPostgresAdapter extends (PostgresStorageAdapter as any) {
-  constructor(uri: string) {
-    super({ uri, databaseOptions: { initOptions: { error: hideStatement } } });
+  constructor(uri: string, timeout: number) {
+    const milliseconds = timeout * 1000;
+    super({
+      uri,
+      databaseOptions: {
+        initOptions: { error: hideStatement },
+        statement_timeout: milliseconds,
+        idle_in_transaction_session_timeout: milliseconds,
+        connectionTimeoutMillis: milliseconds,
+      },
+    });
   }
 
   async find(...args: unknown[]) {
     return super.find(...args).catch((error: unknown) => {
-      throw asRequestError(error, 'The query cannot be answered: check its values and operators');
+      throw asQueryError(error, 'The query cannot be answered: check its values and operators');
     });
   }
 
   async count(...args: unknown[]) {
     return super.count(...args).catch((error: unknown) => {
-      throw asRequestError(error, 'The query cannot be counted: check its values and operators');
+      throw asQueryError(error, 'The query cannot be counted: check its values and operators');
     });
   }
 
@@ -160,6 +186,15 @@ export class GuardedPostgresAdapter extends (PostgresStorageAdapter as any) {
       throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, 'This checkout_key belongs to an order of another basket');
     }
     return { ops: [order] };
+  }
+
+  /**
+   * Parse Server's abort ends the transaction by failing it, and passes that failure on: the abort
+   * succeeded once the transaction is rolled back, and its callers (a failed transactional batch)
+   * then go on to report what failed instead of an internal error.
+   */
+  async abortTransactionalSession(session: TransactionalSession) {
+    await super.abortTransactionalSession(session).catch(() => undefined);
   }
 
   async findOneAndUpdate(className: string, schema: unknown, query: Record<string, unknown>, update: Record<string, unknown>, session: unknown) {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_DATABASE_TIMEOUT } from './config.js';
 import { fatal } from './fatal.js';
 import { rotatingLog } from './log.js';
 
@@ -39,8 +40,9 @@ export const runsAsRoot = os.userInfo().uid === 0;
  */
 export async function startEmbeddedDatabase(
   dataDir: string,
-  options: { port?: number; logRetentionDays?: number } = {},
+  options: { port?: number; timeout?: number; logRetentionDays?: number } = {},
 ): Promise<EmbeddedDatabase> {
+  const timeout = options.timeout ?? DEFAULT_DATABASE_TIMEOUT;
   const clusterDir = path.join(dataDir, 'postgres');
   const log = openLog(path.join(dataDir, 'logs'), options.logRetentionDays ?? DEFAULT_LOG_DAYS);
   const created = !fs.existsSync(path.join(clusterDir, 'PG_VERSION'));
@@ -72,6 +74,10 @@ export async function startEmbeddedDatabase(
         '-c', 'log_min_messages=log',
         '-c', 'log_min_error_statement=panic',
         '-c', 'log_error_verbosity=terse',
+        // Every session's bounds (the server's own connections set theirs too): a statement is stopped,
+        // and a session left idle inside a transaction is ended, once it has held the database this long.
+        '-c', `statement_timeout=${timeout}s`,
+        '-c', `idle_in_transaction_session_timeout=${timeout}s`,
       ],
       onLog: log.write,
       onError: log.write,

@@ -68,7 +68,7 @@ export async function runPrimary(count: number): Promise<void> {
   const folderLock = lockDataFolder(settings.dataDir);
   let database: Awaited<ReturnType<typeof startEmbeddedDatabase>> | undefined;
   try {
-    database = settings.databaseURI ? undefined : await startEmbeddedDatabase(settings.dataDir, { logRetentionDays: settings.logRetentionDays });
+    database = settings.databaseURI ? undefined : await startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout, logRetentionDays: settings.logRetentionDays });
   } catch (error) {
     folderLock.release();
     throw error;
