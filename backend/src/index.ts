@@ -35,7 +35,6 @@ function stopOnSignalOrCrash(server: RunningServer): void {
   let stopping: Promise<void> | undefined;
   const shutdown = (reason: string, exitCode: number) => {
     if (stopping) return;
-    console.log(`${reason}: stopping`);
     setTimeout(() => {
       console.error(`Stopping took longer than ${STOP_TIMEOUT_MS / 1000} s: exiting without waiting further`);
       void exit(exitCode || 1);
@@ -47,6 +46,8 @@ function stopOnSignalOrCrash(server: RunningServer): void {
         return exit(1);
       },
     );
+    // Said once the server has stopped taking connections (the stop does that first, at once).
+    console.log(`${reason}: stopping`);
   };
   for (const signal of SHUTDOWN_SIGNALS) process.on(signal, () => shutdown(signal, 0));
   onFatal((cause) => {
