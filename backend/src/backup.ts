@@ -52,6 +52,8 @@ export async function backUp(dataDir: string, target: string): Promise<BackupSum
     await client.connect();
     let ended: { lsn: string; labelfile: string; spcmapfile: string | null };
     try {
+      // The checkpoint that begins a backup may take longer than the bound on a request's statements.
+      await client.query('SET statement_timeout = 0');
       await client.query('SELECT pg_create_physical_replication_slot($1, true, true)', [`pelu_backup_${process.pid}`]);
       await client.query('SELECT pg_backup_start($1, true)', [`pelu ${new Date().toISOString()}`]);
       copyCluster(clusterDir, path.join(target, CLUSTER));
