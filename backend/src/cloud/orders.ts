@@ -48,7 +48,7 @@ async function prepareNewOrder(Parse: ParseSDK, request: any, options: OrderRule
     refuseProblem(Parse, textProblem('note', order.get('note'), LIMITS.noteLength, { multiLine: true }));
   }
   if (order.get('silent') !== undefined && typeof order.get('silent') !== 'boolean') refuse(Parse, 'silent must be true or false');
-  refuseProblem(Parse, textProblem('address', order.get('address'), LIMITS.addressLength, { nonEmpty: true }));
+  refuseProblem(Parse, textProblem('address', order.get('address'), LIMITS.orderAddressLength, { nonEmpty: true }));
   await existingTarget(Parse, 'payment_type', order.get('payment_type'), 'PaymentType');
   if (order.get('courier') !== undefined) await existingTarget(Parse, 'courier', order.get('courier'), 'Courier');
   if (order.get('rating') === undefined) order.set('rating', 0);

@@ -107,7 +107,7 @@ describe('a new order', () => {
     ['has a note that is not text', (body) => ({ ...body, note: 42 }), INVALID],
     ['has no address', ({ address, ...body }) => body, INVALID],
     ['has a blank address', (body) => ({ ...body, address: '   ' }), INVALID],
-    ['has an address of 1001 characters', (body) => ({ ...body, address: longText }), INVALID],
+    ['has an address of 1301 characters', (body) => ({ ...body, address: 'a'.repeat(1301) }), INVALID],
     ['has a silent switch that is not true or false', (body) => ({ ...body, silent: 'evet' }), INVALID],
     ['comes already rated', (body) => ({ ...body, rating: 5 }), INVALID],
   ];

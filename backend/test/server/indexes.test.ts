@@ -105,13 +105,28 @@ describe('indexes', () => {
     };
     let statement: string | undefined;
     try {
-      const search = new URLSearchParams({ where: JSON.stringify({ name: { $regex: '\\QZeytin (Siyah)\\E' } }), order: 'name' });
-      const reply = await fetch(`${server.serverURL}/classes/Product?${search}`, {
-        headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey },
-      });
-      expect(reply.status).toBe(200);
-      // The database's log reaches its file on its own way: wait until the statement is there.
-      await expect.poll(productSearch).toBeDefined();
+      let attempt = 0;
+      const searchOnce = async () => {
+        // A limit of its own per attempt, so that no attempt is answered from the catalogue's memory.
+        attempt += 1;
+        const search = new URLSearchParams({
+          where: JSON.stringify({ name: { $regex: '\\QZeytin (Siyah)\\E' } }),
+          order: 'name',
+          limit: String(100 + attempt),
+        });
+        const reply = await fetch(`${server.serverURL}/classes/Product?${search}`, {
+          headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey },
+        });
+        expect(reply.status).toBe(200);
+      };
+      // A pooled connection takes the reloaded setting only once it has seen the reload signal, and the
+      // database's log reaches its file in its own time: search again until the statement is there.
+      await expect
+        .poll(async () => {
+          await searchOnce();
+          return productSearch();
+        }, { timeout: 30_000 })
+        .toBeDefined();
       statement = productSearch();
     } finally {
       await sql.query('ALTER SYSTEM RESET log_statement');

@@ -9,6 +9,7 @@ import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../test
 import {
   CHECK_BUTTON,
   NO_ADDRESS,
+  NO_PAYMENT_TYPE_MESSAGE,
   OrderPage,
   SAVE_FAILED_MESSAGE,
   UNCONFIRMED_MESSAGE,
@@ -97,9 +98,11 @@ describe('OrderPage confirmation', () => {
   let feedback: FakeFeedback;
   let navController: ReturnType<typeof fakeNavController>;
   const courier = { id: 'courier1', className: 'Courier' } as unknown as ParseObject;
-  const user = {
-    toJSON: () => ({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }], fav_adress: 0, payment_type: { objectId: 'cash' } }),
-  };
+  const customer = (record: Record<string, unknown>) => ({
+    toJSON: () => ({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }], fav_adress: 0, payment_type: { objectId: 'cash' }, ...record }),
+  });
+  let user: ReturnType<typeof customer> | undefined;
+  let parseService: Record<string, ReturnType<typeof vi.fn>>;
 
   beforeEach(async () => {
     storage = new OrderedStorage();
@@ -108,10 +111,12 @@ describe('OrderPage confirmation', () => {
     saveOrder = vi.fn(async () => ({ id: 'order1' }));
     feedback = new FakeFeedback();
     navController = fakeNavController();
-    const parseService = {
-      getCurrentUser: () => user,
-      getPaymentTypes: async () => [],
-      getCourier: () => new Promise<ParseObject[]>((resolve) => (finishCouriers = resolve)),
+    user = customer({});
+    parseService = {
+      getCurrentUser: vi.fn(() => user),
+      getPaymentTypes: vi.fn(async () => []),
+      getRuzero: vi.fn(async () => [{ get: (field: string) => (field === 'delivery_time' ? 25 : undefined) }]),
+      getCourier: vi.fn(() => new Promise<ParseObject[]>((resolve) => (finishCouriers = resolve))),
       saveOrder,
     };
     TestBed.configureTestingModule({
@@ -227,5 +232,44 @@ describe('OrderPage confirmation', () => {
     expect(new Set(keys).size).toBe(3);
     expect(keys[3]).not.toBe(keys[2]);
     expect(keys[4]).not.toBe(keys[3]);
+  });
+
+  it('sends the whole favourite address in one line', async () => {
+    const entry = { name: 'Ev', address: 'Moda Cad. No:12 D:3', address_two: 'Kat 2', district: 'Kadıköy', province: 'İstanbul', zip_code: '34710' };
+    user = customer({ addresses: [entry] });
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+
+    await page.confirmOrder();
+
+    expect(saveOrder.mock.calls[0][3]).toBe('Moda Cad. No:12 D:3, Kat 2, 34710 Kadıköy/İstanbul');
+  });
+
+  it('asks for a payment type, after the address, and sends nothing without one', async () => {
+    user = customer({ payment_type: undefined });
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+
+    const warnings = () => feedback.events.filter((event) => event.startsWith('warn'));
+    await page.confirmOrder();
+    expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`]);
+
+    user = customer({ payment_type: undefined, addresses: [] });
+    const second = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+    await second.confirmOrder();
+    expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`, 'warn: Lütfen adres ekleyiniz.']);
+    expect(saveOrder).not.toHaveBeenCalled();
+  });
+
+  it('asks the backend for nothing but the login screen while nobody is logged in', () => {
+    user = undefined;
+    TestBed.runInInjectionContext(() => new OrderPage());
+
+    expect(navController.navigateForward).toHaveBeenCalledWith('/login');
+    expect(parseService['getPaymentTypes']).not.toHaveBeenCalled();
+    expect(parseService['getCourier']).not.toHaveBeenCalled();
   });
 });

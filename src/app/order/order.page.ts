@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { TextareaInputEventDetail, ToggleChangeEventDetail } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
+import { fullAddressText } from '../address-entry';
 import { APP_CONFIG } from '../app-config';
 import { billTotal, liraText, sumAmounts } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
@@ -20,6 +21,7 @@ const DELIVERY_FEE_TEXT = '₺3.50';
 export const NO_ADDRESS: AddressEntry = { name: '', address: 'Adres ekleyiniz.' };
 
 export const NO_ADDRESS_MESSAGE = 'Lütfen adres ekleyiniz.';
+export const NO_PAYMENT_TYPE_MESSAGE = 'Lütfen bir ödeme yöntemi seçiniz.';
 export const SAVE_FAILED_MESSAGE = 'Sipariş alınırken bir hata oluştu';
 /** Said when no answer tells whether the order was stored; checking sends the same attempt again. */
 export const UNCONFIRMED_MESSAGE =
@@ -93,6 +95,8 @@ export class OrderPage {
   private readonly attempts = inject(CheckoutAttemptService);
 
   readonly address = signal<AddressEntry>(NO_ADDRESS);
+  /** The market's delivery time in minutes, as stored; none until the market has been read. */
+  readonly deliveryTime = signal<unknown>(undefined);
   readonly payment_type = signal<PaymentTypeRecord | undefined>(undefined);
   readonly payment_types = signal<PaymentTypeRecord[]>([]);
   /** The basket as read when the screen was created; none until that read completes. */
@@ -102,6 +106,8 @@ export class OrderPage {
   private courier: ParseObject | undefined;
 
   protected readonly amounts = computed(() => orderAmounts(this.basket() ?? []));
+  /** The address as the order will carry it: every part of the entry in one line. */
+  protected readonly addressText = computed(() => fullAddressText(this.address()));
   protected readonly liraText = liraText;
   protected readonly deliveryFeeText = DELIVERY_FEE_TEXT;
 
@@ -121,11 +127,19 @@ export class OrderPage {
       return basket ?? [];
     });
     if (!user) {
+      // Payment types and couriers are for customers only: asked for while the login screen shows,
+      // the backend would only refuse them. This screen is made anew after a log-in.
       this.navController.navigateForward('/login');
+      this.loaded = basketRead;
+      return;
     }
     this.parseService
       .getPaymentTypes()
       .then((types) => this.payment_types.set(types.map((type) => type.toJSON() as unknown as PaymentTypeRecord)))
+      .catch((error) => console.error(error));
+    this.parseService
+      .getRuzero()
+      .then((markets) => this.deliveryTime.set(markets.at(-1)?.get('delivery_time')))
       .catch((error) => console.error(error));
     const couriersRead = this.parseService
       .getCourier()
@@ -171,11 +185,16 @@ export class OrderPage {
   private async sendOrder(): Promise<void> {
     // The order must carry the basket's products and the courier: a tap before they have arrived waits.
     const basket = this.basket() === undefined ? await this.feedback.withLoading(() => this.loaded) : await this.loaded;
-    const address = this.address().address;
-    if (address === NO_ADDRESS.address) {
+    if (this.address().address === NO_ADDRESS.address) {
       await this.feedback.warn(NO_ADDRESS_MESSAGE);
       return;
     }
+    const paymentType = this.payment_type();
+    if (!paymentType?.objectId) {
+      await this.feedback.warn(NO_PAYMENT_TYPE_MESSAGE);
+      return;
+    }
+    const address = this.addressText();
     if (basket.length === 0) {
       await this.feedback.warn(EMPTY_BASKET_MESSAGE);
       return;
@@ -184,7 +203,7 @@ export class OrderPage {
     const checkoutKey = this.attempts.keyFor(basket);
     const send = () =>
       this.feedback.withLoading(() =>
-        this.parseService.saveOrder(this.note(), this.silent(), this.payment_type(), address, basket, this.courier, checkoutKey),
+        this.parseService.saveOrder(this.note(), this.silent(), paymentType, address, basket, this.courier, checkoutKey),
       );
     let order: ParseObject | undefined;
     try {
