@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8110);
+// The system's own data folder for these tests, made afresh at each run.
+const dataDir = process.env.E2E_DATA_DIR ?? '.data-e2e';
 const baseURL = `http://127.0.0.1:${port}`;
 const chromiumFlags = [
   '--disable-gpu',
@@ -13,7 +15,7 @@ const chromiumFlags = [
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: process.env.E2E_TEST_MATCH ?? '**/*.spec.ts',
   outputDir: '../.tmp/e2e-results',
   fullyParallel: false,
   workers: 2,
@@ -33,9 +35,9 @@ export default defineConfig({
   },
   // The whole system as `npm start` brings it up, on its own port and a fresh data folder.
   webServer: {
-    command: 'rm -rf .data-e2e && npm start',
+    command: `rm -rf ${dataDir} && npm start`,
     cwd: '..',
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: '.data-e2e' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     wait: { stdout: /Pelu Ruzero is running at/ },
     timeout: 180_000,
     reuseExistingServer: false,

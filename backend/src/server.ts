@@ -17,6 +17,7 @@ import { lockPreparation } from './database-lock.js';
 import { dashboardSessions } from './dashboard-sessions.js';
 import { healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
+import { ensureTurkishOrder } from './collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { accessLogger, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
@@ -120,6 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
     const catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);

@@ -6,7 +6,7 @@ import type Swiper from 'swiper';
 import type { SwiperContainer } from 'swiper/element';
 import { DataService } from '../data.service';
 import { injectPendingWork } from '../pending-work';
-import { registerSwiperElements } from '../swiper-elements';
+import { keepHiddenSlidesInert, registerSwiperElements } from '../swiper-elements';
 import { CAT_INDEX_KEY, categoryPosition } from './category-position';
 import { scrollToEnd, scrollToStart, scrollToTop } from './scroll';
 
@@ -145,6 +145,8 @@ export class CategoryDetailPage implements OnDestroy {
     if (!pages || !strip) {
       return;
     }
+    keepHiddenSlidesInert(pages);
+    keepHiddenSlidesInert(strip);
     await showSlide(pages, position);
     await showSlide(strip, position);
     this.resetSubCats();
