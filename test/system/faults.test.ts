@@ -16,6 +16,7 @@ import {
   type Endpoint,
   type PlacedOrder,
   type Shop,
+  Tally,
 } from './helpers/customers.js';
 import {
   embeddedDatabasePid,
@@ -74,7 +75,17 @@ const acknowledgedOrders = (attempts: Attempts): PlacedOrder[] =>
  * Every customer checks out again and again, retrying as the app does, until their bound or until an
  * attempt is not acknowledged; the fault is caused once enough orders were acknowledged.
  */
-async function burstUntilFault({ endpoint, people, fault }: { endpoint: Endpoint; people: Crowd; fault: () => unknown }): Promise<Attempts> {
+async function burstUntilFault({
+  endpoint,
+  people,
+  fault,
+  tally,
+}: {
+  endpoint: Endpoint;
+  people: Crowd;
+  fault: () => unknown;
+  tally?: Tally;
+}): Promise<Attempts> {
   const attempts: Attempts = new Map(people.customers.map((customer) => [customer.id, []]));
   let acknowledged = 0;
   let struck: Promise<unknown> | undefined;
@@ -83,7 +94,7 @@ async function burstUntilFault({ endpoint, people, fault }: { endpoint: Endpoint
       for (let round = 0; round < ORDERS_PER_CUSTOMER; round++) {
         const { productIds } = people;
         const products = [productIds[(index + round) % productIds.length], productIds[(index + round + 1) % productIds.length]];
-        const outcome = await checkout(endpoint, customer, people.shop, products);
+        const outcome = await checkout(endpoint, customer, people.shop, products, tally);
         attempts.get(customer.id)!.push(outcome);
         if (outcome.kind !== 'acknowledged') return;
         acknowledged++;
@@ -225,7 +236,23 @@ describe('faults', () => {
     expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
   });
 
-  // TODO(lead): "stopped under load" (SIGTERM to the primary during a burst, then a restart, counted
-  // like the faults above) belongs here once the graceful stop has landed; today a stop answers the
-  // open connections with 500s until its forced exit, which a test of it would only record.
+  it(`a server of ${PROCESSES} processes stopped in a burst of orders answers what it took; the next start has every acknowledged order, none stored twice`, async () => {
+    const [dataDir, masterKey] = [newDataDir('stop'), newMasterKey()];
+    folders.push(dataDir);
+    const first = await start(dataDir, masterKey, { WEB_CONCURRENCY: PROCESSES });
+    const people = await crowd(first);
+    const tally = new Tally();
+
+    const attempts = await burstUntilFault({ endpoint: first, people, tally, fault: () => first.child.kill('SIGTERM') });
+    expect(await first.exited, first.output()).toBe(0);
+    // Requests taken before the stop were answered; later ones found no server, none got a server error.
+    expect(tally.failures.filter((failure) => /: 5\d\d /.test(failure))).toEqual([]);
+
+    const second = await start(dataDir, masterKey);
+    const count = await countOrders(second, attempts);
+    reportCount('server stopped', count);
+    expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
+    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
+  });
 });
