@@ -40,6 +40,8 @@ export interface CatalogueCache {
   handler: express.Handler;
   /** Whether this process hears the database's change announcements (answers come from memory only then). */
   isListening(): boolean;
+  /** Calls `listener` whenever the remembered answers are dropped (a change, or a lost connection). */
+  onForget(listener: () => void): void;
   stop(): Promise<void>;
 }
 
@@ -58,10 +60,12 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
   let stopped = false;
   let reconnect: NodeJS.Timeout | undefined;
 
+  const forgetListeners: Array<() => void> = [];
   const forgetAll = () => {
     generation++;
     entries.clear();
     bytes = 0;
+    for (const listener of forgetListeners) listener();
   };
 
   const listen = async (): Promise<void> => {
@@ -201,6 +205,7 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
   return {
     handler,
     isListening: () => listening,
+    onForget: (listener) => void forgetListeners.push(listener),
     async stop() {
       stopped = true;
       clearTimeout(reconnect);

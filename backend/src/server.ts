@@ -10,6 +10,7 @@ import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, typ
 import { startCatalogueCache } from './catalogue-cache.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
+import { firstPaint, readHomeCatalogue, type FirstPaint } from './first-paint.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
@@ -112,7 +113,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       });
     });
     if (settings.dashboard) app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard));
-    if (serveApp) app.use(appHandler(appFolder));
+    if (serveApp) {
+      const homePage = (pagePath: string) => {
+        const written = firstPaint({
+          pagePath,
+          readCatalogue: readHomeCatalogue(serverURL, settings.appId, settings.javascriptKey),
+          hearsChanges: catalogue.isListening,
+        });
+        catalogue.onForget(written.forget);
+        return written;
+      };
+      app.use(appHandler(appFolder, homePage));
+    }
     mounted();
 
     const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
@@ -140,8 +152,11 @@ function dashboard(settings: Settings, login: DashboardLogin): express.Handler {
   });
 }
 
-/** The built app, with every unknown app route answered by its index.html (the app routes by path). */
-function appHandler(folder: string): express.Router {
+/**
+ * The built app, with every unknown app route answered by its index.html (the app routes by path);
+ * the home screen's addresses get the page with the home screen written into it.
+ */
+function appHandler(folder: string, homePage: (pagePath: string) => FirstPaint): express.Router {
   const router = express.Router();
   const index = path.join(folder, 'index.html');
   if (!fs.existsSync(index)) {
@@ -152,6 +167,8 @@ function appHandler(folder: string): express.Router {
     return router;
   }
   const { files, page } = appFiles(folder);
+  // Before the files: "/" would otherwise be answered by the plain index.html.
+  router.use(homePage(index).handler);
   router.use(files);
   router.use(isAppRoute, page);
   return router;

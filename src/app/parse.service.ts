@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from './app-config';
 import { loadParseSDK, loadedParseSDK, type ParseSDK } from './parse-sdk';
+import { whenSettled } from './preload-when-settled';
 import { QueryBatch } from './query-batch';
 
 export type ParseObject = InstanceType<ParseSDK['Object']>;
@@ -25,12 +26,15 @@ export type AddressPosition = number | string;
  * The one door to the backend. Every operation builds its query or object afresh;
  * failures reach the caller unchanged unless an operation says otherwise.
  *
- * The SDK arrives in a chunk of its own (see parse-sdk.ts); operations wait for it. When a user is
- * stored on the phone, the start waits for it too (main.ts), so that `getCurrentUser` can answer at once.
+ * The SDK arrives in a chunk of its own (see parse-sdk.ts): fetched by the first operation that needs
+ * it, else once the first screen has settled (the home screen comes with its catalogue in the page
+ * and needs none). When a user is stored on the phone, the start waits for it (main.ts), so that
+ * `getCurrentUser` can answer at once.
  */
 @Injectable({ providedIn: 'root' })
 export class ParseService {
   private readonly config = inject(APP_CONFIG);
+  private readonly appRef = inject(ApplicationRef);
   /** The SDK with this backend's settings, once it has arrived. */
   private connected?: ParseSDK;
   private connecting?: Promise<ParseSDK>;
@@ -39,9 +43,11 @@ export class ParseService {
 
   initParse(): void {
     const loaded = loadedParseSDK();
-    this.connecting = loaded ? Promise.resolve(this.connect(loaded)) : loadParseSDK().then((Parse) => this.connect(Parse));
-    // Nobody may be waiting yet; a failure to load is reported by every operation that needs the SDK.
-    this.connecting.catch((error: unknown) => console.error('The backend client could not be loaded', error));
+    if (loaded) {
+      this.connecting = Promise.resolve(this.connect(loaded));
+      return;
+    }
+    whenSettled(this.appRef).then(() => this.sdk().catch((error: unknown) => console.error('The backend client could not be loaded', error)));
   }
 
   private connect(Parse: ParseSDK): ParseSDK {
@@ -53,8 +59,8 @@ export class ParseService {
   }
 
   private sdk(): Promise<ParseSDK> {
-    if (!this.connecting) this.initParse();
-    return this.connecting!;
+    this.connecting ??= loadParseSDK().then((Parse) => this.connect(Parse));
+    return this.connecting;
   }
 
   // Catalogue and market
