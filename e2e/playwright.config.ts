@@ -14,6 +14,11 @@ const chromiumFlags = [
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  projects: [
+    { name: 'screens', testIgnore: '**/catalogue-change.spec.ts' },
+    // Changes the catalogue that the others read: alone, once they are done.
+    { name: 'catalogue change', testMatch: '**/catalogue-change.spec.ts', dependencies: ['screens'] },
+  ],
   outputDir: '../.tmp/e2e-results',
   fullyParallel: false,
   workers: 2,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
-import { startCatalogueCache } from './catalogue-cache.js';
+import { startCatalogueCache, type CatalogueCache } from './catalogue-cache.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { firstPaint, readHomeCatalogue, type FirstPaint } from './first-paint.js';
@@ -70,6 +70,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let mounted!: () => void;
     const allMounted = new Promise<void>((resolve) => (mounted = resolve));
     app.use((_req, _res, next) => void allMounted.then(() => next()));
+    // Remembered catalogue answers leave here, once the request checks and the security headers have
+    // seen the request: they come compressed already, and nothing further down has a part in them.
+    let catalogue!: CatalogueCache;
+    app.use(PARSE_PATH, (req, res, next) => catalogue.handler(req, res, next));
     app.use(compressAnswers());
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
@@ -98,10 +102,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       toleratePoolShutdown(parseServer);
     });
     await ensureIndexes(databaseURI);
-    const catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
+    catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
-    app.use(PARSE_PATH, catalogue.handler);
     app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
 
     app.get('/app-config.json', (_req, res) => {

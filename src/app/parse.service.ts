@@ -34,7 +34,8 @@ export type AddressPosition = number | string;
 @Injectable({ providedIn: 'root' })
 export class ParseService {
   private readonly config = inject(APP_CONFIG);
-  private readonly appRef = inject(ApplicationRef);
+  /** Absent outside an app (a bare injector): then the SDK is fetched at once. */
+  private readonly appRef = inject(ApplicationRef, { optional: true });
   /** The SDK with this backend's settings, once it has arrived. */
   private connected?: ParseSDK;
   private connecting?: Promise<ParseSDK>;
@@ -47,7 +48,8 @@ export class ParseService {
       this.connecting = Promise.resolve(this.connect(loaded));
       return;
     }
-    whenSettled(this.appRef).then(() => this.sdk().catch((error: unknown) => console.error('The backend client could not be loaded', error)));
+    const settled = this.appRef ? whenSettled(this.appRef) : Promise.resolve();
+    settled.then(() => this.sdk().catch((error: unknown) => console.error('The backend client could not be loaded', error)));
   }
 
   private connect(Parse: ParseSDK): ParseSDK {
