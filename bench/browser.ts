@@ -130,6 +130,8 @@ export async function pageSpeed(chromiumPath: string, url: string, withCategoryS
     if (withCategoryScreen) {
       await flow.startTimespan();
       await page.waitForSelector('.category-tile');
+      // The home screen that the server wrote into the page lies on top until the app has taken over.
+      await page.waitForFunction('!document.getElementById("first-paint")');
       await page.click('.category-tile');
       await page.waitForFunction('document.querySelectorAll("app-product-list ul.product-grid").length > 0');
       await page.waitForNetworkIdle({ idleTime: 500 });
