@@ -2,7 +2,7 @@ import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from './app-config';
 import { loadParseSDK, loadedParseSDK, type ParseSDK } from './parse-sdk';
 import { whenSettled } from './preload-when-settled';
-import { QueryBatch } from './query-batch';
+import { type PlainRecord, QueryBatch } from './query-batch';
 
 export type ParseObject = InstanceType<ParseSDK['Object']>;
 export type ParseUser = InstanceType<ParseSDK['User']>;
@@ -80,6 +80,12 @@ export class ParseService {
   async getProducts(sub_category_id: string): Promise<ParseObject[]> {
     const Parse = await this.sdk();
     return this.productLists!.find(new Parse.Query('Product').equalTo('sub_category', pointer(Parse, 'SubCategory', sub_category_id)));
+  }
+
+  /** The products of a sub-category as plain records, for a screen that only shows them. */
+  async getProductRecords(sub_category_id: string): Promise<PlainRecord[]> {
+    const Parse = await this.sdk();
+    return this.productLists!.findRecords(new Parse.Query('Product').equalTo('sub_category', pointer(Parse, 'SubCategory', sub_category_id)));
   }
 
   async getProductDetail(productId: string): Promise<ParseObject | undefined> {
