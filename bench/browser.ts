@@ -1,4 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { percentile } from './load.js';
 import { chromiumFlags } from './wire.js';
 import type { BenchServer } from './server.js';
@@ -150,5 +153,47 @@ export async function pageSpeed(chromiumPath: string, url: string, withCategoryS
     };
   } finally {
     await browser.close();
+  }
+}
+
+export interface FetchedBeforePaint {
+  /** The largest paint of the start address, from the start of the navigation. */
+  lcpMs: number;
+  /** The scripts and style sheets asked for before it, by path. */
+  files: string[];
+  /** Their gzip size (level 9), each read from the build's folder. */
+  gzip: number;
+}
+
+/**
+ * The scripts and style sheets that a first visit asks for before the largest paint, lazy or not,
+ * on a phone's network and processor (150 ms round trips, 1.6 Mbit/s, CPU four times slower).
+ */
+export async function fetchedBeforePaint(browser: Browser, url: string, buildFolder: string): Promise<FetchedBeforePaint> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(`
+      window.largestPaint = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.largestPaint = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    `);
+    await page.goto(url, { waitUntil: 'networkidle' });
+    const { lcpMs, files } = (await page.evaluate(`(() => {
+      const lcpMs = window.largestPaint;
+      const files = performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime < lcpMs && /\\.(js|css)$/.test(new URL(entry.name).pathname))
+        .map((entry) => new URL(entry.name).pathname);
+      return { lcpMs, files };
+    })()`)) as { lcpMs: number; files: string[] };
+    const gzip = files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(buildFolder, file)), { level: 9 }).length, 0);
+    return { lcpMs, files, gzip };
+  } finally {
+    await context.close();
   }
 }

@@ -12,9 +12,12 @@ import path from 'node:path';
 import pg from 'pg';
 import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
-import { categoryBurst, pageSpeed, type PageSpeed } from './browser.js';
+import type { Browser } from '@playwright/test';
+import { categoryBurst, fetchedBeforePaint, pageSpeed, type FetchedBeforePaint, type PageSpeed } from './browser.js';
 import { generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
-import { loadHttp, loadPostgres, type HttpRequest, type LoadResult } from './load.js';
+import { loadHttp, type HttpRequest, type LoadResult } from './load.js';
+import { loadPostgresThreads } from './pg-threads.js';
+import { findPgbench, pgbench } from './pgbench.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
 import { appFiles, compressAnswers } from '../backend/src/wire.js';
@@ -78,7 +81,14 @@ async function wire(server: BenchServer, ourProxyPort: number): Promise<void> {
     const ready = 'app-tab1, ion-tab-bar';
     const now = await visitTwice(browser, ours, ready);
     const then = await visitTwice(browser, before, ready);
-    row('First visit, bytes on the wire', kB(now.firstBytes), `uncompressed, uncached ${kB(then.firstBytes)}`, times(now.firstBytes / then.firstBytes), '≤ 0.4×', now.firstBytes <= 0.4 * then.firstBytes);
+    const bareFirst = await bareFirstVisit(browser, ourProxyPort + 2);
+    row(
+      'First visit, bytes on the wire',
+      kB(now.firstBytes),
+      `fixed ${kB(FIRST_VISIT_REFERENCE)}; bare Ionic tabs app ${kB(bareFirst)}; uncompressed, uncached ${kB(then.firstBytes)}`,
+      `${times(now.firstBytes / FIRST_VISIT_REFERENCE)}; ${times(now.firstBytes / bareFirst)}; ${times(now.firstBytes / then.firstBytes)}`,
+      `≤ 0.4 × ${kB(FIRST_VISIT_REFERENCE)}`, now.firstBytes <= 0.4 * FIRST_VISIT_REFERENCE,
+    );
     row(
       'Repeat visit, requests besides page, settings and data',
       String(now.repeatAsked.length), `${then.repeatAsked.length} before`, '—', '0', now.repeatAsked.length === 0,
@@ -86,6 +96,42 @@ async function wire(server: BenchServer, ourProxyPort: number): Promise<void> {
     if (now.repeatAsked.length) console.log(`    asked again: ${now.repeatAsked.join(', ')}`);
   } finally {
     await Promise.all([ours.close(), before.close()]);
+    await browser.close();
+  }
+}
+
+/** A fixed yardstick for the first visit, which does not grow with the app as a baseline of today's app would. */
+const FIRST_VISIT_REFERENCE = 982 * 1024;
+
+/** The bare app's first visit, served and counted as ours is. */
+async function bareFirstVisit(browser: Browser, port: number): Promise<number> {
+  const bare = await serveBareApp(port + 1);
+  const proxy = await countingProxy(port + 1, port, { asBefore: false });
+  try {
+    return (await visitTwice(browser, proxy, 'ion-tab-bar')).firstBytes;
+  } finally {
+    await Promise.all([proxy.close(), bare.close()]);
+  }
+}
+
+/**
+ * Every script and style sheet that a first visit asks for before the largest paint, lazy or not,
+ * against the bare app measured the same way.
+ */
+async function startBeforePaint(server: BenchServer): Promise<void> {
+  console.log('Start: the scripts and style sheets asked for before the largest paint');
+  const browser = await launchChromium(chromiumPath());
+  const bare = await serveBareApp(BASE_PORT + 4);
+  try {
+    const ours = await fetchedBeforePaint(browser, `${server.url}/`, path.join(repoRoot, 'dist', 'app', 'browser'));
+    const bareApp = await fetchedBeforePaint(browser, bare.url, path.join(benchDir, 'bare-app', 'dist', 'browser'));
+    const describe = (fetched: FetchedBeforePaint) => `${kB(fetched.gzip)} in ${fetched.files.length} files before the largest paint at ${ms(fetched.lcpMs)}`;
+    row(
+      'Start, gzip JS + CSS asked for before the largest paint (slow 4G, CPU 4×)', describe(ours), `bare Ionic tabs app ${describe(bareApp)}`,
+      times(ours.gzip / bareApp.gzip), '≤ 1.0×', ours.gzip <= bareApp.gzip,
+    );
+  } finally {
+    await bare.close();
     await browser.close();
   }
 }
@@ -120,16 +166,28 @@ const PROCESSES = 4;
 async function throughput(server: BenchServer): Promise<void> {
   console.log('Backend throughput: catalogue reads through the server and straight to PostgreSQL');
   const reads = await catalogueReads(server);
+  const program = findPgbench();
+  if (!program) console.log('    pgbench is not installed (Debian: postgresql-contrib): its rows are left out');
   for (const connections of [10, 50]) {
     const ours = await loadHttp(server.url, reads.http, connections, SECONDS, CLIENT_THREADS);
-    const raw = await loadPostgres(server.databaseURI(), reads.sql, connections, SECONDS);
+    // As many client threads as the load on the server gets: one Node thread would hold pg back.
+    const raw = await loadPostgresThreads(server.databaseURI(), reads.sql, connections, SECONDS, CLIENT_THREADS);
     if (ours.failures) throw new Error(`${ours.failures} catalogue reads failed`);
+    if (raw.failures) throw new Error(`${raw.failures} statements straight to PostgreSQL failed`);
     row(
       `Catalogue reads, one process, ${connections} connections`,
       `${perSecond(ours.requestsPerSecond)}, p99 ${ms(ours.p99)}`,
-      `pg ${perSecond(raw.requestsPerSecond)}, p99 ${ms(raw.p99)}`,
+      `pg from ${CLIENT_THREADS} threads ${perSecond(raw.requestsPerSecond)}, p99 ${ms(raw.p99)}`,
       times(ours.requestsPerSecond / raw.requestsPerSecond), '≥ 0.5×', ours.requestsPerSecond >= 0.5 * raw.requestsPerSecond,
     );
+    if (program) {
+      const tps = pgbench(program, server.databaseURI(), reads.sql, connections, SECONDS, CLIENT_THREADS);
+      row(
+        `Catalogue reads, one process, ${connections} connections, against pgbench`,
+        perSecond(ours.requestsPerSecond), `pgbench (${CLIENT_THREADS} threads) ${perSecond(tps)}`,
+        times(ours.requestsPerSecond / tps), '—', undefined,
+      );
+    }
   }
 }
 
@@ -181,7 +239,6 @@ async function serveBareApp(port: number): Promise<{ url: string; close(): Promi
 /** Lighthouse runs of each page: its figures move from run to run, so the median and the spread are shown. */
 const LIGHTHOUSE_RUNS = 3;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 /** The median of a figure over the runs, with the smallest and largest in brackets. */
 function spread(values: number[], format: (value: number) => string): string {
   return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
@@ -232,6 +289,21 @@ async function mobilePageSpeed(server: BenchServer): Promise<void> {
     `TBT ${spread(tbt, ms)}, CLS ${spread(cls, (value) => value.toFixed(3))}`,
     '—', '—', 'TBT ≤ 300 ms, CLS ≤ 0.02', median(tbt) <= 300 && median(cls) <= 0.02,
   );
+}
+
+/** HTTP/2 needs the TLS proxy of deploy/nginx.conf; the bench does not install it. */
+function http2Row(): void {
+  let nginx = '';
+  try {
+    nginx = execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim();
+  } catch {
+    // not installed
+  }
+  const reason = nginx
+    ? `not measured: the bench does not drive ${nginx} yet`
+    : 'not measured: nginx is not installed on this machine (Debian: apt-get install nginx)';
+  console.log(`  HTTP/2 behind the TLS proxy: ${reason}`);
+  row('Lighthouse, home screen behind the TLS proxy with HTTP/2 (deploy/nginx.conf)', reason, '—', '—', '—', undefined);
 }
 
 async function burst(server: BenchServer, catalogue: string): Promise<void> {
@@ -336,7 +408,9 @@ async function main(): Promise<void> {
   }
   const server = await startServer({ port: BASE_PORT, dataDir });
   try {
+    await startBeforePaint(server);
     await mobilePageSpeed(server);
+    http2Row();
     console.log('The category screen: one product query per sub-category at once');
     await burst(server, 'demo catalogue');
     await throughput(server);
