@@ -33,6 +33,8 @@ test.describe('the home screen in the page itself', () => {
     const categories = await findObjects('Category', {}, { order: 'name' });
     const reads: string[] = [];
     page.on('request', (request) => HOME_READ.test(request.url()) && reads.push(request.url()));
+    const refused: string[] = [];
+    page.on('console', (message) => /Content Security Policy/.test(message.text()) && refused.push(message.text()));
     await page.goto('/');
 
     await expect(drawing(page)).toHaveCount(0);
@@ -44,6 +46,8 @@ test.describe('the home screen in the page itself', () => {
     // Until the start is over, backend client included.
     await page.waitForLoadState('networkidle');
     expect(reads).toEqual([]);
+    // The page's script policy refused nothing: the catalogue came as data, not as a script.
+    expect(refused).toEqual([]);
     // The tiles answer taps: nothing lies on top of them any more.
     await appTiles(page).first().click();
     await expect(page).toHaveURL(new RegExp(`/category-detail/${categories[0].objectId}/0$`));

@@ -107,12 +107,22 @@ export function catalogueData(catalogue: HomeCatalogue): string {
   return `<script type="application/json" id="${HOME_CATALOGUE_ID}">${json}</script>`;
 }
 
-/** The page with the home screen's drawing at the start of its body and the catalogue beside it. */
+/**
+ * The build names every module of the start in the page, so that the browser asks for them all at
+ * once; the home screen's page needs none of them for its first paint, and they would take the
+ * connection from the first slide's picture (Lighthouse: LCP 1.8–2.2 s with them, 1.5 s without).
+ */
+const MODULE_HINT = /<link rel="modulepreload" href="[^"]*">/g;
+
+/**
+ * The page with the home screen's drawing at the start of its body and the catalogue beside it,
+ * without the build's module hints: the app's modules come as the app asks for them.
+ */
 export function writeHomePage(template: string, catalogue: HomeCatalogue): string {
   const body = /<body[^>]*>/.exec(template);
   if (!body) throw new Error('The app page has no body');
   const at = body.index + body[0].length;
-  return template.slice(0, at) + drawHomeScreen(catalogue) + catalogueData(catalogue) + template.slice(at);
+  return template.slice(0, at) + drawHomeScreen(catalogue) + catalogueData(catalogue) + template.slice(at).replace(MODULE_HINT, '');
 }
 
 interface WrittenPage {

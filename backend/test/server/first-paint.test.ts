@@ -6,7 +6,7 @@ import { drawHomeScreen, writeHomePage, type HomeCatalogue } from '../../src/fir
 import { startServer, type RunningServer } from '../../src/server.js';
 
 const HOSTILE_NAME = `Süt "&" <img src=x onerror=alert(1)></script><script>alert(2)</script>`;
-const PAGE = `<!doctype html><html><head><title>Pelu Ruzero</title></head><body>\n<app-root></app-root><script src="main-ABCD1234.js" type="module"></script></body></html>`;
+const PAGE = `<!doctype html><html><head><title>Pelu Ruzero</title></head><body>\n<app-root></app-root><link rel="modulepreload" href="chunk-ABCD1234.js"><script src="main-ABCD1234.js" type="module"></script></body></html>`;
 
 const dirs: string[] = [];
 const freshDir = () => {
@@ -80,7 +80,10 @@ describe("the home screen written into the page", () => {
       const { text } = await page(address);
       expect(text).toContain('<app-root>');
       expect(text).not.toContain('first-paint');
+      expect(text).toContain('<link rel="modulepreload" href="chunk-ABCD1234.js">');
     }
+    // The home screen's first paint needs no module: the first slide's picture has the connection.
+    expect((await page('/')).text).not.toContain('modulepreload');
     const raw = await fetch(`${server.url}/`, { headers: { 'Accept-Encoding': 'br' } });
     expect(raw.headers.get('content-encoding')).toBe('br');
     expect(raw.headers.get('vary')).toMatch(/Accept-Encoding/i);
