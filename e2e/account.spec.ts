@@ -138,12 +138,22 @@ test.describe("the account's road", () => {
     await expect(page).toHaveURL(/\/forgot-password$/);
     await expectNoSeriousViolations(page);
     const passwordChange = page.locator('app-forgot-password');
+    await expect(field(passwordChange, 'Mevcut Şifre')).toHaveAttribute('autocomplete', 'current-password');
     for (const label of ['Şifre', 'Şifre(Tekrar)']) {
       await expect(field(passwordChange, label)).toHaveAttribute('autocomplete', 'new-password');
     }
-    await fillField(passwordChange, 'Şifre', newPassword);
-    await fillField(passwordChange, 'Şifre(Tekrar)', newPassword);
-    await passwordChange.getByRole('button', { name: 'Şifre Değiştir' }).click();
+    const submitChange = async (current: string, next: string) => {
+      await fillField(passwordChange, 'Mevcut Şifre', current);
+      await fillField(passwordChange, 'Şifre', next);
+      await fillField(passwordChange, 'Şifre(Tekrar)', next);
+      await passwordChange.getByRole('button', { name: 'Şifre Değiştir' }).click();
+    };
+    await submitChange(password, '12345');
+    await answerAlert(page, 'Şifreniz en az 6 karakter olmalıdır', 'Tamam');
+    await submitChange('yanlis-sifre', newPassword);
+    await answerAlert(page, 'Lütfen mevcut şifrenizi doğru giriniz', 'Tamam');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await submitChange(password, newPassword);
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -220,11 +230,22 @@ test.describe('login screen', () => {
 });
 
 test.describe('sign-up screen', () => {
+  test('a password under six characters is refused on the screen, and no account is made', async ({ page }) => {
+    const phone = uniquePhone();
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Üye Ol' }).click();
+    await signUpWith(page, { fullname: 'Kısa Şifre', phone, password: 'abcde', email: `${phone}@example.com` });
+
+    await answerAlert(page, 'Şifreniz en az 6 karakter olmalıdır', 'Tamam');
+    await expect(page).toHaveURL(/\/sign-up$/);
+    expect(await findObjects('_User', { username: phone })).toEqual([]);
+  });
+
   test('a user name that is not a phone number reaches the customer as the backend refusal', async ({ page }) => {
     const messages = plainMessages(page);
     await page.goto('/login');
     await page.getByRole('button', { name: 'Üye Ol' }).click();
-    await signUpWith(page, { fullname: 'Yanlış Numara', phone: '0532 abc', password: 'gizli', email: 'yanlis@example.com' });
+    await signUpWith(page, { fullname: 'Yanlış Numara', phone: '0532 abc', password: 'gizli-1', email: 'yanlis@example.com' });
 
     await expect(page).toHaveURL(/\/login$/);
     expect(messages).toEqual([expect.stringContaining('username must be a phone number')]);
@@ -237,7 +258,7 @@ test.describe('sign-up screen', () => {
     await page.goto('/login');
     await page.getByRole('button', { name: 'Üye Ol' }).click();
 
-    await signUpWith(page, { fullname: 'İkinci Kayıt', phone: customer.username, password: 'baska', email: 'ikinci@example.com' });
+    await signUpWith(page, { fullname: 'İkinci Kayıt', phone: customer.username, password: 'baska-1', email: 'ikinci@example.com' });
 
     await expect(page).toHaveURL(/\/login$/);
     expect(messages).toHaveLength(1);

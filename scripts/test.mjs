@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findRedisServer } from './redis.mjs';
 
 const GATEWAY_BACKEND_PORT = Number(process.env.GATEWAY_TEST_PORT ?? 8120);
 const READY_LINE = /Pelu Ruzero is running at/;
@@ -83,6 +84,13 @@ async function unitSuite() {
 async function appSetting(settings, name) {
   const response = await fetch(`http://127.0.0.1:${settings.PORT}/app-config.json`);
   return (await response.json())[name];
+}
+
+// The throttle suites start redis-servers of their own; found (or installed) once, up front.
+try {
+  console.log(`Shared throttle store tests use ${findRedisServer()}`);
+} catch (error) {
+  console.error(error.message);
 }
 
 const results = [];

@@ -39,6 +39,11 @@ export interface Settings {
   masterKeyIps: string[];
   /** Addresses of the app's order pictures, handed to the app; the app shows its own for those not set. */
   orderPictures: OrderPictures;
+  /**
+   * The Redis that every process counts its throttles in, so that a budget holds across processes and
+   * restarts; without it each process counts alone, in memory.
+   */
+  redisURL?: string;
 }
 
 export interface OrderPictures {
@@ -77,7 +82,22 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     trustProxy: overrides.trustProxy ?? proxyTrust(text(env.TRUST_PROXY)),
     masterKeyIps: overrides.masterKeyIps ?? masterKeyAddresses(host, text(env.PARSE_SERVER_MASTER_KEY_IPS)),
     orderPictures: overrides.orderPictures ?? orderPictures(env),
+    redisURL: 'redisURL' in overrides ? overrides.redisURL : redisAddress(text(env.REDIS_URL)),
   };
+}
+
+/** `redis://` or `rediss://` (TLS), with an optional database number as its path. */
+function redisAddress(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('REDIS_URL must be an address such as redis://127.0.0.1:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error('REDIS_URL must begin with redis:// or rediss://');
+  if (!/^\/?(\d+)?$/.test(url.pathname)) throw new Error('REDIS_URL may name a database by its number only (redis://host:6379/0)');
+  return value;
 }
 
 const LOOPBACK = ['127.0.0.1', '::1'];

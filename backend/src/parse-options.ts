@@ -5,6 +5,7 @@ import { createCloudCode } from './cloud/main.js';
 import { GuardedPostgresAdapter } from './database-adapter.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { schemaDefinitions } from './cloud/schema.js';
+import { PASSWORD_TOO_SHORT, isLongEnoughPassword } from './cloud/validation.js';
 
 export interface ParseOptionsInput {
   settings: Settings;
@@ -19,6 +20,8 @@ export interface ParseOptionsInput {
  */
 /** The most requests a client may send in one batch. */
 export const BATCH_REQUEST_LIMIT = 100;
+
+export const ACCOUNT_LOCKOUT = { threshold: 10, duration: 5, unlockOnPasswordReset: false } as const;
 
 export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOptionsInput): Record<string, unknown> {
   const { dataDir } = settings;
@@ -44,6 +47,10 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
     cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime }),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
     rateLimit: rateLimits,
+    // Wrong passwords per account, whatever addresses they come from: after `threshold` of them the
+    // account takes no log-in for `duration` minutes. Short, so a stranger cannot shut a customer out for long.
+    accountLockout: ACCOUNT_LOCKOUT,
+    passwordPolicy: { validatorCallback: isLongEnoughPassword, validationError: PASSWORD_TOO_SHORT },
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableSanitizedErrorResponse: true,

@@ -8,6 +8,8 @@ import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startCatalogueCache, type CatalogueCache } from './catalogue-cache.js';
+import { rateLimits } from './cloud/rate-limit.js';
+import { guardDashboard } from './dashboard-login.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { firstPaint, readHomeCatalogue, type FirstPaint } from './first-paint.js';
@@ -16,6 +18,7 @@ import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
 import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
+import { countLimitsIn, openThrottleStore } from './throttle-store.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
 export interface StartOptions extends Partial<Settings> {
@@ -57,6 +60,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const database = await openDatabase(settings);
     if (database) cleanups.unshift(database.stop);
+    // Without REDIS_URL every throttle counts in this process's memory.
+    const throttleStore = settings.redisURL ? await openThrottleStore(settings.redisURL) : undefined;
+    if (throttleStore) cleanups.unshift(throttleStore.close);
 
     const app = express();
     hardenHttp(app, {
@@ -105,7 +111,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
-    app.use(PARSE_PATH, withoutParseCrashHandler(() => parseServer.app));
+    const parseApp = withoutParseCrashHandler(() => parseServer.app);
+    // Parse Server has compiled its limits with the app; with a shared store they count there.
+    if (throttleStore) countLimitsIn(throttleStore, (parseServer.config as { rateLimits?: Parameters<typeof countLimitsIn>[1] }).rateLimits, rateLimits);
+    app.use(PARSE_PATH, parseApp);
 
     app.get('/app-config.json', (_req, res) => {
       res.set('Cache-Control', CACHE_POLICY.never).json({
@@ -115,7 +124,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         ...settings.orderPictures,
       });
     });
-    if (settings.dashboard) app.use(DASHBOARD_PATH, dashboard(running, settings.dashboard));
+    if (settings.dashboard) {
+      app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), dashboard(running, settings.dashboard));
+    }
     if (serveApp) {
       const homePage = (pagePath: string) => {
         const written = firstPaint({

@@ -26,3 +26,8 @@ declare module 'async-exit-hook' {
   const exitHooks: { unhookEvent(event: string): void };
   export default exitHooks;
 }
+
+declare module 'parse-server/lib/middlewares.js' {
+  /** Sets `req.auth` from the request's session token, then calls `next`. */
+  export function handleParseSession(req: unknown, res: null, next: (error?: unknown) => void): Promise<void>;
+}

@@ -6,8 +6,11 @@ import {
   FILL_IN_PASSWORDS,
   FILL_IN_REQUIRED,
   PASSWORDS_DIFFER,
+  PASSWORD_TOO_SHORT,
   SignUpForm,
   addressProblem,
+  isAccountLocked,
+  isWrongPassword,
   loginProblem,
   passwordChangeProblem,
   signUpProblem,
@@ -27,7 +30,7 @@ describe('login form', () => {
 });
 
 describe('sign-up form', () => {
-  const complete: SignUpForm = { fullname: 'Ayşe Yılmaz', phone: '+905321234567', password: 'gizli', email: 'ayse' };
+  const complete: SignUpForm = { fullname: 'Ayşe Yılmaz', phone: '+905321234567', password: 'gizli1', email: 'ayse' };
 
   it('lets a complete form through, whatever the form of the phone number and e-mail', () => {
     expect(signUpProblem(complete)).toBeUndefined();
@@ -37,18 +40,43 @@ describe('sign-up form', () => {
     expect(signUpProblem({ ...complete, [field]: '' })).toBe(FILL_IN_PASSWORDS);
     expect(signUpProblem({ ...complete, [field]: ' \t ' })).toBe(FILL_IN_PASSWORDS);
   });
+
+  it.each([
+    { password: 'x', expected: PASSWORD_TOO_SHORT },
+    { password: '12345', expected: PASSWORD_TOO_SHORT },
+    { password: 'şğüöç', expected: PASSWORD_TOO_SHORT },
+    { password: 'şğüöçı', expected: undefined },
+    { password: '123456', expected: undefined },
+  ])('counts the characters of the password $password: $expected', ({ password, expected }) => {
+    expect(signUpProblem({ ...complete, password })).toBe(expected);
+  });
 });
 
 describe('password change form', () => {
   it.each([
-    { case: 'two equal texts', password: 'Yeni-1', confirm: 'Yeni-1', expected: undefined },
-    { case: 'both empty', password: '', confirm: '', expected: FILL_IN_PASSWORDS },
-    { case: 'the repetition empty', password: 'Yeni-1', confirm: '', expected: FILL_IN_PASSWORDS },
-    { case: 'the first one only spaces', password: '  ', confirm: '  ', expected: FILL_IN_PASSWORDS },
-    { case: 'a letter in another case', password: 'Yeni-1', confirm: 'yeni-1', expected: PASSWORDS_DIFFER },
-    { case: 'a trailing space in one', password: 'Yeni-1', confirm: 'Yeni-1 ', expected: PASSWORDS_DIFFER },
-  ])('$case: $expected', ({ password, confirm, expected }) => {
-    expect(passwordChangeProblem(password, confirm)).toBe(expected);
+    { case: 'two equal texts', current: 'eski-1', password: 'Yeni-1', confirm: 'Yeni-1', expected: undefined },
+    { case: 'no current password', current: '', password: 'Yeni-1', confirm: 'Yeni-1', expected: FILL_IN_PASSWORDS },
+    { case: 'both empty', current: 'eski-1', password: '', confirm: '', expected: FILL_IN_PASSWORDS },
+    { case: 'the repetition empty', current: 'eski-1', password: 'Yeni-1', confirm: '', expected: FILL_IN_PASSWORDS },
+    { case: 'the first one only spaces', current: 'eski-1', password: '  ', confirm: '  ', expected: FILL_IN_PASSWORDS },
+    { case: 'a letter in another case', current: 'eski-1', password: 'Yeni-1', confirm: 'yeni-1', expected: PASSWORDS_DIFFER },
+    { case: 'a trailing space in one', current: 'eski-1', password: 'Yeni-1', confirm: 'Yeni-1 ', expected: PASSWORDS_DIFFER },
+    { case: 'five equal characters', current: 'eski-1', password: 'Yeni1', confirm: 'Yeni1', expected: PASSWORD_TOO_SHORT },
+    { case: 'one character', current: 'eski-1', password: '1', confirm: '1', expected: PASSWORD_TOO_SHORT },
+  ])('$case: $expected', ({ current, password, confirm, expected }) => {
+    expect(passwordChangeProblem(current, password, confirm)).toBe(expected);
+  });
+});
+
+describe("the backend's answers to a password", () => {
+  const locked = { code: 101, message: 'Your account is locked due to multiple failed login attempts. Please try again after 5 minute(s)' };
+  it.each([
+    { answer: 'an account locked', error: locked, isLocked: true, isWrong: false },
+    { answer: 'a wrong password', error: { code: 101, message: 'Invalid username/password.' }, isLocked: false, isWrong: true },
+    { answer: 'a refused new password', error: { code: 142, message: 'Passwords must be at least 6 characters long' }, isLocked: false, isWrong: false },
+    { answer: 'no connection', error: new TypeError('Failed to fetch'), isLocked: false, isWrong: false },
+  ])('tells $answer apart', ({ error, isLocked, isWrong }) => {
+    expect([isAccountLocked(error), isWrongPassword(error)]).toEqual([isLocked, isWrong]);
   });
 });
 

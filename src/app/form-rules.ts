@@ -6,6 +6,30 @@ export const FILL_IN_FIELDS = 'Lütfen alanları boş bırakmayınız';
 export const FILL_IN_PASSWORDS = 'Lütfen şifre alanlarını doldurunuz';
 export const PASSWORDS_DIFFER = 'Şifreler birbirine uyuşmuyor';
 export const FILL_IN_REQUIRED = 'Lütfen gerekli alanları doldurunuz.';
+/** The backend takes no shorter password, at sign-up or at a change. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_TOO_SHORT = `Şifreniz en az ${PASSWORD_MIN_LENGTH} karakter olmalıdır`;
+/** The backend takes no log-in for a few minutes after too many wrong passwords for one account. */
+export const ACCOUNT_LOCKED = 'Çok sayıda hatalı deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyiniz.';
+export const WRONG_CURRENT_PASSWORD = 'Lütfen mevcut şifrenizi doğru giriniz';
+
+/** Counted in characters as typed, as the backend counts them. */
+export function isTooShortPassword(password: string): boolean {
+  return [...password].length < PASSWORD_MIN_LENGTH;
+}
+
+/** The backend's answer for an account locked after too many wrong passwords (its only mark is the text). */
+export function isAccountLocked(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === OBJECT_NOT_FOUND && typeof message === 'string' && /account is locked/i.test(message);
+}
+
+/** The backend's answer for a wrong password (also for an unknown user name at log-in). */
+export function isWrongPassword(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === OBJECT_NOT_FOUND && !isAccountLocked(error);
+}
+
+const OBJECT_NOT_FOUND = 101;
 
 export function isBlank(text: string | null | undefined): boolean {
   return (text ?? '').trim() === '';
@@ -23,13 +47,18 @@ export interface SignUpForm {
 }
 
 export function signUpProblem(form: SignUpForm): string | undefined {
-  return Object.values(form).some(isBlank) ? FILL_IN_PASSWORDS : undefined;
+  if (Object.values(form).some(isBlank)) return FILL_IN_PASSWORDS;
+  return isTooShortPassword(form.password) ? PASSWORD_TOO_SHORT : undefined;
 }
 
-/** Both texts are compared exactly as typed: letter case counts and nothing is trimmed. */
-export function passwordChangeProblem(password: string, passwordConfirm: string): string | undefined {
-  if (isBlank(password) || isBlank(passwordConfirm)) return FILL_IN_PASSWORDS;
-  return password === passwordConfirm ? undefined : PASSWORDS_DIFFER;
+/**
+ * The current password is asked for too: the backend changes a password only once it has checked the
+ * old one. The new texts are compared exactly as typed: letter case counts and nothing is trimmed.
+ */
+export function passwordChangeProblem(currentPassword: string, password: string, passwordConfirm: string): string | undefined {
+  if ([currentPassword, password, passwordConfirm].some(isBlank)) return FILL_IN_PASSWORDS;
+  if (password !== passwordConfirm) return PASSWORDS_DIFFER;
+  return isTooShortPassword(password) ? PASSWORD_TOO_SHORT : undefined;
 }
 
 export interface AddressForm {

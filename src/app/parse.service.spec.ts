@@ -247,7 +247,7 @@ describe('ParseService account', () => {
     await expect(service.setPaymentType(user.id!, unknownType)).rejects.toBeInstanceOf(Parse.Error);
     expect(service.getCurrentUser()?.get('payment_type')?.id).toBe(paymentType.id);
 
-    await service.changePasswordOnProfile(user.id!, 'a-new-password');
+    await service.changePassword(password, 'a-new-password');
     await service.logOut();
     await expect(service.login(username, password)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
     await expect(service.login(username, 'a-new-password')).resolves.toMatchObject({ id: user.id });
@@ -259,37 +259,6 @@ describe('ParseService account', () => {
 
     expect(result).toMatchObject({ sessionToken: service.getCurrentUser()?.getSessionToken() });
     await expect(service.addAddress(user.id!, 'Ev', 'Moda Cad. 12')).resolves.toMatchObject({ id: user.id });
-  });
-
-  it('stays logged in on a fresh session after the profile changes the password', async () => {
-    const { user } = await signUpCustomer('Deniz Kaya');
-    const before = user.getSessionToken();
-
-    await service.changePasswordOnProfile(user.id!, 'yeni-parola');
-
-    const after = service.getCurrentUser()?.getSessionToken();
-    expect(after).toBeTruthy();
-    expect(after).not.toBe(before);
-    await expect(service.addAddress(user.id!, 'Ev', 'Moda Cad. 12')).resolves.toMatchObject({ id: user.id });
-  });
-
-  it('logs out on this phone when the profile changes the password and no fresh session comes back', async () => {
-    const { user, username } = await signUpCustomer('Emre Aksoy');
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    // The backend still ends every session of the user; only the fresh one goes missing on the way.
-    const rest = Parse.CoreManager.getRESTController();
-    const request = rest.request;
-    vi.spyOn(rest, 'request').mockImplementation(async (...args: Parameters<typeof request>) => {
-      const answer = await request(...args);
-      if (args[0] === 'PUT' && String(args[1]).startsWith('classes/_User/')) delete answer.sessionToken;
-      return answer;
-    });
-
-    await service.changePasswordOnProfile(user.id!, 'yeni-parola');
-
-    expect(service.getCurrentUser()).toBeUndefined();
-    vi.mocked(rest.request).mockRestore();
-    await expect(service.login(username, 'yeni-parola')).resolves.toMatchObject({ id: user.id });
   });
 
   it('logs out on this phone when the fresh session after a password change cannot be taken up', async () => {

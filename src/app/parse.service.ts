@@ -225,26 +225,8 @@ export class ParseService {
   }
 
   /**
-   * A changed password ends every session of the user, this phone's too; the backend answers the save
-   * with a fresh session, which the backend client takes up for the logged-in user. When the answer
-   * brings none, the session kept on the phone is dead, and the user is logged out here instead.
-   */
-  async changePasswordOnProfile(userId: string, newPassword: string): Promise<ParseUser> {
-    const Parse = await this.sdk();
-    const user = await this.getUser(userId);
-    const current = Parse.User.current();
-    const previousSession = current?.id === userId ? current.getSessionToken() : undefined;
-    user.set('password', newPassword);
-    const saved = await user.save();
-    if (previousSession !== undefined && Parse.User.current()?.getSessionToken() === previousSession) {
-      console.error('The password changed, but the backend handed no fresh session to take up');
-      await this.endSessionHere();
-    }
-    return saved;
-  }
-
-  /**
-   * A changed password ends every session of the user, this phone's too; the backend answers with a
+   * The one way to a new password: the backend checks the old one first (a session alone cannot set
+   * it). A changed password ends every session of the user, this phone's too; the backend answers with a
    * fresh session, which is taken up so that the customer stays logged in. The password is changed
    * by then, so when the session cannot be taken up the user is logged out on this phone rather than
    * left with a dead session, and the result still comes back.

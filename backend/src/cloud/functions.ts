@@ -1,5 +1,6 @@
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
 import { refuse, type ParseSDK } from './rules.js';
+import { PASSWORD_TOO_SHORT, isLongEnoughPassword } from './validation.js';
 
 export function registerFunctions(Parse: ParseSDK): void {
   Parse.Cloud.define('changePassword', (request: any) => changePassword(Parse, request), { requireUser: true });
@@ -14,12 +15,16 @@ async function changePassword(Parse: ParseSDK, request: any): Promise<{ sessionT
   const { oldPassword, newPasword } = request.params;
   if (typeof oldPassword !== 'string' || oldPassword === '') refuse(Parse, 'oldPassword is required');
   if (typeof newPasword !== 'string' || newPasword === '') refuse(Parse, 'newPasword must not be empty');
+  // Refused before the old password is tested, so that a too short one costs no failed attempt.
+  if (!isLongEnoughPassword(newPasword)) refuse(Parse, PASSWORD_TOO_SHORT);
   const user = request.user;
   const username = user.getUsername();
-  // Checks the password without logging in, so no session is left behind.
+  // Checks the password without logging in, so no session is left behind; wrong ones count
+  // towards the account's lockout as failed log-ins do.
   await Parse.User.verifyPassword(username, oldPassword);
   user.setPassword(newPasword);
-  await user.save(null, { sessionToken: user.getSessionToken() });
+  // Clients cannot save a password (the user rules refuse it); this function may, having checked the old one.
+  await user.save(null, { useMasterKey: true });
   const renewed = await Parse.User.logIn(username, newPasword);
   return { sessionToken: renewed.getSessionToken() };
 }

@@ -51,8 +51,6 @@ async function prepareNewOrder(Parse: ParseSDK, request: any, options: OrderRule
   if (order.get('courier') !== undefined) await existingTarget(Parse, 'courier', order.get('courier'), 'Courier');
   if (order.get('rating') === undefined) order.set('rating', 0);
   if (order.get('rating') !== 0) refuse(Parse, 'A new order has rating 0');
-  order.set('items', await pricedItems(Parse, order));
-
   if (request.master) {
     await completeMarketOrder(Parse, order, options);
   } else {
@@ -60,6 +58,7 @@ async function prepareNewOrder(Parse: ParseSDK, request: any, options: OrderRule
     order.set('status', await preparingStatus(Parse));
     order.set('delivery_time', await marketDeliveryTime(Parse, options));
   }
+  order.set('items', await pricedItems(Parse, order, order.get('user').id));
   order.setACL(ownerOnly(Parse, order.get('user')));
 }
 
@@ -123,9 +122,9 @@ async function checkRating(Parse: ParseSDK, request: any, changed: string[]): Pr
 
 /**
  * One record per basket item, in basket order, with name and price taken from the catalogue.
- * The items must name exactly the products of the `products` relation.
+ * The items must name exactly the products of the `products` relation, each one the customer may read.
  */
-async function pricedItems(Parse: ParseSDK, order: any) {
+async function pricedItems(Parse: ParseSDK, order: any, customerId: string) {
   const productIds = addedProductIds(Parse, order);
   const items = order.get('items');
   refuseProblem(Parse, basketItemsProblem(items));
@@ -137,15 +136,23 @@ async function pricedItems(Parse: ParseSDK, order: any) {
     .containedIn('objectId', productIds)
     .limit(productIds.length)
     .find({ useMasterKey: true });
-  const byId = new Map<string, any>(products.map((product: any) => [product.id, product]));
-  // Products that have left the catalogue since they were put into the basket: every one is named,
-  // under a code of its own, so that the app can tell the customer which ones to take out.
+  // Read with the master key to price them, so the customer's own right to read each is checked here.
+  const readable = products.filter((product: any) => isReadableBy(product, customerId));
+  const byId = new Map<string, any>(readable.map((product: any) => [product.id, product]));
+  // Products that have left the catalogue (or are hidden from customers) since they were put into the
+  // basket: every one is named, under a code of its own, so that the app can tell the customer which to take out.
   const gone = productIds.filter((objectId) => !byId.has(objectId));
   if (gone.length > 0) refuse(Parse, `${NO_LONGER_SOLD} ${gone.join(', ')}`, Parse.Error.OBJECT_NOT_FOUND);
   return requested.map(({ objectId, quantity }) => {
     const product = byId.get(objectId);
     return { objectId, name: product.get('name'), price: product.get('price'), quantity };
   });
+}
+
+/** No ACL reads as public; no roles are used, so only public and the customer's own read count. */
+function isReadableBy(product: any, customerId: string): boolean {
+  const acl = product.getACL();
+  return !acl || acl.getPublicReadAccess() || acl.getReadAccess(customerId);
 }
 
 /** The products a new order adds to its relation; a new order may do nothing else with it. */

@@ -18,7 +18,8 @@ const MINUTE = 60_000;
  * nobody floods the market's queue). Browsing is not limited.
  * Parse Server counts neither master-key requests nor those from 127.0.0.1 (this machine: its own
  * tools and test suites); behind a reverse proxy the proxy must be trusted, so that clients are told
- * apart by their own addresses. Each process counts on its own unless a shared store is configured.
+ * apart by their own addresses. Each process counts on its own, in memory, unless REDIS_URL names a
+ * shared store (`throttle-store.ts`), in which each limit counts under keys of its own.
  */
 export const rateLimits: RateLimit[] = [
   // Matches /login and /verifyPassword (and the bare mount path, which answers nothing).
@@ -29,3 +30,6 @@ export const rateLimits: RateLimit[] = [
   { requestPath: '/{classes/_}user{s}/:objectId', requestMethods: ['PUT'], requestTimeWindow: 15 * MINUTE, requestCount: 30, zone: 'user' },
   { requestPath: '/classes/Order', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE, requestCount: 10, zone: 'user' },
 ];
+
+/** Log-ins to the market's dashboard, per client address: every address counts, this machine too. */
+export const dashboardLoginLimit = { requestTimeWindow: 15 * MINUTE, requestCount: 10 } as const;

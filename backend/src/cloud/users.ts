@@ -12,6 +12,11 @@ export function registerUserRules(Parse: ParseSDK): void {
     if (!request.master && changed.includes('ACL')) {
       refuse(Parse, 'The ACL of a user record is set by the backend', Parse.Error.OPERATION_FORBIDDEN);
     }
+    // A session alone must not set a new password (a shared phone, a leaked token): the password
+    // function checks the old one first and saves with the master key.
+    if (!isSignUp && !request.master && changed.includes('password')) {
+      refuse(Parse, 'Change the password with the changePassword function, which asks for the old one', Parse.Error.OPERATION_FORBIDDEN);
+    }
     // Every account keeps its address list and favourite position; the other fields may be removed.
     const mustCheck = (field: string) => isSignUp || changed.includes(field);
     const touched = (field: string) => changed.includes(field) && user.get(field) !== undefined;

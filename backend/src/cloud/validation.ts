@@ -9,10 +9,18 @@ export const LIMITS = {
   basketItems: 200,
   quantity: { min: 1, max: 99 },
   rating: { min: 1, max: 5 },
+  passwordMinLength: 6,
 } as const;
 
 /** A description of what is wrong with a value, or undefined when it is acceptable. */
 export type Problem = string | undefined;
+
+/** Passwords are counted in characters as typed, not in UTF-16 units. */
+export function isLongEnoughPassword(value: unknown): boolean {
+  return typeof value === 'string' && [...value].length >= LIMITS.passwordMinLength;
+}
+
+export const PASSWORD_TOO_SHORT = `Passwords must be at least ${LIMITS.passwordMinLength} characters long`;
 
 /** A basket item as the client sends it; only these two fields are taken from it. */
 export interface RequestedItem {

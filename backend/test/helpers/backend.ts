@@ -49,7 +49,15 @@ export async function startTestBackend(options: StartOptions = {}): Promise<Test
   };
 }
 
-function send(server: RunningServer, caller: Caller, method: string, route: string, options: RequestOptions): Promise<Reply> {
+/** What a request needs to know of a server: an in-process one or a server process alike. */
+export interface ServerAddress {
+  serverURL: string;
+  appId: string;
+  javascriptKey: string;
+  masterKey: string;
+}
+
+export function send(server: ServerAddress, caller: Caller, method: string, route: string, options: RequestOptions = {}): Promise<Reply> {
   const headers: Record<string, string> = {
     'X-Parse-Application-Id': server.appId,
     'X-Parse-Javascript-Key': server.javascriptKey,

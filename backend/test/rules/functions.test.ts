@@ -12,6 +12,7 @@ import {
   type Market,
   type TestBackend,
 } from '../helpers/backend.js';
+import { ACCOUNT_LOCKOUT } from '../../src/parse-options.js';
 
 const NOT_FOUND = 101;
 const INVALID_SESSION = 209;
@@ -56,10 +57,12 @@ describe('changePassword', () => {
   });
 
   const refusals: [string, (customer: Customer) => [Caller, Record<string, unknown>], number][] = [
-    ['nobody is logged in', (c) => [anonymous, { oldPassword: c.password, newPasword: 'yeni' }], INVALID],
-    ['the old password is wrong', (c) => [c.caller, { oldPassword: 'yanlış', newPasword: 'yeni' }], NOT_FOUND],
-    ['the old password is missing', (c) => [c.caller, { newPasword: 'yeni' }], INVALID],
+    ['nobody is logged in', (c) => [anonymous, { oldPassword: c.password, newPasword: 'yeni-parola' }], INVALID],
+    ['the old password is wrong', (c) => [c.caller, { oldPassword: 'yanlış', newPasword: 'yeni-parola' }], NOT_FOUND],
+    ['the old password is missing', (c) => [c.caller, { newPasword: 'yeni-parola' }], INVALID],
     ['the new password is empty', (c) => [c.caller, { oldPassword: c.password, newPasword: '' }], INVALID],
+    ['the new password is one character', (c) => [c.caller, { oldPassword: c.password, newPasword: '1' }], INVALID],
+    ['the new password is five characters', (c) => [c.caller, { oldPassword: c.password, newPasword: '12345' }], INVALID],
     ['the new password is missing', (c) => [c.caller, { oldPassword: c.password }], INVALID],
     ['the new password is not text', (c) => [c.caller, { oldPassword: c.password, newPasword: 12345 }], INVALID],
   ];
@@ -70,6 +73,45 @@ describe('changePassword', () => {
     expect((await call(caller, 'changePassword', params)).body.code).toBe(code);
     expect(await sessionTokensOf(customer.id)).toEqual([customer.caller.sessionToken]);
     expect((await logIn(customer.username, customer.password)).status).toBe(200);
+  });
+});
+
+describe('wrong passwords for one account', () => {
+  const threshold = ACCOUNT_LOCKOUT.threshold;
+  const LOCKED = /locked/;
+  // From five addresses in turn, as a guesser spreads them to stay under each address's throttle.
+  const addresses = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5'];
+  const logInFrom = (address: string, username: string, password: string) =>
+    backend.request(anonymous, 'POST', '/login', { body: { username, password }, localAddress: address });
+
+  it('lock the account for log-ins and password checks, whatever address they come from', async () => {
+    const [target, bystander] = [await createCustomer(backend), await createCustomer(backend)];
+    for (let attempt = 0; attempt < threshold; attempt++) {
+      expect((await logInFrom(addresses[attempt % addresses.length], target.username, 'tahmin')).body.code).toBe(NOT_FOUND);
+    }
+    const right = await logInFrom(addresses[0], target.username, target.password);
+    expect(right.body).toMatchObject({ code: NOT_FOUND, error: expect.stringMatching(LOCKED) });
+    const check = await backend.request(anonymous, 'POST', '/verifyPassword', { body: { username: target.username, password: target.password } });
+    expect(check.body.error).toMatch(LOCKED);
+    expect((await logInFrom(addresses[0], bystander.username, bystander.password)).status).toBe(200);
+  });
+
+  it('count wrong old passwords given to the password function, which then refuses the right one', async () => {
+    const customer = await createCustomer(backend);
+    for (let attempt = 0; attempt < threshold; attempt++) {
+      expect((await call(customer.caller, 'changePassword', { oldPassword: 'tahmin', newPasword: 'yeni-parola' })).body.code).toBe(NOT_FOUND);
+    }
+    const reply = await call(customer.caller, 'changePassword', { oldPassword: customer.password, newPasword: 'yeni-parola' });
+    expect(reply.body.error).toMatch(LOCKED);
+    expect((await logIn(customer.username, 'yeni-parola')).status).toBe(404);
+  });
+
+  it('below the threshold are forgotten after a right one', async () => {
+    const customer = await createCustomer(backend);
+    for (let round = 0; round < 2; round++) {
+      for (let attempt = 0; attempt < threshold - 1; attempt++) await logInFrom(addresses[attempt % 5], customer.username, 'tahmin');
+      expect((await logInFrom(addresses[0], customer.username, customer.password)).status).toBe(200);
+    }
   });
 });
 

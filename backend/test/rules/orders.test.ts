@@ -8,6 +8,7 @@ import {
   orderBody,
   placeOrder,
   pointer,
+  productImage,
   readObject,
   startTestBackend,
   type Caller,
@@ -124,6 +125,30 @@ describe('a new order', () => {
     const reply = await placeOrder(backend, customer, body);
 
     expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: 'Products no longer sold: gone123456, gone654321' });
+  });
+
+  // A product the market has hidden is priced through the master key all the same; what counts is
+  // whether the ordering customer may read it.
+  it.each([
+    { hidden: 'from everyone (an empty ACL)', acl: () => ({}), refused: true },
+    { hidden: 'from the public, readable by another customer only', acl: (other: string) => ({ [other]: { read: true } }), refused: true },
+    { hidden: 'from the public, readable by this customer', acl: () => ({ [customer.id]: { read: true } }), refused: false },
+  ])('with a product hidden $hidden is refused: $refused', async ({ acl, refused }) => {
+    const other = await createCustomer(backend);
+    const hiddenId = await createObject(backend, 'Product', {
+      name: 'Gizli Ürün',
+      price: 1,
+      volume: 1,
+      volume_type: 'adet',
+      main_image: productImage,
+      images: [],
+      description: 'Gizli',
+      sub_category: pointer('SubCategory', shop.ids.SubCategory),
+      ACL: acl(other.id),
+    });
+    const reply = await placeOrder(backend, customer, orderBody(shop, [{ productId: milk, quantity: 1 }, { productId: hiddenId, quantity: 2 }]));
+    if (refused) expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: `Products no longer sold: ${hiddenId}` });
+    else expect(reply.status, JSON.stringify(reply.body)).toBe(201);
   });
 });
 

@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startRedis, type RunningRedis } from '../../../scripts/redis.mjs';
 import { rateLimits, type RateLimit } from '../../src/cloud/rate-limit.js';
+import { openThrottleStore } from '../../src/throttle-store.js';
 import {
   anonymous,
   createCustomer,
@@ -18,13 +20,6 @@ const TOO_MANY_REQUESTS = 429;
 
 let backend: TestBackend;
 let shop: Market;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  shop = await createMarket(backend);
-});
-
-afterAll(() => backend?.stop());
 
 // Every client of a test gets a loopback address of its own (the server listens on 127.0.0.1 and
 // counts clients by address), so the windows of different cases never meet.
@@ -98,7 +93,21 @@ async function spendBudget(limit: RateLimit, requests: Send[], sender: Sender): 
   return statuses;
 }
 
-describe('throttling', () => {
+// Each process counts alone in memory without a shared store; with one, in Redis.
+describe.each(['in memory', 'in Redis'])('throttling, counted %s', (counted) => {
+  let redis: RunningRedis | undefined;
+
+  beforeAll(async () => {
+    if (counted === 'in Redis') redis = await startRedis();
+    backend = await startTestBackend({ redisURL: redis?.url });
+    shop = await createMarket(backend);
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+    await redis?.stop();
+  });
+
   it('has a budget for every purpose that is limited', () => {
     expect(purposes.map((purpose) => purpose.requestPath).sort()).toEqual(rateLimits.map((limit) => limit.requestPath).sort());
   });
@@ -134,6 +143,36 @@ describe('throttling', () => {
       for (const route of browsing) statuses.push((await send(sender, anonymous, 'GET', route)).status);
     }
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
-    expect((await send(sender, sender.customer.caller, 'PUT', `/users/${sender.customer.id}`, { password: 'yeni-parola' })).status).toBe(200);
+    expect((await send(sender, sender.customer.caller, 'PUT', `/users/${sender.customer.id}`, { fullname: 'Ayşe Kaya' })).status).toBe(200);
+  });
+
+  it('keeps the budgets of one client apart: password checks spent, sign-ups still open', async () => {
+    const sender = await newSender();
+    const [passwordChecks, , signUps] = purposes;
+    const limit = rateLimits.find((candidate) => candidate.requestPath === passwordChecks.requestPath)!;
+    await spendBudget(limit, passwordChecks.requests, sender);
+    expect((await passwordChecks.requests[0](sender)).status).toBe(TOO_MANY_REQUESTS);
+    expect((await signUps.requests[0](sender)).status).toBe(201);
+  });
+});
+
+describe('the shared throttle store', () => {
+  it('refuses to serve when Redis does not answer, rather than let every request through uncounted', async () => {
+    await expect(openThrottleStore('redis://127.0.0.1:1')).rejects.toThrow(/throttle store \(REDIS_URL\) does not answer/);
+  });
+
+  it('once gone while the server runs, holds no request back: they are answered, uncounted', async () => {
+    const redis = await startRedis();
+    const server = await startTestBackend({ redisURL: redis.url });
+    try {
+      const logIn = () => server.request(anonymous, 'GET', `/login?username=${taken}&password=tahmin`, { localAddress: newClient() });
+      expect((await logIn()).status).toBe(404);
+      await redis.stop();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect((await logIn()).status).toBe(404);
+    } finally {
+      vi.restoreAllMocks();
+      await server.stop();
+    }
   });
 });

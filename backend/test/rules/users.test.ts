@@ -7,6 +7,7 @@ import {
   pointer,
   readObject,
   startTestBackend,
+  uniquePhone,
   type Customer,
   type TestBackend,
 } from '../helpers/backend.js';
@@ -95,5 +96,46 @@ describe('a customer record', () => {
       body: { username: '05557654321', password: 'parola', ...fields },
     });
     expect(reply.body.code).toBe(code);
+  });
+});
+
+describe('a password', () => {
+  const logIn = (username: string, password: string) =>
+    backend.request(anonymous, 'GET', `/login?${new URLSearchParams({ username, password })}`);
+
+  // Whoever holds a session (a shared phone, a leaked token) must not lock the owner out.
+  const sessionSaves: [string, (c: Customer) => [string, string, unknown]][] = [
+    ['the user route', (c: Customer) => ['PUT', `/users/${c.id}`, { password: 'ele-geçirildi' }]],
+    ['the class route', (c: Customer) => ['PUT', `/classes/_User/${c.id}`, { password: 'ele-geçirildi' }]],
+    ['a batch', (c: Customer) => ['POST', '/batch', { requests: [{ method: 'PUT', path: `/parse/users/${c.id}`, body: { password: 'ele-geçirildi' } }] }]],
+  ];
+
+  it.each(sessionSaves)('is not changed with a session alone through %s', async (_case, request) => {
+    const owner = await createCustomer(backend);
+    const [method, route, body] = request(owner);
+    const reply = await backend.request(owner.caller, method, route, { body });
+    const refusal = Array.isArray(reply.body) ? reply.body[0].error : reply.body;
+    expect(refusal?.code, JSON.stringify(reply.body)).toBe(FORBIDDEN);
+    expect((await logIn(owner.username, 'ele-geçirildi')).status).toBe(404);
+    expect((await logIn(owner.username, owner.password)).status).toBe(200);
+    expect((await backend.request(owner.caller, 'GET', '/users/me')).status).toBe(200);
+  });
+
+  it.each([
+    { password: 'x', accepted: false },
+    { password: '12345', accepted: false },
+    { password: 'ğüşiöç'.slice(0, 5), accepted: false },
+    { password: 'ğüşiöç', accepted: true },
+    { password: '123456', accepted: true },
+  ])('of $password is accepted at sign-up: $accepted', async ({ password, accepted }) => {
+    const username = uniquePhone();
+    const reply = await backend.request(anonymous, 'POST', '/users', { body: { username, password } });
+    if (accepted) {
+      expect(reply.status, JSON.stringify(reply.body)).toBe(201);
+      expect((await logIn(username, password)).status).toBe(200);
+    } else {
+      expect(reply.body.code).toBe(INVALID);
+      expect((await logIn(username, password)).status).toBe(404);
+    }
   });
 });

@@ -81,6 +81,10 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: freshDir(), TRUST_PROXY: value }).trustProxy).toBe(trust);
   });
 
+  it.each(['redis://cache:6379', 'rediss://:gizli@cache:6380/3'])('takes the shared throttle store REDIS_URL=%s names', (url) => {
+    expect(loadSettings({ DATA_DIR: freshDir(), REDIS_URL: ` ${url} ` }).redisURL).toBe(url);
+  });
+
   it('creates a nested data folder owner-only, and the folders above it passable', () => {
     const parent = path.join(freshDir(), 'above');
     ensureDataDir(path.join(parent, 'data'));
@@ -94,7 +98,14 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dataDir, PARSE_DASHBOARD_PASSWORD: 'gizli' }).dashboard).toBeUndefined();
   });
 
-  it.each([['PORT', 'abc'], ['PORT', '-1'], ['DEFAULT_DELIVERY_TIME', '2.5']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '-1'],
+    ['DEFAULT_DELIVERY_TIME', '2.5'],
+    ['REDIS_URL', 'http://cache:6379'],
+    ['REDIS_URL', 'redis://cache:6379/eins'],
+    ['REDIS_URL', 'cache:6379'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(name);
   });
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import { PASSWORDS_DIFFER } from '../form-rules';
+import { ACCOUNT_LOCKED, PASSWORDS_DIFFER, PASSWORD_TOO_SHORT, WRONG_CURRENT_PASSWORD } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { ForgotPasswordPageModule } from './forgot-password.module';
 import { ForgotPasswordPage } from './forgot-password.page';
@@ -11,7 +11,7 @@ describe('ForgotPasswordPage', () => {
   let feedback: FakeFeedback;
   let navController: ReturnType<typeof fakeNavController>;
   let currentUser: { id: string } | undefined;
-  let parseService: { getCurrentUser: () => unknown; changePasswordOnProfile: ReturnType<typeof vi.fn> };
+  let parseService: { getCurrentUser: () => unknown; changePassword: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     feedback = new FakeFeedback();
@@ -19,7 +19,7 @@ describe('ForgotPasswordPage', () => {
     currentUser = { id: 'u1' };
     parseService = {
       getCurrentUser: () => currentUser,
-      changePasswordOnProfile: vi.fn(feedback.record('change', async () => currentUser)),
+      changePassword: vi.fn(feedback.record('change', async () => ({ sessionToken: 'r:yeni' }))),
     };
     TestBed.configureTestingModule({
       imports: [ForgotPasswordPageModule],
@@ -35,34 +35,55 @@ describe('ForgotPasswordPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  async function change(password: string, passwordConfirm: string): Promise<ForgotPasswordPage> {
+  async function change(password: string, passwordConfirm: string, currentPassword = 'eski-parola'): Promise<ForgotPasswordPage> {
     const fixture = TestBed.createComponent(ForgotPasswordPage);
     fixture.detectChanges();
     const page = fixture.componentInstance;
+    page['currentPassword'].set(currentPassword);
     page['password'].set(password);
     page['passwordConfirm'].set(passwordConfirm);
     await page['changePassword']();
     return page;
   }
 
-  it('saves the new password as typed behind the overlay, then goes back', async () => {
-    await change(' Yeni-1', ' Yeni-1');
+  it('changes the password as typed behind the overlay, with the current one, then goes back', async () => {
+    await change(' Yeni-1', ' Yeni-1', ' eski ');
 
-    expect(parseService.changePasswordOnProfile).toHaveBeenCalledWith('u1', ' Yeni-1');
+    expect(parseService.changePassword).toHaveBeenCalledWith(' eski ', ' Yeni-1');
     expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down']);
     expect(navController.back).toHaveBeenCalledTimes(1);
     expect(navController.navigateRoot).not.toHaveBeenCalled();
   });
 
-  it('sends nothing for two different texts', async () => {
-    await change('Yeni-1', 'yeni-1');
+  it.each([
+    { case: 'two different texts', password: 'Yeni-1', confirm: 'yeni-1', warning: PASSWORDS_DIFFER },
+    { case: 'a new password of five characters', password: 'Yeni1', confirm: 'Yeni1', warning: PASSWORD_TOO_SHORT },
+  ])('sends nothing for $case', async ({ password, confirm, warning }) => {
+    await change(password, confirm);
 
-    expect(feedback.events).toEqual([`warn: ${PASSWORDS_DIFFER}`]);
-    expect(parseService.changePasswordOnProfile).not.toHaveBeenCalled();
+    expect(feedback.events).toEqual([`warn: ${warning}`]);
+    expect(parseService.changePassword).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { refusal: 'a wrong current password', error: { code: 101, message: 'Invalid username/password.' }, warning: WRONG_CURRENT_PASSWORD },
+    {
+      refusal: 'an account locked after wrong ones',
+      error: { code: 101, message: 'Your account is locked due to multiple failed login attempts. Please try again after 5 minute(s)' },
+      warning: ACCOUNT_LOCKED,
+    },
+  ])('says so after the overlay is gone for $refusal, and stays', async ({ error, warning }) => {
+    parseService.changePassword.mockImplementation(feedback.record('change', async () => Promise.reject(error)));
+
+    const page = await change('Yeni-1', 'Yeni-1');
+
+    expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down', `warn: ${warning}`]);
+    expect(navController.back).not.toHaveBeenCalled();
+    expect(page['currentPassword']()).toBe('eski-parola');
   });
 
   it('leads to the login screen when the session on this phone did not survive the change', async () => {
-    parseService.changePasswordOnProfile.mockImplementation(async () => {
+    parseService.changePassword.mockImplementation(async () => {
       currentUser = undefined;
     });
 
@@ -73,7 +94,7 @@ describe('ForgotPasswordPage', () => {
   });
 
   it('stays with both fields as typed when the save fails', async () => {
-    parseService.changePasswordOnProfile.mockRejectedValue(new Error('offline'));
+    parseService.changePassword.mockRejectedValue(new Error('offline'));
 
     const page = await change('Yeni-1', 'Yeni-1');
 
@@ -88,7 +109,7 @@ describe('ForgotPasswordPage', () => {
     await change('Yeni-1', 'Yeni-1');
 
     expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
-    expect(parseService.changePasswordOnProfile).not.toHaveBeenCalled();
+    expect(parseService.changePassword).not.toHaveBeenCalled();
     expect(feedback.withLoading).not.toHaveBeenCalled();
   });
 });

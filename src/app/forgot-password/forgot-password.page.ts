@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FeedbackService } from '../feedback.service';
-import { passwordChangeProblem } from '../form-rules';
+import { ACCOUNT_LOCKED, WRONG_CURRENT_PASSWORD, isAccountLocked, isWrongPassword, passwordChangeProblem } from '../form-rules';
 import { ParseService } from '../parse.service';
 
 /** The password change screen; its route keeps the name "forgot-password". */
@@ -16,6 +16,8 @@ export class ForgotPasswordPage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
 
+  /** The backend sets a new password only once it has checked the current one. */
+  protected readonly currentPassword = signal('');
   protected readonly password = signal('');
   protected readonly passwordConfirm = signal('');
   private userId?: string;
@@ -29,20 +31,21 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   protected async changePassword(): Promise<void> {
-    const problem = passwordChangeProblem(this.password(), this.passwordConfirm());
+    const problem = passwordChangeProblem(this.currentPassword(), this.password(), this.passwordConfirm());
     if (problem) {
       await this.feedback.warn(problem);
       return;
     }
-    const userId = this.userId;
-    if (!userId) {
+    if (!this.userId) {
       this.navController.navigateRoot('/login');
       return;
     }
     try {
-      await this.feedback.withLoading(() => this.parseService.changePasswordOnProfile(userId, this.password()));
+      await this.feedback.withLoading(() => this.parseService.changePassword(this.currentPassword(), this.password()));
     } catch (error) {
       console.error(error);
+      const refusal = isAccountLocked(error) ? ACCOUNT_LOCKED : isWrongPassword(error) ? WRONG_CURRENT_PASSWORD : undefined;
+      if (refusal) await this.feedback.warn(refusal);
       return;
     }
     if (this.parseService.getCurrentUser()) {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import { FILL_IN_FIELDS } from '../form-rules';
+import { ACCOUNT_LOCKED, FILL_IN_FIELDS } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { LoginPageModule } from './login.module';
 import { LoginPage, WRONG_CREDENTIALS } from './login.page';
@@ -77,6 +77,17 @@ describe('LoginPage', () => {
     expect(feedback.events).toEqual(['overlay up', 'login', 'overlay down', `warn: ${WRONG_CREDENTIALS}`]);
     expect(navController.navigateForward).not.toHaveBeenCalled();
     expect([page['username'](), page['password']()]).toEqual(['05321234567', 'yanlis']);
+  });
+
+  it('says the account is locked for a while when the backend says so, after the overlay is gone', async () => {
+    const locked = { code: 101, message: 'Your account is locked due to multiple failed login attempts. Please try again after 5 minute(s)' };
+    parseService.login.mockImplementation(feedback.record('login', async () => Promise.reject(locked)));
+    const page = open();
+
+    await logIn(page, '05321234567', 'dogru-parola');
+
+    expect(feedback.events).toEqual(['overlay up', 'login', 'overlay down', `warn: ${ACCOUNT_LOCKED}`]);
+    expect(navController.navigateForward).not.toHaveBeenCalled();
   });
 
   it('empties the password, and only the password, each time it is about to be shown', () => {

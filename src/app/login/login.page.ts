@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FeedbackService } from '../feedback.service';
-import { loginProblem } from '../form-rules';
+import { ACCOUNT_LOCKED, isAccountLocked, loginProblem } from '../form-rules';
 import { ParseService } from '../parse.service';
 
 export const WRONG_CREDENTIALS = 'Lütfen bilgilerinizi doğru giriniz';
@@ -40,7 +40,8 @@ export class LoginPage implements OnInit {
       // Sent as typed: the phone number is the user name exactly as it was given at sign-up.
       await this.feedback.withLoading(() => this.parseService.login(this.username(), this.password()));
     } catch (error) {
-      void this.feedback.warn(WRONG_CREDENTIALS);
+      // A locked account takes no password, the right one neither: say so, or the customer would retype it.
+      void this.feedback.warn(isAccountLocked(error) ? ACCOUNT_LOCKED : WRONG_CREDENTIALS);
       console.error(error);
       return;
     }

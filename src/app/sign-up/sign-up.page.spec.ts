@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import { FILL_IN_PASSWORDS } from '../form-rules';
+import { FILL_IN_PASSWORDS, PASSWORD_TOO_SHORT } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { SignUpPageModule } from './sign-up.module';
 import { SignUpPage } from './sign-up.page';
@@ -39,17 +39,20 @@ describe('SignUpPage', () => {
   }
 
   it('signs up with the phone number as user name behind the overlay, then goes back', async () => {
-    await submit({ fullname: 'Ayşe Yılmaz', phone: '+905321234567', password: 'gizli', email: 'ayse-at-example' });
+    await submit({ fullname: 'Ayşe Yılmaz', phone: '+905321234567', password: 'gizli1', email: 'ayse-at-example' });
 
-    expect(signUp).toHaveBeenCalledWith('+905321234567', 'gizli', 'ayse-at-example', 'Ayşe Yılmaz');
+    expect(signUp).toHaveBeenCalledWith('+905321234567', 'gizli1', 'ayse-at-example', 'Ayşe Yılmaz');
     expect(feedback.events).toEqual(['overlay up', 'sign up', 'overlay down']);
     expect(navController.back).toHaveBeenCalledTimes(1);
   });
 
-  it('creates no account while a field holds only spaces', async () => {
-    await submit({ fullname: '  ', phone: '05321234567', password: 'gizli', email: 'a@b.c' });
+  it.each([
+    { case: 'a field holds only spaces', fields: { fullname: '  ', password: 'gizli1' }, warning: FILL_IN_PASSWORDS },
+    { case: 'the password is five characters', fields: { fullname: 'Ayşe Yılmaz', password: 'gizli' }, warning: PASSWORD_TOO_SHORT },
+  ])('creates no account while $case, and stays', async ({ fields, warning }) => {
+    await submit({ phone: '05321234567', email: 'a@b.c', ...fields });
 
-    expect(feedback.events).toEqual([`warn: ${FILL_IN_PASSWORDS}`]);
+    expect(feedback.events).toEqual([`warn: ${warning}`]);
     expect(signUp).not.toHaveBeenCalled();
     expect(navController.back).not.toHaveBeenCalled();
   });

@@ -116,9 +116,9 @@ export interface PlacedOrder {
   productIds: string[];
 }
 
-/** Places an order of the given products as the checkout does; the order when acknowledged. */
-export async function placeOrder(endpoint: Endpoint, customer: Customer, shop: Shop, productIds: string[], tally?: Tally): Promise<PlacedOrder | undefined> {
-  const body = {
+/** The body of an order of the given products as the checkout sends it. */
+export function orderBody(shop: Shop, productIds: string[]) {
+  return {
     address: 'Moda Cad. 12, Kadıköy',
     note: 'Yük testi',
     rating: 0,
@@ -127,6 +127,11 @@ export async function placeOrder(endpoint: Endpoint, customer: Customer, shop: S
     products: { __op: 'AddRelation', objects: productIds.map((id) => pointer('Product', id)) },
     items: productIds.map((objectId, index) => ({ objectId, quantity: index + 1 })),
   };
+}
+
+/** Places an order of the given products as the checkout does; the order when acknowledged. */
+export async function placeOrder(endpoint: Endpoint, customer: Customer, shop: Shop, productIds: string[], tally?: Tally): Promise<PlacedOrder | undefined> {
+  const body = orderBody(shop, productIds);
   const reply = await send(endpoint, 'POST', '/classes/Order', { body, sessionToken: customer.sessionToken, tally });
   return reply.status === 201 ? { objectId: reply.body.objectId, customerId: customer.id, productIds } : undefined;
 }
