@@ -66,7 +66,7 @@ async function startBundle(): Promise<void> {
   row('Start bundle, gzip JS + CSS', kB(ours.gzip), `bare Ionic tabs app ${kB(bare.gzip)}`, times(ours.gzip / bare.gzip), '≤ 0.9×', ours.gzip <= 0.9 * bare.gzip);
   row(
     'Parse SDK (with core-js-pure, crypto-js, events)',
-    `${kB(ours.sdkRawInStart)} raw in the start bundle; ${kB(ours.sdkGzipLazy)} gzip in a chunk of its own, fetched beside the start bundle`,
+    `${kB(ours.sdkRawInStart)} raw in the start bundle; ${kB(ours.sdkGzipLazy)} gzip in a chunk of its own, fetched once the first screen has settled (at once when a user is stored)`,
     '—', '—', 'out of the start bundle', ours.sdkRawInStart === 0,
   );
 }
