@@ -197,3 +197,32 @@ export async function fetchedBeforePaint(browser: Browser, url: string, buildFol
     await context.close();
   }
 }
+
+/**
+ * The longest main-thread task from the tap on the first category tile until the screen's lists are
+ * filled, with the processor slowed as Lighthouse's mobile preset slows it (four times).
+ */
+export async function longestTaskOfTap(browser: Browser, url: string): Promise<{ longestMs: number; tasksOver200: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'networkidle' });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(`
+      window.tapTasks = [];
+      new PerformanceObserver((list) => window.tapTasks.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: 'longtask' });
+      undefined;
+    `);
+    await page.locator('app-tab1 .category-tile').first().tap();
+    await page.waitForFunction('document.querySelectorAll("app-category-detail app-product-list.answered").length > 0');
+    await page.waitForLoadState('networkidle');
+    // Long tasks are reported once they end; one more frame lets the last report arrive.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))');
+    const tasks = (await page.evaluate('window.tapTasks')) as number[];
+    return { longestMs: Math.max(0, ...tasks), tasksOver200: tasks.filter((duration) => duration > 200).length };
+  } finally {
+    await context.close();
+  }
+}

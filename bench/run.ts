@@ -13,7 +13,7 @@ import pg from 'pg';
 import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
 import type { Browser } from '@playwright/test';
-import { categoryBurst, fetchedBeforePaint, pageSpeed, type FetchedBeforePaint, type PageSpeed } from './browser.js';
+import { categoryBurst, fetchedBeforePaint, longestTaskOfTap, pageSpeed, type FetchedBeforePaint, type PageSpeed } from './browser.js';
 import { generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
 import { loadHttp, type HttpRequest, type LoadResult } from './load.js';
 import { loadPostgresThreads } from './pg-threads.js';
@@ -306,6 +306,20 @@ function http2Row(): void {
   row('Lighthouse, home screen behind the TLS proxy with HTTP/2 (deploy/nginx.conf)', reason, '—', '—', '—', undefined);
 }
 
+async function tapAtTenTimes(server: BenchServer): Promise<void> {
+  console.log('The tap to the category screen with about ten times the demo catalogue\'s products');
+  const browser = await launchChromium(chromiumPath());
+  try {
+    const { longestMs, tasksOver200 } = await longestTaskOfTap(browser, `${server.url}/`);
+    row(
+      'Tap to the category screen, generated catalogue 15 × 4 × 55 (3,300 products), CPU 4×',
+      `longest task ${ms(longestMs)}; ${tasksOver200} over 200 ms`, '—', '—', 'no task over 200 ms', longestMs <= 200,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function burst(server: BenchServer, catalogue: string): Promise<void> {
   const browser = await launchChromium(chromiumPath());
   try {
@@ -426,6 +440,9 @@ async function main(): Promise<void> {
     }
     await replaceWithGeneratedCatalogue(server.databaseURI(), 20, 8, 6);
     await burst(server, 'generated catalogue 20 × 8');
+    // About ten times the demo's products: 60 sub-categories of 55.
+    await replaceWithGeneratedCatalogue(server.databaseURI(), 15, 4, 55, 'tenfold');
+    await tapAtTenTimes(server);
   } finally {
     await server.stop();
   }
