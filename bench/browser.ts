@@ -216,7 +216,8 @@ export async function longestTaskOfTap(browser: Browser, url: string): Promise<{
       undefined;
     `);
     await page.locator('app-tab1 .category-tile').first().tap();
-    await page.waitForFunction('document.querySelectorAll("app-category-detail app-product-list.answered").length > 0');
+    // Waited for by a locator: the page's script policy refuses the evaluated text a predicate would be.
+    await page.locator('app-category-detail app-product-list.answered').first().waitFor({ state: 'attached' });
     await page.waitForLoadState('networkidle');
     // Long tasks are reported once they end; one more frame lets the last report arrive.
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))');
