@@ -184,6 +184,11 @@ export async function fetchedBeforePaint(browser: Browser, url: string, buildFol
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     `);
     await page.goto(url, { waitUntil: 'networkidle' });
+    // The largest paint can be reported after the network went quiet on a slowed processor.
+    for (let asked = 0; !(await page.evaluate('window.largestPaint > 0')); asked++) {
+      if (asked === 300) throw new Error(`${url}: no largest paint reported`);
+      await page.waitForTimeout(100);
+    }
     const { lcpMs, files } = (await page.evaluate(`(() => {
       const lcpMs = window.largestPaint;
       const files = performance.getEntriesByType('resource')
