@@ -7,12 +7,22 @@ const BRANDS = ['Pınar', 'Sütaş', 'Eti', 'Ülker', 'Torku', 'Tat', 'Tamek', '
 const SIZES = ['Küçük Boy', 'Orta Boy', 'Büyük Boy', 'Aile Boyu', 'Ekonomik', 'Mini', 'Maxi'];
 
 /**
+ * A connection for loading and removing generated records and building their indexes: statements
+ * that may run longer than the database lets a request's statements run.
+ */
+export async function bulkConnection(databaseURI: string): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: databaseURI });
+  await client.connect();
+  await client.query('SET statement_timeout = 0');
+  return client;
+}
+
+/**
  * Fills the catalogue up to `total` products with variations of the demo products (brand, size,
  * number), straight in PostgreSQL: a load through the backend would take minutes at this size.
  */
 export async function generateProducts(databaseURI: string, total: number): Promise<number> {
-  const client = new pg.Client({ connectionString: databaseURI });
-  await client.connect();
+  const client = await bulkConnection(databaseURI);
   try {
     const { rows } = await client.query<{ count: string }>('SELECT count(*) FROM "Product"');
     const missing = total - Number(rows[0].count);
@@ -36,8 +46,7 @@ export async function generateProducts(databaseURI: string, total: number): Prom
 }
 
 export async function removeGenerated(databaseURI: string): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseURI });
-  await client.connect();
+  const client = await bulkConnection(databaseURI);
   try {
     for (const table of ['Product', 'SubCategory', 'Category']) {
       await client.query(`DELETE FROM "${table}" WHERE "objectId" LIKE $1 || '%'`, [GENERATED]);
@@ -50,12 +59,11 @@ export async function removeGenerated(databaseURI: string): Promise<void> {
 
 /**
  * Replaces the catalogue with `categories` × `subCategories` generated ones, `products` each, made
- * of the demo records (pictures included). For the burst of the category screen; run last.
+ * of the demo records (pictures included). For the burst of the category screen; run last. `prefix`
+ * starts every generated `objectId`; a catalogue generated before under another prefix is replaced too.
  */
-/** `prefix` starts every generated `objectId`; a catalogue generated before under another prefix is replaced too. */
 export async function replaceWithGeneratedCatalogue(databaseURI: string, categories: number, subCategories: number, products: number, prefix = 'bench'): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseURI });
-  await client.connect();
+  const client = await bulkConnection(databaseURI);
   const copies = (table: string, count: number, fields: string) => `
     WITH base AS (SELECT t, row_number() OVER (ORDER BY "objectId") - 1 AS position, count(*) OVER () AS total FROM "${table}" AS t)
     INSERT INTO "${table}"

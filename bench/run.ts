@@ -9,12 +9,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
 import type { Browser } from '@playwright/test';
 import { categoryBurst, fetchedBeforePaint, longestTaskOfTap, pageSpeed, type FetchedBeforePaint, type PageSpeed } from './browser.js';
-import { generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
+import { bulkConnection, generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
 import { loadHttp, type HttpRequest, type LoadResult } from './load.js';
 import { loadPostgresThreads } from './pg-threads.js';
 import { findPgbench, pgbench } from './pgbench.js';
@@ -349,8 +348,7 @@ async function orders(server: BenchServer): Promise<void> {
 
 async function search(server: BenchServer): Promise<void> {
   console.log(`Search at scale: ${SEARCH_PRODUCTS.toLocaleString('en')} products`);
-  const sql = new pg.Client({ connectionString: server.databaseURI() });
-  await sql.connect();
+  const sql = await bulkConnection(server.databaseURI());
   try {
     // Generated without the trigram index (much faster to fill), which is then built for the second half.
     const definition = (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = 'Product_name_trgm'`)).rows[0].indexdef;

@@ -3,6 +3,11 @@ import { expectNoSeriousViolations } from './helpers/accessibility';
 import { storeValue } from './helpers/app-storage';
 import { createCustomer, findObjects, logInAs, uniquePhone } from './helpers/backend';
 import { plainMessages } from './helpers/messages';
+import { cutBackend } from './helpers/network';
+
+/** Where the road's addresses are, and how an address reads with it. */
+const PLACE = { district: 'Kadıköy', province: 'İstanbul' };
+const inPlace = (line: string) => `${line}, Kadıköy/İstanbul`;
 
 /** The input of the screen kit with this visible label, on one screen (screens below stay in the page). */
 function field(screen: Locator, label: string): Locator {
@@ -56,11 +61,11 @@ async function addAddress(page: Page, type: string, line: string): Promise<void>
   const create = page.locator('app-address-create');
   await chooseAddressType(page, create, type);
   await fillField(create, 'Adres Satırı 1*', line);
-  await fillField(create, 'İlçe*', 'Kadıköy');
-  await fillField(create, 'İl*', 'İstanbul');
+  await fillField(create, 'İlçe*', PLACE.district);
+  await fillField(create, 'İl*', PLACE.province);
   await create.getByRole('button', { name: 'Adres Ekle' }).click();
   await expect(page).toHaveURL(/\/address$/);
-  await expect(page.locator('app-address-list .address-text').last()).toHaveText(line);
+  await expect(page.locator('app-address-list .address-text').last()).toHaveText(inPlace(line));
 }
 
 test.describe("the account's road", () => {
@@ -99,7 +104,7 @@ test.describe("the account's road", () => {
     }
     await page.locator('app-address-list .address-choose').nth(1).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
-    await expect(page.locator('app-tab1 .address-bar .address-line')).toHaveText('Büyükdere Cad. 45');
+    await expect(page.locator('app-tab1 .address-bar .address-line')).toHaveText(inPlace('Büyükdere Cad. 45'));
     expect((await storedUser(phone)).fav_adress).toBe(1);
 
     // Edit the first, then delete it: the favourite position stays 1.
@@ -114,20 +119,20 @@ test.describe("the account's road", () => {
     await fillField(edit, 'Adres Satırı 1*', 'Bağdat Cad. 3');
     await edit.getByRole('button', { name: 'Adres Güncelle' }).click();
     await expect(page).toHaveURL(/\/address$/);
-    await expect(page.locator('app-address-list .address-text')).toHaveText(['Bağdat Cad. 3', 'Büyükdere Cad. 45']);
+    await expect(page.locator('app-address-list .address-text')).toHaveText([inPlace('Bağdat Cad. 3'), inPlace('Büyükdere Cad. 45')]);
     expect((await storedUser(phone)).addresses).toEqual([
-      { name: 'Diğer', address: 'Bağdat Cad. 3' },
-      { name: 'İş', address: 'Büyükdere Cad. 45' },
+      { name: 'Diğer', address: 'Bağdat Cad. 3', ...PLACE },
+      { name: 'İş', address: 'Büyükdere Cad. 45', ...PLACE },
     ]);
     await page.getByRole('button', { name: 'Adresi sil: Diğer' }).click();
     await answerAlert(page, 'Adresi silmek istediğinizden emin misiniz?', 'Sil');
-    await expect(page.locator('app-address-list .address-text')).toHaveText(['Büyükdere Cad. 45']);
+    await expect(page.locator('app-address-list .address-text')).toHaveText([inPlace('Büyükdere Cad. 45')]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(await storedUser(phone)).toMatchObject({ fav_adress: 1, addresses: [{ name: 'İş', address: 'Büyükdere Cad. 45' }] });
+    expect(await storedUser(phone)).toMatchObject({ fav_adress: 1, addresses: [{ name: 'İş', address: 'Büyükdere Cad. 45', ...PLACE }] });
     // Position 1 now names nothing, so the home screen falls back to the first address.
     await page.locator('app-address app-back-chevron').click();
     await page.locator('ion-tab-button', { hasText: 'Ruzero' }).click();
-    await expect(page.locator('app-tab1 .address-bar .address-line')).toHaveText('Büyükdere Cad. 45');
+    await expect(page.locator('app-tab1 .address-bar .address-line')).toHaveText(inPlace('Büyükdere Cad. 45'));
     await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
     await page.getByRole('button', { name: 'Adreslerim' }).click();
 
@@ -154,6 +159,7 @@ test.describe("the account's road", () => {
     await answerAlert(page, 'Lütfen mevcut şifrenizi doğru giriniz', 'Tamam');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await submitChange(password, newPassword);
+    await answerAlert(page, 'Şifreniz değiştirildi.', 'Tamam');
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -200,6 +206,18 @@ test.describe('login screen', () => {
     await expect(field(login, 'Şifre')).toHaveValue('yanlış');
   });
 
+  test('an unreachable backend reads differently from a wrong password', async ({ page }) => {
+    const customer = await createCustomer();
+    await page.goto('/login');
+    await cutBackend(page, /\/parse\/login$/);
+
+    await logIn(page, customer.username, customer.password);
+
+    await answerAlert(page, 'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyiniz.', 'Tamam');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   test('coming back from sign-up empties the password and keeps the phone number', async ({ page }) => {
     await page.goto('/login');
     const login = page.locator('app-login');
@@ -241,29 +259,94 @@ test.describe('sign-up screen', () => {
     expect(await findObjects('_User', { username: phone })).toEqual([]);
   });
 
-  test('a user name that is not a phone number reaches the customer as the backend refusal', async ({ page }) => {
-    const messages = plainMessages(page);
+  const refusals = [
+    { case: 'a user name that is not a phone number', phone: () => '0532 abc', message: 'Lütfen cep telefonu numaranızı rakamlarla giriniz (ör. 0532 123 45 67).' },
+    {
+      case: 'a phone number already taken',
+      phone: async () => (await createCustomer()).username,
+      message: 'Bu telefon numarasıyla zaten bir hesap var. Giriş yapabilir ya da başka bir numara girebilirsiniz.',
+    },
+  ];
+  for (const refusal of refusals) {
+    test(`${refusal.case} is refused in Turkish, and the form keeps what was typed`, async ({ page }) => {
+      const phone = await refusal.phone();
+      const messages = plainMessages(page);
+      await page.goto('/login');
+      await page.getByRole('button', { name: 'Üye Ol' }).click();
+      const entry = { fullname: 'İkinci Kayıt', phone, password: 'baska-sifre', email: `${uniquePhone()}@example.com` };
+
+      await signUpWith(page, entry);
+
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
+      await expect(alert.locator('.alert-message')).toHaveText(refusal.message);
+      await expectNoSeriousViolations(page);
+      await alert.getByRole('button', { name: 'Tamam' }).click();
+      await expect(page).toHaveURL(/\/sign-up$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const signUp = page.locator('app-sign-up');
+      for (const [label, value] of [
+        ['Ad Soyad', entry.fullname],
+        ['Cep Telefonu', entry.phone],
+        ['Şifre', entry.password],
+        ['Email', entry.email],
+      ]) {
+        await expect(field(signUp, label)).toHaveValue(value);
+      }
+      expect(messages).toEqual([]);
+      expect(await findObjects('_User', { email: entry.email })).toEqual([]);
+    });
+  }
+
+  test('a phone number typed with spaces is the same number, at sign-up and at log-in', async ({ page }) => {
+    const phone = uniquePhone();
+    const spaced = `${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7, 9)} ${phone.slice(9)}`;
     await page.goto('/login');
     await page.getByRole('button', { name: 'Üye Ol' }).click();
-    await signUpWith(page, { fullname: 'Yanlış Numara', phone: '0532 abc', password: 'gizli-1', email: 'yanlis@example.com' });
+
+    await signUpWith(page, { fullname: 'Boşluklu Numara', phone: spaced, password: 'Sifre-123', email: `${phone}@example.com` });
 
     await expect(page).toHaveURL(/\/login$/);
-    expect(messages).toEqual([expect.stringContaining('username must be a phone number')]);
-    expect(await findObjects('_User', { username: '0532 abc' })).toEqual([]);
+    expect(await storedUser(phone)).toMatchObject({ fullname: 'Boşluklu Numara' });
+    await page.locator('app-login app-back-chevron').click();
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await page.getByRole('button', { name: 'Çıkış Yap' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await logIn(page, spaced, 'Sifre-123');
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  });
+});
+
+test.describe('profile tab', () => {
+  test('logging in from the Profil tab, the tab then names the customer', async ({ page }) => {
+    const customer = await createCustomer({ fullname: 'Profil Deneme' });
+    await page.goto('/');
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await logIn(page, customer.username, customer.password);
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+
+    await expect(page.locator('app-tab3 .profile-name')).toHaveText('Profil Deneme');
   });
 
-  test('a phone number already taken shows the backend refusal in a message box, then goes back', async ({ page }) => {
+  test('log-out with the backend out of reach ends the session here and says so in Turkish', async ({ page }) => {
     const customer = await createCustomer();
+    await logInAs(page, customer);
+    await page.goto('/tabs/tab3');
+    await expect(page.locator('app-tab3 .profile-name')).toHaveText(customer.fullname);
     const messages = plainMessages(page);
-    await page.goto('/login');
-    await page.getByRole('button', { name: 'Üye Ol' }).click();
+    await cutBackend(page, /\/parse\/logout$/);
 
-    await signUpWith(page, { fullname: 'İkinci Kayıt', phone: customer.username, password: 'baska-1', email: 'ikinci@example.com' });
+    await page.getByRole('button', { name: 'Çıkış Yap' }).click();
 
     await expect(page).toHaveURL(/\/login$/);
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toContain('Account already exists for this username');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(messages).toEqual([
+      'Bu telefonda çıkış yaptınız, ancak sunucuya ulaşılamadı. Tekrar giriş yapmak için internet bağlantınızı kontrol ediniz.',
+    ]);
+    await page.goto('/tabs/tab3');
+    await expect(page).toHaveURL(/\/login$/);
   });
 });
 
@@ -307,6 +390,57 @@ test.describe('address screens', () => {
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
   });
 
+  test('a new address keeps every field, reads whole, and comes back whole for editing', async ({ page }) => {
+    const customer = await createCustomer();
+    await logInAs(page, customer);
+    await page.goto('/address');
+    await page.locator('app-address .add-address').click();
+    const create = page.locator('app-address-create');
+    const typed = {
+      'Adres Satırı 1*': 'Moda Cad. No:12 D:3',
+      'Adres Satırı 2': 'Kat 2',
+      'İlçe*': 'Kadıköy',
+      'İl*': 'İstanbul',
+      'Posta Kodu': '34710',
+    };
+    const note = (screen: Locator) => screen.locator('ion-textarea[name="note"] textarea');
+    await chooseAddressType(page, create, 'Ev');
+    for (const [label, text] of Object.entries(typed)) await fillField(create, label, text);
+    await note(create).fill('Zil bozuk, kapıyı çalın');
+    await create.getByRole('button', { name: 'Adres Ekle' }).click();
+
+    await expect(page).toHaveURL(/\/address$/);
+    const whole = 'Moda Cad. No:12 D:3, Kat 2, 34710 Kadıköy/İstanbul (Adres notu: Zil bozuk, kapıyı çalın)';
+    await expect(page.locator('app-address-list .address-text')).toHaveText([whole]);
+    expect((await storedUser(customer.username)).addresses).toEqual([
+      {
+        name: 'Ev',
+        address: 'Moda Cad. No:12 D:3',
+        address_two: 'Kat 2',
+        district: 'Kadıköy',
+        province: 'İstanbul',
+        zip_code: '34710',
+        note: 'Zil bozuk, kapıyı çalın',
+      },
+    ]);
+
+    await page.getByRole('button', { name: 'Adresi düzenle: Ev' }).click();
+    const edit = page.locator('app-address-edit');
+    for (const [label, text] of Object.entries(typed)) await expect(field(edit, label)).toHaveValue(text);
+    await expect(note(edit)).toHaveValue('Zil bozuk, kapıyı çalın');
+    await fillField(edit, 'Adres Satırı 2', '');
+    await edit.getByRole('button', { name: 'Adres Güncelle' }).click();
+    await expect(page).toHaveURL(/\/address$/);
+    await expect(page.locator('app-address-list .address-text')).toHaveText([
+      'Moda Cad. No:12 D:3, 34710 Kadıköy/İstanbul (Adres notu: Zil bozuk, kapıyı çalın)',
+    ]);
+    await page.locator('app-address app-back-chevron').click();
+    await page.locator('ion-tab-button', { hasText: 'Ruzero' }).click();
+    await expect(page.locator('app-tab1 .address-bar .address-line')).toHaveText(
+      'Moda Cad. No:12 D:3, 34710 Kadıköy/İstanbul (Adres notu: Zil bozuk, kapıyı çalın)',
+    );
+  });
+
   test('the create form asks for type, line 1, district and province; the edit form for type and line 1', async ({ page }) => {
     const customer = await createCustomer({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }] });
     await logInAs(page, customer);
@@ -334,6 +468,53 @@ test.describe('address screens', () => {
     expect((await findObjects('_User', { username: customer.username }))[0].addresses).toEqual([
       { name: 'Ev', address: 'Kadıköy İskele' },
     ]);
+  });
+});
+
+test.describe('saves that cannot reach the backend', () => {
+  const NO_CONNECTION = 'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyiniz.';
+  // The backend client saves a user record at either address.
+  const userSave = /\/parse\/(users|classes\/_User)\/\w+$/;
+
+  test('a new address, a favourite choice and a password change each say so, and the customer stays', async ({ page }) => {
+    // Three screens, each waiting out the backend client's retries.
+    test.slow();
+    const customer = await createCustomer({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }, { name: 'İş', address: 'Büyükdere Cad. 45' }] });
+    await logInAs(page, customer);
+    await page.goto('/address');
+    await expect(page.locator('app-address-list .address-text')).toHaveCount(2);
+    await cutBackend(page, userSave, 'PUT');
+
+    await page.locator('app-address-list .address-choose').nth(1).click();
+    await answerAlert(page, NO_CONNECTION, 'Tamam');
+    await expect(page).toHaveURL(/\/address$/);
+
+    await page.locator('app-address .add-address').click();
+    const create = page.locator('app-address-create');
+    await chooseAddressType(page, create, 'Diğer');
+    await fillField(create, 'Adres Satırı 1*', 'Bağdat Cad. 3');
+    await fillField(create, 'İlçe*', 'Kadıköy');
+    await fillField(create, 'İl*', 'İstanbul');
+    await create.getByRole('button', { name: 'Adres Ekle' }).click();
+    await answerAlert(page, NO_CONNECTION, 'Tamam');
+    await expect(page).toHaveURL(/\/address-create$/);
+    await expect(field(create, 'Adres Satırı 1*')).toHaveValue('Bağdat Cad. 3');
+
+    await cutBackend(page, /\/parse\/functions\/changePassword$/);
+    await page.goto('/forgot-password');
+    const passwordChange = page.locator('app-forgot-password');
+    await fillField(passwordChange, 'Mevcut Şifre', customer.password);
+    await fillField(passwordChange, 'Şifre', 'Yeni-sifre-2');
+    await fillField(passwordChange, 'Şifre(Tekrar)', 'Yeni-sifre-2');
+    await passwordChange.getByRole('button', { name: 'Şifre Değiştir' }).click();
+    await answerAlert(page, NO_CONNECTION, 'Tamam');
+    await expect(page).toHaveURL(/\/forgot-password$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    expect(await storedUser(customer.username)).toMatchObject({
+      fav_adress: 0,
+      addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }, { name: 'İş', address: 'Büyükdere Cad. 45' }],
+    });
   });
 });
 

@@ -119,6 +119,56 @@ test.describe('home screen', () => {
   });
 });
 
+test.describe('the active-order hint', () => {
+  test('is one toast, gone when the customer moves to another screen, and back once on return', async ({ page }) => {
+    const customer = await createCustomer();
+    await placeOrder(customer, 'Yolda');
+    await logInAs(page, customer);
+    await page.goto('/');
+    await expect(hintToast(page)).toContainText(HINT);
+    await page.waitForLoadState('networkidle');
+    await expect(hintToast(page)).toHaveCount(1);
+
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await expect(page.locator('app-tab3 .profile-name')).toHaveText(customer.fullname);
+    await expect(hintToast(page)).toHaveCount(0);
+
+    await page.locator('ion-tab-button', { hasText: 'Ruzero' }).click();
+    await expect(hintToast(page)).toContainText(HINT);
+    await page.waitForLoadState('networkidle');
+    await expect(hintToast(page)).toHaveCount(1);
+
+    await addressBar(page).click();
+    await expect(page).toHaveURL(/\/address$/);
+    await expect(hintToast(page)).toHaveCount(0);
+  });
+
+  test('logging in with an active order brings one hint, which leaves the last row of categories in reach', async ({ page }) => {
+    const customer = await createCustomer();
+    await placeOrder(customer, 'Hazırlanıyor');
+    await page.goto('/login');
+    const login = page.locator('app-login');
+    await login.getByLabel('Cep Telefonu', { exact: true }).fill(customer.username);
+    await login.getByLabel('Şifre', { exact: true }).fill(customer.password);
+    await login.getByRole('button', { name: 'Giriş Yap' }).click();
+
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(hintToast(page)).toContainText(HINT);
+    await page.waitForLoadState('networkidle');
+    await expect(hintToast(page)).toHaveCount(1);
+
+    // Scrolled to its end, the first page shows its last row clear of the hint.
+    const overlap = async () => {
+      await home(page).locator('.first-page').evaluate((first) => first.scrollTo(0, first.scrollHeight));
+      const tile = (await categoryTiles(page).last().boundingBox())!;
+      const toast = (await hintToast(page).locator('.toast-wrapper').boundingBox())!;
+      return tile.y + tile.height - toast.y;
+    };
+    await expect.poll(overlap).toBeLessThanOrEqual(0);
+    await expectNoSeriousViolations(page);
+  });
+});
+
 /** A horizontal touch swipe across the page, as a finger makes it. */
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   const client = await page.context().newCDPSession(page);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
 import { storedValue, storeValue } from './helpers/app-storage';
 import { createCustomer, findObjects, logInAs, parseRequest, storedRating, type Customer } from './helpers/backend';
+import { backendMethod, consoleErrors } from './helpers/network';
 
 interface Product {
   objectId: string;
@@ -61,7 +62,9 @@ async function customerWith(fields: Record<string, unknown>): Promise<Customer> 
   return createCustomer({ fullname: 'Ayşe Yılmaz', ...fields });
 }
 
-const homeAddress = { name: 'Ev', address: 'Caferağa Mah. Moda Cad. No: 12 D: 3, Kadıköy' };
+const homeAddress = { name: 'Ev', address: 'Caferağa Mah. Moda Cad. No: 12 D: 3', district: 'Kadıköy', province: 'İstanbul', zip_code: '34710' };
+/** The whole address as the courier reads it, in one line. */
+const homeAddressText = 'Caferağa Mah. Moda Cad. No: 12 D: 3, 34710 Kadıköy/İstanbul';
 
 function ordersOf(customer: Customer) {
   return findObjects<Record<string, any>>('Order', { user: pointer('_User', customer.objectId) }, { include: 'status' });
@@ -86,6 +89,7 @@ test.describe('the road of one order', () => {
     const [withKurus, second, third] = await catalogueProducts();
     const [savedType, pickedType] = await paymentTypes();
     const couriers = await findObjects<{ objectId: string }>('Courier');
+    const market = (await findObjects<{ delivery_time: number }>('Ruzero')).at(-1)!;
     const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', savedType.objectId) });
     await logInAs(page, customer);
     await page.goto('/');
@@ -125,8 +129,8 @@ test.describe('the road of one order', () => {
     await expect(page).toHaveURL(/\/order$/);
     const checkout = page.locator('app-order');
     await expect(checkout.locator('.address-name')).toHaveText('Ev');
-    await expect(checkout.locator('.address-line')).toHaveText(homeAddress.address);
-    await expect(checkout.locator('.delivery-time')).toHaveText(/TVS\s*5dk/);
+    await expect(checkout.locator('.address-line')).toHaveText(homeAddressText);
+    await expect(checkout.locator('.delivery-time')).toHaveText(new RegExp(`^\\s*TVS\\s*${market.delivery_time}dk\\s*$`));
     await expect(checkout.locator('ion-select .select-text')).toHaveText(savedType.name);
     await expect(checkout.locator('.basket-total')).toHaveText(lira(basketTotal));
     await expect(checkout.locator('.delivery-fee')).toHaveText('₺3.50');
@@ -155,7 +159,7 @@ test.describe('the road of one order', () => {
     expect(order).toMatchObject({
       note: 'Kapıya bırakın lütfen',
       silent: true,
-      address: homeAddress.address,
+      address: homeAddressText,
       rating: 0,
       payment_type: pointer('PaymentType', pickedType.objectId),
       courier: pointer('Courier', couriers.at(-1)!.objectId),
@@ -183,15 +187,17 @@ test.describe('the road of one order', () => {
 
     // The new home screen offers the order on its second page, with the hint; its card opens the status screen.
     const home = page.locator('app-tab1');
-    await expect(page.locator('ion-toast.toast-mess').first()).toContainText('Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!');
     const orderCard = home.locator('.orders-page .order-card');
     await expect(orderCard).toHaveText(['Siparişiniz Hazırlanıyor...']);
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-toast.toast-mess')).toHaveCount(1);
+    await expect(page.locator('ion-toast.toast-mess')).toContainText('Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!');
     await orderCard.click();
     await expect(page).toHaveURL(new RegExp(`/order-status/${order.objectId}$`));
     const status = page.locator('app-order-status');
     await expect(status.locator('.status-title')).toHaveText('Sipariş Durumu:Hazırlanıyor');
     await expect(status.locator('.state-picture')).toHaveAttribute('src', 'assets/order/order-preparing.svg');
-    await expect(status.locator('.status-address')).toHaveText(homeAddress.address);
+    await expect(status.locator('.status-address')).toHaveText(homeAddressText);
     await expect(status.locator('.status-payment')).toHaveText(`Ödeme Tipi: ${pickedType.name}`);
     await expect(status.locator('.status-time')).toHaveText(`Sipariş Süresi:${order.delivery_time} dk.`);
     await expect(status.locator('.status-note')).toHaveText('Notunuz: Kapıya bırakın lütfen');
@@ -215,7 +221,7 @@ test.describe('the road of one order', () => {
     await page.locator('app-tab3').getByRole('button', { name: 'Geçmiş Siparişlerim' }).click();
     await expect(page).toHaveURL(/\/order-history$/);
     const historyCards = page.locator('app-order-history ion-card');
-    await expect(historyCards.locator('.history-address')).toHaveText([homeAddress.address]);
+    await expect(historyCards.locator('.history-address')).toHaveText([homeAddressText]);
     await historyCards.click();
     await expect(page).toHaveURL(new RegExp(`/order-history-detail/${order.objectId}$`));
     const detail = page.locator('app-order-history-detail');
@@ -296,43 +302,137 @@ test.describe('checkout refusing to send', () => {
     expect(await storedBasket(page)).toHaveLength(1);
   });
 
-  const failures: { case: string; paymentType: boolean; refuse: boolean }[] = [
-    { case: 'no payment type was ever chosen', paymentType: false, refuse: false },
-    { case: 'the backend refuses the save', paymentType: true, refuse: true },
+  test('asks for a payment type when none was ever chosen, and sends nothing until one is picked', async ({ page }) => {
+    const [product] = await catalogueProducts();
+    const [type] = await paymentTypes();
+    const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0 });
+    await logInAs(page, customer);
+    await startWithBasket(page, [{ ...product, quantity: 1 }], '/order');
+    const checkout = page.locator('app-order');
+    await expect(checkout.locator('.address-line')).toHaveText(homeAddressText);
+
+    await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
+    await expect(alert.locator('.alert-message')).toHaveText('Lütfen bir ödeme yöntemi seçiniz.');
+    await expectNoSeriousViolations(page);
+    await alert.getByRole('button', { name: 'Tamam' }).click();
+    expect(await ordersOf(customer)).toEqual([]);
+
+    await checkout.locator('ion-select').click();
+    await page.locator('ion-action-sheet .action-sheet-button', { hasText: type.name }).click();
+    await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Tebrikler!');
+    expect((await ordersOf(customer)).map((order) => order['payment_type'])).toEqual([pointer('PaymentType', type.objectId)]);
+  });
+
+  test('logged out, asks the backend for nothing of a customer while the login screen shows', async ({ page }) => {
+    const [product] = await catalogueProducts();
+    await startWithBasket(page, [{ ...product, quantity: 1 }], '/basket-detail');
+    const errors = consoleErrors(page);
+    const customerReads: string[] = [];
+    page.on('request', (request) => {
+      if (/\/parse\/classes\/(PaymentType|Courier)\b/.test(request.url())) customerReads.push(`${backendMethod(request)} ${request.url()}`);
+    });
+
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Devam Et' }).click();
+
+    await expect(page.locator('app-login')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(customerReads).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('says so in a message box and keeps the basket when the backend refuses the save', async ({ page }) => {
+    const [first, second] = await catalogueProducts();
+    const [type] = await paymentTypes();
+    const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', type.objectId) });
+    await logInAs(page, customer);
+    await page.route('**/parse/classes/Order', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 142, error: 'refused' }) })
+        : route.fallback(),
+    );
+    const basket = [{ ...first, quantity: 2 }, { ...second, quantity: 1 }];
+    await startWithBasket(page, basket, '/order');
+    const messages = plainMessages(page);
+    const checkout = page.locator('app-order');
+    await expect(checkout.locator('.address-line')).toHaveText(homeAddressText);
+
+    await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+
+    await expect.poll(() => messages).toEqual(['Sipariş alınırken bir hata oluştu']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/order$/);
+    expect((await storedBasket(page))?.map((item) => [item.objectId, item.quantity])).toEqual([
+      [first.objectId, 2],
+      [second.objectId, 1],
+    ]);
+    expect(await ordersOf(customer)).toEqual([]);
+  });
+
+  /**
+   * The backend stores the order, but its first answer does not reach the phone: a proxy's 502 in its
+   * place, or the connection cut. What the customer then does must not store a second order.
+   */
+  const lostAnswers: { case: string; answer: 'bad gateway' | 'cut'; then: 'nothing' | 'check' | 'tap again' }[] = [
+    { case: "a proxy's 502 comes in place of the answer, and the client library sends the order again", answer: 'bad gateway', then: 'nothing' },
+    { case: 'the connection drops before the answer, and the customer checks', answer: 'cut', then: 'check' },
+    { case: 'the connection drops before the answer, and the customer leaves the check and taps again', answer: 'cut', then: 'tap again' },
   ];
-  for (const failure of failures) {
-    test(`says so in a message box and keeps the basket when ${failure.case}`, async ({ page }) => {
+  for (const lost of lostAnswers) {
+    test(`stores one order when ${lost.case}`, async ({ page }) => {
       const [first, second] = await catalogueProducts();
       const [type] = await paymentTypes();
-      const customer = await customerWith({
-        addresses: [homeAddress],
-        fav_adress: 0,
-        ...(failure.paymentType ? { payment_type: pointer('PaymentType', type.objectId) } : {}),
-      });
+      const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', type.objectId) });
       await logInAs(page, customer);
-      if (failure.refuse) {
-        await page.route('**/parse/classes/Order', (route) =>
-          route.request().method() === 'POST'
-            ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 142, error: 'refused' }) })
-            : route.fallback(),
-        );
-      }
-      const basket = [{ ...first, quantity: 2 }, { ...second, quantity: 1 }];
-      await startWithBasket(page, basket, '/order');
+      let orderSends = 0;
+      await page.route('**/parse/classes/Order', async (route) => {
+        // The client library sends its queries as POSTs too, marked with `_method`.
+        if (route.request().method() !== 'POST' || route.request().postDataJSON()?._method) return route.fallback();
+        orderSends += 1;
+        const answer = await route.fetch();
+        if (orderSends > 1) return route.fulfill({ response: answer });
+        expect(answer.status()).toBe(201);
+        return lost.answer === 'bad gateway'
+          ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })
+          : route.abort('connectionreset');
+      });
+      await startWithBasket(page, [{ ...first, quantity: 2 }, { ...second, quantity: 1 }], '/order');
       const messages = plainMessages(page);
       const checkout = page.locator('app-order');
-      await expect(checkout.locator('.address-line')).toHaveText(homeAddress.address);
+      await expect(checkout.locator('.address-line')).toHaveText(homeAddressText);
 
       await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+      const alert = page.locator('ion-alert');
+      if (lost.then !== 'nothing') {
+        await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
+        await expect(alert.locator('.alert-message')).toContainText('Siparişin alınıp alınmadığını doğrulayamadık.');
+        await expectNoSeriousViolations(page);
+        // One order is stored, and the customer has been told it may have been.
+        expect(await ordersOf(customer)).toHaveLength(1);
+        if (lost.then === 'check') {
+          await alert.getByRole('button', { name: 'Kontrol Et' }).click();
+        } else {
+          await alert.getByRole('button', { name: 'Vazgeç' }).click();
+          await expect(alert).toHaveCount(0);
+          await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+        }
+      }
 
-      await expect.poll(() => messages).toEqual(['Sipariş alınırken bir hata oluştu']);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(page).toHaveURL(/\/order$/);
-      expect((await storedBasket(page))?.map((item) => [item.objectId, item.quantity])).toEqual([
+      await expect(alert.locator('.alert-title')).toHaveText('Tebrikler!');
+      expect(orderSends).toBe(2);
+      expect(messages).toEqual([]);
+      const orders = await ordersOf(customer);
+      expect(orders).toHaveLength(1);
+      expect(orders[0].items.map((item: BasketItem) => [item.objectId, item.quantity])).toEqual([
         [first.objectId, 2],
         [second.objectId, 1],
       ]);
-      expect(await ordersOf(customer)).toEqual([]);
+      await alert.getByRole('button', { name: 'Tamam' }).click();
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await expect.poll(() => storedBasket(page)).toEqual([]);
     });
   }
 
@@ -357,7 +457,7 @@ test.describe('checkout refusing to send', () => {
     await expect(basketScreen.locator('.basket-item')).toHaveCount(2);
     await basketScreen.getByRole('button', { name: 'Devam Et' }).click();
     const checkout = page.locator('app-order');
-    await expect(checkout.locator('.address-line')).toHaveText(homeAddress.address);
+    await expect(checkout.locator('.address-line')).toHaveText(homeAddressText);
 
     await parseRequest('market', 'DELETE', `/classes/Product/${leaving.objectId}`);
     await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();

@@ -100,7 +100,7 @@ test.describe('payment method', () => {
     await pick(page, chosen.name);
     await page.getByRole('button', { name: 'Kaydet' }).click();
 
-    await expect(page.locator('ion-toast .toast-message')).toHaveText('Ödeme yönteminiz kaydedilemedi.');
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Ödeme yönteminiz kaydedilemedi. Lütfen tekrar deneyiniz.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/payment-method$/);
     await expect(shownChoice(page)).toHaveText(chosen.name);

@@ -2,6 +2,7 @@ import express from 'express';
 import pg from 'pg';
 import zlib from 'node:zlib';
 import { BATCH_REQUEST_LIMIT } from './parse-options.js';
+import { effectiveMethod, isRecord, readParameters } from './parse-request.js';
 import { acceptedEncodings } from './wire.js';
 
 /**
@@ -18,7 +19,6 @@ export const CATALOGUE_CLASSES = ['Category', 'SubCategory', 'Product', 'MainSli
 const CHANNEL = 'catalogue_changed';
 const MAX_ENTRIES = 5_000;
 const MAX_BYTES = 64 * 1024 * 1024;
-const MAX_QUERY_BODY = '100kb';
 const RECONNECT_MS = 1_000;
 
 interface Entry {
@@ -108,32 +108,20 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
     }
   };
 
-  const readBody = express.text({ type: () => true, limit: MAX_QUERY_BODY });
-
+  /**
+   * The request guard in front has read the body (one it leaves unread, Parse Server leaves unread
+   * too). A list is remembered under exactly what Parse Server evaluates: the method after its
+   * override, and the body with the query string laid over it, so that no form of a request can
+   * store its answer under another request's key.
+   */
   const handler: express.Handler = (req, res, next) => {
+    if (!listening || (req.method !== 'GET' && req.method !== 'POST')) return next();
+    const body = isRecord(req.body) ? req.body : {};
+    const method = effectiveMethod(req.method, body);
+    if (method === 'POST' && req.path === '/batch') return serveBatch(req, res, next, body);
     const className = catalogueClass(req.path);
-    const batch = req.method === 'POST' && req.path === '/batch';
-    if (!listening || !(className || batch) || (req.method !== 'GET' && req.method !== 'POST')) return next();
-    if (req.method === 'GET') return serve(req, res, next, className!, req.originalUrl.split('?')[1] ?? '');
-    readBody(req, res, (error?: unknown) => {
-      if (error) return next(error);
-      let body: Record<string, unknown> = {};
-      if (typeof req.body === 'string' && req.body) {
-        try {
-          body = JSON.parse(req.body);
-        } catch {
-          return res.status(400).json({ code: 107, error: 'Invalid JSON' });
-        }
-      } else if (req.body && typeof req.body === 'object') {
-        body = req.body;
-      }
-      // Parse Server's own body parser leaves a body that has been read as it is.
-      req.body = body;
-      if (body === null || typeof body !== 'object') return next();
-      if (batch) return serveBatch(req, res, next, body);
-      if (body._method !== 'GET') return next();
-      serve(req, res, next, className!, queryText(body));
-    });
+    if (method !== 'GET' || !className) return next();
+    serve(req, res, next, className, queryText(readParameters(req.query, req.body)));
   };
 
   /** The remembered answer under `key`, now the most recently used, so that the oldest are dropped first. */
@@ -147,7 +135,7 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
   };
 
   function serve(req: express.Request, res: express.Response, next: express.NextFunction, className: string, query: string): void {
-    if (!isPublicClient(req, options) || readsBeyondCatalogue(query)) return next();
+    if (!isPublicClient(req, options) || BEYOND_CATALOGUE.test(query)) return next();
     const key = `${className}?${query}`;
     const entry = recall(key);
     if (entry) return send(req, res, entry);
@@ -271,7 +259,11 @@ function answerHeaders(res: express.Response): Record<string, string> {
   return headers;
 }
 
-/** A list query's parameters in one spelling, whichever order the client sent them in. */
+/**
+ * A list query's parameters in one spelling, whichever order the client sent them in, without the
+ * request's own fields (keys, session, method), which Parse Server takes out of the body; any left
+ * in it make Parse Server refuse the query, and a refusal is not remembered.
+ */
 function queryText(body: Record<string, unknown>): string {
   return stableJSON(Object.fromEntries(Object.entries(body).filter(([name]) => !name.startsWith('_'))));
 }
@@ -290,7 +282,7 @@ function catalogueListKeys(body: Record<string, unknown>, parsePath: string): st
     if (method !== 'GET' || typeof path !== 'string' || !parameters || typeof parameters !== 'object' || Array.isArray(parameters)) return undefined;
     const className = path.startsWith(`${parsePath}/`) ? catalogueClass(path.slice(parsePath.length)) : undefined;
     const query = queryText(parameters as Record<string, unknown>);
-    if (!className || readsBeyondCatalogue(query)) return undefined;
+    if (!className || BEYOND_CATALOGUE.test(query)) return undefined;
     keys.push(`${className}?${query}`);
   }
   return keys;
@@ -310,7 +302,8 @@ function isPublicClient(req: express.Request, options: CatalogueCacheOptions): b
   const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
   const appId = req.get('x-parse-application-id') ?? body._ApplicationId;
   const javascriptKey = req.get('x-parse-javascript-key') ?? body._JavaScriptKey;
-  const privileged = req.get('x-parse-master-key') ?? req.get('x-parse-maintenance-key') ?? body._MasterKey;
+  // Parse Server also takes keys from an Authorization header.
+  const privileged = req.get('x-parse-master-key') ?? req.get('x-parse-maintenance-key') ?? req.get('authorization') ?? body._MasterKey;
   return appId === options.appId && javascriptKey === options.javascriptKey && privileged === undefined;
 }
 
@@ -319,17 +312,6 @@ function isPublicClient(req: express.Request, options: CatalogueCacheOptions): b
  * only) and the sub-queries. Their answers depend on who asks and on more than the catalogue.
  */
 const BEYOND_CATALOGUE = /\$(relatedTo|inQuery|notInQuery|select|dontSelect)\b/;
-
-function readsBeyondCatalogue(query: string): boolean {
-  let text = query;
-  try {
-    text = decodeURIComponent(query.replaceAll('+', ' '));
-  } catch {
-    // A query string that does not decode is left to Parse Server as it is.
-    return true;
-  }
-  return BEYOND_CATALOGUE.test(text);
-}
 
 function stableJSON(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(stableJSON).join(',')}]`;

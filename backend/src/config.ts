@@ -28,6 +28,11 @@ export interface Settings {
   /** Minutes of delivery promised when the market's own delivery time is not a number. */
   defaultDeliveryTime: number;
   /**
+   * Seconds that one request may hold the database: a statement's run, a transaction left idle, and
+   * the wait for a free connection of the pool. Past it, the database stops the statement or the session.
+   */
+  databaseTimeout: number;
+  /**
    * Which proxies in front of the server to believe about the client's address (Express's
    * `trust proxy`: a hop count or addresses); none by default. Per-client throttling needs it behind a proxy.
    */
@@ -79,6 +84,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicServerURL: overrides.publicServerURL ?? text(env.PARSE_SERVER_URL) ?? localServerURL(host, port),
     dashboard: 'dashboard' in overrides ? overrides.dashboard : dashboardLogin(env),
     defaultDeliveryTime: overrides.defaultDeliveryTime ?? wholeNumber('DEFAULT_DELIVERY_TIME', env.DEFAULT_DELIVERY_TIME, 30),
+    databaseTimeout: overrides.databaseTimeout ?? positiveWholeNumber('DATABASE_TIMEOUT', env.DATABASE_TIMEOUT, DEFAULT_DATABASE_TIMEOUT),
     trustProxy: overrides.trustProxy ?? proxyTrust(text(env.TRUST_PROXY)),
     masterKeyIps: overrides.masterKeyIps ?? masterKeyAddresses(host, text(env.PARSE_SERVER_MASTER_KEY_IPS)),
     orderPictures: overrides.orderPictures ?? orderPictures(env),
@@ -184,6 +190,15 @@ function dashboardLogin(env: Env): DashboardLogin | undefined {
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+/** Seconds a request may hold the database; the app's statements take milliseconds. */
+export const DEFAULT_DATABASE_TIMEOUT = 10;
+
+function positiveWholeNumber(name: string, value: string | undefined, fallback: number): number {
+  const parsed = wholeNumber(name, value, fallback);
+  if (parsed === 0) throw new Error(`${name} must be at least 1`);
+  return parsed;
 }
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {

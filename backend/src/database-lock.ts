@@ -23,6 +23,8 @@ export async function lockPreparation(databaseURI: string): Promise<DatabaseLock
   client.on('error', (error) => console.error('The preparation lock\'s database connection failed:', error.message));
   await client.connect();
   try {
+    // The wait lasts as long as another process's preparation: it is not bounded like a request's statements.
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [PREPARATION_LOCK]);
   } catch (error) {
     await client.end().catch(() => undefined);

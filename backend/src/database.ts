@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_DATABASE_TIMEOUT } from './config.js';
 
 // On SIGINT, SIGTERM and SIGHUP the database package stops every database it started and then ends
 // the process, racing the server's own orderly stop (server processes first, the database last) and
@@ -33,7 +34,8 @@ const runsAsRoot = os.userInfo().uid === 0;
  * instances with different data folders can run side by side; a given port keeps a restarted database
  * at the address its clients know. Its log goes to `<dataDir>/logs/postgres.log`.
  */
-export async function startEmbeddedDatabase(dataDir: string, options: { port?: number } = {}): Promise<EmbeddedDatabase> {
+export async function startEmbeddedDatabase(dataDir: string, options: { port?: number; timeout?: number } = {}): Promise<EmbeddedDatabase> {
+  const timeout = options.timeout ?? DEFAULT_DATABASE_TIMEOUT;
   const clusterDir = path.join(dataDir, 'postgres');
   const log = openLog(path.join(dataDir, 'logs'));
   const created = !fs.existsSync(path.join(clusterDir, 'PG_VERSION'));
@@ -65,6 +67,10 @@ export async function startEmbeddedDatabase(dataDir: string, options: { port?: n
         '-c', 'log_min_messages=log',
         '-c', 'log_min_error_statement=panic',
         '-c', 'log_error_verbosity=terse',
+        // Every session's bounds (the server's own connections set theirs too): a statement is stopped,
+        // and a session left idle inside a transaction is ended, once it has held the database this long.
+        '-c', `statement_timeout=${timeout}s`,
+        '-c', `idle_in_transaction_session_timeout=${timeout}s`,
       ],
       onLog: log.write,
       onError: log.write,

@@ -1,6 +1,7 @@
 import express from 'express';
 import helmet from 'helmet';
-import { parseRequestProblem } from './request-guard.js';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { forbiddenRequestProblem, parseRequestProblem, type GuardedRequest } from './request-guard.js';
 
 export interface HardeningSettings {
   /** The public address of Parse Server, when another origin than the app's (the app talks to it). */
@@ -11,6 +12,8 @@ export interface HardeningSettings {
   dashboardPath: string;
   /** Addresses of pictures the app shows from elsewhere (the order pictures' settings). */
   pictureAddresses: readonly string[];
+  /** The market's key, which some requests need. */
+  masterKey: string;
 }
 
 /**
@@ -31,9 +34,12 @@ const TOO_LARGE = { code: 130, status: 413 };
  */
 export function hardenHttp(app: express.Express, settings: HardeningSettings): void {
   app.disable('x-powered-by');
+  // Parse Server parses query strings so (brackets make objects): what is checked in front of it
+  // must be what it reads.
+  app.set('query parser', 'extended');
   app.use(withoutPoweredBy);
   app.use(securityHeaders(settings));
-  app.use(settings.parsePath, parseRequestGuard());
+  app.use(settings.parsePath, parseRequestGuard(settings.masterKey));
 }
 
 /** Sub-applications (Parse Server's, the dashboard's) announce Express on their own: drop that header. */
@@ -104,7 +110,7 @@ function securityHeaders(settings: HardeningSettings): express.Handler {
  * refuses values that PostgreSQL cannot store and queries that Parse Server would answer with a
  * server error, each with a plain message.
  */
-function parseRequestGuard(): express.Router {
+function parseRequestGuard(masterKey: string): express.Router {
   const router = express.Router();
   const isFileRoute = (req: express.Request) => req.path.startsWith('/files/');
   // Parse Server's own parser takes every type but multipart; a body read here is not read again.
@@ -114,7 +120,10 @@ function parseRequestGuard(): express.Router {
     refuse(res, OPERATION_FORBIDDEN, 'Password reset and address confirmation by e-mail are not offered');
   });
   router.use((req, res, next) => {
-    const problem = parseRequestProblem(req.method, req.path, req.query, req.body);
+    const request: GuardedRequest = { method: req.method, path: req.path, query: req.query, body: req.body, privileged: carriesKey(req, masterKey) };
+    const forbidden = forbiddenRequestProblem(request);
+    if (forbidden) return refuse(res, OPERATION_FORBIDDEN, forbidden);
+    const problem = parseRequestProblem(request);
     if (problem) refuse(res, VALIDATION_ERROR, problem);
     else next();
   });
@@ -124,6 +133,17 @@ function parseRequestGuard(): express.Router {
     next(error);
   });
   return router;
+}
+
+/** Whether the request carries the master key, in its header or its body, as Parse Server takes it from either. */
+function carriesKey(req: express.Request, masterKey: string): boolean {
+  const body = req.body as { _MasterKey?: unknown } | undefined;
+  return [req.get('x-parse-master-key'), body?._MasterKey].some((given) => typeof given === 'string' && sameText(given, masterKey));
+}
+
+function sameText(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
 }
 
 function originOf(address: string): string[] {

@@ -1,8 +1,8 @@
 import pg from 'pg';
-import { schemaDefinitions, trigramIndexes } from './cloud/schema.js';
+import { databaseIndexes, schemaDefinitions, type DatabaseIndex } from './cloud/schema.js';
 
 /**
- * Creates the trigram indexes, then checks that every index the schema declares exists on its table.
+ * Creates the indexes that Parse Server cannot declare, then checks that every index the schema declares exists on its table.
  * Parse Server creates the declared indexes itself but goes on when a creation fails; a missing index
  * makes every query on it scan the whole table, so the start fails here instead. The server calls it
  * while it holds the database's preparation lock, so processes that start together take turns.
@@ -11,7 +11,7 @@ export async function ensureIndexes(databaseURI: string): Promise<void> {
   const client = new pg.Client({ connectionString: databaseURI });
   await client.connect();
   try {
-    await createTrigramIndexes(client);
+    await createDatabaseIndexes(client);
     const missing = await missingIndexes(client);
     if (missing.length > 0) {
       throw new Error(`These indexes are missing from the database (PostgreSQL's log says why): ${missing.join(', ')}`);
@@ -52,26 +52,39 @@ export async function forgetRecordsOfMissingIndexes(databaseURI: string): Promis
   }
 }
 
-async function createTrigramIndexes(client: pg.Client): Promise<void> {
-  if (trigramIndexes.length === 0) return;
-  // Trusted since PostgreSQL 13: the database's owner may create it without being a superuser.
-  await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
-  for (const { name, className, field } of trigramIndexes) {
-    await client.query(`CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(className)} USING gin (${quote(field)} gin_trgm_ops)`);
+async function createDatabaseIndexes(client: pg.Client): Promise<void> {
+  if (databaseIndexes.some(({ kind }) => kind === 'trigram')) {
+    // Trusted since PostgreSQL 13: the database's owner may create it without being a superuser.
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
   }
+  for (const index of databaseIndexes) await client.query(createStatement(index));
 }
 
-/** Every declared index, as `Class.index`, that the class's table lacks. */
+function createStatement({ name, table, columns, kind }: DatabaseIndex): string {
+  const unique = kind === 'unique' ? 'UNIQUE ' : '';
+  const using = kind === 'trigram' ? `USING gin (${columns.map((column) => `${quote(column)} gin_trgm_ops`).join(', ')})` : `(${columns.map(quote).join(', ')})`;
+  return `CREATE ${unique}INDEX IF NOT EXISTS ${quote(name)} ON ${quote(table)} ${using}`;
+}
+
+/**
+ * Every declared index, as `Class.index`, that the class's table lacks; a unique index that exists
+ * without being unique counts as missing, since it would not keep a second copy out.
+ */
 export async function missingIndexes(client: pg.ClientBase): Promise<string[]> {
   const declared = [
-    ...schemaDefinitions.flatMap(({ className, indexes }) => Object.keys(indexes ?? {}).map((name) => ({ className, name }))),
-    ...trigramIndexes,
+    ...schemaDefinitions.flatMap(({ className, indexes }) => Object.keys(indexes ?? {}).map((name) => ({ table: className, name, unique: false }))),
+    ...databaseIndexes.map(({ table, name, kind }) => ({ table, name, unique: kind === 'unique' })),
   ];
-  const { rows } = await client.query<{ tablename: string; indexname: string }>(
-    'SELECT tablename, indexname FROM pg_indexes WHERE schemaname = current_schema()',
+  const { rows } = await client.query<{ tablename: string; indexname: string; indexdef: string }>(
+    'SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema()',
   );
-  const present = new Set(rows.map(({ tablename, indexname }) => `${tablename}.${indexname}`));
-  return declared.map(({ className, name }) => `${className}.${name}`).filter((entry) => !present.has(entry));
+  const present = new Map(rows.map(({ tablename, indexname, indexdef }) => [`${tablename}.${indexname}`, indexdef]));
+  return declared
+    .filter(({ table, name, unique }) => {
+      const definition = present.get(`${table}.${name}`);
+      return definition === undefined || (unique && !definition.startsWith('CREATE UNIQUE INDEX'));
+    })
+    .map(({ table, name }) => `${table}.${name}`);
 }
 
 function quote(identifier: string): string {

@@ -33,7 +33,7 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
     readOnlyMasterKeyIps: settings.masterKeyIps,
     serverURL,
     publicServerURL: settings.publicServerURL,
-    databaseAdapter: new GuardedPostgresAdapter(databaseURI),
+    databaseAdapter: new GuardedPostgresAdapter(databaseURI, settings.databaseTimeout),
     filesAdapter: filesAdapterIn(path.join(dataDir, 'files')),
     // Bounds file bodies only: every other body is read, with a smaller bound, before Parse Server sees it.
     maxUploadSize: '5mb',

@@ -1,4 +1,6 @@
 import SchemaCache from 'parse-server/lib/Adapters/Cache/SchemaCache.js';
+import batch from 'parse-server/lib/batch.js';
+import { Parse } from './database-adapter.js';
 
 /**
  * Parse Server caches the database's classes in one process-wide object, not per server: a server
@@ -40,4 +42,40 @@ export function toleratePoolShutdown(parseServer: unknown): void {
   pool?.on('error', (error) => {
     if (error.code !== ADMIN_SHUTDOWN) console.error('Database connection failed after shutdown:', error);
   });
+}
+
+interface BatchAnswer {
+  error?: { code?: number; error?: string };
+}
+
+let transactionFailuresAnswered = false;
+
+/**
+ * Parse Server undoes a transactional batch when one of its requests fails, and then rejects it
+ * with the batch's answers instead of an error, which it answers as an internal server error (500,
+ * which the SDK repeats). Such a batch is refused instead with the first failed request's own error.
+ * Applies to every Parse Server created afterwards in this process.
+ */
+export function answerFailedTransactions(): void {
+  if (transactionFailuresAnswered) return;
+  transactionFailuresAnswered = true;
+  const mountOnto = batch.mountOnto;
+  batch.mountOnto = (router) => {
+    // The batch handler routes its requests through the router it was mounted with: this one is the same router.
+    const answering = Object.create(router, {
+      route: {
+        value: (method: string, path: string, handler: (req: unknown) => Promise<unknown>) =>
+          router.route(method, path, (req) => handler(req).catch(asFailedRequest)),
+      },
+    });
+    mountOnto(answering);
+  };
+}
+
+function asFailedRequest(rejection: unknown): never {
+  const answers = (rejection as { response?: unknown })?.response;
+  if (rejection instanceof Error || !Array.isArray(answers)) throw rejection;
+  const failed = (answers as BatchAnswer[]).find((answer) => answer && typeof answer.error === 'object');
+  const code = typeof failed?.error?.code === 'number' ? failed.error.code : Parse.Error.OTHER_CAUSE;
+  throw new Parse.Error(code, `The transaction was undone: ${failed?.error?.error ?? 'one of its requests failed'}`);
 }

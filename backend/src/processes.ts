@@ -29,7 +29,7 @@ export async function runPrimary(count: number): Promise<void> {
   const startedAt = Date.now();
   const settings = loadSettings(process.env);
   ensureDataDir(settings.dataDir);
-  const database = settings.databaseURI ? undefined : await startEmbeddedDatabase(settings.dataDir);
+  const database = settings.databaseURI ? undefined : await startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout });
   // The processes share the primary's settings; the master key was generated above if it was new.
   // Port 0 asks for a free port: the processes must all be given the same one.
   const port = settings.port || (await freePort(settings.host));

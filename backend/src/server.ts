@@ -16,7 +16,7 @@ import { firstPaint, readHomeCatalogue, type FirstPaint } from './first-paint.js
 import { hardenHttp } from './http-hardening.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { parseServerOptions } from './parse-options.js';
-import { clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
+import { answerFailedTransactions, clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
 import { countLimitsIn, openThrottleStore } from './throttle-store.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
@@ -70,6 +70,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       parsePath: PARSE_PATH,
       dashboardPath: DASHBOARD_PATH,
       pictureAddresses: Object.values(settings.orderPictures).filter((address): address is string => Boolean(address)),
+      masterKey: settings.masterKey,
     });
     // The server listens before it has mounted everything (it learns its port that way); requests that
     // come in meanwhile, as they do when several processes share the port, wait until it has.
@@ -94,6 +95,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // A previous server in this process may have cached another database's classes.
     clearParseSchemaCache();
+    answerFailedTransactions();
     const databaseURI = database?.uri ?? settings.databaseURI!;
     // Held until the catalogue is there: other processes on this database wait for it.
     const preparation = await lockPreparation(databaseURI);
@@ -153,7 +155,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
 async function openDatabase(settings: Settings): Promise<EmbeddedDatabase | undefined> {
   if (settings.databaseURI) return undefined;
-  return startEmbeddedDatabase(settings.dataDir);
+  return startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout });
 }
 
 function dashboard(settings: Settings, login: DashboardLogin): express.Handler {

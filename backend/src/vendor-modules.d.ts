@@ -17,6 +17,14 @@ declare module 'parse-server/lib/Adapters/Cache/SchemaCache.js' {
 
 declare module '@parse/fs-files-adapter';
 
+declare module 'parse-server/lib/batch.js' {
+  interface PromiseRouter {
+    route(method: string, path: string, handler: (req: unknown) => Promise<unknown>): void;
+  }
+  const batch: { mountOnto(router: PromiseRouter): void };
+  export default batch;
+}
+
 declare module 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js' {
   const PostgresStorageAdapter: new (options: { uri: string; databaseOptions?: Record<string, unknown> }) => object;
   export default PostgresStorageAdapter;

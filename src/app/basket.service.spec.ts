@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Storage } from '@ionic/storage-angular';
+import { BASKET_NOT_EMPTIED } from './customer-message';
 import { BasketChange, BasketItem, BasketProduct, BasketService, MAX_QUANTITY } from './basket.service';
 import { OrderedStorage } from './ordered-storage';
 
@@ -197,7 +198,7 @@ describe('BasketService', () => {
 
       await service.clearBasket();
 
-      await vi.waitFor(() => expect(alertSpy).toHaveBeenCalledWith('QuotaExceededError'));
+      await vi.waitFor(() => expect(alertSpy).toHaveBeenCalledWith(BASKET_NOT_EMPTIED));
       expect(changes).toEqual([]);
     });
   });

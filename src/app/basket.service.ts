@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Storage } from '@ionic/storage-angular';
 import { Observable, Subject } from 'rxjs';
+import { BASKET_NOT_EMPTIED } from './customer-message';
 import { OperationQueue } from './ordered-storage';
 
 /** A product's plain record as the adding screen holds it; only these fields are read here. */
@@ -102,7 +103,10 @@ export class BasketService {
       this.storage.clear().catch((error) => console.error(error));
       this.storage.set(BASKET_KEY, []).then(
         () => this.changes.next('reset'),
-        (error) => window.alert(error instanceof Error ? error.message : String(error)),
+        (error) => {
+          console.error(error);
+          window.alert(BASKET_NOT_EMPTIED);
+        },
       );
     });
   }

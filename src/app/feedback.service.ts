@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core';
+import { customerMessage } from './customer-message';
 
 /** The overlay text while a save that the customer started runs. */
 export const SAVING_MESSAGE = 'Lütfen Bekleyin...';
@@ -45,6 +46,15 @@ export class FeedbackService {
   async warn(message: string, subHeader?: string): Promise<void> {
     const alert = await this.alert({ header: WARNING_HEADER, subHeader, message, buttons: [OK_BUTTON] });
     await alert.onDidDismiss();
+  }
+
+  /**
+   * A failure as the customer reads it: the warning with its Turkish text (`general` when the failure
+   * is none that the customer can act on), and the failure itself in the console log.
+   */
+  async warnFailure(error: unknown, general?: string): Promise<void> {
+    console.error(error);
+    await this.warn(customerMessage(error, general));
   }
 
   /**

@@ -9,12 +9,27 @@ import {
   PASSWORD_TOO_SHORT,
   SignUpForm,
   addressProblem,
-  isAccountLocked,
-  isWrongPassword,
   loginProblem,
   passwordChangeProblem,
+  phoneNumber,
   signUpProblem,
 } from './form-rules';
+
+describe('phone number as user name', () => {
+  it.each([
+    ['0532 123 45 67', '05321234567'],
+    ['0532-123-45-67', '05321234567'],
+    ['(0532) 123 45 67', '05321234567'],
+    [' +90 532 123 45 67 ', '+905321234567'],
+    ['05321234567', '05321234567'],
+  ])('%j names the account %j', (typed, stored) => {
+    expect(phoneNumber(typed)).toBe(stored);
+  });
+
+  it('keeps what is not a separator, for the backend to refuse', () => {
+    expect(phoneNumber('0532 abc')).toBe('0532abc');
+  });
+});
 
 describe('login form', () => {
   it.each([
@@ -68,17 +83,6 @@ describe('password change form', () => {
   });
 });
 
-describe("the backend's answers to a password", () => {
-  const locked = { code: 101, message: 'Your account is locked due to multiple failed login attempts. Please try again after 5 minute(s)' };
-  it.each([
-    { answer: 'an account locked', error: locked, isLocked: true, isWrong: false },
-    { answer: 'a wrong password', error: { code: 101, message: 'Invalid username/password.' }, isLocked: false, isWrong: true },
-    { answer: 'a refused new password', error: { code: 142, message: 'Passwords must be at least 6 characters long' }, isLocked: false, isWrong: false },
-    { answer: 'no connection', error: new TypeError('Failed to fetch'), isLocked: false, isWrong: false },
-  ])('tells $answer apart', ({ error, isLocked, isWrong }) => {
-    expect([isAccountLocked(error), isWrongPassword(error)]).toEqual([isLocked, isWrong]);
-  });
-});
 
 describe('address form', () => {
   const filled: AddressForm = {
@@ -88,6 +92,7 @@ describe('address form', () => {
     district: 'Kadıköy',
     province: 'İstanbul',
     zipCode: '',
+    note: '',
   };
   const without = (changes: Partial<AddressForm>): AddressForm => ({ ...filled, ...changes });
 

@@ -9,30 +9,22 @@ export const FILL_IN_REQUIRED = 'Lütfen gerekli alanları doldurunuz.';
 /** The backend takes no shorter password, at sign-up or at a change. */
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_TOO_SHORT = `Şifreniz en az ${PASSWORD_MIN_LENGTH} karakter olmalıdır`;
-/** The backend takes no log-in for a few minutes after too many wrong passwords for one account. */
-export const ACCOUNT_LOCKED = 'Çok sayıda hatalı deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyiniz.';
-export const WRONG_CURRENT_PASSWORD = 'Lütfen mevcut şifrenizi doğru giriniz';
 
 /** Counted in characters as typed, as the backend counts them. */
 export function isTooShortPassword(password: string): boolean {
   return [...password].length < PASSWORD_MIN_LENGTH;
 }
 
-/** The backend's answer for an account locked after too many wrong passwords (its only mark is the text). */
-export function isAccountLocked(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === OBJECT_NOT_FOUND && typeof message === 'string' && /account is locked/i.test(message);
-}
-
-/** The backend's answer for a wrong password (also for an unknown user name at log-in). */
-export function isWrongPassword(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === OBJECT_NOT_FOUND && !isAccountLocked(error);
-}
-
-const OBJECT_NOT_FOUND = 101;
-
 export function isBlank(text: string | null | undefined): boolean {
   return (text ?? '').trim() === '';
+}
+
+/**
+ * A phone number as the account's user name: what people type between the digits ("0532 123 45 67",
+ * "0532-123-45-67", "(0532) 123 45 67") is left out, so that every way of writing it names one account.
+ */
+export function phoneNumber(typed: string): string {
+  return typed.replace(/[\s\-().]/g, '');
 }
 
 export function loginProblem(username: string, password: string): string | undefined {
@@ -68,6 +60,7 @@ export interface AddressForm {
   district: string;
   province: string;
   zipCode: string;
+  note: string;
 }
 
 export type AddressField = keyof AddressForm;

@@ -3,6 +3,7 @@ import Parse from 'parse';
 import { APP_CONFIG } from './app-config';
 import { ParseObject, ParseService, ParseUser } from './parse.service';
 import { isUserStored } from './parse-sdk';
+import { newCheckoutKey } from './checkout-attempt.service';
 import { TestBackend, appConfigFor, asMarket, listAsMarket, testBackend, uniquePhoneNumber } from '../testing/test-backend';
 
 // Runs against a real backend (see testing/test-backend.ts); nothing here is mocked.
@@ -206,30 +207,31 @@ describe('ParseService account', () => {
     await service.login(customer.username, customer.password);
   });
 
-  it('shows a refused sign-up in a message box and completes as after a success', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('passes a refused sign-up on, and takes a phone number typed with spaces as the same user name', async () => {
+    const spaced = customer.username.replace(/^(\d{4})(\d{3})(\d{2})(\d+)$/, '$1 $2 $3 $4');
+    expect(spaced).toContain(' ');
 
-    await expect(
-      service.signUp(customer.username, 'another-password', 'other@example.com', 'İkinci Kayıt'),
-    ).resolves.toBeUndefined();
+    await expect(service.signUp(spaced, 'another-password', 'other@example.com', 'İkinci Kayıt')).rejects.toMatchObject({
+      code: Parse.Error.USERNAME_TAKEN,
+    });
 
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert.mock.calls[0][0]).toContain(String(Parse.Error.USERNAME_TAKEN));
+    await service.logOut();
+    await expect(service.login(spaced, customer.password)).resolves.toMatchObject({ id: customer.user.id });
   });
 
-  it('shows a failed log-out as "Error: " with the code and the message, and completes', async () => {
+  it('ends the logged-in state on this phone when the backend refuses the log-out, with nothing for the customer to do', async () => {
     const user = await service.login(customer.username, customer.password);
     // The market ends the session behind the app's back, so the backend refuses the log-out.
     const [session] = await listAsMarket(backend, '_Session', { where: { sessionToken: user.getSessionToken() } });
     await asMarket(backend, 'DELETE', `classes/_Session/${session['objectId']}`);
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await expect(service.logOut()).resolves.toBeUndefined();
 
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith(`Error: ${Parse.Error.INVALID_SESSION_TOKEN} Invalid session token`);
+    expect(service.getCurrentUser()).toBeUndefined();
+    expect(alert).not.toHaveBeenCalled();
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: Parse.Error.INVALID_SESSION_TOKEN }));
   });
 
   it('shows a saved payment type at once in the current user, and logs in with a changed password', async () => {
@@ -316,6 +318,17 @@ describe('ParseService addresses', () => {
     expect(await storedAddresses()).toEqual([home, work, other]);
   });
 
+  it('keeps every part of an entry, and an update replaces the parts the entry had', async () => {
+    const details = { address_two: 'Kat 2', district: 'Kadıköy', province: 'İstanbul', zip_code: '34710', note: 'Zil bozuk' };
+    await service.updateAddress(userId, 2, 'Ev', 'Moda Cad. No:12 D:3', details);
+    expect(await storedAddresses()).toEqual([home, work, { name: 'Ev', address: 'Moda Cad. No:12 D:3', ...details }]);
+
+    await service.updateAddress(userId, 2, other.name, other.address, { district: 'Moda' });
+    expect(await storedAddresses()).toEqual([home, work, { ...other, district: 'Moda' }]);
+    await service.updateAddress(userId, 2, other.name, other.address);
+    expect(await storedAddresses()).toEqual([home, work, other]);
+  });
+
   it('deletes by position, moving the later entries up and leaving the favourite position alone', async () => {
     await service.selectFav(userId, '2');
     expect(service.getCurrentUser()?.get('fav_adress')).toBe(2);
@@ -376,6 +389,31 @@ describe('ParseService orders', () => {
     ]);
     const related = await order.relation('products').query().find();
     expect(ids(related).sort()).toEqual(ids(products).sort());
+  });
+
+  it('stores one order when the answer to its save is lost and the client library sends it again', async () => {
+    const checkoutKey = newCheckoutKey();
+    const realFetch = globalThis.fetch;
+    const orderSends: string[] = [];
+    // The backend stores the order, but a proxy in between answers its first send with a 502.
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      if (String(input).endsWith('/classes/Order') && String(init?.body).includes(checkoutKey)) {
+        orderSends.push(checkoutKey);
+        if (orderSends.length === 1) return new Response('<html>502 Bad Gateway</html>', { status: 502 });
+      }
+      return answer;
+    });
+    const saved = await service.saveOrder('Tek sipariş', false, paymentType.toJSON() as { objectId: string }, 'Moda Cad. 1', basket(), courier, checkoutKey);
+    vi.restoreAllMocks();
+
+    expect(orderSends).toHaveLength(2);
+    const stored = await listAsMarket(backend, 'Order', { where: { user: { __type: 'Pointer', className: '_User', objectId: customer.id }, note: 'Tek sipariş' } });
+    expect(ids(stored)).toEqual([saved.id]);
+    // A second tap of the customer with the same key is answered with the same order.
+    const again = await service.saveOrder('Tek sipariş', false, paymentType.toJSON() as { objectId: string }, 'Moda Cad. 1', basket(), courier, checkoutKey);
+    expect(again.id).toBe(saved.id);
+    expect(await listAsMarket(backend, 'Order', { where: { user: { __type: 'Pointer', className: '_User', objectId: customer.id }, note: 'Tek sipariş' } })).toHaveLength(1);
   });
 
   it('fails without a payment type before sending anything', async () => {

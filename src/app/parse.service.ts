@@ -1,5 +1,7 @@
 import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from './app-config';
+import { LOGGED_OUT_OFFLINE, NO_CONNECTION, customerMessage } from './customer-message';
+import { phoneNumber } from './form-rules';
 import { loadParseSDK, loadedParseSDK, type ParseSDK } from './parse-sdk';
 import { whenSettled } from './preload-when-settled';
 import { type PlainRecord, QueryBatch } from './query-batch';
@@ -7,8 +9,17 @@ import { type PlainRecord, QueryBatch } from './query-batch';
 export type ParseObject = InstanceType<ParseSDK['Object']>;
 export type ParseUser = InstanceType<ParseSDK['User']>;
 
-/** An address entry of a user's `addresses` list. */
-export interface AddressEntry {
+/** The parts of an address entry besides its type and line 1; entries saved before they existed have none. */
+export interface AddressDetails {
+  address_two?: string;
+  district?: string;
+  province?: string;
+  zip_code?: string;
+  note?: string;
+}
+
+/** An address entry of a user's `addresses` list: the type as `name`, line 1 as `address`, and the further parts. */
+export interface AddressEntry extends AddressDetails {
   name: string;
   address: string;
 }
@@ -153,6 +164,7 @@ export class ParseService {
     address: string,
     items: readonly OrderedItem[],
     courier: ParseObject | undefined,
+    checkoutKey?: string,
   ): Promise<ParseObject> {
     const Parse = await this.sdk();
     if (!payment_type?.objectId) {
@@ -176,6 +188,8 @@ export class ParseService {
       'items',
       items.map(({ objectId, quantity }) => ({ objectId, quantity })),
     );
+    // The backend stores one order per checkout key and answers a repeat with that order.
+    setIfGiven(order, 'checkout_key', checkoutKey);
     return order.save();
   }
 
@@ -189,38 +203,39 @@ export class ParseService {
     return this.connected?.User.current() ?? undefined;
   }
 
+  /** The phone number is the user name as it was stored at sign-up: written without spaces or separators. */
   async login(username: string, password: string): Promise<ParseUser> {
     const Parse = await this.sdk();
-    return Parse.User.logIn(username, password);
+    return Parse.User.logIn(phoneNumber(username), password);
   }
 
-  /** Shows its own failure; the caller goes on the same way after success or failure. */
+  /** A refusal is passed on, so that the sign-up screen can keep what was typed and say why. */
   async signUp(username: string, password: string, email: string, fullname: string): Promise<void> {
-    try {
-      const Parse = await this.sdk();
-      const user = new Parse.User();
-      user.set('username', username);
-      user.set('password', password);
-      user.set('email', email);
-      user.set('fullname', fullname);
-      user.set('fav_adress', 0);
-      user.set('addresses', []);
-      await user.signUp();
-    } catch (error) {
-      console.error(error);
-      alert(String(error));
-    }
+    const Parse = await this.sdk();
+    const user = new Parse.User();
+    user.set('username', phoneNumber(username));
+    user.set('password', password);
+    user.set('email', email);
+    user.set('fullname', fullname);
+    user.set('fav_adress', 0);
+    user.set('addresses', []);
+    await user.signUp();
   }
 
-  /** Shows its own failure; the caller goes on the same way after success or failure. */
+  /**
+   * Always ends the logged-in state on this phone: the backend client forgets the kept user before it
+   * tells the backend. When the backend could not be told, the customer hears so; any other refusal
+   * (a session the backend had ended already) leaves nothing to act on and goes to the console log.
+   */
   async logOut(): Promise<void> {
     try {
       const Parse = await this.sdk();
       await Parse.User.logOut();
     } catch (error) {
       console.error(error);
-      const { code, message } = error as { code?: number; message?: string };
-      alert('Error: ' + code + ' ' + message);
+      if (customerMessage(error) === NO_CONNECTION) {
+        alert(LOGGED_OUT_OFFLINE);
+      }
     }
   }
 
@@ -272,17 +287,24 @@ export class ParseService {
     return user.toJSON()['addresses'];
   }
 
-  addAddress(userId: string, addressType: string, address: string): Promise<ParseUser> {
-    return this.changeAddresses(userId, (addresses) => [...addresses, { name: addressType, address }]);
+  addAddress(userId: string, addressType: string, address: string, details: AddressDetails = {}): Promise<ParseUser> {
+    return this.changeAddresses(userId, (addresses) => [...addresses, { name: addressType, address, ...details }]);
   }
 
-  updateAddress(userId: string, index: AddressPosition, addressType: string, address: string): Promise<ParseUser> {
+  /** The entry at the position becomes the given one: its further parts are those given, not the old ones. */
+  updateAddress(
+    userId: string,
+    index: AddressPosition,
+    addressType: string,
+    address: string,
+    details: AddressDetails = {},
+  ): Promise<ParseUser> {
     return this.changeAddresses(userId, (addresses, Parse) => {
       const position = toPosition(Parse, index);
       if (position >= addresses.length) {
         throw invalid(Parse, `No address at position ${position}`);
       }
-      return addresses.map((entry, i) => (i === position ? { ...entry, name: addressType, address } : entry));
+      return addresses.map((entry, i) => (i === position ? { name: addressType, address, ...details } : entry));
     });
   }
 

@@ -1,3 +1,4 @@
+import { customerMessage } from '../app/customer-message';
 import { FeedbackService } from '../app/feedback.service';
 
 /**
@@ -14,6 +15,11 @@ export class FakeFeedback {
     this.events.push(`warn: ${message}`);
   });
 
+  /** Records the warning with the text that the customer would read. */
+  readonly warnFailure = vi.fn(async (error: unknown, general?: string) => {
+    this.events.push(`warn: ${customerMessage(error, general)}`);
+  });
+
   readonly alert = vi.fn(async (options: { message?: string }) => {
     this.events.push(`alert: ${options.message}`);
     return { onDidDismiss: async () => ({ role: this.closeAlertWith }) } as unknown as HTMLIonAlertElement;
@@ -25,9 +31,22 @@ export class FakeFeedback {
     await action();
   });
 
+  /** Toasts still up: each is gone once it is dismissed. */
+  readonly openToasts: string[] = [];
+
   readonly toast = vi.fn(async (options: { message?: string }) => {
-    this.events.push(`toast: ${options.message}`);
-    return {} as HTMLIonToastElement;
+    const message = options.message ?? '';
+    this.events.push(`toast: ${message}`);
+    this.openToasts.push(message);
+    let closed!: () => void;
+    const dismissed = new Promise<void>((resolve) => (closed = resolve));
+    const dismiss = vi.fn(async () => {
+      const position = this.openToasts.indexOf(message);
+      if (position >= 0) this.openToasts.splice(position, 1);
+      closed();
+      return true;
+    });
+    return { dismiss, onDidDismiss: () => dismissed } as unknown as HTMLIonToastElement;
   });
 
   // The overlay's text is the call's second argument, as in `FeedbackService.withLoading`.

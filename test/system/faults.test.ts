@@ -1,26 +1,41 @@
 import fs from 'node:fs';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   browse,
+  checkout,
+  reportCount,
+  countOrders,
   inParallel,
   orderProblems,
-  placeOrder,
   readShop,
   send,
   signUp,
+  type CheckoutOutcome,
   type Customer,
   type Endpoint,
   type PlacedOrder,
   type Shop,
 } from './helpers/customers.js';
-import { embeddedDatabasePid, newDataDir, newMasterKey, processEnded, startServerProcess, type ServerProcess } from './helpers/server-process.js';
+import {
+  embeddedDatabasePid,
+  embeddedDatabaseURI,
+  newDataDir,
+  newMasterKey,
+  processEnded,
+  serverProcessPids,
+  startServerProcess,
+  type ServerProcess,
+} from './helpers/server-process.js';
 
 /** Customers ordering at once when the fault strikes: 20 in the suite, more in the soak. */
 const CUSTOMERS = Math.max(20, Math.round(Number(process.env.SYSTEM_CUSTOMERS ?? 0) / 10));
 /** Orders acknowledged before the fault strikes. */
 const ACKNOWLEDGED_BEFORE_FAULT = CUSTOMERS * 2;
-/** Each customer's bound on orders in the burst, whatever happens. */
-const ORDERS_PER_CUSTOMER = 30;
+/** Each customer's checkout attempts in the burst, whatever happens; within the order throttle. */
+const ORDERS_PER_CUSTOMER = 5;
+/** Server processes where a fault must leave the service running. */
+const PROCESSES = '2';
 
 const started: ServerProcess[] = [];
 const folders: string[] = [];
@@ -30,8 +45,8 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-async function start(dataDir: string, masterKey: string): Promise<ServerProcess> {
-  const server = await startServerProcess({ dataDir, masterKey });
+async function start(dataDir: string, masterKey: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const server = await startServerProcess({ dataDir, masterKey, env });
   started.push(server);
   return server;
 }
@@ -44,55 +59,102 @@ interface Crowd {
 
 async function crowd(server: Endpoint): Promise<Crowd> {
   const customers = (await inParallel(CUSTOMERS, CUSTOMERS, () => signUp(server))).filter((c): c is Customer => c !== undefined);
+  expect(customers).toHaveLength(CUSTOMERS);
   const productIds = [...new Set(await browse(server, customers[0], 0))].slice(0, 3);
   return { customers, shop: await readShop(server, customers[0]), productIds };
 }
 
+/** Every checkout attempt of the burst, by customer. */
+type Attempts = Map<string, CheckoutOutcome[]>;
+
+const acknowledgedOrders = (attempts: Attempts): PlacedOrder[] =>
+  [...attempts.values()].flat().flatMap((outcome) => (outcome.kind === 'acknowledged' ? [outcome.order] : []));
+
 /**
- * Every customer orders again and again until their bound or until the server stops answering; the
- * fault is caused once enough orders were acknowledged. Returns the acknowledged orders.
+ * Every customer checks out again and again, retrying as the app does, until their bound or until an
+ * attempt is not acknowledged; the fault is caused once enough orders were acknowledged.
  */
-async function burstUntilFault(server: Endpoint, { customers, shop, productIds }: Crowd, fault: () => void): Promise<PlacedOrder[]> {
-  const acknowledged: PlacedOrder[] = [];
-  let struck = false;
+async function burstUntilFault({ endpoint, people, fault }: { endpoint: Endpoint; people: Crowd; fault: () => unknown }): Promise<Attempts> {
+  const attempts: Attempts = new Map(people.customers.map((customer) => [customer.id, []]));
+  let acknowledged = 0;
+  let struck: Promise<unknown> | undefined;
   await Promise.all(
-    customers.map(async (customer, index) => {
+    people.customers.map(async (customer, index) => {
       for (let round = 0; round < ORDERS_PER_CUSTOMER; round++) {
+        const { productIds } = people;
         const products = [productIds[(index + round) % productIds.length], productIds[(index + round + 1) % productIds.length]];
-        const order = await placeOrder(server, customer, shop, products).catch(() => 'unanswered' as const);
-        if (order === 'unanswered' || order === undefined) return;
-        acknowledged.push(order);
-        if (!struck && acknowledged.length >= ACKNOWLEDGED_BEFORE_FAULT) {
-          struck = true;
-          fault();
-        }
+        const outcome = await checkout(endpoint, customer, people.shop, products);
+        attempts.get(customer.id)!.push(outcome);
+        if (outcome.kind !== 'acknowledged') return;
+        acknowledged++;
+        if (!struck && acknowledged >= ACKNOWLEDGED_BEFORE_FAULT) struck = Promise.resolve(fault());
       }
     }),
   );
-  expect(struck, 'the fault struck during the burst').toBe(true);
-  return acknowledged;
+  expect(struck, 'the fault struck during the burst').toBeDefined();
+  await struck;
+  return attempts;
 }
 
 async function sessionsWork(server: Endpoint, customers: Customer[]): Promise<number[]> {
   return Promise.all(customers.map(async (customer) => (await send(server, 'GET', '/users/me', { sessionToken: customer.sessionToken })).status));
 }
 
+/** Connections of the server processes to their database; with `inTransaction`, only those inside a transaction. */
+const SERVER_CONNECTIONS = `
+  SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+   WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`;
+
+/** Transactions to end between their statements: an order written, not yet committed. */
+const TRANSACTIONS_TO_END = 20;
+/** A bound on the looks for them, should the orders end first. */
+const LOOKS_FOR_TRANSACTIONS = 5_000;
+
+/**
+ * Ends every connection that the server processes hold to their database, as a failover does, then
+ * goes on ending connections caught between the statements of a transaction (an order written and
+ * not yet committed) until a number of them were.
+ * Resolves with the number of connections ended.
+ */
+async function dropDatabaseConnections(dataDir: string): Promise<number> {
+  const admin = new pg.Client({ connectionString: embeddedDatabaseURI(dataDir) });
+  await admin.connect();
+  const ended = async (query: string) => (await admin.query(query)).rows.filter((row) => row.ended).length;
+  try {
+    const count = await ended(SERVER_CONNECTIONS);
+    let inTransaction = 0;
+    for (let look = 0; look < LOOKS_FOR_TRANSACTIONS && inTransaction < TRANSACTIONS_TO_END; look++) {
+      inTransaction += await ended(`${SERVER_CONNECTIONS} AND state = 'idle in transaction'`);
+    }
+    return count + inTransaction;
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Each customer checks out once more after the fault; every one of these must succeed. */
+async function laterOrders(server: Endpoint, people: Crowd): Promise<CheckoutOutcome[]> {
+  return Promise.all(people.customers.map((customer) => checkout(server, customer, people.shop, people.productIds.slice(0, 1))));
+}
+
 describe('faults', () => {
-  it('a server killed in a burst of orders comes back with every acknowledged order, none half-written, sessions kept', async () => {
+  it('a server killed in a burst of orders comes back with every acknowledged order, none half-written or stored twice, sessions kept', async () => {
     const [dataDir, masterKey] = [newDataDir('crash'), newMasterKey()];
     folders.push(dataDir);
     const first = await start(dataDir, masterKey);
     const people = await crowd(first);
 
-    const acknowledged = await burstUntilFault(first, people, () => first.child.kill('SIGKILL'));
+    const attempts = await burstUntilFault({ endpoint: first, people, fault: () => first.child.kill('SIGKILL') });
     expect(await first.exited).toBe('SIGKILL');
 
     const second = await start(dataDir, masterKey);
-    console.log(`server killed after ${acknowledged.length} acknowledged orders; restarted`);
-    expect(await orderProblems(second, acknowledged)).toEqual([]);
+    const count = await countOrders(second, attempts);
+    reportCount('server killed', count);
+    expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
+    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
     const shop = await readShop(second, people.customers[0]);
-    expect(await placeOrder(second, people.customers[0], shop, people.productIds.slice(0, 1))).toBeDefined();
+    expect((await checkout(second, people.customers[0], shop, people.productIds.slice(0, 1))).kind).toBe('acknowledged');
   });
 
   it('a database killed under the server stops it with a clear message; the next start loses nothing acknowledged', async () => {
@@ -102,14 +164,68 @@ describe('faults', () => {
     const people = await crowd(first);
     const databasePid = embeddedDatabasePid(dataDir);
 
-    const acknowledged = await burstUntilFault(first, people, () => process.kill(databasePid, 'SIGKILL'));
+    const attempts = await burstUntilFault({ endpoint: first, people, fault: () => process.kill(databasePid, 'SIGKILL') });
     expect(await first.exited, first.output()).toBe(1);
     expect(first.output()).toMatch(/PostgreSQL on .* was killed \(SIGKILL\) while the server was running/);
     await processEnded(databasePid);
 
     const second = await start(dataDir, masterKey);
-    console.log(`database killed after ${acknowledged.length} acknowledged orders; server stopped and restarted`);
-    expect(await orderProblems(second, acknowledged)).toEqual([]);
+    const count = await countOrders(second, attempts);
+    reportCount('database killed', count);
+    expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
+    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
   });
+
+  it(`database connections dropped in a burst of orders to ${PROCESSES} processes: every process keeps serving, nothing stored twice or lost`, async () => {
+    const [dataDir, masterKey] = [newDataDir('dropped'), newMasterKey()];
+    folders.push(dataDir);
+    const server = await start(dataDir, masterKey, { WEB_CONCURRENCY: PROCESSES });
+    const processes = serverProcessPids(server);
+    expect(processes).toHaveLength(Number(PROCESSES));
+    const people = await crowd(server);
+
+    let dropped = 0;
+    const attempts = await burstUntilFault({
+      endpoint: server,
+      people,
+      fault: async () => (dropped = await dropDatabaseConnections(dataDir)),
+    });
+    expect(dropped).toBeGreaterThan(0);
+
+    const later = await laterOrders(server, people);
+    expect(later.map((outcome) => outcome.kind)).toEqual(later.map(() => 'acknowledged'));
+    // The same processes answered throughout: none ended and was replaced.
+    expect(serverProcessPids(server).sort()).toEqual(processes.sort());
+    expect(server.output()).not.toMatch(/Unexpected error|ended \(/);
+    for (const [index, customer] of people.customers.entries()) attempts.get(customer.id)!.push(later[index]);
+    const count = await countOrders(server, attempts);
+    reportCount(`${dropped} database connections dropped`, count);
+    expect(await orderProblems(server, acknowledgedOrders(attempts))).toEqual([]);
+    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+  });
+
+  it(`a server process killed in a burst of orders to ${PROCESSES} processes is replaced; the retries store nothing twice`, async () => {
+    const [dataDir, masterKey] = [newDataDir('worker'), newMasterKey()];
+    folders.push(dataDir);
+    const server = await start(dataDir, masterKey, { WEB_CONCURRENCY: PROCESSES });
+    const [victim] = serverProcessPids(server);
+    const people = await crowd(server);
+
+    const attempts = await burstUntilFault({ endpoint: server, people, fault: () => process.kill(victim, 'SIGKILL') });
+    await processEnded(victim);
+    await expect.poll(() => serverProcessPids(server).length, { timeout: 60_000 }).toBe(Number(PROCESSES));
+
+    const later = await laterOrders(server, people);
+    expect(later.map((outcome) => outcome.kind)).toEqual(later.map(() => 'acknowledged'));
+    for (const [index, customer] of people.customers.entries()) attempts.get(customer.id)!.push(later[index]);
+    const count = await countOrders(server, attempts);
+    reportCount('server process killed', count);
+    expect(await orderProblems(server, acknowledgedOrders(attempts))).toEqual([]);
+    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+  });
+
+  // TODO(lead): "stopped under load" (SIGTERM to the primary during a burst, then a restart, counted
+  // like the faults above) belongs here once the graceful stop has landed; today a stop answers the
+  // open connections with 500s until its forced exit, which a test of it would only record.
 });

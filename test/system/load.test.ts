@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Tally, browse, inParallel, orderProblems, placeOrder, readShop, signUp, type PlacedOrder } from './helpers/customers.js';
+import { Tally, browse, checkout, reportCount, countOrders, inParallel, orderProblems, readShop, signUp, type CheckoutOutcome, type PlacedOrder } from './helpers/customers.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from './helpers/server-process.js';
 
 /** How many customers come at once: 100 in the test suite, more in the soak (`npm run soak`). */
@@ -22,15 +22,16 @@ afterAll(async () => {
 describe(`${CUSTOMERS} customers at once`, () => {
   it('sign up, browse, search and order: nothing fails but the throttle, every acknowledged order is stored once, whole', async () => {
     const tally = new Tally();
-    const placed = await inParallel(CUSTOMERS, AT_ONCE, async (index): Promise<PlacedOrder | undefined> => {
+    const attempts = new Map<string, CheckoutOutcome[]>();
+    await inParallel(CUSTOMERS, AT_ONCE, async (index) => {
       const customer = await signUp(server, tally);
-      if (!customer) return undefined;
+      if (!customer) return;
       const seen = await browse(server, customer, index, tally);
       const shop = await readShop(server, customer, tally);
-      return placeOrder(server, customer, shop, [...new Set(seen)].slice(0, 2), tally);
+      attempts.set(customer.id, [await checkout(server, customer, shop, [...new Set(seen)].slice(0, 2), tally)]);
     });
     const seconds = tally.seconds();
-    const acknowledged = placed.filter((order): order is PlacedOrder => order !== undefined);
+    const acknowledged = [...attempts.values()].flat().flatMap((outcome): PlacedOrder[] => (outcome.kind === 'acknowledged' ? [outcome.order] : []));
     console.log(
       `load: ${CUSTOMERS} customers, ${tally.requests} requests in ${seconds.toFixed(1)} s: ` +
         `${(tally.requests / seconds).toFixed(0)} requests/s, ${(acknowledged.length / seconds).toFixed(1)} orders/s, ` +
@@ -40,7 +41,8 @@ describe(`${CUSTOMERS} customers at once`, () => {
     expect(tally.failures.slice(0, 5)).toEqual([]);
     expect(acknowledged.length + tally.throttled).toBeGreaterThanOrEqual(CUSTOMERS);
     expect(await orderProblems(server, acknowledged)).toEqual([]);
-    const ids = new Set(acknowledged.map((order) => order.objectId));
-    expect(ids.size).toBe(acknowledged.length);
+    const count = await countOrders(server, attempts);
+    reportCount('no fault', count);
+    expect(count).toMatchObject({ stored: acknowledged.length, duplicated: 0, lost: 0 });
   });
 });

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
 import { existingTarget, refuse, refuseNestedKeys, refuseProblem, type ParseSDK } from './rules.js';
 import {
   LIMITS,
   basketItemsProblem,
+  checkoutKeyProblem,
   deliveryMinutes,
   isWholeNumber,
   sameMembers,
@@ -46,11 +48,13 @@ async function prepareNewOrder(Parse: ParseSDK, request: any, options: OrderRule
     refuseProblem(Parse, textProblem('note', order.get('note'), LIMITS.noteLength, { multiLine: true }));
   }
   if (order.get('silent') !== undefined && typeof order.get('silent') !== 'boolean') refuse(Parse, 'silent must be true or false');
-  refuseProblem(Parse, textProblem('address', order.get('address'), LIMITS.addressLength, { nonEmpty: true }));
+  refuseProblem(Parse, textProblem('address', order.get('address'), LIMITS.orderAddressLength, { nonEmpty: true }));
   await existingTarget(Parse, 'payment_type', order.get('payment_type'), 'PaymentType');
   if (order.get('courier') !== undefined) await existingTarget(Parse, 'courier', order.get('courier'), 'Courier');
   if (order.get('rating') === undefined) order.set('rating', 0);
   if (order.get('rating') !== 0) refuse(Parse, 'A new order has rating 0');
+  if (order.get('checkout_key') !== undefined) refuseProblem(Parse, checkoutKeyProblem(order.get('checkout_key')));
+
   if (request.master) {
     await completeMarketOrder(Parse, order, options);
   } else {
@@ -60,6 +64,17 @@ async function prepareNewOrder(Parse: ParseSDK, request: any, options: OrderRule
   }
   order.set('items', await pricedItems(Parse, order, order.get('user').id));
   order.setACL(ownerOnly(Parse, order.get('user')));
+  // A repeat of a checkout attempt gets the ID of the order the attempt made: the database's unique
+  // index on (user, checkout_key) turns its write away, and the adapter answers with that order.
+  if (order.get('checkout_key') !== undefined) order.id = orderIdFor(order.get('user').id, order.get('checkout_key'));
+}
+
+const OBJECT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** The order ID of one customer's checkout attempt: ten characters like any object ID, the same for every repeat. */
+export function orderIdFor(userId: string, checkoutKey: string): string {
+  const digest = createHash('sha256').update(`${userId}\n${checkoutKey}`).digest();
+  return Array.from(digest.subarray(0, 10), (byte) => OBJECT_ID_ALPHABET[byte % OBJECT_ID_ALPHABET.length]).join('');
 }
 
 /** Orders the market enters itself name their customer and may already carry a state and time. */

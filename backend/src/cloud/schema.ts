@@ -150,10 +150,20 @@ export const schemaDefinitions: ClassDefinition[] = [
       items: { type: 'Array', required: true },
       rating: { type: 'Number', required: true },
       delivery_time: { type: 'Number', required: true },
+      // The app's key for one checkout attempt: a repeat with it is answered with the order it made.
+      checkout_key: text(),
     },
     indexes: indexesOn('Order', { user: 1, createdAt: -1 }),
-    // Read and rated by its owner through its ACL; cloud code decides what may change.
-    classLevelPermissions: { ...masterOnly, find: loggedIn, get: loggedIn, create: loggedIn, update: loggedIn },
+    // Read and rated by its owner through its ACL; cloud code decides what may change. The checkout
+    // key only ever travels from the app: no answer carries it.
+    classLevelPermissions: {
+      ...masterOnly,
+      find: loggedIn,
+      get: loggedIn,
+      create: loggedIn,
+      update: loggedIn,
+      protectedFields: { '*': ['checkout_key'] },
+    },
   },
   {
     className: 'Customer',
@@ -166,14 +176,26 @@ export const schemaDefinitions: ClassDefinition[] = [
   { className: '_Installation', classLevelPermissions: masterOnly },
 ];
 
-export interface TrigramIndex {
-  name: string;
-  className: string;
-  field: string;
-}
+/** Where Parse Server keeps the members of an order's `products` relation. */
+export const ORDER_PRODUCTS_TABLE = '_Join:products:Order';
 
 /**
- * Indexes that Parse Server cannot declare: trigram (`pg_trgm`) GIN indexes, which serve the
- * substring match of a `contains` query (PostgreSQL's `~` on a literal pattern).
+ * An index that Parse Server's schema cannot declare, created at every start once Parse Server has
+ * made the tables: a unique index over several fields, an index on a relation's join table, or a
+ * trigram (`pg_trgm`) GIN index, which serves the substring match of a `contains` query.
  */
-export const trigramIndexes: TrigramIndex[] = [{ name: 'Product_name_trgm', className: 'Product', field: 'name' }];
+export interface DatabaseIndex {
+  name: string;
+  /** A class, or the join table of a relation. */
+  table: string;
+  columns: string[];
+  kind: 'plain' | 'unique' | 'trigram';
+}
+
+export const databaseIndexes: DatabaseIndex[] = [
+  { name: 'Product_name_trgm', table: 'Product', columns: ['name'], kind: 'trigram' },
+  // At most one order per customer and checkout attempt, however many times it is sent at once.
+  { name: 'Order_unique_user_checkout_key', table: 'Order', columns: ['user', 'checkout_key'], kind: 'unique' },
+  // The primary key (relatedId, owningId) cannot serve the look-up of one order's products.
+  { name: 'Order_products_owningId', table: ORDER_PRODUCTS_TABLE, columns: ['owningId'], kind: 'plain' },
+];

@@ -1,8 +1,13 @@
 /** Bounds on what clients may store; generous for real use, small enough to keep records sane. */
 export const LIMITS = {
   noteLength: 1000,
+  /** Line 1 of an address entry. */
   addressLength: 500,
   addressNameLength: 50,
+  /** The further parts of an address entry besides its type and line 1. */
+  addressParts: { address_two: 200, district: 100, province: 100, zip_code: 10, note: 300 },
+  /** An order's address: a whole entry written out in one text. */
+  orderAddressLength: 1300,
   addressEntries: 50,
   fullnameLength: 200,
   emailLength: 254,
@@ -11,6 +16,13 @@ export const LIMITS = {
   rating: { min: 1, max: 5 },
   passwordMinLength: 6,
 } as const;
+
+/** A checkout attempt's key as the app makes it: a UUID in lower-case hexadecimal, 36 characters. */
+const CHECKOUT_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function checkoutKeyProblem(value: unknown): Problem {
+  return typeof value === 'string' && CHECKOUT_KEY.test(value) ? undefined : 'checkout_key must be a UUID in lower-case hexadecimal';
+}
 
 /** A description of what is wrong with a value, or undefined when it is acceptable. */
 export type Problem = string | undefined;
@@ -87,11 +99,18 @@ export function emailProblem(value: unknown): Problem {
 function addressEntryProblem(entry: unknown, position: number): Problem {
   const label = `addresses[${position}]`;
   if (!isRecord(entry)) return `${label} must be a record with name and address`;
-  const unknownKeys = Object.keys(entry).filter((key) => key !== 'name' && key !== 'address');
+  const parts: Readonly<Record<string, number>> = LIMITS.addressParts;
+  const unknownKeys = Object.keys(entry).filter((key) => key !== 'name' && key !== 'address' && !Object.hasOwn(parts, key));
   if (unknownKeys.length > 0) return `${label} has unknown fields: ${unknownKeys.join(', ')}`;
+  // Entries saved before the further parts existed hold only the type and line 1.
+  const partProblem = Object.keys(parts)
+    .filter((key) => entry[key] !== undefined)
+    .map((key) => textProblem(`${label}.${key}`, entry[key], parts[key]!))
+    .find((problem) => problem !== undefined);
   return (
     textProblem(`${label}.name`, entry.name, LIMITS.addressNameLength) ??
-    textProblem(`${label}.address`, entry.address, LIMITS.addressLength, { nonEmpty: true })
+    textProblem(`${label}.address`, entry.address, LIMITS.addressLength, { nonEmpty: true }) ??
+    partProblem
   );
 }
 

@@ -67,6 +67,8 @@ export function send(server: ServerAddress, caller: Caller, method: string, rout
   if ('master' in caller) headers['X-Parse-Master-Key'] = server.masterKey;
   if ('sessionToken' in caller) headers['X-Parse-Session-Token'] = caller.sessionToken;
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  // Node sends a GET's body only with its length given.
+  if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
       `${server.serverURL}${route}`,

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createCustomer,
@@ -106,7 +107,7 @@ describe('a new order', () => {
     ['has a note that is not text', (body) => ({ ...body, note: 42 }), INVALID],
     ['has no address', ({ address, ...body }) => body, INVALID],
     ['has a blank address', (body) => ({ ...body, address: '   ' }), INVALID],
-    ['has an address of 1001 characters', (body) => ({ ...body, address: longText }), INVALID],
+    ['has an address of 1301 characters', (body) => ({ ...body, address: 'a'.repeat(1301) }), INVALID],
     ['has a silent switch that is not true or false', (body) => ({ ...body, silent: 'evet' }), INVALID],
     ['comes already rated', (body) => ({ ...body, rating: 5 }), INVALID],
   ];
@@ -254,5 +255,77 @@ describe('a placed order', () => {
   it.each(marketChanges)('cannot be given %s by the market', async (_case, changes, code) => {
     const reply = await rate(await newOrderId(), changes(), market);
     expect(reply.body.code, JSON.stringify(reply.body)).toBe(code);
+  });
+});
+
+describe('a checkout attempt sent more than once', () => {
+  const DUPLICATE_VALUE = 137;
+
+  async function ordersOf(owner: Customer): Promise<any[]> {
+    const where = JSON.stringify({ user: pointer('_User', owner.id) });
+    return expectSuccess(await backend.request(market, 'GET', `/classes/Order?where=${encodeURIComponent(where)}&limit=1000`), 'reading the orders').results;
+  }
+
+  it('stores one order and answers every repeat, sent after it or at once, with that order', async () => {
+    const buyer = await createCustomer(backend);
+    const body = orderBody(shop, basket(), { checkout_key: randomUUID() });
+    const first = expectSuccess(await placeOrder(backend, buyer, body), 'the first send');
+    const again = expectSuccess(await placeOrder(backend, buyer, body), 'the repeat');
+    expect(again).toEqual({ ...first, createdAt: again.createdAt });
+
+    const atOnce = await Promise.all(Array.from({ length: 8 }, () => placeOrder(backend, buyer, orderBody(shop, basket(), { checkout_key: randomUUID() }))));
+    const sameKey = orderBody(shop, [{ productId: cheese, quantity: 2 }], { checkout_key: randomUUID() });
+    const repeats = await Promise.all(Array.from({ length: 8 }, () => placeOrder(backend, buyer, sameKey)));
+    expect(atOnce.map((reply) => reply.status)).toEqual(atOnce.map(() => 201));
+    expect(repeats.map((reply) => reply.status)).toEqual(repeats.map(() => 201));
+    expect(new Set(repeats.map((reply) => reply.body.objectId)).size).toBe(1);
+
+    const stored = await ordersOf(buyer);
+    expect(stored).toHaveLength(1 + 8 + 1);
+    const repeated = stored.find((order) => order.objectId === repeats[0].body.objectId);
+    expect(repeated.items).toEqual([{ objectId: cheese, name: 'Kaşar Peyniri 400 g', price: 13.75, quantity: 2 }]);
+    const related = JSON.stringify({ $relatedTo: { object: pointer('Order', repeated.objectId), key: 'products' } });
+    const products = expectSuccess(await backend.request(market, 'GET', `/classes/Product?where=${encodeURIComponent(related)}`), 'reading the products');
+    expect(products.results.map((product: { objectId: string }) => product.objectId)).toEqual([cheese]);
+  });
+
+  it("gives each customer their own order for the same key, and refuses the key for another basket", async () => {
+    const [one, two] = [await createCustomer(backend), await createCustomer(backend)];
+    const key = randomUUID();
+    const mine = expectSuccess(await placeOrder(backend, one, orderBody(shop, basket(), { checkout_key: key })), "one's order");
+    const theirs = expectSuccess(await placeOrder(backend, two, orderBody(shop, basket(), { checkout_key: key })), "two's order");
+    expect(theirs.objectId).not.toBe(mine.objectId);
+
+    const otherBasket = await placeOrder(backend, one, orderBody(shop, [{ productId: cheese, quantity: 1 }], { checkout_key: key }));
+    expect(otherBasket.body.code, JSON.stringify(otherBasket.body)).toBe(DUPLICATE_VALUE);
+    const [stored] = await ordersOf(one);
+    expect(stored.items.map((item: { objectId: string }) => item.objectId)).toEqual([milk, ayran]);
+    const related = JSON.stringify({ $relatedTo: { object: pointer('Order', mine.objectId), key: 'products' } });
+    const products = expectSuccess(await backend.request(market, 'GET', `/classes/Product?where=${encodeURIComponent(related)}`), 'reading the products');
+    expect(products.results.map((product: { objectId: string }) => product.objectId).sort()).toEqual([milk, ayran].sort());
+    expect(await ordersOf(two)).toHaveLength(1);
+  });
+
+  it('keeps the key out of every answer, the owner\'s included, and out of reach of queries', async () => {
+    const owner = await createCustomer(backend);
+    const key = randomUUID();
+    const placed = expectSuccess(await placeOrder(backend, owner, orderBody(shop, basket(), { checkout_key: key })), 'placing');
+    expect(placed).not.toHaveProperty('checkout_key');
+    const read = expectSuccess(await backend.request(owner.caller, 'GET', `/classes/Order/${placed.objectId}`), 'reading');
+    expect(read).not.toHaveProperty('checkout_key');
+    const byKey = await backend.request(owner.caller, 'GET', `/classes/Order?where=${encodeURIComponent(JSON.stringify({ checkout_key: key }))}`);
+    expect(byKey.body.results ?? []).toEqual([]);
+  });
+
+  const badKeys: [string, unknown][] = [
+    ['a number', 12345],
+    ['upper-case digits', randomUUID().toUpperCase()],
+    ['too long', `${randomUUID()}0`],
+    ['empty', ''],
+    ['not a UUID', 'x'.repeat(36)],
+  ];
+  it.each(badKeys)('refuses a key that is %s', async (_case, checkout_key) => {
+    const reply = await placeOrder(backend, customer, orderBody(shop, basket(), { checkout_key }));
+    expect(reply.body.code, JSON.stringify(reply.body)).toBe(INVALID);
   });
 });

@@ -105,8 +105,27 @@ const refusals: Refusal[] = [
   { what: 'a $in of 5,000 entries', send: (m) => post('/classes/Product', find({ where: { name: { $in: Array(5000).fill(m) } } })), status: 400, code: INVALID },
   { what: 'an $or of 500 branches', send: (m) => post('/classes/Product', find({ where: { $or: Array(500).fill({ name: m }) } })), status: 400, code: INVALID },
   { what: 'a bad query inside a batch', send: (m) => post('/batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { limit: m } }] }), status: 400, code: INVALID },
+  // The same checks, whatever form carries the query: Parse Server upper-cases the method override, reads
+  // a GET's body, lays the query string over a POSTed query and decodes every query value as JSON.
+  { what: 'an unknown operator under a lower-case method override', send: (m) => post('/classes/Product', { _method: 'get', where: { name: { $where: m } } }), status: 400, code: INVALID },
+  { what: 'an unknown operator in a GET’s body', send: (m) => get('/classes/Product', customer.caller, { where: { name: { $where: m } } }), status: 400, code: INVALID },
+  { what: 'an unknown operator in a query string beside a method override', send: (m) => post(query({ name: { $where: m } }), find({ where: {} })), status: 400, code: INVALID },
+  { what: 'an unknown operator in bracketed query-string keys', send: (m) => get(`/classes/Product?where[name][$where]=${m}`), status: 400, code: INVALID },
+  { what: 'a NUL written as a JSON escape inside a where text', send: (m) => get(`/classes/Product?where=${encodeURIComponent(`{"name":"${m}\\u0000"}`)}`), status: 400, code: INVALID },
+  { what: 'a NUL written as a JSON escape in a batched where text', send: (m) => post('/batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: `{"name":"${m}\\u0000"}` } }] }), status: 400, code: INVALID },
+  { what: 'a bad query in a batch sent to a doubled slash', send: (m) => post('//batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { limit: m } }] }), status: 400, code: INVALID },
+  // Patterns: only literal ones (the app's search sends its text as \Q…\E); the rest may hold the database for seconds.
+  { what: 'a pattern that backtracks', send: (m) => get(query({ name: { $regex: `(.{0,100}){0,100}${m}` } })), status: 400, code: INVALID },
+  { what: 'a pattern hidden behind a quoted text', send: (m) => get(query({ name: { $regex: `\\Q\\E(.{0,100}){0,100}\\Q${m}\\E` } })), status: 400, code: INVALID },
+  { what: 'a quoted text over two lines', send: (m) => get(query({ name: { $regex: `\\Q(.{0,100}){0,100}\n${m}\\E` } })), status: 400, code: INVALID },
+  { what: 'a pattern in a list of patterns', send: (m) => get(query({ name: { $all: [{ $regex: `^(a+)+${m}` }] } })), status: 400, code: INVALID },
+  { what: 'a pattern in a sub-query', send: (m) => get(query({ sub_category: { $inQuery: { className: 'SubCategory', where: { name: { $regex: `(x+x+)+${m}` } } } } })), status: 400, code: INVALID },
+  // Transactions hold a database connection for their whole run: the market's tools only.
+  { what: 'a transactional batch from a customer', send: (m) => post('/batch', { transaction: true, requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: { name: m } } }] }), status: 403, code: FORBIDDEN },
+  { what: 'a transactional batch from nobody', send: (m) => backend.request(anonymous, 'POST', '/batch', { body: { transaction: true, requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: { name: m } } }] } }), status: 403, code: FORBIDDEN },
+  { what: 'a transactional batch sent to a doubled slash', send: (m) => post('//batch', { transaction: true, requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: { name: m } } }] }), status: 403, code: FORBIDDEN },
   // Queries that pass the checks in front but that the database refuses.
-  { what: 'a pattern that only the database cannot compile', send: (m) => get(query({ name: { $regex: `\\p{L}${m}` } })), status: 400, code: INVALID_QUERY },
+  { what: 'a pattern that only the database cannot compile', send: (m) => get(query({ name: { $regex: `\\p{L}${m}` } }), market), status: 400, code: INVALID_QUERY },
   { what: 'a text compared with a number field', send: (m) => get(query({ price: { $gt: m } })), status: 400, code: INVALID_QUERY },
   { what: 'a text compared with a number field, counted by the market', send: (m) => get(query({ price: { $lt: m } }, '&count=1&limit=0'), market), status: 400, code: INVALID_QUERY },
   // Requests the server does not serve, or that are too large to read.
@@ -124,7 +143,7 @@ function signUp(fields: Record<string, unknown>) {
   return backend.request(anonymous, 'POST', '/users', { body });
 }
 
-const get = (route: string, caller: Caller = customer.caller) => backend.request(caller, 'GET', route);
+const get = (route: string, caller: Caller = customer.caller, body?: unknown) => backend.request(caller, 'GET', route, { body });
 const post = (route: string, body: unknown) => backend.request(customer.caller, 'POST', route, { body });
 
 describe('bad input', () => {
@@ -147,6 +166,24 @@ describe('bad input', () => {
     expect(placed.status).toBe(201);
     expect((await signUp({ username: '+905551112233', email: 'şule@example.com'.replace('ş', 's') })).status).toBe(201);
     expect((await saveUser({ fullname: 'Şükrü Öztürk', addresses: [{ name: 'İş', address: 'Büyükdere Cad. 1 🏢' }] })).status).toBe(200);
+  });
+
+  it('checks a HEAD request, which runs the query of a GET', async () => {
+    const reply = await backend.request(anonymous, 'HEAD', query({ name: { $regex: '(.{0,100}){0,100}x' } }));
+    expect(reply.status).toBe(400);
+  });
+
+  it.each([
+    { what: 'the app’s search (a quoted text)', pattern: '\\QPeyniri 4\\E', who: 'customer', found: ['Kaşar Peyniri 400 g'] },
+    { what: 'a quoted dot, which matches only a dot', pattern: '\\Q.\\E', who: 'customer', found: [] },
+    { what: 'a quoted beginning', pattern: '^\\QAyran\\E', who: 'nobody', found: ['Ayran 200 ml'] },
+    { what: 'a plain text', pattern: 'Süt', who: 'nobody', found: ['Süt 1 L'] },
+    { what: 'any pattern from the market', pattern: '^(Sü|Ay)[a-z]+', who: 'market', found: ['Ayran 200 ml', 'Süt 1 L'] },
+  ] as const)('answers $what', async ({ pattern, who, found }) => {
+    const caller = { customer: customer.caller, nobody: anonymous, market }[who];
+    const reply = await backend.request(caller, 'GET', `${query({ name: { $regex: pattern, $options: 'i' } })}&order=name`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.results.map((product: { name: string }) => product.name)).toEqual(found);
   });
 
   it.each(['/parse/health', '/app-config.json'])('answers %s without naming the framework and with security headers', async (route) => {

@@ -31,6 +31,15 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 const home = { name: 'Ev', address: 'Moda Cad. 12, Kadıköy' };
+const wholeHome = {
+  name: 'Ev',
+  address: 'Moda Cad. No:12 D:3',
+  address_two: 'Kat 2',
+  district: 'Kadıköy',
+  province: 'İstanbul',
+  zip_code: '34710',
+  note: 'Zil bozuk, kapıyı çalın',
+};
 const addressList = (count: number) => Array.from({ length: count }, (_, index) => ({ name: 'Diğer', address: `Sokak ${index}` }));
 
 function save(changes: Record<string, unknown>) {
@@ -48,7 +57,7 @@ describe('a customer record', () => {
 
   it('keeps what its customer saves within the bounds', async () => {
     const changes = {
-      addresses: [home, { name: 'İş', address: 'Büyükdere Cad. 1' }, ...addressList(48)],
+      addresses: [home, wholeHome, ...addressList(48)],
       fav_adress: 49,
       fullname: 'Ayşe Kaya',
       payment_type: pointer('PaymentType', paymentTypeId),
@@ -67,6 +76,10 @@ describe('a customer record', () => {
     ['an address type that is not text', () => ({ addresses: [{ name: 1, address: home.address }] }), INVALID],
     ['an address type of 51 characters', () => ({ addresses: [{ name: 'E'.repeat(51), address: home.address }] }), INVALID],
     ['an address entry with further fields', () => ({ addresses: [{ ...home, floor: 3 }] }), INVALID],
+    ['a district that is not text', () => ({ addresses: [{ ...wholeHome, district: 34 }] }), INVALID],
+    ['a postcode of 11 characters', () => ({ addresses: [{ ...wholeHome, zip_code: '3'.repeat(11) }] }), INVALID],
+    ['an address note of 301 characters', () => ({ addresses: [{ ...wholeHome, note: 'n'.repeat(301) }] }), INVALID],
+    ['an address note with a control character', () => ({ addresses: [{ ...wholeHome, note: 'Zil\u0007' }] }), INVALID],
     ['the address list removed', () => ({ addresses: { __op: 'Delete' } }), INVALID],
     ['an added address past the 50th', () => ({ addresses: { __op: 'Add', objects: addressList(51) } }), INVALID],
     ['one address changed by path', () => ({ 'addresses.0.address': { __op: 'Delete' } }), INVALID_KEY_NAME],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
@@ -30,6 +31,18 @@ describe('catalogue answers from memory', () => {
     return { status: reply.status, body: (await reply.json()) as { results?: { name: string }[] } };
   };
   const names = async (extra?: Record<string, unknown>) => (await listCategories(extra)).body.results?.map(({ name }) => name);
+  /** Sends a request as it stands, a GET with a body too (which fetch does not send); resolves with its status. */
+  const raw = (method: string, route: string, headers: Record<string, string>, body: unknown) =>
+    new Promise<number>((resolve, reject) => {
+      const payload = JSON.stringify(body);
+      const sent = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(payload)), ...headers };
+      const outgoing = http.request(`${server.serverURL}${route}`, { method, headers: sent }, (incoming) => {
+        incoming.resume();
+        incoming.on('end', () => resolve(incoming.statusCode ?? 0));
+      });
+      outgoing.on('error', reject);
+      outgoing.end(payload);
+    });
   /** Renames the category behind the triggers' back, as if the change had never been announced. */
   const renameSilently = async (name: string) => {
     await sql.query('BEGIN');
@@ -150,6 +163,37 @@ describe('catalogue answers from memory', () => {
     const asMarket = await fetch(`${server.serverURL}/classes/Category?order=name`, { headers: master() });
     expect(((await asMarket.json()) as { results: { name: string }[] }).results.map(({ name }) => name)).toContain('Gizli');
     expect((await listCategories({ _JavaScriptKey: 'wrong-key' })).status).toBe(403);
+  });
+
+  describe('a hostile client', () => {
+    const appBody = () => ({ where: {}, order: 'name', _method: 'GET', _ApplicationId: server.appId, _JavaScriptKey: server.javascriptKey });
+    const textBody = { 'Content-Type': 'text/plain' };
+    const poisonAttempts: { what: string; send: () => Promise<number> }[] = [
+      { what: "the app's body with a query string laid over it", send: () => raw('POST', `/classes/Category?where=${encodeURIComponent('{"objectId":"nope"}')}`, textBody, appBody()) },
+      { what: "the app's body with bracketed query-string keys", send: () => raw('POST', '/classes/Category?where[objectId]=nope', textBody, appBody()) },
+      { what: 'a lower-case method override beside a query string', send: () => raw('POST', '/classes/Category?limit=0', textBody, { ...appBody(), _method: 'get' }) },
+      {
+        what: 'a GET whose body differs from its query string',
+        send: () => raw('GET', '/classes/Category?order=name', { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey }, { where: { objectId: 'nope' } }),
+      },
+    ];
+    const getNames = async (query: string) => {
+      const reply = await fetch(`${server.serverURL}/classes/Category?${query}`, { headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey } });
+      return ((await reply.json()) as { results: { name: string }[] }).results.map(({ name }) => name);
+    };
+
+    it.each(poisonAttempts)('cannot make customers see an empty catalogue with $what', async ({ send }) => {
+      const real = (await names())!;
+      expect(real.length).toBeGreaterThan(0);
+      // Customers' entries pushed out first by more distinct reads than the memory keeps.
+      for (let round = 0; round < 52; round++) {
+        const requests = Array.from({ length: 100 }, (_, index) => ({ path: '/classes/Category', body: { where: { name: `flood-${round}-${index}` } } }));
+        expect((await batch(requests)).every((answer) => answer.success?.results.length === 0)).toBe(true);
+      }
+      expect(await send()).toBe(200);
+      expect(await names()).toEqual(real);
+      expect(await getNames('order=name')).toEqual(real);
+    });
   });
 
   it('answers from the database while it cannot hear the announcements', async () => {

@@ -25,6 +25,7 @@ describe('settings', () => {
       databaseURI: undefined,
       dashboard: undefined,
       defaultDeliveryTime: 30,
+      databaseTimeout: 10,
       orderPictures: {},
     });
     expect(settings.appId).toMatch(UUID);
@@ -44,6 +45,7 @@ describe('settings', () => {
       PARSE_DASHBOARD_USER: 'kasa',
       PARSE_DASHBOARD_PASSWORD: 'gizli',
       DEFAULT_DELIVERY_TIME: '45',
+      DATABASE_TIMEOUT: '30',
       ORDER_SUCCESS_PICTURE_URL: 'https://cdn.example/success.gif',
       ORDER_PREPARING_PICTURE_URL: 'https://cdn.example/preparing.gif',
       ORDER_ON_THE_WAY_PICTURE_URL: 'https://cdn.example/on-the-way.gif',
@@ -58,6 +60,7 @@ describe('settings', () => {
       publicServerURL: 'https://market.example/parse',
       dashboard: { user: 'kasa', password: 'gizli' },
       defaultDeliveryTime: 45,
+      databaseTimeout: 30,
       orderPictures: {
         orderSuccessPicture: 'https://cdn.example/success.gif',
         orderPreparingPicture: 'https://cdn.example/preparing.gif',
@@ -102,6 +105,8 @@ describe('settings', () => {
     ['PORT', 'abc'],
     ['PORT', '-1'],
     ['DEFAULT_DELIVERY_TIME', '2.5'],
+    ['DATABASE_TIMEOUT', '0'],
+    ['DATABASE_TIMEOUT', 'soon'],
     ['REDIS_URL', 'http://cache:6379'],
     ['REDIS_URL', 'redis://cache:6379/eins'],
     ['REDIS_URL', 'cache:6379'],

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { schemaDefinitions, trigramIndexes } from '../../src/cloud/schema.js';
+import { ORDER_PRODUCTS_TABLE, databaseIndexes, schemaDefinitions } from '../../src/cloud/schema.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
 import { startServer, type RunningServer } from '../../src/server.js';
@@ -42,8 +42,30 @@ describe('indexes', () => {
   it('creates every declared index under a name of its own on its own table', async () => {
     const declared = schemaDefinitions.flatMap(({ className, indexes }) => Object.keys(indexes ?? {}).map((name) => ({ className, name })));
     expect(new Set(declared.map(({ name }) => name)).size).toBe(declared.length);
-    for (const { className, name } of [...declared, ...trigramIndexes]) expect(await indexesOf(className)).toContain(name);
+    for (const { className, name } of declared) expect(await indexesOf(className)).toContain(name);
+    for (const { table, name } of databaseIndexes) expect(await indexesOf(table)).toContain(name);
     expect(await missingIndexes(sql)).toEqual([]);
+  });
+
+  it('counts a unique index that has lost its uniqueness as missing, and a start makes it unique again', async () => {
+    await sql.query('DROP INDEX "Order_unique_user_checkout_key"');
+    await sql.query('CREATE INDEX "Order_unique_user_checkout_key" ON "Order" ("user", "checkout_key")');
+    expect(await missingIndexes(sql)).toEqual(['Order.Order_unique_user_checkout_key']);
+    await sql.query('DROP INDEX "Order_unique_user_checkout_key"');
+    await ensureIndexes(database.uri);
+    expect(await missingIndexes(sql)).toEqual([]);
+    const { rows } = await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = 'Order_unique_user_checkout_key'`);
+    expect(rows[0].indexdef).toMatch(/^CREATE UNIQUE INDEX/);
+  });
+
+  it("finds an order's products through the index on the relation's join table", async () => {
+    await sql.query(`
+      INSERT INTO "${ORDER_PRODUCTS_TABLE}" ("relatedId", "owningId")
+      SELECT 'p' || (n % 500), 'o' || (n / 3) FROM generate_series(1, 60000) AS n`);
+    await sql.query(`ANALYZE "${ORDER_PRODUCTS_TABLE}"`);
+    // The statement Parse Server runs for the members of one order's relation.
+    const plan = await sql.query(`EXPLAIN (FORMAT JSON) SELECT "relatedId" FROM "${ORDER_PRODUCTS_TABLE}" WHERE "owningId" = 'o42'`);
+    expect(JSON.stringify(plan.rows[0])).toContain('"Index Name":"Order_products_owningId"');
   });
 
   it('creates a dropped trigram index again, and fails the start over a missing declared index', async () => {
@@ -82,13 +104,28 @@ describe('indexes', () => {
     };
     let statement: string | undefined;
     try {
-      const search = new URLSearchParams({ where: JSON.stringify({ name: { $regex: '\\QZeytin (Siyah)\\E' } }), order: 'name' });
-      const reply = await fetch(`${server.serverURL}/classes/Product?${search}`, {
-        headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey },
-      });
-      expect(reply.status).toBe(200);
-      // The database's log reaches its file on its own way: wait until the statement is there.
-      await expect.poll(productSearch).toBeDefined();
+      let attempt = 0;
+      const searchOnce = async () => {
+        // A limit of its own per attempt, so that no attempt is answered from the catalogue's memory.
+        attempt += 1;
+        const search = new URLSearchParams({
+          where: JSON.stringify({ name: { $regex: '\\QZeytin (Siyah)\\E' } }),
+          order: 'name',
+          limit: String(100 + attempt),
+        });
+        const reply = await fetch(`${server.serverURL}/classes/Product?${search}`, {
+          headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey },
+        });
+        expect(reply.status).toBe(200);
+      };
+      // A pooled connection takes the reloaded setting only once it has seen the reload signal, and the
+      // database's log reaches its file in its own time: search again until the statement is there.
+      await expect
+        .poll(async () => {
+          await searchOnce();
+          return productSearch();
+        }, { timeout: 30_000 })
+        .toBeDefined();
       statement = productSearch();
     } finally {
       await sql.query('ALTER SYSTEM RESET log_statement');

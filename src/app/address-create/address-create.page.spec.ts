@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { ADDRESS_NOT_SAVED, NO_CONNECTION } from '../customer-message';
 import { AddressForm } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { AddressCreatePageModule } from './address-create.module';
@@ -45,6 +46,7 @@ describe('AddressCreatePage', () => {
     district: 'Şişli',
     province: 'İstanbul',
     zipCode: '34394',
+    note: '',
   };
 
   it('makes the login screen the root when nobody is logged in', () => {
@@ -53,20 +55,28 @@ describe('AddressCreatePage', () => {
     expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
   });
 
-  it('adds the type and line 1 as typed behind the overlay, then goes back to the address screen', async () => {
+  it('adds every filled field as typed behind the overlay, then goes back to the address screen', async () => {
     await open()['saveAddress'](form);
 
-    expect(addAddress).toHaveBeenCalledWith('u1', 'İş', ' Büyükdere Cad. 45 ');
+    expect(addAddress).toHaveBeenCalledWith('u1', 'İş', ' Büyükdere Cad. 45 ', {
+      address_two: 'Kat 3',
+      district: 'Şişli',
+      province: 'İstanbul',
+      zip_code: '34394',
+    });
     expect(feedback.events).toEqual(['overlay up', 'add', 'overlay down']);
     expect(navController.navigateBack).toHaveBeenCalledWith('/address');
   });
 
-  it('stays on the form when the save fails', async () => {
-    addAddress.mockRejectedValue(new Error('refused'));
+  it.each([
+    ['no connection', { message: 'Failed to fetch' }, NO_CONNECTION],
+    ['an unexplained refusal', { code: 1, message: 'Internal server error.' }, ADDRESS_NOT_SAVED],
+  ])('stays on the form and says so when the save fails with %s', async (_case, failure, message) => {
+    addAddress.mockRejectedValue(Object.assign(new Error(failure.message), failure));
 
     await open()['saveAddress'](form);
 
-    expect(feedback.events).toEqual(['overlay up', 'overlay down']);
+    expect(feedback.events).toEqual(['overlay up', 'overlay down', `warn: ${message}`]);
     expect(navController.navigateBack).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addressDetails } from '../address-entry';
+import { ADDRESS_NOT_SAVED } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { AddressForm, CREATE_REQUIRED } from '../form-rules';
 import { ParseService } from '../parse.service';
@@ -21,14 +23,16 @@ export class AddressCreatePage implements OnInit {
     this.loginController();
   }
 
-  /** An entry is the type and line 1; the other fields of the form are not part of it. */
+  /** The entry keeps every field of the form; the empty ones are left out. */
   protected async saveAddress(form: AddressForm): Promise<void> {
     const userId = this.userId;
     if (!userId) return;
     try {
-      await this.feedback.withLoading(() => this.parseService.addAddress(userId, form.addressType, form.addressOne));
+      await this.feedback.withLoading(() =>
+        this.parseService.addAddress(userId, form.addressType, form.addressOne, addressDetails(form)),
+      );
     } catch (error) {
-      console.error(error);
+      await this.feedback.warnFailure(error, ADDRESS_NOT_SAVED);
       return;
     }
     this.navController.navigateBack('/address');

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { NO_CONNECTION } from '../customer-message';
 import { AddressForm } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { AddressEditPageModule } from './address-edit.module';
@@ -10,7 +11,7 @@ import { AddressEditPage } from './address-edit.page';
 describe('AddressEditPage', () => {
   const addresses = [
     { name: 'Ev', address: 'Moda Cad. 12' },
-    { name: 'İş', address: 'Büyükdere Cad. 45' },
+    { name: 'İş', address: 'Büyükdere Cad. 45', district: 'Şişli', province: 'İstanbul', note: 'Kapıcıya bırakın' },
   ];
   let feedback: FakeFeedback;
   let navController: ReturnType<typeof fakeNavController>;
@@ -47,22 +48,41 @@ describe('AddressEditPage', () => {
   const form = (changes: Partial<AddressForm>): AddressForm => ({
     addressType: 'Diğer',
     addressOne: 'Kadıköy İskele',
-    addressTwo: 'line 2 stays here',
+    addressTwo: 'Kat 2',
     district: '',
     province: '',
     zipCode: '',
+    note: '',
     ...changes,
   });
 
-  it('fills the form from the entry at its position and saves type and line 1 there', async () => {
+  it('fills the form from every part of the entry at its position and saves every filled field there', async () => {
     const page = open('1');
-    expect(page['entry']()).toEqual(addresses[1]);
+    expect(page['entry']()).toEqual({
+      addressType: 'İş',
+      addressOne: 'Büyükdere Cad. 45',
+      addressTwo: '',
+      district: 'Şişli',
+      province: 'İstanbul',
+      zipCode: '',
+      note: 'Kapıcıya bırakın',
+    });
 
     await page['updateAddress'](form({}));
 
-    expect(updateAddress).toHaveBeenCalledWith('u1', '1', 'Diğer', 'Kadıköy İskele');
+    expect(updateAddress).toHaveBeenCalledWith('u1', '1', 'Diğer', 'Kadıköy İskele', { address_two: 'Kat 2' });
     expect(feedback.events).toEqual(['overlay up', 'update', 'overlay down']);
     expect(navController.navigateBack).toHaveBeenCalledWith('/address');
+  });
+
+  it('stays on the form and says so when the save fails', async () => {
+    updateAddress.mockRejectedValue(Object.assign(new Error('Failed to fetch'), { code: undefined }));
+    const page = open('0');
+
+    await page['updateAddress'](form({}));
+
+    expect(feedback.events).toEqual(['overlay up', 'overlay down', `warn: ${NO_CONNECTION}`]);
+    expect(navController.navigateBack).not.toHaveBeenCalled();
   });
 
   it.each([

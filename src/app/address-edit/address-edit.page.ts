@@ -1,6 +1,8 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addressDetails, addressFormOf } from '../address-entry';
+import { ADDRESS_NOT_SAVED } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { AddressForm, EDIT_REQUIRED } from '../form-rules';
 import { AddressEntry, ParseService } from '../parse.service';
@@ -17,7 +19,8 @@ export class AddressEditPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
 
   protected readonly required = EDIT_REQUIRED;
-  protected readonly entry = signal<AddressEntry | undefined>(undefined);
+  /** The form as the stored entry fills it. */
+  protected readonly entry = signal<AddressForm | undefined>(undefined);
   private userId?: string;
   private index = '';
 
@@ -32,7 +35,7 @@ export class AddressEditPage implements OnInit {
       return;
     }
     this.userId = user.id;
-    this.entry.set(entry);
+    this.entry.set(addressFormOf(entry));
     console.log(entry);
   }
 
@@ -44,10 +47,10 @@ export class AddressEditPage implements OnInit {
     }
     try {
       await this.feedback.withLoading(() =>
-        this.parseService.updateAddress(userId, this.index, form.addressType, form.addressOne),
+        this.parseService.updateAddress(userId, this.index, form.addressType, form.addressOne, addressDetails(form)),
       );
     } catch (error) {
-      console.error(error);
+      await this.feedback.warnFailure(error, ADDRESS_NOT_SAVED);
       return;
     }
     this.navController.navigateBack('/address');

@@ -24,10 +24,10 @@ describe('AddressFormComponent', () => {
   }
 
   it('hands over a form that its screen accepts, starting from the given entry', async () => {
-    const saved = await submit(EDIT_REQUIRED, { addressType: 'Ev', addressOne: 'Moda Cad. 12' });
+    const saved = await submit(EDIT_REQUIRED, { addressType: 'Ev', addressOne: 'Moda Cad. 12', district: 'Kadıköy', note: 'Zil bozuk' });
 
     expect(saved).toEqual([
-      { addressType: 'Ev', addressOne: 'Moda Cad. 12', addressTwo: '', district: '', province: '', zipCode: '' },
+      { addressType: 'Ev', addressOne: 'Moda Cad. 12', addressTwo: '', district: 'Kadıköy', province: '', zipCode: '', note: 'Zil bozuk' },
     ]);
     expect(feedback.warn).not.toHaveBeenCalled();
   });

@@ -12,7 +12,7 @@ export const ADDRESS_TYPES = ['Ev', 'İş', 'Diğer'] as const;
 
 /**
  * The address form of the create and edit screens. It checks the fields that its screen requires
- * and hands the filled form to the screen, which saves the type and line 1 as the address entry.
+ * and hands the filled form to the screen, which saves every field of it as the address entry.
  */
 @Component({
   selector: 'app-address-form',
@@ -37,13 +37,20 @@ export class AddressFormComponent implements OnInit {
   protected readonly district = signal('');
   protected readonly province = signal('');
   protected readonly zipCode = signal('');
+  protected readonly note = signal('');
 
   protected readonly sheetOptions = { header: 'Adres Tipi' };
 
   ngOnInit(): void {
-    const { addressType = '', addressOne = '' } = this.initial();
+    const { addressType = '', addressOne = '', addressTwo = '', district = '', province = '', zipCode = '', note = '' } =
+      this.initial();
     this.addressType.set(addressType);
     this.addressOne.set(addressOne);
+    this.addressTwo.set(addressTwo);
+    this.district.set(district);
+    this.province.set(province);
+    this.zipCode.set(zipCode);
+    this.note.set(note);
   }
 
   protected placeholder(text: string): string | undefined {
@@ -58,6 +65,7 @@ export class AddressFormComponent implements OnInit {
       district: this.district(),
       province: this.province(),
       zipCode: this.zipCode(),
+      note: this.note(),
     };
     const problem = addressProblem(form, this.required());
     if (problem) {

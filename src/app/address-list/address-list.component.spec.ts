@@ -1,8 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import { appConfigFor, asMarket, testBackend, uniquePhoneNumber } from '../../testing/test-backend';
+import { appConfigFor, asMarket, listAsMarket, testBackend, uniquePhoneNumber } from '../../testing/test-backend';
 import { APP_CONFIG } from '../app-config';
+import { SESSION_ENDED } from '../customer-message';
 import { SharedModule } from '../modules/shared-module/shared.module';
 import { AddressEntry, ParseService } from '../parse.service';
 import { AddressListComponent, DELETE_QUESTION } from './address-list.component';
@@ -120,6 +121,36 @@ describe('AddressListComponent', () => {
     expect(feedback.events).toEqual(['overlay up', 'overlay down']);
     expect((await stored(userId)).fav_adress).toBe(2);
     expect(parseService.getCurrentUser()?.get('fav_adress')).toBe(2);
+  });
+
+  it('shows a whole entry in one line, and one saved with line 1 alone as it is', async () => {
+    const userId = await customerWith([A]);
+    const whole = { name: 'Ev', address: 'Moda Cad. No:12 D:3', district: 'Kadıköy', province: 'İstanbul', zip_code: '34710' };
+    await parseService.addAddress(userId, whole.name, whole.address, whole);
+
+    expect(shownAddresses(openList())).toEqual([A.address, 'Moda Cad. No:12 D:3, 34710 Kadıköy/İstanbul']);
+  });
+
+  it.each([
+    { action: 'choosing the favourite', run: (list: AddressListComponent) => list['selectFavAddress'](1) },
+    { action: 'deleting', run: (list: AddressListComponent) => list['deleteAddress'](1) },
+  ])('says what to do when $action fails, and leaves the list as it was', async ({ run }) => {
+    const userId = await customerWith([A, B]);
+    const fixture = openList();
+    feedback.closeAlertWith = 'destructive';
+    // The market ends the customer's session behind the app's back.
+    const token = parseService.getCurrentUser()!.getSessionToken();
+    const [session] = await listAsMarket(backend, '_Session', { where: { sessionToken: token } });
+    await asMarket(backend, 'DELETE', `classes/_Session/${session['objectId']}`);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await run(fixture.componentInstance);
+    fixture.detectChanges();
+
+    expect(feedback.events.at(-1)).toBe(`warn: ${SESSION_ENDED}`);
+    expect(navController.navigateBack).not.toHaveBeenCalled();
+    expect(shownAddresses(fixture)).toEqual([A.address, B.address]);
+    expect(await stored(userId)).toMatchObject({ addresses: [A, B], fav_adress: 0 });
   });
 
   it('shows nothing at all without a logged-in customer', async () => {

@@ -2,6 +2,8 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { createOutline, trashOutline } from 'ionicons/icons';
+import { fullAddressText } from '../address-entry';
+import { ADDRESS_NOT_DELETED, FAVOURITE_NOT_SAVED } from '../customer-message';
 import { FeedbackService, WARNING_HEADER } from '../feedback.service';
 import { AddressEntry, ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
@@ -57,6 +59,8 @@ export class AddressListComponent implements OnInit {
     console.log(this.addresses());
   }
 
+  protected readonly fullText = fullAddressText;
+
   protected typeIcon(name: string): string | undefined {
     return Object.hasOwn(TYPE_ICONS, name) ? TYPE_ICONS[name] : undefined;
   }
@@ -68,7 +72,7 @@ export class AddressListComponent implements OnInit {
       try {
         await this.feedback.withLoading(() => this.parseService.selectFav(userId, position));
       } catch (error) {
-        console.error(error);
+        await this.feedback.warnFailure(error, FAVOURITE_NOT_SAVED);
         return;
       }
       this.navController.navigateBack('/');
@@ -95,7 +99,7 @@ export class AddressListComponent implements OnInit {
     try {
       await this.feedback.withLoading(() => this.parseService.deleteAddress(userId, position));
     } catch (error) {
-      console.error(error);
+      await this.feedback.warnFailure(error, ADDRESS_NOT_DELETED);
       return;
     }
     // The favourite position is left as it is, so it may now name the next entry, or none.

@@ -2,7 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import { ACCOUNT_LOCKED, PASSWORDS_DIFFER, PASSWORD_TOO_SHORT, WRONG_CURRENT_PASSWORD } from '../form-rules';
+import {
+  NO_CONNECTION,
+  PASSWORD_CHANGED,
+  PASSWORD_CHANGED_LOG_IN,
+  PASSWORD_NOT_CHANGED,
+  WRONG_CURRENT_PASSWORD,
+} from '../customer-message';
+import { PASSWORDS_DIFFER, PASSWORD_TOO_SHORT } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { ForgotPasswordPageModule } from './forgot-password.module';
 import { ForgotPasswordPage } from './forgot-password.page';
@@ -50,7 +57,7 @@ describe('ForgotPasswordPage', () => {
     await change(' Yeni-1', ' Yeni-1', ' eski ');
 
     expect(parseService.changePassword).toHaveBeenCalledWith(' eski ', ' Yeni-1');
-    expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down']);
+    expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down', `alert: ${PASSWORD_CHANGED}`]);
     expect(navController.back).toHaveBeenCalledTimes(1);
     expect(navController.navigateRoot).not.toHaveBeenCalled();
   });
@@ -70,7 +77,7 @@ describe('ForgotPasswordPage', () => {
     {
       refusal: 'an account locked after wrong ones',
       error: { code: 101, message: 'Your account is locked due to multiple failed login attempts. Please try again after 5 minute(s)' },
-      warning: ACCOUNT_LOCKED,
+      warning: 'Çok sayıda hatalı giriş denemesi yapıldığı için hesabınız geçici olarak kilitlendi. Lütfen 5 dakika sonra tekrar deneyiniz.',
     },
   ])('says so after the overlay is gone for $refusal, and stays', async ({ error, warning }) => {
     parseService.changePassword.mockImplementation(feedback.record('change', async () => Promise.reject(error)));
@@ -89,16 +96,21 @@ describe('ForgotPasswordPage', () => {
 
     await change('Yeni-1', 'Yeni-1');
 
+    expect(feedback.events).toEqual(['overlay up', 'overlay down', `alert: ${PASSWORD_CHANGED_LOG_IN}`]);
     expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
     expect(navController.back).not.toHaveBeenCalled();
   });
 
-  it('stays with both fields as typed when the save fails', async () => {
-    parseService.changePassword.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['no connection', { message: 'Failed to fetch' }, NO_CONNECTION],
+    ['a password the backend refuses', { code: 142, message: 'Passwords must be at least 6 characters long' }, PASSWORD_TOO_SHORT],
+    ['an unexplained failure', { code: 1, message: 'Internal server error.' }, PASSWORD_NOT_CHANGED],
+  ])('stays with both fields as typed and says why when the save fails with %s', async (_case, failure, message) => {
+    parseService.changePassword.mockRejectedValue(Object.assign(new Error(failure.message), failure));
 
     const page = await change('Yeni-1', 'Yeni-1');
 
-    expect(feedback.events).toEqual(['overlay up', 'overlay down']);
+    expect(feedback.events).toEqual(['overlay up', 'overlay down', `warn: ${message}`]);
     expect(navController.back).not.toHaveBeenCalled();
     expect([page['password'](), page['passwordConfirm']()]).toEqual(['Yeni-1', 'Yeni-1']);
   });

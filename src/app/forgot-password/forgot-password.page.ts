@@ -1,8 +1,17 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { FeedbackService } from '../feedback.service';
-import { ACCOUNT_LOCKED, WRONG_CURRENT_PASSWORD, isAccountLocked, isWrongPassword, passwordChangeProblem } from '../form-rules';
+import {
+  PASSWORD_CHANGED,
+  PASSWORD_CHANGED_LOG_IN,
+  PASSWORD_NOT_CHANGED,
+  WRONG_CURRENT_PASSWORD,
+  isWrongPassword,
+} from '../customer-message';
+import { FeedbackService, OK_BUTTON } from '../feedback.service';
+import { passwordChangeProblem } from '../form-rules';
 import { ParseService } from '../parse.service';
+
+const SCREEN_TITLE = 'Şifre Değiştir';
 
 /** The password change screen; its route keeps the name "forgot-password". */
 @Component({
@@ -43,16 +52,22 @@ export class ForgotPasswordPage implements OnInit {
     try {
       await this.feedback.withLoading(() => this.parseService.changePassword(this.currentPassword(), this.password()));
     } catch (error) {
-      console.error(error);
-      const refusal = isAccountLocked(error) ? ACCOUNT_LOCKED : isWrongPassword(error) ? WRONG_CURRENT_PASSWORD : undefined;
-      if (refusal) await this.feedback.warn(refusal);
+      // Here a wrong password is the current one; a locked account, no connection and the rest read as anywhere.
+      if (isWrongPassword(error)) {
+        console.error(error);
+        await this.feedback.warn(WRONG_CURRENT_PASSWORD);
+      } else {
+        await this.feedback.warnFailure(error, PASSWORD_NOT_CHANGED);
+      }
       return;
     }
     if (this.parseService.getCurrentUser()) {
-      this.navController.back();
+      await this.feedback.alertThen({ header: SCREEN_TITLE, message: PASSWORD_CHANGED }, OK_BUTTON, () => this.navController.back());
     } else {
       // The password changed but this phone's session did not survive it: log in afresh.
-      this.navController.navigateRoot('/login');
+      await this.feedback.alertThen({ header: SCREEN_TITLE, message: PASSWORD_CHANGED_LOG_IN }, OK_BUTTON, () =>
+        this.navController.navigateRoot('/login'),
+      );
     }
   }
 

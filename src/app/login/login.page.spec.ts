@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import { ACCOUNT_LOCKED, FILL_IN_FIELDS } from '../form-rules';
+import { NO_CONNECTION, WRONG_CREDENTIALS } from '../customer-message';
+import { FILL_IN_FIELDS } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { LoginPageModule } from './login.module';
-import { LoginPage, WRONG_CREDENTIALS } from './login.page';
+import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
   let feedback: FakeFeedback;
@@ -66,28 +67,25 @@ describe('LoginPage', () => {
     expect(navController.navigateForward).toHaveBeenCalledWith('/');
   });
 
-  it('says the details are wrong after the overlay is gone, and keeps both fields', async () => {
+  it.each([
+    ['a wrong password', { code: 101, message: 'Invalid username/password.' }, WRONG_CREDENTIALS],
+    ['an unreachable backend', { message: 'Failed to fetch' }, NO_CONNECTION],
+    [
+      'a locked account',
+      { code: 101, message: 'Your account is locked due to multiple failed login attempts. Please try again after 5 minute(s)' },
+      'Çok sayıda hatalı giriş denemesi yapıldığı için hesabınız geçici olarak kilitlendi. Lütfen 5 dakika sonra tekrar deneyiniz.',
+    ],
+  ])('tells %s apart once the overlay is gone, and keeps both fields', async (_case, failure, message) => {
     parseService.login.mockImplementation(
-      feedback.record('login', async () => Promise.reject(new Error('Invalid username/password.'))),
+      feedback.record('login', async () => Promise.reject(Object.assign(new Error(failure.message), failure))),
     );
     const page = open();
 
     await logIn(page, '05321234567', 'yanlis');
 
-    expect(feedback.events).toEqual(['overlay up', 'login', 'overlay down', `warn: ${WRONG_CREDENTIALS}`]);
+    expect(feedback.events).toEqual(['overlay up', 'login', 'overlay down', `warn: ${message}`]);
     expect(navController.navigateForward).not.toHaveBeenCalled();
     expect([page['username'](), page['password']()]).toEqual(['05321234567', 'yanlis']);
-  });
-
-  it('says the account is locked for a while when the backend says so, after the overlay is gone', async () => {
-    const locked = { code: 101, message: 'Your account is locked due to multiple failed login attempts. Please try again after 5 minute(s)' };
-    parseService.login.mockImplementation(feedback.record('login', async () => Promise.reject(locked)));
-    const page = open();
-
-    await logIn(page, '05321234567', 'dogru-parola');
-
-    expect(feedback.events).toEqual(['overlay up', 'login', 'overlay down', `warn: ${ACCOUNT_LOCKED}`]);
-    expect(navController.navigateForward).not.toHaveBeenCalled();
   });
 
   it('empties the password, and only the password, each time it is about to be shown', () => {

@@ -1,10 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { WRONG_CREDENTIALS } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
-import { ACCOUNT_LOCKED, isAccountLocked, loginProblem } from '../form-rules';
+import { loginProblem } from '../form-rules';
 import { ParseService } from '../parse.service';
-
-export const WRONG_CREDENTIALS = 'Lütfen bilgilerinizi doğru giriniz';
 
 @Component({
   selector: 'app-login',
@@ -37,12 +36,11 @@ export class LoginPage implements OnInit {
       return;
     }
     try {
-      // Sent as typed: the phone number is the user name exactly as it was given at sign-up.
       await this.feedback.withLoading(() => this.parseService.login(this.username(), this.password()));
     } catch (error) {
-      // A locked account takes no password, the right one neither: say so, or the customer would retype it.
-      void this.feedback.warn(isAccountLocked(error) ? ACCOUNT_LOCKED : WRONG_CREDENTIALS);
-      console.error(error);
+      // A wrong password, a locked account (which takes no password, the right one neither) and an
+      // unreachable backend each read differently.
+      await this.feedback.warnFailure(error, WRONG_CREDENTIALS);
       return;
     }
     this.navController.navigateForward('/');

@@ -6,7 +6,19 @@ import { BasketItem, BasketService } from '../basket.service';
 import { OrderedStorage } from '../ordered-storage';
 import { ParseObject, ParseService } from '../parse.service';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import { NO_ADDRESS, OrderPage, favouriteAddress, itemsNoLongerSold, noLongerSoldMessage, orderAmounts } from './order.page';
+import {
+  CHECK_BUTTON,
+  NO_ADDRESS,
+  NO_PAYMENT_TYPE_MESSAGE,
+  OrderPage,
+  SAVE_FAILED_MESSAGE,
+  UNCONFIRMED_MESSAGE,
+  favouriteAddress,
+  itemsNoLongerSold,
+  noLongerSoldMessage,
+  orderAmounts,
+  saveOutcomeUnknown,
+} from './order.page';
 
 function item(objectId: string, price: number, quantity: number): BasketItem {
   return { objectId, name: `Ürün ${objectId}`, price, quantity };
@@ -64,6 +76,21 @@ describe('products that are no longer sold', () => {
   });
 });
 
+describe('whether a failed save may have stored the order', () => {
+  it.each([
+    { case: 'a lost connection', error: { code: undefined, message: 'Failed to fetch' }, unknown: true },
+    { case: "a proxy's error page", error: { code: undefined, message: 'Unexpected token < in JSON' }, unknown: true },
+    { case: 'no connection to the backend', error: { code: 100, message: 'XMLHttpRequest failed' }, unknown: true },
+    { case: 'a server failure after the retries', error: { code: 1, message: 'Internal server error.' }, unknown: true },
+    { case: 'no error record', error: undefined, unknown: true },
+    { case: 'a refused value', error: { code: 142, message: 'address must not be empty' }, unknown: false },
+    { case: 'products no longer sold', error: { code: 101, message: 'Products no longer sold: a' }, unknown: false },
+    { case: 'an ended session', error: { code: 209, message: 'Invalid session token' }, unknown: false },
+  ])('$case: $unknown', ({ error, unknown }) => {
+    expect(saveOutcomeUnknown(error)).toBe(unknown);
+  });
+});
+
 describe('OrderPage confirmation', () => {
   let storage: OrderedStorage;
   let saveOrder: ReturnType<typeof vi.fn>;
@@ -71,9 +98,11 @@ describe('OrderPage confirmation', () => {
   let feedback: FakeFeedback;
   let navController: ReturnType<typeof fakeNavController>;
   const courier = { id: 'courier1', className: 'Courier' } as unknown as ParseObject;
-  const user = {
-    toJSON: () => ({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }], fav_adress: 0, payment_type: { objectId: 'cash' } }),
-  };
+  const customer = (record: Record<string, unknown>) => ({
+    toJSON: () => ({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }], fav_adress: 0, payment_type: { objectId: 'cash' }, ...record }),
+  });
+  let user: ReturnType<typeof customer> | undefined;
+  let parseService: Record<string, ReturnType<typeof vi.fn>>;
 
   beforeEach(async () => {
     storage = new OrderedStorage();
@@ -82,10 +111,12 @@ describe('OrderPage confirmation', () => {
     saveOrder = vi.fn(async () => ({ id: 'order1' }));
     feedback = new FakeFeedback();
     navController = fakeNavController();
-    const parseService = {
-      getCurrentUser: () => user,
-      getPaymentTypes: async () => [],
-      getCourier: () => new Promise<ParseObject[]>((resolve) => (finishCouriers = resolve)),
+    user = customer({});
+    parseService = {
+      getCurrentUser: vi.fn(() => user),
+      getPaymentTypes: vi.fn(async () => []),
+      getRuzero: vi.fn(async () => [{ get: (field: string) => (field === 'delivery_time' ? 25 : undefined) }]),
+      getCourier: vi.fn(() => new Promise<ParseObject[]>((resolve) => (finishCouriers = resolve))),
       saveOrder,
     };
     TestBed.configureTestingModule({
@@ -116,7 +147,7 @@ describe('OrderPage confirmation', () => {
     finishCouriers([{ id: 'first' } as unknown as ParseObject, courier]);
     await confirmed;
 
-    expect(saveOrder).toHaveBeenCalledWith(undefined, undefined, { objectId: 'cash' }, 'Moda Cad. 12', [item('a', 4.25, 2)], courier);
+    expect(saveOrder).toHaveBeenCalledWith(undefined, undefined, { objectId: 'cash' }, 'Moda Cad. 12', [item('a', 4.25, 2)], courier, expect.any(String));
     expect(feedback.alertThen).toHaveBeenCalledWith(
       expect.objectContaining({ header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.' }),
       'Tamam',
@@ -147,5 +178,98 @@ describe('OrderPage confirmation', () => {
     await Promise.all([page.confirmOrder(), page.confirmOrder()]);
 
     expect(saveOrder).toHaveBeenCalledTimes(1);
+  });
+
+  /** The checkout key of each call of `saveOrder`, in call order. */
+  const sentKeys = () => saveOrder.mock.calls.map((call) => call[6]);
+
+  it('asks to check when it cannot tell whether the order was stored, and checks with the same key', async () => {
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    saveOrder.mockRejectedValueOnce({ code: undefined, message: 'Failed to fetch' });
+    feedback.closeAlertWith = 'confirm';
+    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+
+    await page.confirmOrder();
+
+    expect(feedback.alert).toHaveBeenCalledWith(expect.objectContaining({ header: 'Dikkat!', message: UNCONFIRMED_MESSAGE }));
+    const buttons = feedback.alert.mock.calls[0][0] as unknown as { buttons: { text: string }[] };
+    expect(buttons.buttons.map((button) => button.text)).toEqual(['Vazgeç', CHECK_BUTTON]);
+    expect(feedback.plainMessage).not.toHaveBeenCalled();
+    expect(saveOrder).toHaveBeenCalledTimes(2);
+    expect(sentKeys()[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(sentKeys()[1]).toBe(sentKeys()[0]);
+    expect(feedback.alertThen).toHaveBeenCalledWith(expect.objectContaining({ header: 'Tebrikler!' }), 'Tamam', expect.any(Function), expect.anything());
+    expect(await storage.get('basket')).toEqual([]);
+  });
+
+  it('keeps the key across a second tap and a new checkout screen until the basket changes or an order is placed', async () => {
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    saveOrder.mockRejectedValueOnce({ code: 142, message: 'refused' }).mockRejectedValueOnce({ code: undefined, message: 'Failed to fetch' });
+    const first = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+    await first.confirmOrder();
+    expect(feedback.plainMessage).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE);
+    // The customer leaves the check ("Vazgeç"), goes back and comes again with the same basket.
+    await first.confirmOrder();
+    const second = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+    await second.confirmOrder();
+    expect(new Set(sentKeys()).size).toBe(1);
+
+    // Placed: the next order, of the same basket too, is a new attempt.
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    const third = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+    await third.confirmOrder();
+    await storage.set('basket', [item('a', 4.25, 2)]);
+    saveOrder.mockRejectedValueOnce({ code: 142, message: 'refused' });
+    const fourth = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+    await fourth.confirmOrder();
+    const keys = sentKeys();
+    expect(keys).toHaveLength(5);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys[3]).not.toBe(keys[2]);
+    expect(keys[4]).not.toBe(keys[3]);
+  });
+
+  it('sends the whole favourite address in one line', async () => {
+    const entry = { name: 'Ev', address: 'Moda Cad. No:12 D:3', address_two: 'Kat 2', district: 'Kadıköy', province: 'İstanbul', zip_code: '34710' };
+    user = customer({ addresses: [entry] });
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+
+    await page.confirmOrder();
+
+    expect(saveOrder.mock.calls[0][3]).toBe('Moda Cad. No:12 D:3, Kat 2, 34710 Kadıköy/İstanbul');
+  });
+
+  it('asks for a payment type, after the address, and sends nothing without one', async () => {
+    user = customer({ payment_type: undefined });
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+
+    const warnings = () => feedback.events.filter((event) => event.startsWith('warn'));
+    await page.confirmOrder();
+    expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`]);
+
+    user = customer({ payment_type: undefined, addresses: [] });
+    const second = TestBed.runInInjectionContext(() => new OrderPage());
+    finishCouriers([courier]);
+    await second.confirmOrder();
+    expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`, 'warn: Lütfen adres ekleyiniz.']);
+    expect(saveOrder).not.toHaveBeenCalled();
+  });
+
+  it('asks the backend for nothing but the login screen while nobody is logged in', () => {
+    user = undefined;
+    TestBed.runInInjectionContext(() => new OrderPage());
+
+    expect(navController.navigateForward).toHaveBeenCalledWith('/login');
+    expect(parseService['getPaymentTypes']).not.toHaveBeenCalled();
+    expect(parseService['getCourier']).not.toHaveBeenCalled();
   });
 });

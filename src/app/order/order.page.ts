@@ -3,10 +3,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { TextareaInputEventDetail, ToggleChangeEventDetail } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
+import { fullAddressText } from '../address-entry';
 import { APP_CONFIG } from '../app-config';
 import { billTotal, liraText, sumAmounts } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
-import { FeedbackService, OK_BUTTON } from '../feedback.service';
+import { CheckoutAttemptService } from '../checkout-attempt.service';
+import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
 import { PaymentTypeRecord } from '../payment-type';
 
@@ -19,9 +21,31 @@ const DELIVERY_FEE_TEXT = '₺3.50';
 export const NO_ADDRESS: AddressEntry = { name: '', address: 'Adres ekleyiniz.' };
 
 export const NO_ADDRESS_MESSAGE = 'Lütfen adres ekleyiniz.';
+export const NO_PAYMENT_TYPE_MESSAGE = 'Lütfen bir ödeme yöntemi seçiniz.';
 export const SAVE_FAILED_MESSAGE = 'Sipariş alınırken bir hata oluştu';
+/** Said when no answer tells whether the order was stored; checking sends the same attempt again. */
+export const UNCONFIRMED_MESSAGE =
+  'Siparişin alınıp alınmadığını doğrulayamadık. Aynı siparişi iki kez vermemek için "Kontrol Et" düğmesine dokunun: ' +
+  'sipariş alındıysa onu gösteririz, alınmadıysa bir kez göndeririz.';
+export const CHECK_BUTTON = 'Kontrol Et';
+export const CANCEL_BUTTON = 'Vazgeç';
 /** The code under which the backend refuses an order whose products are no longer sold, naming their IDs. */
 const NO_LONGER_SOLD_CODE = 101;
+/**
+ * Failure codes that do not come from the backend's refusal of the order: the client library's own
+ * for a lost connection (100) and the backend's for an unexpected failure (1), which may follow the store.
+ */
+const UNCERTAIN_CODES = new Set([1, 100]);
+
+/**
+ * Whether a failed save leaves it open if the order was stored: no answer (a dropped connection, an
+ * answer that is not the backend's, a proxy's error page), or a server failure after the client
+ * library's retries. A refusal of the backend (a code of its own) stored nothing.
+ */
+export function saveOutcomeUnknown(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code !== 'number' || UNCERTAIN_CODES.has(code);
+}
 
 /** The amounts of the summary: the basket's exact sum, unrounded, and that plus the delivery fee. */
 export function orderAmounts(basket: readonly BasketItem[]): { basketTotal: number; toPay: number } {
@@ -68,8 +92,11 @@ export class OrderPage {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
   private readonly config = inject(APP_CONFIG);
+  private readonly attempts = inject(CheckoutAttemptService);
 
   readonly address = signal<AddressEntry>(NO_ADDRESS);
+  /** The market's delivery time in minutes, as stored; none until the market has been read. */
+  readonly deliveryTime = signal<unknown>(undefined);
   readonly payment_type = signal<PaymentTypeRecord | undefined>(undefined);
   readonly payment_types = signal<PaymentTypeRecord[]>([]);
   /** The basket as read when the screen was created; none until that read completes. */
@@ -79,6 +106,8 @@ export class OrderPage {
   private courier: ParseObject | undefined;
 
   protected readonly amounts = computed(() => orderAmounts(this.basket() ?? []));
+  /** The address as the order will carry it: every part of the entry in one line. */
+  protected readonly addressText = computed(() => fullAddressText(this.address()));
   protected readonly liraText = liraText;
   protected readonly deliveryFeeText = DELIVERY_FEE_TEXT;
 
@@ -98,11 +127,19 @@ export class OrderPage {
       return basket ?? [];
     });
     if (!user) {
+      // Payment types and couriers are for customers only: asked for while the login screen shows,
+      // the backend would only refuse them. This screen is made anew after a log-in.
       this.navController.navigateForward('/login');
+      this.loaded = basketRead;
+      return;
     }
     this.parseService
       .getPaymentTypes()
       .then((types) => this.payment_types.set(types.map((type) => type.toJSON() as unknown as PaymentTypeRecord)))
+      .catch((error) => console.error(error));
+    this.parseService
+      .getRuzero()
+      .then((markets) => this.deliveryTime.set(markets.at(-1)?.get('delivery_time')))
       .catch((error) => console.error(error));
     const couriersRead = this.parseService
       .getCourier()
@@ -148,25 +185,41 @@ export class OrderPage {
   private async sendOrder(): Promise<void> {
     // The order must carry the basket's products and the courier: a tap before they have arrived waits.
     const basket = this.basket() === undefined ? await this.feedback.withLoading(() => this.loaded) : await this.loaded;
-    const address = this.address().address;
-    if (address === NO_ADDRESS.address) {
+    if (this.address().address === NO_ADDRESS.address) {
       await this.feedback.warn(NO_ADDRESS_MESSAGE);
       return;
     }
+    const paymentType = this.payment_type();
+    if (!paymentType?.objectId) {
+      await this.feedback.warn(NO_PAYMENT_TYPE_MESSAGE);
+      return;
+    }
+    const address = this.addressText();
     if (basket.length === 0) {
       await this.feedback.warn(EMPTY_BASKET_MESSAGE);
       return;
     }
-    let order: ParseObject;
-    try {
-      order = await this.feedback.withLoading(() =>
-        this.parseService.saveOrder(this.note(), this.silent(), this.payment_type(), address, basket, this.courier),
+    // One key for this basket's attempt: the client's retries, a second tap and a check all send it.
+    const checkoutKey = this.attempts.keyFor(basket);
+    const send = () =>
+      this.feedback.withLoading(() =>
+        this.parseService.saveOrder(this.note(), this.silent(), paymentType, address, basket, this.courier, checkoutKey),
       );
+    let order: ParseObject | undefined;
+    try {
+      order = await send();
     } catch (error) {
       console.error(error);
-      await this.reportFailedSave(error, basket);
-      return;
+      if (!saveOutcomeUnknown(error)) {
+        await this.reportFailedSave(error, basket);
+        return;
+      }
+      order = await this.checkUnconfirmedOrder(send, basket);
+      if (!order) {
+        return;
+      }
     }
+    this.attempts.placed();
     const shown = this.feedback.alertThen(
       { header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.', cssClass: 'order-success-alert' },
       OK_BUTTON,
@@ -178,6 +231,37 @@ export class OrderPage {
     );
     console.log(order);
     await shown;
+  }
+
+  /**
+   * Tells the customer that the order could not be confirmed and offers to check, which sends the same
+   * attempt again: the backend answers with the order if it was stored and stores it once if not.
+   * The order once a check succeeds; none when the customer leaves it, or a check is refused.
+   */
+  private async checkUnconfirmedOrder(send: () => Promise<ParseObject>, basket: readonly BasketItem[]): Promise<ParseObject | undefined> {
+    for (;;) {
+      const alert = await this.feedback.alert({
+        header: WARNING_HEADER,
+        message: UNCONFIRMED_MESSAGE,
+        cssClass: 'order-unconfirmed-alert',
+        buttons: [
+          { text: CANCEL_BUTTON, role: 'cancel' },
+          { text: CHECK_BUTTON, role: 'confirm' },
+        ],
+      });
+      if ((await alert.onDidDismiss()).role !== 'confirm') {
+        return undefined;
+      }
+      try {
+        return await send();
+      } catch (error) {
+        console.error(error);
+        if (!saveOutcomeUnknown(error)) {
+          await this.reportFailedSave(error, basket);
+          return undefined;
+        }
+      }
+    }
   }
 
   private async reportFailedSave(error: unknown, basket: readonly BasketItem[]): Promise<void> {

@@ -1,11 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { PAYMENT_TYPE_NOT_SAVED, customerMessage } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { ParseObject, ParseService } from '../parse.service';
 import { PaymentTypeRecord } from '../payment-type';
 
 const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
-const PAYMENT_TYPE_NOT_SAVED = 'Ödeme yönteminiz kaydedilemedi.';
 
 /** What the screen reads of the user's plain record. */
 interface CustomerRecord {
@@ -57,7 +57,7 @@ export class PaymentMethodPage {
       await this.feedback.withLoading(() => this.parseService.setPaymentType(user.objectId, chosen));
     } catch (error) {
       console.error('The payment type could not be saved', error);
-      this.feedback.toast({ message: PAYMENT_TYPE_NOT_SAVED, duration: 4000 }).catch((failure) => console.error(failure));
+      this.feedback.toast({ message: customerMessage(error, PAYMENT_TYPE_NOT_SAVED), duration: 4000 }).catch((failure) => console.error(failure));
       return;
     }
     this.navController.back();

@@ -2,6 +2,7 @@ import { AsyncPipe } from '@angular/common';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { CATALOGUE_NOT_LOADED, NO_CONNECTION } from '../customer-message';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import { CachePipe } from '../cache.pipe';
 import { CAPACITOR } from '../cache.service';
@@ -67,7 +68,7 @@ describe('Tab1Page', () => {
 
   async function openHome(): Promise<ComponentFixture<Tab1Page>> {
     const fixture = TestBed.createComponent(Tab1Page);
-    await fixture.componentInstance.showCustomerState();
+    fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     fixture.detectChanges();
     return fixture;
@@ -76,7 +77,7 @@ describe('Tab1Page', () => {
   const texts = (fixture: ComponentFixture<Tab1Page>, selector: string): string[] =>
     [...fixture.nativeElement.querySelectorAll(selector)].map((element: Element) => element.textContent!.trim());
 
-  function logIn(user: object, orders: unknown[] | Promise<never>): void {
+  function logIn(user: object, orders: unknown[] | Promise<unknown>): void {
     gateway['getCurrentUser'].mockReturnValue(backendObject(user));
     if (orders instanceof Promise) {
       gateway['getActiveOrder'].mockReturnValue(orders);
@@ -103,11 +104,11 @@ describe('Tab1Page', () => {
   it('says why the categories failed, keeps the cache as it was, and still loads the rest', async () => {
     dataService.setCategories([{ objectId: 'old' }]);
     gateway['getCategories'].mockRejectedValue(new Error('Failed to fetch'));
-    gateway['getSubCategories'].mockRejectedValue(new Error('Sunucu yanıt vermedi'));
+    gateway['getSubCategories'].mockRejectedValue(Object.assign(new Error('Internal server error.'), { code: 1 }));
 
     const fixture = await openHome();
 
-    expect(feedback.plainMessage.mock.calls).toEqual([['Failed to fetch'], ['Sunucu yanıt vermedi']]);
+    expect(feedback.plainMessage.mock.calls).toEqual([[NO_CONNECTION], [CATALOGUE_NOT_LOADED]]);
     expect(dataService.getCategories()).toEqual([{ objectId: 'old' }]);
     expect(texts(fixture, '.category-name')).toEqual([]);
     expect(texts(fixture, '.delivery-time')).toEqual(['25']);
@@ -153,6 +154,40 @@ describe('Tab1Page', () => {
     expect(fixture.nativeElement.querySelector('.orders-page')).not.toBeNull();
     expect(texts(fixture, '.order-text')).toEqual([]);
     expect(feedback.toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps one hint up however often it is shown, and takes it down when the customer leaves', async () => {
+    logIn({ addresses: [HOME] }, [order('o1', 'Yolda')]);
+    const fixture = await openHome();
+    const home = fixture.componentInstance;
+
+    home.ionViewWillEnter();
+    home.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(feedback.openToasts).toEqual([ACTIVE_ORDERS_HINT]);
+
+    home.ionViewWillLeave();
+    await vi.waitFor(() => expect(feedback.openToasts).toEqual([]));
+
+    // Back on the screen the hint comes again, once.
+    home.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(feedback.openToasts).toEqual([ACTIVE_ORDERS_HINT]);
+    expect(feedback.toast).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows no hint when the customer has left before the orders arrive', async () => {
+    let answer!: (orders: unknown[]) => void;
+    logIn({ addresses: [HOME] }, new Promise<unknown[]>((resolve) => (answer = resolve)));
+    const fixture = TestBed.createComponent(Tab1Page);
+    const home = fixture.componentInstance;
+
+    home.ionViewWillEnter();
+    home.ionViewWillLeave();
+    answer([order('o1', 'Yolda')]);
+    await fixture.whenStable();
+
+    expect(feedback.toast).not.toHaveBeenCalled();
   });
 
   it('leaves the bar as it was and shows no hint when the orders cannot be read', async () => {

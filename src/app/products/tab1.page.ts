@@ -1,13 +1,16 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
 import { bicycleOutline, homeOutline, hourglassOutline } from 'ionicons/icons';
+import { fullAddressText } from '../address-entry';
+import { CATALOGUE_NOT_LOADED, customerMessage } from '../customer-message';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { HomeCatalogue, hasFirstPaint, removeFirstPaint, takeHomeCatalogue } from '../first-paint';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
+import { followShell } from '../tabs/shell-lifecycle';
 
 export interface CategoryRecord {
   objectId: string;
@@ -73,6 +76,9 @@ export class Tab1Page {
   /** The loads count as pending work until the screen shows what they brought. */
   private readonly whileBusy = injectPendingWork();
   private hasEntered = false;
+  private inView = false;
+  /** The hint toast while it is up (or on its way up). */
+  private hint?: Promise<HTMLIonToastElement | undefined>;
   /** Not drawn here: only handed on to the catalogue cache. */
   private subCategories: unknown[] = [];
 
@@ -80,8 +86,14 @@ export class Tab1Page {
   protected readonly slides = signal<SlideRecord[]>([]);
   protected readonly market = signal<{ delivery_time?: number } | undefined>(undefined);
   protected readonly address = signal<AddressEntry | undefined>(undefined);
+  protected readonly addressText = computed(() => {
+    const address = this.address();
+    return address ? fullAddressText(address) : '';
+  });
   protected readonly orders = signal<OrderRecord[]>([]);
   protected readonly secondPageShown = signal(false);
+  /** How far the hint toast reaches up over the foot of the first page: kept free below the categories. */
+  protected readonly hintSpace = signal(0);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
   /** Settles once the carousel has started (or failed to). */
   private readonly carouselStarted: Promise<void>;
@@ -116,11 +128,19 @@ export class Tab1Page {
       this.followShellEntries();
       if (hasFirstPaint()) this.whileBusy(() => this.takeOverFirstPaint());
     });
+    this.destroyRef.onDestroy(() => this.dismissActiveOrdersHint());
   }
 
   ionViewWillEnter(): void {
     this.hasEntered = true;
+    this.inView = true;
     this.whileBusy(() => this.showCustomerState());
+  }
+
+  /** The hint belongs to this screen: it goes when the customer moves on, to a tab or a screen outside the shell. */
+  ionViewWillLeave(): void {
+    this.inView = false;
+    this.dismissActiveOrdersHint();
   }
 
   protected openAddress(): void {
@@ -159,24 +179,21 @@ export class Tab1Page {
     }
   }
 
-  /**
-   * Coming back from a screen outside the tab shell enters the shell, and the screen kit tells only
-   * the shell. Pass that on while this tab is the one in view. The shell's first entry comes before
-   * this tab's own first one, which the kit does tell.
-   */
+  /** The shell's first entry comes before this tab's own first one, which the screen kit does tell. */
   private followShellEntries(): void {
-    const shell = this.host.nativeElement.closest('app-tabs');
-    const shellWillEnter = () => {
-      if (this.hasEntered && !this.host.nativeElement.classList.contains('ion-page-hidden')) {
-        this.whileBusy(() => this.showCustomerState());
-      }
-    };
-    shell?.addEventListener('ionViewWillEnter', shellWillEnter);
-    this.destroyRef.onDestroy(() => shell?.removeEventListener('ionViewWillEnter', shellWillEnter));
+    const host = this.host.nativeElement;
+    followShell(host, this.destroyRef, 'ionViewWillEnter', () => {
+      if (this.hasEntered) this.ionViewWillEnter();
+    });
+    followShell(host, this.destroyRef, 'ionViewWillLeave', () => this.ionViewWillLeave());
   }
 
+  /** One hint at a time, and only while this screen is in view. */
   private showActiveOrdersHint(): void {
-    this.feedback
+    if (!this.inView || this.hint) {
+      return;
+    }
+    const hint = this.feedback
       .toast({
         message: ACTIVE_ORDERS_HINT,
         buttons: [{ text: 'Tamam', role: 'cancel' }],
@@ -185,7 +202,37 @@ export class Tab1Page {
         // Above the tab bar, which stays usable while the hint waits for its button.
         positionAnchor: this.host.nativeElement.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
       })
-      .catch((error) => console.error('The hint could not be shown', error));
+      .then(
+        (toast) => {
+          // The categories keep room above the hint, so that it covers none of them.
+          const hintTop = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().top;
+          const pageBottom = this.host.nativeElement.querySelector('.first-page')?.getBoundingClientRect().bottom;
+          this.hintSpace.set(hintTop !== undefined && pageBottom !== undefined ? Math.max(0, pageBottom - hintTop) : 0);
+          return toast;
+        },
+        (error) => {
+          console.error('The hint could not be shown', error);
+          return undefined;
+        },
+      );
+    this.hint = hint;
+    hint
+      .then((toast) => toast?.onDidDismiss())
+      .finally(() => {
+        if (this.hint === hint) {
+          this.hint = undefined;
+          this.hintSpace.set(0);
+        }
+      });
+  }
+
+  private dismissActiveOrdersHint(): void {
+    const hint = this.hint;
+    this.hint = undefined;
+    this.hintSpace.set(0);
+    hint
+      ?.then((toast) => toast?.dismiss())
+      .catch((error) => console.error('The hint could not be closed', error));
   }
 
   /** The catalogue that came with the page, shown as the loads would show it. */
@@ -227,7 +274,7 @@ export class Tab1Page {
     } catch (error) {
       console.error('The categories could not be loaded', error);
       this.categories.set([]);
-      this.feedback.plainMessage(failureText(error));
+      this.feedback.plainMessage(customerMessage(error, CATALOGUE_NOT_LOADED));
     }
   }
 
@@ -237,7 +284,7 @@ export class Tab1Page {
       this.dataService.setSubCategories(this.subCategories);
     } catch (error) {
       console.error('The sub-categories could not be loaded', error);
-      this.feedback.plainMessage(failureText(error));
+      this.feedback.plainMessage(customerMessage(error, CATALOGUE_NOT_LOADED));
     }
   }
 
@@ -261,9 +308,4 @@ export class Tab1Page {
       console.error('The market could not be loaded', error);
     }
   }
-}
-
-/** The failure's own text, as the backend client gives it. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

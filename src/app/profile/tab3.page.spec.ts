@@ -75,6 +75,25 @@ describe('Tab3Page', () => {
     expect(fixture.nativeElement.querySelector('.profile-name').textContent.trim()).toBe('Giriş Yapınız');
   });
 
+  it('names whoever is logged in each time it is shown, and sends a customer logged out elsewhere to log in once', () => {
+    currentUser = undefined;
+    const fixture = open();
+    const profile = fixture.componentInstance;
+    profile.ionViewWillEnter();
+    expect(navController.navigateRoot).toHaveBeenCalledTimes(1);
+
+    currentUser = { id: 'u2', toJSON: () => ({ objectId: 'u2', fullname: 'Can Demir' }) };
+    profile.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.profile-name').textContent.trim()).toBe('Can Demir');
+
+    currentUser = undefined;
+    profile.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.profile-name').textContent.trim()).toBe('Giriş Yapınız');
+    expect(navController.navigateRoot).toHaveBeenCalledTimes(2);
+  });
+
   it('logs out behind the overlay and then makes the login screen the root', async () => {
     const fixture = open();
     const logOutCard = [...fixture.nativeElement.querySelectorAll('button.profile-row')].find(

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -12,6 +12,7 @@ import {
 import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
+import { followShell } from '../tabs/shell-lifecycle';
 
 /** The screens of the account that the profile tab leads to, in the order it lists them. */
 const ACCOUNT_ENTRIES = [
@@ -32,20 +33,30 @@ export class Tab3Page implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
   /** The market's number and the log-out count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
 
   protected readonly user = signal<Record<string, any> | undefined>(undefined);
   protected readonly marketPhone = signal('');
   protected readonly entries = ACCOUNT_ENTRIES;
+  private sentToLogin = false;
 
   constructor() {
     addIcons({ locationOutline, basketOutline, cardOutline, lockClosedOutline, callOutline, logOutOutline });
+    // Shown again from a screen outside the tab shell (the login screen among them), it reads the user again.
+    afterNextRender(() => followShell(this.host.nativeElement, this.destroyRef, 'ionViewWillEnter', () => this.loginController()));
   }
 
   ngOnInit(): void {
     this.loginController();
     this.loadMarket();
+  }
+
+  /** The heading names whoever is logged in at the moment the tab is shown. */
+  ionViewWillEnter(): void {
+    this.loginController();
   }
 
   protected open(path: string): void {
@@ -63,9 +74,13 @@ export class Tab3Page implements OnInit {
   private loginController(): void {
     const user = this.parseService.getCurrentUser();
     if (!user) {
-      this.navController.navigateRoot('/login');
+      this.user.set(undefined);
+      // Created and shown at once: one trip to the login screen.
+      if (!this.sentToLogin) this.navController.navigateRoot('/login');
+      this.sentToLogin = true;
       return;
     }
+    this.sentToLogin = false;
     this.user.set(user.toJSON());
   }
 

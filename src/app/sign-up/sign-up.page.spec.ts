@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { PHONE_TAKEN } from '../customer-message';
 import { FILL_IN_PASSWORDS, PASSWORD_TOO_SHORT } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { SignUpPageModule } from './sign-up.module';
@@ -15,7 +16,6 @@ describe('SignUpPage', () => {
   beforeEach(() => {
     feedback = new FakeFeedback();
     navController = fakeNavController();
-    // The gateway completes alike after a success and after a refusal that it showed itself.
     signUp = vi.fn(feedback.record('sign up', async () => undefined));
     TestBed.configureTestingModule({
       imports: [SignUpPageModule],
@@ -44,6 +44,25 @@ describe('SignUpPage', () => {
     expect(signUp).toHaveBeenCalledWith('+905321234567', 'gizli1', 'ayse-at-example', 'Ayşe Yılmaz');
     expect(feedback.events).toEqual(['overlay up', 'sign up', 'overlay down']);
     expect(navController.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays with the form as typed when the backend refuses the account, saying why in Turkish', async () => {
+    const refusal = Object.assign(new Error('Account already exists for this username.'), { code: 202 });
+    signUp.mockImplementationOnce(feedback.record('sign up', async () => Promise.reject(refusal)));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(SignUpPage);
+    const page = fixture.componentInstance;
+    page['phone'].set('0532 123 45 67');
+    page['fullname'].set('Ayşe Yılmaz');
+    page['password'].set('gizli1');
+    page['email'].set('ayse@example.com');
+
+    await page['signUp']();
+
+    expect(feedback.events).toEqual(['overlay up', 'sign up', 'overlay down', `warn: ${PHONE_TAKEN}`]);
+    expect(navController.back).not.toHaveBeenCalled();
+    expect(page['phone']()).toBe('0532 123 45 67');
+    expect(page['password']()).toBe('gizli1');
   });
 
   it.each([

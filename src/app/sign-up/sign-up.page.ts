@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { SIGN_UP_FAILED } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { signUpProblem } from '../form-rules';
 import { ParseService } from '../parse.service';
@@ -27,11 +28,14 @@ export class SignUpPage {
       await this.feedback.warn(problem);
       return;
     }
-    // The gateway shows a refusal in its own message box and completes either way, so the screen
-    // goes back in both cases; the phone number is checked by the backend, which owns user names.
-    await this.feedback.withLoading(() =>
-      this.parseService.signUp(form.phone, form.password, form.email, form.fullname),
-    );
+    // The phone number's form is checked by the backend, which owns user names. A refusal leaves the
+    // form as typed, so that the customer mends only what the message names.
+    try {
+      await this.feedback.withLoading(() => this.parseService.signUp(form.phone, form.password, form.email, form.fullname));
+    } catch (error) {
+      await this.feedback.warnFailure(error, SIGN_UP_FAILED);
+      return;
+    }
     this.navController.back();
   }
 

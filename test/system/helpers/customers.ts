@@ -1,4 +1,7 @@
 /** Clients of a running server as the app is one: sign-up, browsing, search and orders, counted. */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
 
 export interface Endpoint {
   serverURL: string;
@@ -26,11 +29,21 @@ export class Tally {
   }
 }
 
+/** How long a connection may stay silent before the answer counts as lost. */
+const NO_ANSWER_MS = 30_000;
+
+/** One pool of kept-alive connections; Node keeps the connections of each source address apart. */
+const agent = new http.Agent({ keepAlive: true });
+
+/**
+ * Sends one request from the given loopback address (127.0.0.1 unless told). Fails, as the app's
+ * client does, when no answer arrives: a refused or dropped connection, or an answer cut short.
+ */
 export async function send(
   endpoint: Endpoint,
   method: string,
   route: string,
-  options: { body?: unknown; sessionToken?: string; master?: boolean; tally?: Tally } = {},
+  options: { body?: unknown; sessionToken?: string; master?: boolean; tally?: Tally; localAddress?: string } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = {
     'X-Parse-Application-Id': endpoint.appId,
@@ -40,18 +53,34 @@ export async function send(
   if (options.sessionToken) headers['X-Parse-Session-Token'] = options.sessionToken;
   if (options.master) headers['X-Parse-Master-Key'] = endpoint.masterKey;
   if (options.tally) options.tally.requests++;
-  const response = await fetch(`${endpoint.serverURL}${route}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  const text = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const outgoing = http.request(`${endpoint.serverURL}${route}`, { method, headers, agent, localAddress: options.localAddress }, (incoming) => {
+      let body = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk) => (body += chunk));
+      incoming.on('error', reject);
+      incoming.on('aborted', () => reject(new Error('the answer was cut short')));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text: body }));
+    });
+    outgoing.on('error', reject);
+    // A connection handed to a server process as it died is never answered: given up, as a phone would.
+    outgoing.setTimeout(NO_ANSWER_MS, () => outgoing.destroy(new Error(`no answer in ${NO_ANSWER_MS} ms`)));
+    outgoing.end(options.body === undefined ? undefined : JSON.stringify(options.body));
   });
-  const text = await response.text();
-  const reply = { status: response.status, body: text ? JSON.parse(text) : undefined };
+  const reply = { status: text.status, body: parsedBody(text.text) };
   if (options.tally && reply.status >= 400) {
     if (reply.status === THROTTLED) options.tally.throttled++;
-    else options.tally.failures.push(`${method} ${route.split('?')[0]}: ${reply.status} ${text.slice(0, 200)}`);
+    else options.tally.failures.push(`${method} ${route.split('?')[0]}: ${reply.status} ${text.text.slice(0, 200)}`);
   }
   return reply;
+}
+
+function parsedBody(text: string): any {
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return text;
+  }
 }
 
 export const where = (conditions: unknown) => `where=${encodeURIComponent(JSON.stringify(conditions))}`;
@@ -69,15 +98,28 @@ export interface Customer {
   username: string;
   password: string;
   sessionToken: string;
+  /** The loopback address the customer sends from, so that the throttles see customers apart. */
+  localAddress: string;
+}
+
+let addressCounter = 0;
+/**
+ * A loopback address other than 127.0.0.1 (which the throttles do not count), 250 in turn: each
+ * seen by the server as a client of its own.
+ */
+export function nextLoopbackAddress(): string {
+  addressCounter += 1;
+  return `127.0.0.${2 + (addressCounter % 250)}`;
 }
 
 export async function signUp(endpoint: Endpoint, tally?: Tally): Promise<Customer | undefined> {
   const username = uniquePhone();
   const password = `parola-${username}`;
+  const localAddress = nextLoopbackAddress();
   const body = { username, password, email: `${username}@example.com`, fullname: 'Yük Testi', addresses: [], fav_adress: 0 };
-  const reply = await send(endpoint, 'POST', '/users', { body, tally });
+  const reply = await send(endpoint, 'POST', '/users', { body, tally, localAddress });
   if (reply.status !== 201) return undefined;
-  return { id: reply.body.objectId, username, password, sessionToken: reply.body.sessionToken };
+  return { id: reply.body.objectId, username, password, sessionToken: reply.body.sessionToken, localAddress };
 }
 
 /** What an order needs: read once, as the checkout reads it. */
@@ -87,26 +129,27 @@ export interface Shop {
 }
 
 export async function readShop(endpoint: Endpoint, customer: Customer, tally?: Tally): Promise<Shop> {
+  const asCustomer = { sessionToken: customer.sessionToken, localAddress: customer.localAddress, tally };
   const [paymentTypes, couriers] = await Promise.all([
-    send(endpoint, 'GET', '/classes/PaymentType', { sessionToken: customer.sessionToken, tally }),
-    send(endpoint, 'GET', '/classes/Courier', { sessionToken: customer.sessionToken, tally }),
+    send(endpoint, 'GET', '/classes/PaymentType', asCustomer),
+    send(endpoint, 'GET', '/classes/Courier', asCustomer),
   ]);
   return { paymentTypeId: paymentTypes.body.results[0].objectId, courierId: couriers.body.results.at(-1).objectId };
 }
 
 /** The home screen, one category's products and a search: the product ids seen. */
 export async function browse(endpoint: Endpoint, customer: Customer, round: number, tally?: Tally): Promise<string[]> {
-  const sessionToken = customer.sessionToken;
+  const asCustomer = { sessionToken: customer.sessionToken, localAddress: customer.localAddress, tally };
   const [, subCategories] = await Promise.all([
-    send(endpoint, 'GET', '/classes/Category?order=name', { sessionToken, tally }),
-    send(endpoint, 'GET', '/classes/SubCategory?order=name', { sessionToken, tally }),
-    send(endpoint, 'GET', '/classes/MainSlide', { sessionToken, tally }),
-    send(endpoint, 'GET', '/classes/Ruzero', { sessionToken, tally }),
+    send(endpoint, 'GET', '/classes/Category?order=name', asCustomer),
+    send(endpoint, 'GET', '/classes/SubCategory?order=name', asCustomer),
+    send(endpoint, 'GET', '/classes/MainSlide', asCustomer),
+    send(endpoint, 'GET', '/classes/Ruzero', asCustomer),
   ]);
   const list = subCategories.body?.results ?? [];
   const subCategory = list[round % Math.max(1, list.length)];
-  const products = await send(endpoint, 'GET', `/classes/Product?${where({ sub_category: pointer('SubCategory', subCategory.objectId) })}`, { sessionToken, tally });
-  const found = await send(endpoint, 'GET', `/classes/Product?${where({ name: { $regex: '\\QSüt\\E' } })}&order=name`, { sessionToken, tally });
+  const products = await send(endpoint, 'GET', `/classes/Product?${where({ sub_category: pointer('SubCategory', subCategory.objectId) })}`, asCustomer);
+  const found = await send(endpoint, 'GET', `/classes/Product?${where({ name: { $regex: '\\QSüt\\E' } })}&order=name`, asCustomer);
   return [...(products.body?.results ?? []), ...(found.body?.results ?? [])].map((product: { objectId: string }) => product.objectId);
 }
 
@@ -116,7 +159,34 @@ export interface PlacedOrder {
   productIds: string[];
 }
 
-/** The body of an order of the given products as the checkout sends it. */
+/** How often the app's client library sends a request that the server answered with a 5xx. */
+export const CLIENT_ATTEMPTS = 5;
+
+/** How one checkout attempt ended, as its customer saw it. */
+export type CheckoutOutcome =
+  | { kind: 'acknowledged'; order: PlacedOrder }
+  /** The server said no (a refusal, the throttle): nothing was stored. */
+  | { kind: 'refused'; status: number }
+  /** No answer could tell: the customer saw the message that the order could not be confirmed. */
+  | { kind: 'unconfirmed' };
+
+/**
+ * One send as the app's client library makes it: a 5xx answer is sent again, up to
+ * `CLIENT_ATTEMPTS` times in all, after a short pause; a lost answer (no answer, a dropped
+ * connection) fails at once.
+ */
+async function sendAsClient(endpoint: Endpoint, route: string, body: unknown, customer: Customer, tally?: Tally): Promise<Reply | 'lost'> {
+  for (let attempt = 1; ; attempt++) {
+    const reply = await send(endpoint, 'POST', route, { body, sessionToken: customer.sessionToken, localAddress: customer.localAddress, tally }).catch(
+      () => 'lost' as const,
+    );
+    if (reply === 'lost' || reply.status < 500 || attempt >= CLIENT_ATTEMPTS) return reply;
+    // The client library waits a random, growing pause; a short fixed one keeps the suite quick.
+    await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+  }
+}
+
+/** The body of an order of the given products as the checkout sends it, with a new checkout key. */
 export function orderBody(shop: Shop, productIds: string[]) {
   return {
     address: 'Moda Cad. 12, Kadıköy',
@@ -126,14 +196,31 @@ export function orderBody(shop: Shop, productIds: string[]) {
     courier: pointer('Courier', shop.courierId),
     products: { __op: 'AddRelation', objects: productIds.map((id) => pointer('Product', id)) },
     items: productIds.map((objectId, index) => ({ objectId, quantity: index + 1 })),
+    checkout_key: randomUUID(),
   };
 }
 
-/** Places an order of the given products as the checkout does; the order when acknowledged. */
-export async function placeOrder(endpoint: Endpoint, customer: Customer, shop: Shop, productIds: string[], tally?: Tally): Promise<PlacedOrder | undefined> {
+/**
+ * Places an order of the given products as the checkout does: one checkout key for the attempt, sent
+ * through the client library; when that fails without a refusal, the customer taps once more (the
+ * same attempt, the same key).
+ */
+export async function checkout(endpoint: Endpoint, customer: Customer, shop: Shop, productIds: string[], tally?: Tally): Promise<CheckoutOutcome> {
   const body = orderBody(shop, productIds);
-  const reply = await send(endpoint, 'POST', '/classes/Order', { body, sessionToken: customer.sessionToken, tally });
-  return reply.status === 201 ? { objectId: reply.body.objectId, customerId: customer.id, productIds } : undefined;
+  for (let tap = 1; tap <= 2; tap++) {
+    const reply = await sendAsClient(endpoint, '/classes/Order', body, customer, tally);
+    if (reply !== 'lost' && reply.status === 201) {
+      return { kind: 'acknowledged', order: { objectId: reply.body.objectId, customerId: customer.id, productIds } };
+    }
+    if (reply !== 'lost' && reply.status < 500) return { kind: 'refused', status: reply.status };
+  }
+  return { kind: 'unconfirmed' };
+}
+
+/** Places an order as `checkout` does; the order when it was acknowledged. */
+export async function placeOrder(endpoint: Endpoint, customer: Customer, shop: Shop, productIds: string[], tally?: Tally): Promise<PlacedOrder | undefined> {
+  const outcome = await checkout(endpoint, customer, shop, productIds, tally);
+  return outcome.kind === 'acknowledged' ? outcome.order : undefined;
 }
 
 /** Runs the tasks with at most `width` at once; results in task order. */
@@ -151,8 +238,15 @@ export async function inParallel<T>(count: number, width: number, task: (index: 
 }
 
 /** Every stored order, read with the master key, with its user, state and the members of its relation. */
-export async function storedOrders(endpoint: Endpoint): Promise<Map<string, { userId?: string; status?: string; items: { objectId: string }[]; products: string[] }>> {
-  const orders = new Map<string, { userId?: string; status?: string; items: { objectId: string }[]; products: string[] }>();
+export interface StoredOrder {
+  userId?: string;
+  status?: string;
+  items: { objectId: string }[];
+  products: string[];
+}
+
+export async function storedOrders(endpoint: Endpoint): Promise<Map<string, StoredOrder>> {
+  const orders = new Map<string, StoredOrder>();
   for (let last = ''; ; ) {
     const page = await send(endpoint, 'GET', `/classes/Order?${where(last ? { objectId: { $gt: last } } : {})}&order=objectId&limit=1000&include=status`, { master: true });
     if (page.status !== 200) throw new Error(`reading the orders failed: ${page.status} ${JSON.stringify(page.body)}`);
@@ -191,4 +285,56 @@ export async function orderProblems(endpoint: Endpoint, acknowledged: PlacedOrde
     }
   }
   return problems;
+}
+
+/** What a fault did to the orders of a crowd: the figures the soak prints for each fault. */
+export interface OrderCount {
+  /** Checkout attempts that the customers saw succeed. */
+  acknowledged: number;
+  /** Orders stored for the crowd's customers. */
+  stored: number;
+  /** Stored orders beyond one per checkout attempt, counted per customer. */
+  duplicated: number;
+  /** Acknowledged orders that are not stored. */
+  lost: number;
+  /** Attempts whose customer was told that the order could not be confirmed. */
+  unconfirmed: number;
+}
+
+/**
+ * Counts what is stored per customer against what each customer did: more stored orders than
+ * checkout attempts is a duplicate, whatever IDs the server gave back.
+ */
+export async function countOrders(endpoint: Endpoint, attempts: Map<string, CheckoutOutcome[]>): Promise<OrderCount> {
+  const stored = await storedOrders(endpoint);
+  const storedPerCustomer = new Map<string, number>();
+  for (const order of stored.values()) {
+    if (order.userId && attempts.has(order.userId)) storedPerCustomer.set(order.userId, (storedPerCustomer.get(order.userId) ?? 0) + 1);
+  }
+  const count: OrderCount = { acknowledged: 0, stored: 0, duplicated: 0, lost: 0, unconfirmed: 0 };
+  for (const [customerId, outcomes] of attempts) {
+    const storedCount = storedPerCustomer.get(customerId) ?? 0;
+    const sent = outcomes.filter((outcome) => outcome.kind !== 'refused').length;
+    count.stored += storedCount;
+    count.duplicated += Math.max(0, storedCount - sent);
+    for (const outcome of outcomes) {
+      if (outcome.kind === 'unconfirmed') count.unconfirmed++;
+      if (outcome.kind !== 'acknowledged') continue;
+      count.acknowledged++;
+      if (!stored.has(outcome.order.objectId)) count.lost++;
+    }
+  }
+  return count;
+}
+
+/**
+ * Prints one line of figures for a fault, and adds it to the soak's report (the file `SOAK_REPORT`
+ * names, when set), which the soak prints once every test has run.
+ */
+export function reportCount(fault: string, count: OrderCount): void {
+  const line =
+    `${fault}: ${count.acknowledged} orders acknowledged, ${count.stored} stored, ${count.duplicated} duplicated, ` +
+    `${count.lost} lost (${count.unconfirmed} left unconfirmed to their customer)`;
+  console.log(line);
+  if (process.env.SOAK_REPORT) fs.appendFileSync(process.env.SOAK_REPORT, `${line}\n`);
 }

@@ -101,3 +101,20 @@ export async function processEnded(pid: number, timeoutMs = 30_000): Promise<voi
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** The connection string of the PostgreSQL that a server started in its data folder, as its superuser. */
+export function embeddedDatabaseURI(dataDir: string): string {
+  const password = fs.readFileSync(path.join(dataDir, 'postgres-password'), 'utf8').trim();
+  // The pid file's fourth line is the port.
+  const port = fs.readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
+  return `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
+}
+
+/** The pids of the server processes under a primary started with `WEB_CONCURRENCY` above 1. */
+export function serverProcessPids(primary: ServerProcess): number[] {
+  const pid = primary.child.pid!;
+  const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  const pids = children ? children.split(/\s+/).map(Number) : [];
+  // The primary's other child is the embedded database.
+  return pids.filter((child) => fs.readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'node');
+}

@@ -1,0 +1,117 @@
+// The one place where a failure becomes what the customer reads: each backend refusal that a
+// customer can meet gets a Turkish text that says what to do; anything else gets the screen's own
+// general text (the failure itself goes to the console log, see FeedbackService.warnFailure).
+
+import { PASSWORD_TOO_SHORT } from './form-rules';
+
+export const WRONG_CREDENTIALS = 'Lütfen bilgilerinizi doğru giriniz';
+/** On the password change screen a wrong password is the current one. */
+export const WRONG_CURRENT_PASSWORD = 'Lütfen mevcut şifrenizi doğru giriniz';
+export const NO_CONNECTION = 'Sunucuya ulaşılamadı. Lütfen internet bağlantınızı kontrol edip tekrar deneyiniz.';
+export const TOO_MANY_ATTEMPTS = 'Çok fazla deneme yapıldı. Lütfen birkaç dakika bekleyip tekrar deneyiniz.';
+export const ACCOUNT_LOCKED = 'Çok sayıda hatalı giriş denemesi yapıldığı için hesabınız geçici olarak kilitlendi.';
+export const PHONE_TAKEN = 'Bu telefon numarasıyla zaten bir hesap var. Giriş yapabilir ya da başka bir numara girebilirsiniz.';
+export const EMAIL_TAKEN = 'Bu e-posta adresiyle zaten bir hesap var. Lütfen başka bir e-posta adresi giriniz.';
+export const INVALID_PHONE = 'Lütfen cep telefonu numaranızı rakamlarla giriniz (ör. 0532 123 45 67).';
+export const INVALID_EMAIL = 'Lütfen geçerli bir e-posta adresi giriniz (ör. ad@ornek.com).';
+export const PASSWORD_HAS_PHONE = 'Şifreniz telefon numaranızı içeremez. Lütfen başka bir şifre giriniz.';
+export const UNUSABLE_CHARACTER = 'Yazdıklarınızda kullanılamayan bir karakter var. Lütfen kontrol edip tekrar deneyiniz.';
+export const TOO_MANY_ADDRESSES = 'En fazla 50 adres kaydedebilirsiniz. Lütfen kullanmadığınız bir adresi silip tekrar deneyiniz.';
+export const SESSION_ENDED = 'Oturumunuzun süresi doldu. Lütfen çıkış yapıp tekrar giriş yapınız.';
+export const GENERAL_FAILURE = 'Bir sorun oluştu. Lütfen biraz sonra tekrar deneyiniz.';
+
+// The general texts of the screens, for failures that the backend does not explain.
+export const SIGN_UP_FAILED = 'Hesabınız oluşturulamadı. Lütfen biraz sonra tekrar deneyiniz.';
+export const CATALOGUE_NOT_LOADED = 'Ürünler yüklenemedi. Lütfen biraz sonra tekrar deneyiniz.';
+export const BASKET_NOT_EMPTIED = 'Sepetiniz boşaltılamadı. Lütfen uygulamayı kapatıp yeniden açınız.';
+export const ADDRESS_NOT_SAVED = 'Adresiniz kaydedilemedi. Lütfen tekrar deneyiniz.';
+export const ADDRESS_NOT_DELETED = 'Adresiniz silinemedi. Lütfen tekrar deneyiniz.';
+export const PAYMENT_TYPE_NOT_SAVED = 'Ödeme yönteminiz kaydedilemedi. Lütfen tekrar deneyiniz.';
+export const FAVOURITE_NOT_SAVED = 'Adres seçiminiz kaydedilemedi. Lütfen tekrar deneyiniz.';
+export const PASSWORD_NOT_CHANGED = 'Şifreniz değiştirilemedi. Lütfen tekrar deneyiniz.';
+export const PASSWORD_CHANGED = 'Şifreniz değiştirildi.';
+export const PASSWORD_CHANGED_LOG_IN = 'Şifreniz değiştirildi. Lütfen yeni şifrenizle tekrar giriş yapınız.';
+export const LOGGED_OUT_OFFLINE = 'Bu telefonda çıkış yaptınız, ancak sunucuya ulaşılamadı. Tekrar giriş yapmak için internet bağlantınızı kontrol ediniz.';
+
+/** Parse's error codes that the app meets (the SDK's `Parse.Error` constants). */
+const CODE = {
+  connectionFailed: 100,
+  objectNotFound: 101,
+  invalidEmail: 125,
+  validation: 142,
+  usernameMissing: 200,
+  passwordMissing: 201,
+  usernameTaken: 202,
+  emailTaken: 203,
+  invalidSession: 209,
+} as const;
+
+/** How the browser reports a request that never reached the backend. */
+const UNREACHABLE = /failed to fetch|networkerror|load failed|network request failed|xmlhttprequest failed|unable to connect/i;
+
+/** The Turkish text for a failure; `general` where the failure is not one the customer can act on. */
+export function customerMessage(error: unknown, general = GENERAL_FAILURE): string {
+  const { code, message } = describe(error);
+  if (UNREACHABLE.test(message)) return NO_CONNECTION;
+  switch (code) {
+    case CODE.connectionFailed:
+      // The backend's throttles answer with this code too, saying so.
+      return /too many/i.test(message) ? TOO_MANY_ATTEMPTS : NO_CONNECTION;
+    case CODE.objectNotFound:
+      if (isAccountLocked(error)) return lockedMessage(message);
+      return isWrongPassword(error) ? WRONG_CREDENTIALS : general;
+    case CODE.usernameMissing:
+    case CODE.passwordMissing:
+      return WRONG_CREDENTIALS;
+    case CODE.usernameTaken:
+      return PHONE_TAKEN;
+    case CODE.emailTaken:
+      return EMAIL_TAKEN;
+    case CODE.invalidEmail:
+      return INVALID_EMAIL;
+    case CODE.invalidSession:
+      return SESSION_ENDED;
+    case CODE.validation:
+      return validationMessage(message, general);
+    default:
+      return general;
+  }
+}
+
+/** The backend's answer for an account locked after too many wrong passwords (its only mark is the text). */
+export function isAccountLocked(error: unknown): boolean {
+  const { code, message } = describe(error);
+  return code === CODE.objectNotFound && /account is locked/i.test(message);
+}
+
+/** The backend's answer for a wrong password (also for an unknown user name at log-in). */
+export function isWrongPassword(error: unknown): boolean {
+  const { code, message } = describe(error);
+  return code === CODE.objectNotFound && /username\/password/i.test(message);
+}
+
+/** The backend's checks of what was typed, by the field they name. */
+function validationMessage(message: string, general: string): string {
+  if (/control or text-direction character/i.test(message)) return UNUSABLE_CHARACTER;
+  if (/^username/i.test(message)) return INVALID_PHONE;
+  if (/^email/i.test(message)) return INVALID_EMAIL;
+  if (/addresses may hold at most/i.test(message)) return TOO_MANY_ADDRESSES;
+  if (/password|şifre/i.test(message)) return /username|telefon/i.test(message) ? PASSWORD_HAS_PHONE : PASSWORD_TOO_SHORT;
+  return general;
+}
+
+/** The lock message names its duration in minutes ("… try again after 5 minute(s)"). */
+function lockedMessage(message: string): string {
+  const minutes = /(\d+)\s*minute/i.exec(message)?.[1];
+  return minutes
+    ? `${ACCOUNT_LOCKED} Lütfen ${minutes} dakika sonra tekrar deneyiniz.`
+    : `${ACCOUNT_LOCKED} Lütfen biraz sonra tekrar deneyiniz.`;
+}
+
+function describe(error: unknown): { code: unknown; message: string } {
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return { code, message: typeof message === 'string' ? message : '' };
+  }
+  return { code: undefined, message: typeof error === 'string' ? error : '' };
+}
