@@ -51,6 +51,8 @@ async function storedUser(username: string): Promise<Record<string, any>> {
 async function chooseAddressType(page: Page, screen: Locator, type: string): Promise<void> {
   await screen.locator('ion-select[name="addressType"]').click();
   const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.locator('.action-sheet-title')).toHaveText('Adres Tipi');
+  await expectNoSeriousViolations(page, 'ion-action-sheet');
   await sheet.locator('button', { hasText: new RegExp(`^\\s*${type}\\s*$`) }).click();
   await expect(sheet).toHaveCount(0);
 }

@@ -47,6 +47,33 @@ async function leftOffset(page: Page, segment: Locator): Promise<number> {
 }
 
 test.describe('category detail screen', () => {
+  test('only what is on screen takes focus: the keyboard skips hidden pages, and Enter there adds nothing', async ({ page }) => {
+    await openCategory(page, 0);
+    // Tab through the bars and the first products: no stop is on a hidden slide.
+    for (let presses = 0; presses < 30; presses++) {
+      await page.keyboard.press('Tab');
+      const onHiddenSlide = await page.evaluate(() => {
+        const slide = document.activeElement?.closest('swiper-slide');
+        return !!slide && !slide.classList.contains('swiper-slide-active');
+      });
+      expect(onHiddenSlide).toBe(false);
+    }
+
+    const hiddenCard = screen(page).locator('.category-pages > swiper-slide:not(.swiper-slide-active) .product-card button').first();
+    await expect(hiddenCard).toBeAttached();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await hiddenCard.evaluate((button: HTMLElement) => (button.focus(), document.activeElement === button))).toBe(false);
+    await page.keyboard.press('Enter');
+
+    // A product that is in view goes in after whatever that Enter did: the basket shows both in turn.
+    const shownCard = shownPage(page).locator('.product-card').first();
+    const shownName = (await shownCard.locator('.name').textContent())!.trim();
+    await shownCard.locator('.add-button').click();
+    await expect.poll(async () => ((await storedValue(page, 'basket')) as unknown[] | undefined)?.length ?? 0).toBeGreaterThan(0);
+    const basket = (await storedValue(page, 'basket')) as { name: string }[];
+    expect(basket.map((item) => item.name)).toEqual([shownName]);
+  });
+
   test('opens at the tapped category with its segment marked at the left edge, its sub-categories, and its position stored', async ({ page }) => {
     const shop = await catalogue();
     await openCategory(page, 3);

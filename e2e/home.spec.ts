@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
 import { createCustomer, findObjects, logInAs, placeOrder } from './helpers/backend';
+import { plainMessages } from './helpers/messages';
 
 const HINT = 'Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!';
 
@@ -8,6 +9,7 @@ const home = (page: Page) => page.locator('app-tab1');
 const categoryTiles = (page: Page) => home(page).locator('.category-tile');
 const addressBar = (page: Page) => home(page).locator('.address-bar');
 const hintToast = (page: Page) => page.locator('ion-toast.toast-mess');
+const NO_CONNECTION = 'İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.';
 
 test.describe('home screen', () => {
   test('shows the market, the slides in a moving carousel, and every category in name order', async ({ page }) => {
@@ -21,6 +23,9 @@ test.describe('home screen', () => {
     await expect(addressBar(page)).toContainText('Giriş yapın.');
     await expect(addressBar(page).locator('.delivery')).toHaveText(`TVS${markets.at(-1).delivery_time}`);
     await expect(categoryTiles(page).locator('.category-name')).toHaveText(categories.map((category) => category.name));
+    // Turkish alphabetical order: "Çay & Kahve" after "Bebek", "İçecek" after "Fırın".
+    const turkishOrder = categories.map((category) => category.name).sort(new Intl.Collator('tr').compare);
+    await expect(categoryTiles(page).locator('.category-name')).toHaveText(turkishOrder);
     await expect(categoryTiles(page).first().locator('img')).toHaveAttribute('src', categories[0].image.url);
     await expect(categoryTiles(page).first().locator('img')).toHaveAttribute('alt', categories[0].name);
 
@@ -39,6 +44,80 @@ test.describe('home screen', () => {
     const frame = await home(page).locator('.slider-frame').boundingBox();
     expect(frame!.height / frame!.width).toBeCloseTo(360 / 780, 2);
     await expectNoSeriousViolations(page, 'app-tab1');
+  });
+
+  test('on a 360 × 640 phone the page scrolls to the last category, which opens', async ({ page }) => {
+    const categories = await findObjects('Category', {}, { order: 'name' });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto('/');
+    const last = categoryTiles(page).last();
+    await expect(categoryTiles(page)).toHaveCount(categories.length);
+    await expect(last).not.toBeInViewport();
+
+    // As a finger or a mouse wheel scrolls it, not as code could.
+    const grid = (await home(page).locator('.category-grid').boundingBox())!;
+    await page.mouse.move(grid.x + grid.width / 2, grid.y + 20);
+    await page.mouse.wheel(0, 2000);
+
+    await expect(last).toBeInViewport({ ratio: 1 });
+    // Not under the tab bar either.
+    const [tile, tabBar] = await Promise.all([last.boundingBox(), page.locator('ion-tab-bar').boundingBox()]);
+    expect(tile!.y + tile!.height).toBeLessThanOrEqual(tabBar!.y);
+    await last.click();
+    await expect(page).toHaveURL(new RegExp(`/category-detail/${categories.at(-1).objectId}/${categories.length - 1}$`));
+  });
+
+  test('with the backend out of reach it says so in Turkish, with no message box, and loads all once it is back', async ({ page }) => {
+    const messages = plainMessages(page);
+    const categories = await findObjects('Category', {}, { order: 'name' });
+    await page.route('**/parse/**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+
+    const failed = home(page).locator('app-load-failed');
+    await expect(failed).toContainText(NO_CONNECTION);
+    await expect(categoryTiles(page)).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'app-tab1');
+
+    await page.unroute('**/parse/**');
+    await failed.getByRole('button', { name: 'Tekrar Dene' }).click();
+
+    await expect(categoryTiles(page).locator('.category-name')).toHaveText(categories.map((category) => category.name));
+    await expect(failed).toHaveCount(0);
+    await expect(home(page).locator('swiper-slide img').first()).toBeVisible();
+    await expect(addressBar(page).locator('.delivery-time')).not.toBeEmpty();
+    // And the category screen has the sub-categories that the retry brought.
+    await categoryTiles(page).first().click();
+    await expect(page.locator('app-category-detail .sub-cat').first()).toBeVisible();
+    expect(messages).toEqual([]);
+  });
+
+  test('the slide carousel can be paused and started again', async ({ page }) => {
+    await page.goto('/');
+    const carousel = home(page).locator('swiper-container');
+    const running = () => carousel.evaluate((element) => (element as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    await expect.poll(running).toBe(true);
+
+    await home(page).getByRole('button', { name: 'Duyuruları durdur' }).click();
+    await expect.poll(running).toBe(false);
+
+    await home(page).getByRole('button', { name: 'Duyuruları oynat' }).click();
+    await expect.poll(running).toBe(true);
+    await expect(home(page).getByRole('button', { name: 'Duyuruları durdur' })).toBeVisible();
+  });
+
+  test('only the slide in view takes focus', async ({ page }) => {
+    await page.goto('/');
+    await home(page).getByRole('button', { name: 'Duyuruları durdur' }).click();
+    const shown = home(page).locator('swiper-slide.swiper-slide-active button');
+    const hidden = home(page).locator('swiper-slide:not(.swiper-slide-active) button');
+    await expect(hidden.first()).toBeAttached();
+    const takesFocus = (button: HTMLElement) => {
+      button.focus();
+      return document.activeElement === button;
+    };
+
+    expect(await hidden.first().evaluate(takesFocus)).toBe(false);
+    expect(await shown.evaluate(takesFocus)).toBe(true);
   });
 
   test('a category tile opens the category screen at its position', async ({ page }) => {

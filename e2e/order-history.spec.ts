@@ -137,6 +137,8 @@ test.describe('order history detail', () => {
 
     const readOnly = detail.getByRole('img', { name: '5 üzerinden 4 yıldız' });
     await expect(readOnly).toBeVisible();
+    // The keyboard goes on from where the customer rated, not from the top of the page.
+    await expect(readOnly).toBeFocused();
     await expect(readOnly.locator('.star.filled')).toHaveCount(4);
     await expect(stars).toHaveCount(0);
     await expectNoSeriousViolations(page);

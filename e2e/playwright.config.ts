@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8110);
+// The system's own data folder for these tests, made afresh at each run.
+const dataDir = process.env.E2E_DATA_DIR ?? '.data-e2e';
 const baseURL = `http://127.0.0.1:${port}`;
 const chromiumFlags = [
   '--disable-gpu',
@@ -13,11 +15,11 @@ const chromiumFlags = [
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: process.env.E2E_TEST_MATCH ?? '**/*.spec.ts',
   projects: [
     { name: 'screens', testIgnore: '**/catalogue-change.spec.ts' },
-    // Changes the catalogue that the others read: alone, once they are done.
-    { name: 'catalogue change', testMatch: '**/catalogue-change.spec.ts', dependencies: ['screens'] },
+    // Changes the catalogue that the others read: alone, once they are done; not for a chosen set of files.
+    ...(process.env.E2E_TEST_MATCH ? [] : [{ name: 'catalogue change', testMatch: '**/catalogue-change.spec.ts', dependencies: ['screens'] }]),
   ],
   outputDir: '../.tmp/e2e-results',
   fullyParallel: false,
@@ -38,9 +40,9 @@ export default defineConfig({
   },
   // The whole system as `npm start` brings it up, on its own port and a fresh data folder.
   webServer: {
-    command: 'rm -rf .data-e2e && npm start',
+    command: `rm -rf ${dataDir} && npm start`,
     cwd: '..',
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: '.data-e2e' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     wait: { stdout: /Pelu Ruzero is running at/ },
     timeout: 180_000,
     reuseExistingServer: false,

@@ -57,6 +57,41 @@ test.describe('product detail screen', () => {
     await expect.poll(() => storedValue(page, 'basket')).toEqual([]);
   });
 
+  test('while the product loads, no lone "₺" shows and "Sepete Ekle" waits for it', async ({ page }) => {
+    const [product] = await findObjects('Product', {}, { order: 'name', limit: '1' });
+    await logInAs(page, await createCustomer());
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/parse/classes/Product**', async (route) => {
+      await answered;
+      await route.continue();
+    });
+
+    await page.goto(`/product-detail/${product.objectId}`);
+
+    const add = footer(page).getByRole('button', { name: 'Sepete Ekle' });
+    await expect(add).toBeDisabled();
+    await expect(screen(page).locator('.summary')).not.toContainText('₺');
+    await add.click({ force: true });
+    await expect(badge(page)).toHaveText('₺0');
+
+    answer();
+    await expect(screen(page).locator('.price')).toHaveText(`₺${product.price}`);
+    await expect(add).toBeEnabled();
+    await add.click();
+    await expect(badge(page)).toHaveText(`₺${Math.trunc(product.price)}`);
+  });
+
+  test('a product that is not in the catalogue says so and cannot be added', async ({ page }) => {
+    await logInAs(page, await createCustomer());
+    await page.goto('/product-detail/no-such-product');
+
+    await expect(screen(page).locator('.unavailable')).toHaveText('Bu ürün artık satışta değil.');
+    await expect(footer(page).getByRole('button', { name: 'Sepete Ekle' })).toBeDisabled();
+    await expect(screen(page).locator('.summary')).not.toContainText('₺');
+    await expectNoSeriousViolations(page, 'app-product-detail');
+  });
+
   test('shows a product with several pictures in a carousel with a named pager, and one without them by its main picture', async ({ page }) => {
     const products = await findObjects('Product', {}, { order: 'name', limit: '1000' });
     const withViews = products.find((product) => product.images.length > 1)!;

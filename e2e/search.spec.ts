@@ -4,6 +4,7 @@ import { createCustomer, findObjects, logInAs } from './helpers/backend';
 
 const HINT = 'Arama kutusuna ulaşmak istediğiniz ürünün adını yazın.';
 const NOT_FOUND = 'Ürün Bulunamadı';
+const NO_CONNECTION = 'İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.';
 
 async function openSearch(page: Page): Promise<void> {
   await logInAs(page, await createCustomer());
@@ -54,23 +55,58 @@ test.describe('search', () => {
     });
   }
 
-  test('shows "Yükleniyor..." while it searches, and says briefly when a search failed', async ({ page }) => {
+  test('shows "Yükleniyor..." while it searches; a failed search says so in Turkish and tries again', async ({ page }) => {
     await openSearch(page);
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/parse/classes/Product**', async (route) => {
       await answered;
-      await route.abort();
+      await route.abort('internetdisconnected');
     });
 
     await search(page, 'Peynir');
 
     await expect(page.locator('ion-loading')).toContainText('Yükleniyor...');
     answer();
-    await expect(page.locator('ion-toast')).toContainText('Arama yapılamadı');
+    const failed = page.locator('app-tab2 app-load-failed');
+    await expect(failed).toContainText(NO_CONNECTION);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(hitNames(page)).toHaveCount(0);
     await expect(page.locator('app-tab2 .search-info')).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'app-tab2');
+
+    await page.unroute('**/parse/classes/Product**');
+    await failed.getByRole('button', { name: 'Tekrar Dene' }).click();
+    await expect(hitNames(page).first()).toBeVisible();
+    await expect(failed).toHaveCount(0);
+  });
+
+  test('with the network gone after the start, a search still answers, in Turkish', async ({ page, context }) => {
+    await logInAs(page, await createCustomer());
+    let startLoaded = false;
+    let laterModules = 0;
+    page.on('response', (response) => {
+      if (response.url().includes('/classes/Category')) startLoaded = true;
+    });
+    page.on('request', (request) => {
+      if (startLoaded && request.url().endsWith('.js')) laterModules++;
+    });
+    await page.goto('/');
+    await expect(page.locator('app-tab1 .category-tile').first()).toBeVisible();
+    // What the app fetches in the background once the first screen has its data.
+    await expect.poll(() => laterModules).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+
+    await page.locator('ion-tab-button', { hasText: 'Arama' }).click();
+    await search(page, 'Peynir');
+
+    await expect(page.locator('app-tab2 app-load-failed')).toContainText(NO_CONNECTION);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await page.locator('app-tab2 app-load-failed').getByRole('button', { name: 'Tekrar Dene' }).click();
+    await expect(hitNames(page).first()).toBeVisible();
   });
 
   test('asks for three characters: two show the hint again and drop the hits', async ({ page }) => {

@@ -23,7 +23,7 @@ test.describe('start-up', () => {
     await expect.poll(() => messages.filter((message) => message === 'Sepet oluşturulamadı')).toHaveLength(1);
   });
 
-  test("every screen's module arrives in the background once the first screen has its data, and screens then open without the network", async ({
+  test("every screen's module and the overlays' code arrive in the background once the first screen has its data, and screens then open and speak without the network", async ({
     page,
     context,
   }) => {
@@ -46,6 +46,9 @@ test.describe('start-up', () => {
     await expect(page.locator('app-category-detail ion-title')).toHaveText('Ürünler');
     await page.locator('app-category-detail app-basket').click();
     await expect(page.locator('app-basket-detail')).toBeVisible();
+    // The alerts' code came along: a screen can still speak to the customer.
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Devam Et' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Dikkat!');
   });
 
   test('the first start stores an empty basket', async ({ page }) => {

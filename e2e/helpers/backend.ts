@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 const port = Number(process.env.E2E_PORT ?? 8110);
 export const SERVER_ADDRESS = `http://127.0.0.1:${port}`;
 // The folder that the web server of playwright.config.ts starts the system on.
-const DATA_DIR = join(__dirname, '..', '..', '.data-e2e');
+const DATA_DIR = join(__dirname, '..', '..', process.env.E2E_DATA_DIR ?? '.data-e2e');
 
 export interface AppConfig {
   serverURL: string;

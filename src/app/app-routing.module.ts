@@ -64,6 +64,8 @@ const routes: Routes = [
     path: 'address-edit/:index',
     loadChildren: () => import('./address-edit/address-edit.module').then((m) => m.AddressEditPageModule),
   },
+  // An address that no screen has (an old link, a typo) leads to the home screen instead of a blank page.
+  { path: '**', redirectTo: '/tabs/tab1' },
 ];
 
 @NgModule({

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { Storage } from '@ionic/storage-angular';
 import { AppComponent } from './app.component';
+import { BackButtonService } from './back-button';
 import { provideAppStorage } from './app-storage';
 import { ParseService } from './parse.service';
 import { SPLASH_SCREEN, STATUS_BAR } from './phone';
@@ -20,6 +21,7 @@ describe('AppComponent start-up', () => {
         { provide: ParseService, useValue: parseService },
         { provide: STATUS_BAR, useValue: statusBar },
         { provide: SPLASH_SCREEN, useValue: splashScreen },
+        { provide: BackButtonService, useValue: { start: vi.fn() } },
       ],
     });
     await TestBed.inject(ApplicationInitStatus).donePromise;

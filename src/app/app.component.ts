@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { Storage } from '@ionic/storage-angular';
 import smoothscroll from 'smoothscroll-polyfill';
+import { BackButtonService } from './back-button';
 import { ParseService } from './parse.service';
 import { SPLASH_SCREEN, STATUS_BAR } from './phone';
 
@@ -16,6 +17,7 @@ export class AppComponent {
   private readonly storage = inject(Storage);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly backButton = inject(BackButtonService);
 
   constructor() {
     this.initializeApp();
@@ -25,6 +27,7 @@ export class AppComponent {
     smoothscroll.polyfill();
     // Before anything waits, so that every screen created afterwards can reach the backend.
     this.parseService.initParse();
+    this.backButton.start();
     this.platform.ready().then(() => {
       this.statusBar.hide().catch(logFailure('The status bar could not be hidden'));
       this.splashScreen.hide().catch(logFailure('The splash screen could not be hidden'));

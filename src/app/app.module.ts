@@ -16,7 +16,8 @@ import { Tab1PageModule } from './products/tab1.module';
   imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, Tab1PageModule],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ animated: false }),
+    // The phone's back button, which the phone build passes on as a "backbutton" event (a browser has none).
+    provideIonic({ animated: false, hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAppStorage(),
   ],

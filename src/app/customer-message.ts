@@ -22,7 +22,6 @@ export const GENERAL_FAILURE = 'Bir sorun oluştu. Lütfen biraz sonra tekrar de
 
 // The general texts of the screens, for failures that the backend does not explain.
 export const SIGN_UP_FAILED = 'Hesabınız oluşturulamadı. Lütfen biraz sonra tekrar deneyiniz.';
-export const CATALOGUE_NOT_LOADED = 'Ürünler yüklenemedi. Lütfen biraz sonra tekrar deneyiniz.';
 export const BASKET_NOT_EMPTIED = 'Sepetiniz boşaltılamadı. Lütfen uygulamayı kapatıp yeniden açınız.';
 export const ADDRESS_NOT_SAVED = 'Adresiniz kaydedilemedi. Lütfen tekrar deneyiniz.';
 export const ADDRESS_NOT_DELETED = 'Adresiniz silinemedi. Lütfen tekrar deneyiniz.';
@@ -48,6 +47,24 @@ const CODE = {
 
 /** How the browser reports a request that never reached the backend. */
 const UNREACHABLE = /failed to fetch|networkerror|load failed|network request failed|xmlhttprequest failed|unable to connect/i;
+
+/** The line a screen shows in place of what it could not load, when the backend cannot be reached. */
+export const NO_CONNECTION_TEXT = 'İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.';
+/** The same line when the backend answered, but with a failure. */
+export const NOT_LOADED_TEXT = 'Şu anda yüklenemedi. Biraz sonra tekrar dene.';
+export const RETRY_BUTTON = 'Tekrar Dene';
+
+/** Whether a failed call never reached the backend: the phone is offline, or the server does not answer. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  const { code, message } = describe(error);
+  return UNREACHABLE.test(message) || (code === CODE.connectionFailed && !/too many/i.test(message));
+}
+
+/** What a screen says in place of what it could not load. */
+export function loadFailureText(error: unknown): string {
+  return isConnectionFailure(error) ? NO_CONNECTION_TEXT : NOT_LOADED_TEXT;
+}
 
 /** The Turkish text for a failure; `general` where the failure is not one the customer can act on. */
 export function customerMessage(error: unknown, general = GENERAL_FAILURE): string {

@@ -23,14 +23,27 @@ export interface AlertPicture {
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
   private readonly injector = inject(Injector);
-  // The overlays come in chunks of their own when first shown, out of the start bundle (the home
-  // screen uses this service, and the overlays' code is about a tenth of what the start loads).
-  private readonly alerts = () =>
-    import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController));
-  private readonly loadings = () =>
-    import('@ionic/angular/loading-controller').then(({ LoadingController }) => this.injector.get(LoadingController));
-  private readonly toasts = () =>
-    import('@ionic/angular/toast-controller').then(({ ToastController }) => this.injector.get(ToastController));
+  // The overlays come in chunks of their own, out of the start bundle (the home screen uses this
+  // service, and the overlays' code is about a tenth of what the start loads). They are fetched
+  // with the other screens once the first one has its data (`preloadOverlays`), so that they are
+  // there when the network is gone.
+  private readonly alerts = onceLoaded(() =>
+    import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController)),
+  );
+  private readonly loadings = onceLoaded(() =>
+    import('@ionic/angular/loading-controller').then(({ LoadingController }) => this.injector.get(LoadingController)),
+  );
+  private readonly toasts = onceLoaded(() =>
+    import('@ionic/angular/toast-controller').then(({ ToastController }) => this.injector.get(ToastController)),
+  );
+
+  /** Fetches the overlays' code ahead of their first use; what cannot be fetched now is tried again then. */
+  async preloadOverlays(): Promise<void> {
+    const results = await Promise.allSettled([this.alerts(), this.loadings(), this.toasts()]);
+    results
+      .filter((result) => result.status === 'rejected')
+      .forEach((result) => console.error("The overlays' code could not be fetched ahead", result.reason));
+  }
 
   /** Shows a modal alert, with a picture below its message when one is given; resolves once it is presented. */
   async alert(options: AlertOptions, picture?: AlertPicture): Promise<HTMLIonAlertElement> {
@@ -98,6 +111,18 @@ export class FeedbackService {
   plainMessage(text: string): void {
     window.alert(text);
   }
+}
+
+/** The loader's answer, kept once it succeeded; a failed load is tried again at the next call. */
+function onceLoaded<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { register } from 'swiper/element';
+import type Swiper from 'swiper';
 
 let registered = false;
 
@@ -12,4 +13,21 @@ export function registerSwiperElements(): void {
     register();
   }
   registered = true;
+}
+
+const followed = new WeakSet<Swiper>();
+
+/**
+ * Keeps every slide but the one in view inert: out of reach of the keyboard, taps and screen
+ * readers, so that a control on a slide the customer cannot see can neither take focus nor act.
+ * For carousels that show one slide at a time.
+ */
+export function keepHiddenSlidesInert(swiper: Swiper): void {
+  if (followed.has(swiper)) {
+    return;
+  }
+  followed.add(swiper);
+  const mark = () => swiper.slides.forEach((slide, index) => slide.toggleAttribute('inert', index !== swiper.activeIndex));
+  mark();
+  swiper.on('slideChange slidesLengthChange slidesUpdated update', mark);
 }

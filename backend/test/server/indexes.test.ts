@@ -91,6 +91,53 @@ describe('indexes', () => {
     expect(await missingIndexes(sql)).toEqual([]);
   });
 
+  describe('names in Turkish alphabetical order', () => {
+    const names = ['Yağ & Sos', 'İçecek', 'Çay & Kahve', 'Ördek', 'Ozon', 'Irmak', 'Cips', 'Şeker', 'Su', 'Ilık', 'Üzüm', 'Un', 'Gıda', 'Ğ'];
+    const turkish = ['Cips', 'Çay & Kahve', 'Gıda', 'Ğ', 'Ilık', 'Irmak', 'İçecek', 'Ozon', 'Ördek', 'Su', 'Şeker', 'Un', 'Üzüm', 'Yağ & Sos'];
+    const ascendingNames = async (className: string) => {
+      const reply = await fetch(`${server.serverURL}/classes/${className}?${new URLSearchParams({ order: 'name', limit: '100', keys: 'name' })}`, {
+        headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey },
+      });
+      expect(reply.status).toBe(200);
+      return ((await reply.json()) as { results: { name: string }[] }).results.map((result) => result.name);
+    };
+
+    beforeAll(async () => {
+      for (const [className, extra] of [
+        ['Category', {}],
+        ['SubCategory', {}],
+        ['Product', { price: 1, images: '[]', main_image: 'product.png' }],
+      ] as const) {
+        for (const [n, name] of names.entries()) {
+          const fields = { objectId: `tr${className}${n}`, name, ...extra };
+          const columns = Object.keys(fields);
+          await sql.query(
+            `INSERT INTO "${className}" (${columns.map((column) => `"${column}"`).join(', ')}, "createdAt", "updatedAt")
+             VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')}, now(), now())`,
+            Object.values(fields),
+          );
+        }
+      }
+    });
+
+    it.each(['Category', 'SubCategory', 'Product'])('lists %s ascending by name in Turkish order', async (className) => {
+      expect((await ascendingNames(className)).filter((name) => names.includes(name))).toEqual(turkish);
+    });
+
+    it('brings a database made before over to Turkish order at the next start, and keeps its data', async () => {
+      // As a data folder of an earlier version has it: the database's own order.
+      await sql.query('ALTER TABLE "Category" ALTER COLUMN "name" TYPE text COLLATE "default"');
+      const before = await sql.query<{ name: string }>('SELECT name FROM "Category" ORDER BY name');
+      expect(before.rows.map((row) => row.name).filter((name) => names.includes(name))).not.toEqual(turkish);
+      await server.stop();
+
+      server = await start();
+
+      expect((await ascendingNames('Category')).filter((name) => names.includes(name))).toEqual(turkish);
+      expect(await missingIndexes(sql)).toEqual([]);
+    });
+  });
+
   it("serves the product search's SQL from the trigram index", async () => {
     await sql.query(`
       INSERT INTO "Product" ("objectId", "createdAt", "updatedAt", "name", "price", "images", "main_image")

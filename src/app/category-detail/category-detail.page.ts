@@ -8,7 +8,7 @@ import { DataService } from '../data.service';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import type { ProductRecord } from '../product-list/product-record';
-import { registerSwiperElements } from '../swiper-elements';
+import { keepHiddenSlidesInert, registerSwiperElements } from '../swiper-elements';
 import { CAT_INDEX_KEY, categoryPosition } from './category-position';
 import { scrollToEnd, scrollToStart, scrollToTop } from './scroll';
 
@@ -161,6 +161,8 @@ export class CategoryDetailPage implements OnDestroy {
     if (!pages || !strip) {
       return;
     }
+    keepHiddenSlidesInert(pages);
+    keepHiddenSlidesInert(strip);
     await showSlide(pages, position);
     await showSlide(strip, position);
     this.resetSubCats();

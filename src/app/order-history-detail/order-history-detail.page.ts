@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -7,6 +7,7 @@ import { amountText, liraText } from '../amount';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
 import { ParseObject, ParseService } from '../parse.service';
+import { StarRatingComponent } from './star-rating.component';
 import { OrderedLine, OrderedProduct, orderedLines, orderedTotal } from './ordered-products';
 
 /** What the screen reads of the order's plain record. */
@@ -41,6 +42,7 @@ export class OrderHistoryDetailPage {
   protected readonly bill = computed(() => orderedTotal(this.lines()));
   /** Lives only as long as the screen; it is sent nowhere. */
   protected readonly note = signal('');
+  private readonly rating = viewChild(StarRatingComponent);
 
   protected readonly dateText = orderDateText;
   protected readonly amountText = amountText;
@@ -78,13 +80,16 @@ export class OrderHistoryDetailPage {
     console.log(stars);
   }
 
+  /** Thanks the customer; once closed, focus goes back to the stars, which the tapped star button has left. */
   private async presentAlert(stars: number): Promise<void> {
-    await this.feedback.alert({
+    const alert = await this.feedback.alert({
       header: 'Tebrikler',
       subHeader: 'Deneyiminizi puanladığınız için teşekkür ederiz.',
       message: 'Verdiğiniz yıldız sayısı: ' + stars,
       buttons: [OK_BUTTON],
     });
+    await alert.onDidDismiss();
+    this.rating()?.focus();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, ElementRef, inject, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 
@@ -20,6 +20,12 @@ export class StarRatingComponent {
   readonly rate = output<number>();
 
   protected readonly stars = [1, 2, 3, 4, 5];
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** Puts the keyboard focus on the stars, active or read-only. */
+  focus(): void {
+    this.host.nativeElement.querySelector<HTMLElement>('.stars')?.focus();
+  }
 
   constructor() {
     addIcons({ star, starOutline });

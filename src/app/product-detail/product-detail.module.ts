@@ -12,12 +12,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackChevronComponent } from '../back-chevron/back-chevron.component';
+import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { SharedModule } from '../modules/shared-module/shared.module';
 import { ProductDetailPage } from './product-detail.page';
 
 @NgModule({
   imports: [
     BackChevronComponent,
+    LoadFailedComponent,
     IonHeader,
     IonToolbar,
     IonButton,

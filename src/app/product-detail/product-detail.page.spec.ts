@@ -131,16 +131,18 @@ describe('ProductDetailPage', () => {
   });
 
   it.each([
-    { case: 'no product has the ID', answer: () => Promise.resolve(undefined) },
-    { case: 'the query fails', answer: () => Promise.reject(new Error('offline')) },
-  ])('shows the sign alone and adds nothing when $case', async ({ answer }) => {
+    { case: 'no product has the ID', answer: () => Promise.resolve(undefined), says: 'Bu ürün artık satışta değil.' },
+    { case: 'the query fails', answer: () => Promise.reject(new Error('Failed to fetch')), says: 'İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.' },
+  ])('says so, shows no lone sign and keeps "Sepete Ekle" disabled when $case', async ({ answer, says }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const added = vi.spyOn(TestBed.inject(BasketService), 'addToBasket');
     const fixture = await openProduct(answer);
 
     await tap(fixture, '.add-to-basket');
 
-    expect(fixture.nativeElement.querySelector('.price').textContent.trim()).toBe('₺');
+    expect(fixture.nativeElement.querySelector('.unavailable, .load-failed-text').textContent.trim()).toBe(says);
+    expect(fixture.nativeElement.querySelector('.add-to-basket').disabled).toBe(true);
+    expect(fixture.nativeElement.querySelector('.price').textContent.trim()).toBe('');
     expect(fixture.nativeElement.querySelector('.name').textContent.trim()).toBe('');
     expect(fixture.nativeElement.querySelector('.picture-area img, .picture-area swiper-container')).toBeNull();
     expect(footer(fixture)).toBe('Sepete Ekle');

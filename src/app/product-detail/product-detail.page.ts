@@ -9,10 +9,11 @@ import { A11y, Pagination } from 'swiper/modules';
 import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { CAT_INDEX_KEY } from '../category-detail/category-position';
+import { loadFailureText } from '../customer-message';
 import { ParseService } from '../parse.service';
 import { ProductRecord, productRecord, volumeText } from '../product-list/product-record';
 import { injectPendingWork } from '../pending-work';
-import { registerSwiperElements } from '../swiper-elements';
+import { keepHiddenSlidesInert, registerSwiperElements } from '../swiper-elements';
 
 /** The picture carousel: a pager with Turkish names, no advance of its own. */
 const PICTURE_CAROUSEL = {
@@ -48,10 +49,16 @@ export class ProductDetailPage implements OnInit {
   readonly item = signal<ProductRecord | undefined>(undefined);
   /** The product's quantity in the basket as last read. */
   readonly quantity = signal(0);
-  /** The sign alone until the product has arrived. */
+  /** Whether the product is on its way, gone from the catalogue, or could not be read (and why). */
+  protected readonly loadState = signal<{ state: 'loading' | 'loaded' | 'missing' } | { state: 'failed'; message: string }>({ state: 'loading' });
+  /** Nothing until the product has arrived: a price line reads only with its number. */
   protected readonly priceText = computed(() => {
     const item = this.item();
-    return item ? liraText(item.price) : '₺';
+    return item ? liraText(item.price) : '';
+  });
+  protected readonly failureText = computed(() => {
+    const load = this.loadState();
+    return load.state === 'failed' ? load.message : '';
   });
   protected readonly volume = computed(() => {
     const item = this.item();
@@ -69,6 +76,7 @@ export class ProductDetailPage implements OnInit {
       if (carousel && !carousel.swiper) {
         Object.assign(carousel, PICTURE_CAROUSEL);
         carousel.initialize();
+        keepHiddenSlidesInert(carousel.swiper);
       }
     });
   }
@@ -79,19 +87,27 @@ export class ProductDetailPage implements OnInit {
 
   async getProductdetail(): Promise<void> {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
+    this.loadState.set({ state: 'loading' });
     let product;
     try {
       product = await this.parseService.getProductDetail(id);
     } catch (error) {
       console.error(`Product ${id} could not be loaded`, error);
+      this.loadState.set({ state: 'failed', message: loadFailureText(error) });
       return;
     }
     if (!product) {
       console.error(`No product has the ID ${id}`);
+      this.loadState.set({ state: 'missing' });
       return;
     }
     this.item.set(productRecord(product));
+    this.loadState.set({ state: 'loaded' });
     await this.refreshQuantity();
+  }
+
+  protected retryLoad(): void {
+    this.whileBusy(() => this.getProductdetail());
   }
 
   async refreshQuantity(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { SwiperContainer } from 'swiper/element';
 import { Autoplay, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
-import { registerSwiperElements } from '../swiper-elements';
+import { keepHiddenSlidesInert, registerSwiperElements } from '../swiper-elements';
 
 const BULLET = 'swiper-pagination-bullet';
 const ACTIVE_BULLET = 'swiper-pagination-bullet-active';
@@ -57,11 +57,23 @@ const SLIDE_CAROUSEL_PARAMS: SwiperOptions & { injectStyles: string[] } = {
   injectStyles: [PAGER_STYLES],
 };
 
-/** Starts the carousel on its element once its slides are in place; a started one is left alone. */
-export function startSlideCarousel(carousel: SwiperContainer): void {
+/** Starts the carousel on its element once its slides are in place (still, when paused); a started one is left alone. */
+export function startSlideCarousel(carousel: SwiperContainer, paused = false): void {
   registerSwiperElements();
   if (!carousel.swiper) {
     Object.assign(carousel, SLIDE_CAROUSEL_PARAMS);
     carousel.initialize();
+    keepHiddenSlidesInert(carousel.swiper);
+    pauseSlideCarousel(carousel, paused);
+  }
+}
+
+/** Stops or restarts the carousel's own advance; a carousel not started yet is left alone. */
+export function pauseSlideCarousel(carousel: SwiperContainer, paused: boolean): void {
+  const autoplay = carousel.swiper?.autoplay;
+  if (paused) {
+    autoplay?.stop();
+  } else {
+    autoplay?.start();
   }
 }

@@ -2,11 +2,12 @@ import { AsyncPipe } from '@angular/common';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CATALOGUE_NOT_LOADED, NO_CONNECTION } from '../customer-message';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import { CachePipe } from '../cache.pipe';
 import { CAPACITOR } from '../cache.service';
 import { DataService } from '../data.service';
+import { LoadFailedComponent } from '../load-failed/load-failed.component';
+import { NO_CONNECTION_TEXT } from '../customer-message';
 import { ParseService } from '../parse.service';
 import { ACTIVE_ORDERS_HINT, Tab1Page, chooseAddress } from './tab1.page';
 
@@ -47,7 +48,7 @@ describe('Tab1Page', () => {
     feedback = new FakeFeedback();
     navigation = fakeNavController();
     TestBed.configureTestingModule({
-      imports: [AsyncPipe],
+      imports: [AsyncPipe, LoadFailedComponent],
       declarations: [Tab1Page, CachePipe],
       providers: [
         { provide: ParseService, useValue: gateway },
@@ -101,17 +102,36 @@ describe('Tab1Page', () => {
     expect(navigation.navigateForward).toHaveBeenCalledWith(['/category-detail', 'c2', 1]);
   });
 
-  it('says why the categories failed, keeps the cache as it was, and still loads the rest', async () => {
+  it('says in Turkish that the catalogue could not be loaded, keeps the cache as it was, and still loads the rest', async () => {
     dataService.setCategories([{ objectId: 'old' }]);
     gateway['getCategories'].mockRejectedValue(new Error('Failed to fetch'));
-    gateway['getSubCategories'].mockRejectedValue(Object.assign(new Error('Internal server error.'), { code: 1 }));
+    gateway['getSubCategories'].mockRejectedValue(new Error('Failed to fetch'));
 
     const fixture = await openHome();
 
-    expect(feedback.plainMessage.mock.calls).toEqual([[NO_CONNECTION], [CATALOGUE_NOT_LOADED]]);
+    expect(feedback.plainMessage).not.toHaveBeenCalled();
+    expect(texts(fixture, '.load-failed-text')).toEqual([NO_CONNECTION_TEXT]);
     expect(dataService.getCategories()).toEqual([{ objectId: 'old' }]);
     expect(texts(fixture, '.category-name')).toEqual([]);
     expect(texts(fixture, '.delivery-time')).toEqual(['25']);
+  });
+
+  it('tries again only the loads that failed, and then shows what they brought', async () => {
+    gateway['getCategories'].mockRejectedValueOnce(new Error('Failed to fetch'));
+    gateway['getRuzero'].mockRejectedValueOnce(new Error('Failed to fetch'));
+    const fixture = await openHome();
+    expect(texts(fixture, '.delivery-time')).toEqual(['']);
+
+    fixture.nativeElement.querySelector('.load-failed-retry').click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+
+    expect(texts(fixture, '.load-failed-text')).toEqual([]);
+    expect(texts(fixture, '.category-name')).toEqual(['Fırın', 'Süt']);
+    expect(texts(fixture, '.delivery-time')).toEqual(['25']);
+    expect(gateway['getCategories']).toHaveBeenCalledTimes(2);
+    expect(gateway['getSubCategories']).toHaveBeenCalledTimes(1);
+    expect(dataService.getSubCategories()).toEqual([{ objectId: 's1', name: 'Ekmek' }]);
   });
 
   it('asks nobody to log in for orders: the bar says "Giriş yapın." and there is no second page', async () => {

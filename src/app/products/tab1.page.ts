@@ -2,12 +2,12 @@ import { Component, DestroyRef, computed, ElementRef, afterNextRender, afterRend
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
-import { bicycleOutline, homeOutline, hourglassOutline } from 'ionicons/icons';
+import { bicycleOutline, homeOutline, hourglassOutline, pause, play } from 'ionicons/icons';
 import { fullAddressText } from '../address-entry';
-import { CATALOGUE_NOT_LOADED, customerMessage } from '../customer-message';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { HomeCatalogue, hasFirstPaint, removeFirstPaint, takeHomeCatalogue } from '../first-paint';
+import { loadFailureText } from '../customer-message';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { followShell } from '../tabs/shell-lifecycle';
@@ -94,22 +94,29 @@ export class Tab1Page {
   protected readonly secondPageShown = signal(false);
   /** How far the hint toast reaches up over the foot of the first page: kept free below the categories. */
   protected readonly hintSpace = signal(0);
+  /** What the screen says while the catalogue could not be loaded; the customer can try again. */
+  protected readonly loadFailure = signal<string | undefined>(undefined);
+  /** The catalogue loads that have not brought their data yet, to be run again by a retry. */
+  private readonly missingLoads = new Set<() => Promise<boolean>>();
+  private readonly runningLoads = new Set<() => Promise<boolean>>();
+  /** The customer stopped the slides' own advance. */
+  protected readonly carouselPaused = signal(false);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
   /** Settles once the carousel has started (or failed to). */
   private readonly carouselStarted: Promise<void>;
+  // The carousel's code is fetched while the slides load, so that the start bundle stays small.
+  private readonly carouselCode = import('./slide-carousel');
 
   constructor() {
-    addIcons({ homeOutline, hourglassOutline, bicycleOutline });
-    // The carousel's code is fetched while the slides load, so that the start bundle stays small.
-    const carouselCode = import('./slide-carousel');
+    addIcons({ homeOutline, hourglassOutline, bicycleOutline, pause, play });
     let carouselStarted!: () => void;
     this.carouselStarted = new Promise((resolve) => (carouselStarted = resolve));
     // The carousel is drawn once the slides are there, and started once they are in place.
     afterRenderEffect(() => {
       const carousel = this.slider()?.nativeElement;
       if (carousel) {
-        carouselCode
-          .then(({ startSlideCarousel }) => startSlideCarousel(carousel))
+        this.carouselCode
+          .then(({ startSlideCarousel }) => startSlideCarousel(carousel, this.carouselPaused()))
           .catch((error) => console.error('The slide carousel could not be started', error))
           .finally(carouselStarted);
       }
@@ -119,10 +126,8 @@ export class Tab1Page {
       this.showWrittenCatalogue(written);
     } else {
       // Side by side: none waits for another, and each draws only what it filled.
-      this.whileBusy(() => this.loadCategories());
-      this.whileBusy(() => this.loadSlides());
-      this.whileBusy(() => this.loadSubCategories());
-      this.whileBusy(() => this.loadMarket());
+      this.missingLoads.add(this.loadCategories).add(this.loadSlides).add(this.loadSubCategories).add(this.loadMarket);
+      this.startMissingLoads();
     }
     afterNextRender(() => {
       this.followShellEntries();
@@ -141,6 +146,39 @@ export class Tab1Page {
   ionViewWillLeave(): void {
     this.inView = false;
     this.dismissActiveOrdersHint();
+  }
+
+  /** Runs again every catalogue load that has not brought its data yet. */
+  protected retryLoads(): void {
+    this.loadFailure.set(undefined);
+    this.startMissingLoads();
+  }
+
+  private startMissingLoads(): void {
+    for (const load of this.missingLoads) {
+      if (this.runningLoads.has(load)) {
+        continue;
+      }
+      this.runningLoads.add(load);
+      this.whileBusy(async () => {
+        const loaded = await load();
+        this.runningLoads.delete(load);
+        if (loaded) {
+          this.missingLoads.delete(load);
+        }
+      });
+    }
+  }
+
+  protected toggleCarousel(): void {
+    const paused = !this.carouselPaused();
+    this.carouselPaused.set(paused);
+    const carousel = this.slider()?.nativeElement;
+    if (carousel) {
+      this.carouselCode
+        .then(({ pauseSlideCarousel }) => pauseSlideCarousel(carousel, paused))
+        .catch((error) => console.error('The slide carousel could not be paused', error));
+    }
   }
 
   protected openAddress(): void {
@@ -266,46 +304,56 @@ export class Tab1Page {
     }
   }
 
-  private async loadCategories(): Promise<void> {
+  // Each load resolves with whether it brought its data.
+  private readonly loadCategories = async (): Promise<boolean> => {
     try {
       const categories = [...this.categories(), ...plainRecords<CategoryRecord>(await this.parseService.getCategories())];
       this.categories.set(categories);
       this.dataService.setCategories(categories);
+      return true;
     } catch (error) {
       console.error('The categories could not be loaded', error);
       this.categories.set([]);
-      this.feedback.plainMessage(customerMessage(error, CATALOGUE_NOT_LOADED));
+      this.loadFailure.set(loadFailureText(error));
+      return false;
     }
-  }
+  };
 
-  private async loadSubCategories(): Promise<void> {
+  private readonly loadSubCategories = async (): Promise<boolean> => {
     try {
       this.subCategories = [...this.subCategories, ...plainRecords(await this.parseService.getSubCategories())];
       this.dataService.setSubCategories(this.subCategories);
+      return true;
     } catch (error) {
       console.error('The sub-categories could not be loaded', error);
-      this.feedback.plainMessage(customerMessage(error, CATALOGUE_NOT_LOADED));
+      // Without them the category screen would show empty pages.
+      this.loadFailure.set(loadFailureText(error));
+      return false;
     }
-  }
+  };
 
-  private async loadSlides(): Promise<void> {
+  private readonly loadSlides = async (): Promise<boolean> => {
     try {
       const loaded = plainRecords<SlideRecord>(await this.parseService.getMainSlides());
       this.slides.update((slides) => [...slides, ...loaded]);
+      return true;
     } catch (error) {
       console.error('The slides could not be loaded', error);
+      return false;
     }
-  }
+  };
 
-  private async loadMarket(): Promise<void> {
+  private readonly loadMarket = async (): Promise<boolean> => {
     try {
       const markets = await this.parseService.getRuzero();
       const last = markets.at(-1);
       if (last) {
         this.market.set(last.toJSON() as { delivery_time?: number });
       }
+      return true;
     } catch (error) {
       console.error('The market could not be loaded', error);
+      return false;
     }
-  }
+  };
 }

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { SharedModule } from '../modules/shared-module/shared.module';
 import { Tab2Page } from './tab2.page';
 
@@ -18,6 +19,7 @@ import { Tab2Page } from './tab2.page';
     IonSearchbar,
     IonIcon,
     SharedModule,
+    LoadFailedComponent,
     RouterModule.forChild([{ path: '', component: Tab2Page }]),
   ],
   declarations: [Tab2Page],

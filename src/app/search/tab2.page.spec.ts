@@ -4,7 +4,8 @@ import { Storage } from '@ionic/storage-angular';
 import { OrderedStorage } from '../ordered-storage';
 import { ParseObject, ParseService } from '../parse.service';
 import type { ProductRecord } from '../product-list/product-record';
-import { SEARCH_FAILED_MESSAGE, SEARCHING_MESSAGE, Tab2Page } from './tab2.page';
+import { NOT_LOADED_TEXT, NO_CONNECTION_TEXT } from '../customer-message';
+import { SEARCHING_MESSAGE, Tab2Page } from './tab2.page';
 import { Tab2PageModule } from './tab2.module';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 
@@ -81,6 +82,10 @@ describe('Tab2Page', () => {
 
   function info(): string[] {
     return [...fixture.nativeElement.querySelectorAll('.search-info')].map((line: Element) => line.textContent!.trim());
+  }
+
+  function failureText(): string[] {
+    return [...fixture.nativeElement.querySelectorAll('.load-failed-text')].map((line: Element) => line.textContent!.trim());
   }
 
   function shownNames(): string[] {
@@ -200,15 +205,27 @@ describe('Tab2Page', () => {
     });
   });
 
-  it('removes the overlay and says briefly that a failed search failed', async () => {
+  it.each([
+    { case: 'the connection is gone', error: new Error('Failed to fetch'), says: NO_CONNECTION_TEXT },
+    { case: 'the backend refuses', error: Object.assign(new Error('Internal server error'), { code: 1 }), says: NOT_LOADED_TEXT },
+  ])('removes the overlay and offers to try again when $case', async ({ error, says }) => {
     type('Süt');
-    pending[0].reject(new Error('Failed to fetch'));
+    pending[0].reject(error);
     await settle();
 
     expect(overlaysUp()).toBe(0);
-    expect(feedback.events).toEqual(['overlay up', 'overlay down', `toast: ${SEARCH_FAILED_MESSAGE}`]);
+    expect(feedback.events).toEqual(['overlay up', 'overlay down']);
+    expect(failureText()).toEqual([says]);
     expect(info()).toEqual([]);
     expect(shownNames()).toEqual([]);
+
+    (fixture.nativeElement.querySelector('.load-failed-retry') as HTMLElement).click();
+    pending[1].resolve(answer(hit('a', 'Süt')));
+    await settle();
+
+    expect(pending[1].text).toBe('Süt');
+    expect(failureText()).toEqual([]);
+    expect(shownNames()).toEqual(['Süt']);
   });
 
   it('changes only the tapped card: plus shows its quantity, minus back to 0 shows the single plus', async () => {

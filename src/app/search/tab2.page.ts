@@ -5,6 +5,7 @@ import { add, remove } from 'ionicons/icons';
 import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { FeedbackService } from '../feedback.service';
+import { loadFailureText } from '../customer-message';
 import { ParseService } from '../parse.service';
 import { ProductRecord, productRecord, volumeText } from '../product-list/product-record';
 import { injectPendingWork } from '../pending-work';
@@ -12,7 +13,6 @@ import { injectPendingWork } from '../pending-work';
 /** Texts shorter than this send no query. */
 export const MIN_SEARCH_LENGTH = 3;
 export const SEARCHING_MESSAGE = 'Yükleniyor...';
-export const SEARCH_FAILED_MESSAGE = 'Arama yapılamadı. Lütfen tekrar deneyin.';
 /** How long the field waits after the last keystroke before it reports the text. */
 export const TYPING_PAUSE_MS = 500;
 
@@ -40,6 +40,8 @@ export class Tab2Page {
   protected readonly quantities = signal<ReadonlyMap<string, number>>(new Map());
   protected readonly notFound = signal(false);
   protected readonly lessThanThree = signal(true);
+  /** Why the last search brought no answer, shown with a way to try again; none while searches succeed. */
+  protected readonly failure = signal<string | undefined>(undefined);
   /** Counts searches, so that an answer that arrives after a newer search started is dropped. */
   private latestSearch = 0;
   /** Ends the pending work of the search before: a newer text decides what is shown. */
@@ -59,6 +61,7 @@ export class Tab2Page {
     this.releaseOlderSearch();
     this.text.set(text);
     this.products.set([]);
+    this.failure.set(undefined);
     if (text.length < MIN_SEARCH_LENGTH) {
       this.quantities.set(new Map());
       this.lessThanThree.set(true);
@@ -79,6 +82,10 @@ export class Tab2Page {
     await this.changeBasket(product, () => this.basketService.removeFromBasket(product.objectId));
   }
 
+  protected retrySearch(): Promise<void> {
+    return this.search(this.text());
+  }
+
   protected openProduct(product: ProductRecord): void {
     this.navController.navigateForward(`/product-detail/${product.objectId}`);
   }
@@ -96,7 +103,7 @@ export class Tab2Page {
       console.error('Searching products failed', error);
       if (search === this.latestSearch) {
         this.notFound.set(false);
-        this.feedback.toast({ message: SEARCH_FAILED_MESSAGE, duration: 2500, position: 'top' }).catch((toastError) => console.error(toastError));
+        this.failure.set(loadFailureText(error));
       }
     }
   }
