@@ -8,7 +8,8 @@ test('the home screen in the page follows a change of the catalogue, and the app
   await parseRequest('market', 'PUT', `/classes/Category/${last.objectId}`, { name: renamed });
   try {
     // The change reaches the server through the database's announcement, after the commit.
-    await expect.poll(async () => (await request.get('/')).text()).toContain('<span class="fp-name">' + `${last.name} &lt;b&gt;&amp;&lt;/b&gt;` + '</span>');
+    const escaped = renamed.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+    await expect.poll(async () => (await request.get('/')).text()).toContain(`<span class="fp-name">${escaped}</span>`);
     await page.goto('/');
     await expect(page.locator('#first-paint')).toHaveCount(0);
     await expect(page.locator('app-tab1 .category-name').last()).toHaveText(renamed);
