@@ -9,6 +9,11 @@ export const repoRoot = path.resolve(__dirname, '..', '..');
 export interface DashboardLogin {
   user: string;
   password: string;
+  /**
+   * Signs the dashboard's session cookie; the same for every process and across restarts. Without
+   * it, one is generated once into the data folder.
+   */
+  sessionSecret?: string;
 }
 
 export interface Settings {
@@ -49,6 +54,8 @@ export interface Settings {
    * restarts; without it each process counts alone, in memory.
    */
   redisURL?: string;
+  /** Days the log files are kept before they are deleted. */
+  logRetentionDays: number;
 }
 
 export interface OrderPictures {
@@ -89,6 +96,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     masterKeyIps: overrides.masterKeyIps ?? masterKeyAddresses(host, text(env.PARSE_SERVER_MASTER_KEY_IPS)),
     orderPictures: overrides.orderPictures ?? orderPictures(env),
     redisURL: 'redisURL' in overrides ? overrides.redisURL : redisAddress(text(env.REDIS_URL)),
+    logRetentionDays: overrides.logRetentionDays ?? logDays(env.PARSE_SERVER_MAX_LOG_FILES),
   };
 }
 
@@ -107,6 +115,16 @@ function redisAddress(value: string | undefined): string | undefined {
 }
 
 const LOOPBACK = ['127.0.0.1', '::1'];
+const DEFAULT_LOG_DAYS = 14;
+
+/** Days of logs to keep: a whole number of days from 1, written `14` or `14d`. */
+function logDays(value: string | undefined): number {
+  const given = text(value);
+  if (given === undefined) return DEFAULT_LOG_DAYS;
+  const days = /^(\d+)d?$/.exec(given);
+  if (!days || Number(days[1]) < 1) throw new Error(`PARSE_SERVER_MAX_LOG_FILES must be a number of days from 1 (such as 14 or 14d), got "${given}"`);
+  return Number(days[1]);
+}
 
 function masterKeyAddresses(host: string, added: string | undefined): string[] {
   const listenAddress = isIP(host) && !isWildcard(host) ? [host] : [];
@@ -156,31 +174,40 @@ export function ensureDataDir(dataDir: string): void {
  * created exclusively, so two processes starting at once cannot end up with different keys.
  */
 export function ensureMasterKey(dataDir: string): string {
+  return ensureSecretFile(dataDir, MASTER_KEY_FILE);
+}
+
+/**
+ * Reads a secret kept in the data folder, generating it at the first start. The file is created
+ * exclusively, so that processes starting at once cannot end up with different secrets.
+ */
+export function ensureSecretFile(dataDir: string, name: string): string {
   ensureDataDir(dataDir);
-  const file = path.join(dataDir, MASTER_KEY_FILE);
+  const file = path.join(dataDir, name);
   try {
     fs.writeFileSync(file, randomBytes(32).toString('base64url'), { mode: OWNER_ONLY, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  return readMasterKey(file);
+  return readSecretFile(file);
 }
 
-function readMasterKey(file: string): string {
+function readSecretFile(file: string): string {
   const mode = fs.statSync(file).mode & 0o777;
   if (mode & 0o077) {
     console.warn(`${file} was readable by others (mode ${mode.toString(8)}); restricting it to its owner`);
     fs.chmodSync(file, OWNER_ONLY);
   }
   const key = fs.readFileSync(file, 'utf8').trim();
-  if (!key) throw new Error(`${file} is empty: delete it to have a new master key generated`);
+  if (!key) throw new Error(`${file} is empty: delete it to have a new one generated`);
   return key;
 }
 
 function dashboardLogin(env: Env): DashboardLogin | undefined {
   const user = text(env.PARSE_DASHBOARD_USER);
   const password = text(env.PARSE_DASHBOARD_PASSWORD);
-  if (user && password) return { user, password };
+  const sessionSecret = text(env.PARSE_DASHBOARD_COOKIE_SESSION_SECRET);
+  if (user && password) return { user, password, ...(sessionSecret && { sessionSecret }) };
   if (user || password) {
     console.warn('Parse Dashboard needs both PARSE_DASHBOARD_USER and PARSE_DASHBOARD_PASSWORD; it stays off');
   }

@@ -1,14 +1,20 @@
 import cluster from 'node:cluster';
-import { processCount, READY_MESSAGE, runPrimary } from './processes.js';
+import path from 'node:path';
+import { loadSettings } from './config.js';
+import { onFatal } from './fatal.js';
+import { DataFolderInUse } from './data-folder-lock.js';
+import { exit, logFinal, openLogs, routeConsoleToLog } from './log.js';
+import { processCount, READY_MESSAGE, runPrimary, STOP_TIMEOUT_MS } from './processes.js';
 import { startServer, type RunningServer } from './server.js';
 
 const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-/** A stop that takes longer (connections that never finish, a database already gone) is cut short. */
-const STOP_TIMEOUT_MS = 15_000;
 /** PostgreSQL's error code for connections ended by its own shutdown. */
 const ADMIN_SHUTDOWN = '57P01';
 
 async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
+  routeConsoleToLog();
   const count = processCount();
   if (count > 1 && cluster.isPrimary) return runPrimary(count);
   const startedAt = Date.now();
@@ -21,34 +27,45 @@ async function main(): Promise<void> {
   console.log(`Pelu Ruzero is running at ${server.url} (Parse Server at ${server.serverURL}), started in ${Date.now() - startedAt} ms`);
 }
 
-/** Stops Parse Server, the HTTP server and the database before the process ends. */
+/**
+ * Stops taking requests, lets those in flight finish, then stops Parse Server and the database
+ * before the process ends.
+ */
 function stopOnSignalOrCrash(server: RunningServer): void {
   let stopping: Promise<void> | undefined;
   const shutdown = (reason: string, exitCode: number) => {
     if (stopping) return;
-    console.log(`${reason}: stopping`);
     setTimeout(() => {
       console.error(`Stopping took longer than ${STOP_TIMEOUT_MS / 1000} s: exiting without waiting further`);
-      process.exit(exitCode || 1);
+      void exit(exitCode || 1);
     }, STOP_TIMEOUT_MS).unref();
     stopping = server.stop().then(
-      () => process.exit(exitCode),
+      () => exit(exitCode),
       (error) => {
         console.error('Stopping failed:', error);
-        process.exit(1);
+        return exit(1);
       },
     );
+    // Said once the server has stopped taking connections (the stop does that first, at once).
+    console.log(`${reason}: stopping`);
   };
   for (const signal of SHUTDOWN_SIGNALS) process.on(signal, () => shutdown(signal, 0));
+  onFatal((cause) => {
+    logFinal(cause);
+    shutdown('The server cannot go on', 1);
+  });
   process.on('uncaughtException', (error) => {
     // A Ctrl-C reaches the database too, which then ends the connections still open.
     if (stopping && (error as { code?: string }).code === ADMIN_SHUTDOWN) return;
-    console.error('Unexpected error:', error);
+    // The cause in one line first; its details after it.
+    logFinal(`Unexpected error: ${error?.message ?? error}`);
+    console.error(error);
     shutdown('Unexpected error', 1);
   });
 }
 
-main().catch((error) => {
-  console.error('The server did not start:', error);
-  process.exit(1);
+main().catch(async (error) => {
+  logFinal(`The server did not start: ${(error as Error)?.message ?? error}`);
+  if (!(error instanceof DataFolderInUse)) console.error(error);
+  await exit(1);
 });

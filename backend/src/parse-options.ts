@@ -1,4 +1,5 @@
 import { FileSystemAdapter } from 'parse-server';
+import { WinstonLoggerAdapter } from 'parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js';
 import path from 'node:path';
 import type { Settings } from './config.js';
 import { createCloudCode } from './cloud/main.js';
@@ -74,6 +75,10 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
       batchRequestLimit: BATCH_REQUEST_LIMIT,
     },
     logsFolder: path.join(dataDir, 'logs'),
+    // Writes through the logger that the server has set up (its files, their retention, the
+    // process on every line) instead of setting up one of its own.
+    loggerAdapter: new WinstonLoggerAdapter(),
+    maxLogFiles: `${settings.logRetentionDays}d`,
     // Verbose logging writes request headers and bodies, master key and passwords included: never.
     verbose: false,
     logLevel: 'info',

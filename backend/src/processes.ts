@@ -1,7 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import { ensureDataDir, loadSettings, localOrigin } from './config.js';
+import { lockDataFolder } from './data-folder-lock.js';
 import { startEmbeddedDatabase } from './database.js';
+import { onFatal } from './fatal.js';
+import { exit, logFinal } from './log.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -20,29 +23,73 @@ export const READY_MESSAGE = 'pelu-ready';
 const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /**
+ * A server process's stop that takes longer (requests that never finish, a database already gone)
+ * is cut short. A supervisor's own stop timeout must be longer.
+ */
+export const STOP_TIMEOUT_MS = 15_000;
+
+/**
+ * The delays before a server process that died is replaced: none for the first, then growing (1 s,
+ * 2 s, 4 s … up to a minute) while replacements keep dying, so that a fault that kills every process
+ * (a full disk, a database that refuses) does not become a loop of restarts. A process that ran
+ * long enough counts as stable and starts the series again.
+ */
+export class RestartBackoff {
+  private failures = 0;
+
+  constructor(
+    private readonly firstDelayMs = 1_000,
+    private readonly longestDelayMs = 60_000,
+    private readonly stableAfterMs = 60_000,
+  ) {}
+
+  /** The delay before replacing a process that ran for `ranMs`. */
+  next(ranMs: number): number {
+    if (ranMs >= this.stableAfterMs) this.failures = 0;
+    const delay = this.failures === 0 ? 0 : Math.min(this.firstDelayMs * 2 ** (this.failures - 1), this.longestDelayMs);
+    this.failures++;
+    return delay;
+  }
+}
+
+/**
  * The primary of several server processes sharing one port: it starts the embedded database once
  * (unless another database is set) and the server processes one after the other, the first alone
- * settling the schema, the indexes and the demo catalogue. A process that
- * dies is replaced; a signal stops the processes first and the database after them.
+ * settling the schema, the indexes and the demo catalogue. A process that dies is replaced, after a
+ * growing delay while replacements keep dying; a signal stops the processes first and the database
+ * after them. It holds the data folder for all of them.
  */
 export async function runPrimary(count: number): Promise<void> {
   const startedAt = Date.now();
+  process.env.PELU_ROLE = 'primary';
   const settings = loadSettings(process.env);
   ensureDataDir(settings.dataDir);
-  const database = settings.databaseURI ? undefined : await startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout });
+  // Held by the primary for all its processes: a second system on this folder refuses to start.
+  const folderLock = lockDataFolder(settings.dataDir);
+  let database: Awaited<ReturnType<typeof startEmbeddedDatabase>> | undefined;
+  try {
+    database = settings.databaseURI ? undefined : await startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout, logRetentionDays: settings.logRetentionDays });
+  } catch (error) {
+    folderLock.release();
+    throw error;
+  }
   // The processes share the primary's settings; the master key was generated above if it was new.
   // Port 0 asks for a free port: the processes must all be given the same one.
   const port = settings.port || (await freePort(settings.host));
+  folderLock.serving(localOrigin(settings.host, port));
   const env = {
     PORT: String(port),
     PARSE_SERVER_MASTER_KEY: settings.masterKey,
     ...(database && { PARSE_SERVER_DATABASE_URI: database.uri }),
   };
   let stopping = false;
+  const startedAtOf = new Map<number, number>();
+  const backoff = new RestartBackoff();
 
   const startProcess = (): Promise<Worker> =>
     new Promise((resolve, reject) => {
       const worker = cluster.fork(env);
+      startedAtOf.set(worker.id, Date.now());
       const onExit = (code: number | null) => reject(new Error(`a server process exited with code ${code} before it served`));
       worker.once('exit', onExit);
       worker.on('message', (message: unknown) => {
@@ -64,7 +111,8 @@ export async function runPrimary(count: number): Promise<void> {
       })),
     );
     await database?.stop().catch((error) => console.error('Stopping the database failed:', error));
-    process.exit(exitCode);
+    folderLock.release();
+    await exit(exitCode);
   };
   for (const signal of SHUTDOWN_SIGNALS) {
     process.on(signal, () => {
@@ -72,6 +120,11 @@ export async function runPrimary(count: number): Promise<void> {
       void stop(0);
     });
   }
+  onFatal((cause) => {
+    logFinal(cause);
+    console.log('The server cannot go on: stopping');
+    void stop(1);
+  });
 
   try {
     // One at a time: Parse Server's start-up changes the database, and two of them at once collide.
@@ -81,10 +134,21 @@ export async function runPrimary(count: number): Promise<void> {
     await stop(1);
     return;
   }
+  const replace = (ranMs: number) => {
+    const delay = backoff.next(ranMs);
+    console.error(`Server process ended after ${Math.round(ranMs / 1000)} s; starting another${delay ? ` in ${delay / 1000} s` : ''}`);
+    setTimeout(() => {
+      if (stopping) return;
+      // One that dies before it serves is replaced in turn, after a longer delay.
+      startProcess().catch((error) => console.error(`A server process could not be replaced: ${error.message}`));
+    }, delay);
+  };
   cluster.on('exit', (worker, code, signal) => {
+    const ranMs = Date.now() - (startedAtOf.get(worker.id) ?? Date.now());
+    startedAtOf.delete(worker.id);
     if (stopping) return;
-    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    startProcess().catch((error) => console.error('A server process could not be replaced:', error));
+    console.error(`Server process ${worker.process.pid} ended (${signal ?? code})`);
+    replace(ranMs);
   });
   const url = localOrigin(settings.host, port);
   console.log(`Pelu Ruzero is running at ${url} (Parse Server at ${url}/parse) in ${count} processes, started in ${Date.now() - startedAt} ms`);

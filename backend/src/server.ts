@@ -1,21 +1,26 @@
 import './parse-log-location.js';
 import express from 'express';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
-import { ensureDataDir, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
+import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startCatalogueCache, type CatalogueCache } from './catalogue-cache.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { guardDashboard } from './dashboard-login.js';
+import { lockDataFolder } from './data-folder-lock.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
+import { dashboardSessions } from './dashboard-sessions.js';
 import { firstPaint, readHomeCatalogue, type FirstPaint } from './first-paint.js';
+import { healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from './collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
+import { accessLogger, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { answerFailedTransactions, clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
@@ -55,9 +60,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { seed = true, serveApp = true, appDir: appFolder = appDir, ...overrides } = options;
   const settings = loadSettings(process.env, overrides);
   ensureDataDir(settings.dataDir);
+  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
   const cleanups: Array<() => Promise<void>> = [];
-  const stop = () => runCleanups(cleanups);
+  let drain: () => Promise<void> = async () => undefined;
+  // In-flight requests finish first; the database connections close after them.
+  const stop = () => drain().finally(() => runCleanups(cleanups));
 
+  // Several processes of one system share the folder of their primary, which holds it.
+  const folderLock = cluster.isWorker ? undefined : lockDataFolder(settings.dataDir);
+  if (folderLock) cleanups.push(async () => folderLock.release());
   try {
     const database = await openDatabase(settings);
     if (database) cleanups.unshift(database.stop);
@@ -66,6 +77,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (throttleStore) cleanups.unshift(throttleStore.close);
 
     const app = express();
+    const requests = trackRequests(app);
+    app.use(accessLogger());
     hardenHttp(app, {
       publicServerURL: settings.publicServerURL,
       parsePath: PARSE_PATH,
@@ -85,10 +98,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.use(compressAnswers());
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
+    drain = () => requests.drain(httpServer);
     await listen(httpServer, settings.port, settings.host);
     cleanups.unshift(() => closeHttpServer(httpServer));
     const { port } = httpServer.address() as AddressInfo;
     const url = localOrigin(settings.host, port);
+    folderLock?.serving(url);
     const serverURL = localServerURL(settings.host, port);
     // The default public URL follows the port actually bound (port 0 picks a free one).
     const defaulted = settings.publicServerURL === localServerURL(settings.host, settings.port);
@@ -104,8 +119,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await forgetRecordsOfMissingIndexes(databaseURI);
     const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI }) as never);
     await parseServer.start();
-    // Parse Server closes the HTTP server it is given, together with its database connections.
-    parseServer.server = httpServer;
+    // Parse Server closes the HTTP server it is given together with its database connections; the
+    // HTTP server has been drained and closed before, so that no request meets a closed pool.
+    parseServer.server = { close: (done: () => void) => done() };
     cleanups.unshift(async () => {
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
@@ -114,6 +130,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await ensureIndexes(databaseURI);
     catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
+    app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir }));
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.
@@ -129,7 +146,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       });
     });
     if (settings.dashboard) {
-      app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), dashboard(running, settings.dashboard));
+      const sessions = await dashboardSessions(databaseURI);
+      cleanups.unshift(sessions.close);
+      app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), dashboard(running, settings.dashboard, sessions.store));
     }
     if (serveApp) {
       const homePage = (pagePath: string) => {
@@ -157,17 +176,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
 async function openDatabase(settings: Settings): Promise<EmbeddedDatabase | undefined> {
   if (settings.databaseURI) return undefined;
-  return startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout });
+  return startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout, logRetentionDays: settings.logRetentionDays });
 }
 
-function dashboard(settings: Settings, login: DashboardLogin): express.Handler {
+/** The file of the generated secret that signs the dashboard's session cookie. */
+const DASHBOARD_SECRET_FILE = 'dashboard-session-secret';
+/** A staff member's log-in lasts a working day. */
+const DASHBOARD_SESSION_MS = 12 * 60 * 60 * 1000;
+
+function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unknown): express.Handler {
   // allowInsecureHTTP stays off: plain HTTP is then accepted from this machine only, and from
   // elsewhere the dashboard demands HTTPS, since it hands the master key to the logged-in browser.
-  return ParseDashboard({
-    apps: [{ serverURL: settings.publicServerURL, appId: settings.appId, masterKey: settings.masterKey, appName: 'Pelu Ruzero' }],
-    users: [{ user: login.user, pass: login.password }],
-    useEncryptedPasswords: false,
-  });
+  // Its sessions live in the database, signed with one secret: every process knows every log-in,
+  // also after a restart.
+  return ParseDashboard(
+    {
+      apps: [{ serverURL: settings.publicServerURL, appId: settings.appId, masterKey: settings.masterKey, appName: 'Pelu Ruzero' }],
+      users: [{ user: login.user, pass: login.password }],
+      useEncryptedPasswords: false,
+    },
+    {
+      cookieSessionSecret: login.sessionSecret ?? ensureSecretFile(settings.dataDir, DASHBOARD_SECRET_FILE),
+      cookieSessionMaxAge: DASHBOARD_SESSION_MS,
+      cookieSessionStore: sessionStore,
+    },
+  );
 }
 
 /**
@@ -208,6 +241,31 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
       resolve();
     });
   });
+}
+
+/**
+ * A graceful stop of the HTTP server: no new connections, the requests in flight answered, each with
+ * `Connection: close` so that their clients send the next one elsewhere, idle connections closed at
+ * once. Resolves when the last connection has closed.
+ */
+function trackRequests(app: express.Express): { drain(server: http.Server): Promise<void> } {
+  const inFlight = new Set<express.Response>();
+  let draining = false;
+  // Mounted before every other handler: every request is known, even one waiting for the start to finish.
+  app.use((_req, res, next) => {
+    if (draining) res.setHeader('Connection', 'close');
+    inFlight.add(res);
+    res.once('close', () => inFlight.delete(res));
+    next();
+  });
+  return {
+    drain(server) {
+      if (draining || !server.listening) return Promise.resolve();
+      draining = true;
+      for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+      return closeHttpServer(server);
+    },
+  };
 }
 
 function closeHttpServer(server: http.Server): Promise<void> {

@@ -35,6 +35,15 @@ declare module 'async-exit-hook' {
   export default exitHooks;
 }
 
+declare module 'parse-server/lib/Adapters/Logger/WinstonLogger.js' {
+  import type { Logger } from 'winston';
+  export const logger: Logger;
+}
+
+declare module 'parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js' {
+  export class WinstonLoggerAdapter {}
+}
+
 declare module 'parse-server/lib/middlewares.js' {
   /** Sets `req.auth` from the request's session token, then calls `next`. */
   export function handleParseSession(req: unknown, res: null, next: (error?: unknown) => void): Promise<void>;

@@ -102,6 +102,14 @@ describe('settings', () => {
   });
 
   it.each([
+    { given: undefined, days: 14 },
+    { given: '30', days: 30 },
+    { given: ' 7d ', days: 7 },
+  ])('keeps logs for $days days when PARSE_SERVER_MAX_LOG_FILES is $given', ({ given, days }) => {
+    expect(loadSettings({ DATA_DIR: freshDir(), PARSE_SERVER_MAX_LOG_FILES: given }).logRetentionDays).toBe(days);
+  });
+
+  it.each([
     ['PORT', 'abc'],
     ['PORT', '-1'],
     ['DEFAULT_DELIVERY_TIME', '2.5'],
@@ -110,6 +118,9 @@ describe('settings', () => {
     ['REDIS_URL', 'http://cache:6379'],
     ['REDIS_URL', 'redis://cache:6379/eins'],
     ['REDIS_URL', 'cache:6379'],
+    ['PARSE_SERVER_MAX_LOG_FILES', '0'],
+    ['PARSE_SERVER_MAX_LOG_FILES', '10m'],
+    ['PARSE_SERVER_MAX_LOG_FILES', '-3d'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(name);
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_PRODUCTS_TABLE, databaseIndexes, schemaDefinitions } from '../../src/cloud/schema.js';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
+import { DATABASE_LOG, startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
 import { startServer, type RunningServer } from '../../src/server.js';
 
@@ -146,7 +146,8 @@ describe('indexes', () => {
     await sql.query(`ALTER SYSTEM SET log_statement = 'all'`);
     await sql.query('SELECT pg_reload_conf()');
     const productSearch = () => {
-      const log = fs.readFileSync(path.join(databaseDir, 'logs', 'postgres.log'), 'utf8');
+      const logs = path.join(databaseDir, 'logs');
+      const log = fs.readdirSync(logs).filter((name) => name.startsWith(DATABASE_LOG)).map((name) => fs.readFileSync(path.join(logs, name), 'utf8')).join('\n');
       return log.match(/statement: (SELECT .* FROM "Product" WHERE "name" ~ .*)$/m)?.[1];
     };
     let statement: string | undefined;

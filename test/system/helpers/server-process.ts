@@ -115,6 +115,6 @@ export function serverProcessPids(primary: ServerProcess): number[] {
   const pid = primary.child.pid!;
   const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   const pids = children ? children.split(/\s+/).map(Number) : [];
-  // The primary's other child is the embedded database.
-  return pids.filter((child) => fs.readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'node');
+  // The primary's other children are the embedded database and the watchdog that stops it should the primary die.
+  return pids.filter((child) => fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0').some((part) => part.endsWith('index.ts')));
 }

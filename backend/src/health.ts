@@ -1,0 +1,106 @@
+import type express from 'express';
+import fs from 'node:fs';
+import { logProblem } from './log.js';
+
+/** How long the database may take to answer before the server counts as unable to serve. */
+export const DATABASE_ANSWER_TIMEOUT_MS = 3_000;
+/** Less free space than this on the data folder's disk is reported: orders and logs will soon fail. */
+export const LOW_DISK_BYTES = 100 * 1024 * 1024;
+
+export type CheckState = 'ok' | 'failing' | 'low';
+
+export interface HealthAnswer {
+  /** `ok`; `degraded` when the log or the disk is failing but orders are served; `failing` when the database does not answer. */
+  status: 'ok' | 'degraded' | 'failing';
+  database: CheckState;
+  log: CheckState;
+  disk: CheckState;
+}
+
+export interface HealthSources {
+  /** Answers once the database has run a statement through the server's own connection pool. */
+  askDatabase(): Promise<unknown>;
+  /** Free bytes on the data folder's disk. */
+  freeBytes(): Promise<number>;
+  /** Whether a log write has failed. */
+  logFailing(): boolean;
+}
+
+/**
+ * Asks the database through the pool that serves the requests (a pool whose connections are all
+ * held fails too), within a bounded time; reads the disk's free space and the log's state. Only the
+ * database fails the answer (503): without it, nothing can be served, whereas a failing log or a
+ * filling disk needs an operator, not a restart. The causes go to the log; the answer names only
+ * which check fails.
+ */
+export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer> {
+  let pending: Promise<HealthAnswer> | undefined;
+  const healthy: HealthAnswer = { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' };
+  let lastReported = JSON.stringify(healthy);
+  const check = async (): Promise<HealthAnswer> => {
+    const [database, disk] = await Promise.all([
+      withinTimeout(sources.askDatabase(), DATABASE_ANSWER_TIMEOUT_MS).then(
+        () => 'ok' as const,
+        (error: unknown) => ({ failure: (error as Error)?.message ?? String(error) }),
+      ),
+      sources.freeBytes().then(
+        (free) => (free < LOW_DISK_BYTES ? ('low' as const) : ('ok' as const)),
+        () => 'ok' as const,
+      ),
+    ]);
+    const answer: HealthAnswer = {
+      status: 'ok',
+      database: database === 'ok' ? 'ok' : 'failing',
+      log: sources.logFailing() ? 'failing' : 'ok',
+      disk,
+    };
+    if (answer.log !== 'ok' || answer.disk !== 'ok') answer.status = 'degraded';
+    if (answer.database !== 'ok') answer.status = 'failing';
+    const report = JSON.stringify(answer);
+    if (report !== lastReported) {
+      lastReported = report;
+      if (answer.status !== 'ok') {
+        const cause = typeof database === 'object' ? ` (database: ${database.failure})` : '';
+        console.error(`Health: ${answer.status}: database ${answer.database}, log ${answer.log}, disk ${answer.disk}${cause}`);
+      } else console.log('Health: ok again');
+    }
+    return answer;
+  };
+  // Requests at once share one check: a flood of them cannot take the pool's connections.
+  return () => (pending ??= check().finally(() => (pending = undefined)));
+}
+
+/** `/health` and `/parse/health`: 200 while the database answers, 503 when it does not. */
+export function healthHandler({ parseServer, dataDir }: { parseServer: unknown; dataDir: string }): express.Handler {
+  const check = healthCheck({
+    askDatabase: async () => requestPool(parseServer).one('SELECT 1 AS answer'),
+    freeBytes: async () => {
+      const stats = await fs.promises.statfs(dataDir);
+      return stats.bavail * stats.bsize;
+    },
+    logFailing: () => logProblem() !== undefined,
+  });
+  return (_req, res, next) => {
+    check().then((answer) => {
+      res.status(answer.status === 'failing' ? 503 : 200).set('Cache-Control', 'no-store').json(answer);
+    }, next);
+  };
+}
+
+interface RequestPool {
+  one(statement: string): Promise<unknown>;
+}
+
+function requestPool(parseServer: unknown): RequestPool {
+  const pool = (parseServer as { config?: { databaseController?: { adapter?: { _client?: RequestPool } } } }).config?.databaseController?.adapter?._client;
+  if (!pool) throw new Error('Parse Server has no database connection pool');
+  return pool;
+}
+
+function withinTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,224 @@
+import cluster from 'node:cluster';
+import fs from 'node:fs';
+import path from 'node:path';
+import { format } from 'node:util';
+import type express from 'express';
+import winston from 'winston';
+import DailyRotateFile from 'winston-daily-rotate-file';
+import { logger as parseLogger } from 'parse-server/lib/Adapters/Logger/WinstonLogger.js';
+
+/**
+ * The server's logs: its own lines and Parse Server's go to the console and to daily files in the
+ * data folder's `logs` (`parse-server.info.<date>`, errors also in `parse-server.err.<date>`), the
+ * requests to `access.<date>`, each line naming the process it came from. Files older than the
+ * retention are deleted. A write that fails (a full disk) is reported by the health answer and never
+ * ends the process: the service goes on without that file.
+ */
+
+export interface LogOptions {
+  logsDir: string;
+  /** Days a log file is kept. */
+  retentionDays: number;
+}
+
+export interface LogProblem {
+  message: string;
+  at: string;
+}
+
+let lastProblem: LogProblem | undefined;
+let openedIn: string | undefined;
+
+/** Who wrote a line: the primary of several processes, one of its server processes, or the only one. */
+export function processName(): string {
+  if (cluster.isWorker) return `worker ${cluster.worker!.id} pid ${process.pid}`;
+  return `${process.env.PELU_ROLE === 'primary' ? 'primary' : 'server'} pid ${process.pid}`;
+}
+
+const withProcess = winston.format((info) => {
+  info.process = processName();
+  return info;
+});
+
+const fileLine = winston.format.combine(withProcess(), winston.format.timestamp(), winston.format.json());
+const consoleLine = winston.format.combine(
+  withProcess(),
+  winston.format.printf((info) => `[${info.process}] ${info.level === 'info' ? '' : `${info.level}: `}${info.message}`),
+);
+
+/**
+ * The first failed write, when one has failed: a file's stream stays closed after a failure, so its
+ * lines are lost until the next start (the console keeps them where it can be written).
+ */
+export function logProblem(): LogProblem | undefined {
+  return lastProblem;
+}
+
+function recordFailure(where: string) {
+  return (error: unknown) => {
+    const message = `${where}: ${(error as Error)?.message ?? String(error)}`;
+    if (lastProblem) return;
+    lastProblem = { message, at: new Date().toISOString() };
+    // Said once, on stderr directly: the log itself is what failed.
+    try {
+      process.stderr.write(`[${processName()}] error: cannot write the log (${message}); going on without it\n`);
+    } catch {
+      // stderr failing too leaves nothing to tell.
+    }
+  };
+}
+
+/** Lines that bring their own time and process, as the database's do. */
+const asWritten = winston.format.printf((info) => String(info.message));
+
+interface FileOptions {
+  level?: string;
+  format?: winston.Logform.Format;
+}
+
+function rotatingFile(logsDir: string, filename: string, retentionDays: number, options: FileOptions = {}): DailyRotateFile {
+  const transport = new DailyRotateFile({
+    dirname: logsDir,
+    filename,
+    datePattern: 'YYYY-MM-DD',
+    maxFiles: `${retentionDays}d`,
+    level: options.level,
+    format: options.format ?? fileLine,
+    options: { flags: 'a', mode: 0o600 },
+  });
+  const failed = recordFailure(path.join(logsDir, filename));
+  transport.on('error', failed);
+  // The file's stream reports its failures on its own, and an unheard one would end the process.
+  (transport as unknown as { logStream: NodeJS.EventEmitter }).logStream.on('error', failed);
+  return transport;
+}
+
+/**
+ * A logger of its own for one kind of file (the database's, the requests'), rotated and pruned like
+ * the others; `asGiven` keeps each line as it is written.
+ */
+export function rotatingLog(logsDir: string, filename: string, retentionDays: number, { asGiven = false } = {}): winston.Logger {
+  const log = winston.createLogger({ transports: [rotatingFile(logsDir, filename, retentionDays, asGiven ? { format: asWritten } : {})] });
+  log.on('error', recordFailure(path.join(logsDir, filename)));
+  return log;
+}
+
+let accessLog: winston.Logger | undefined;
+
+/**
+ * Sets this process's log files up (once per logs folder). Parse Server writes through the same
+ * logger: hand it `parseLoggerAdapter()`.
+ */
+export function openLogs({ logsDir, retentionDays }: LogOptions): void {
+  if (openedIn === logsDir) return;
+  openedIn = logsDir;
+  fs.mkdirSync(logsDir, { recursive: true, mode: 0o700 });
+  const console = new winston.transports.Console({ format: consoleLine, stderrLevels: ['error', 'warn'] });
+  parseLogger.configure({
+    level: 'info',
+    transports: [
+      console,
+      rotatingFile(logsDir, 'parse-server.info', retentionDays),
+      rotatingFile(logsDir, 'parse-server.err', retentionDays, { level: 'error' }),
+    ],
+  });
+  if (!parseLogger.listenerCount('error')) parseLogger.on('error', recordFailure(logsDir));
+  accessLog?.close();
+  accessLog = rotatingLog(logsDir, 'access.log', retentionDays);
+  // A console that cannot be written (stdout redirected to a full disk, a closed pipe) must not end the process.
+  if (!consoleGuarded) {
+    consoleGuarded = true;
+    process.stdout.on('error', recordFailure('stdout'));
+    process.stderr.on('error', recordFailure('stderr'));
+  }
+}
+
+let consoleGuarded = false;
+
+/** The console's lines (this server's own and its libraries') go through the log, with the process named. */
+export function routeConsoleToLog(): void {
+  const line = (level: 'info' | 'warn' | 'error') => (...args: unknown[]) => parseLogger.log(level, format(...args));
+  console.log = line('info');
+  console.info = line('info');
+  console.warn = line('warn');
+  console.error = line('error');
+}
+
+/** The longest path written to the access log; longer ones are cut. */
+const ACCESS_PATH_LIMIT = 200;
+
+/**
+ * One line per request once it is answered (or abandoned): method, path without its query, status and
+ * milliseconds. Nothing the client sent beyond the path: no query values, bodies or headers.
+ */
+export function accessLogger(): express.Handler {
+  return (req, res, next) => {
+    const started = process.hrtime.bigint();
+    res.once('close', () => {
+      const pathOnly = req.originalUrl.split('?')[0].slice(0, ACCESS_PATH_LIMIT);
+      const status = res.writableFinished ? res.statusCode : 'aborted';
+      const ms = Number((process.hrtime.bigint() - started) / 1000n) / 1000;
+      accessLog?.info(`${req.method} ${pathOnly} ${status} ${ms} ms`, { method: req.method, path: pathOnly, status, ms });
+    });
+    next();
+  };
+}
+
+/**
+ * A line that must be in the log even though the process ends right after it (the cause of a
+ * crash): written to the console and appended to today's files at once, not queued.
+ */
+export function logFinal(message: string): void {
+  const line = `${JSON.stringify({ level: 'error', message, process: processName(), timestamp: new Date().toISOString() })}\n`;
+  try {
+    process.stderr.write(`[${processName()}] error: ${message}\n`);
+  } catch {
+    // The files below may still take it.
+  }
+  if (!openedIn) return;
+  const today = localDate(new Date());
+  for (const name of ['parse-server.info', 'parse-server.err']) {
+    try {
+      fs.appendFileSync(path.join(openedIn, `${name}.${today}`), line, { mode: 0o600 });
+    } catch (error) {
+      recordFailure(path.join(openedIn, name))(error);
+    }
+  }
+}
+
+/** The date in a daily file's name: the local day, as the files are rotated. */
+function localDate(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The longest wait for the log files before the process exits anyway. */
+const FLUSH_TIMEOUT_MS = 2_000;
+
+/** Closes this process's log files once what was written has reached them (bounded): call it last, before exiting. */
+export async function closeLogs(): Promise<void> {
+  const files = [...parseLogger.transports, ...(accessLog?.transports ?? [])].filter(
+    (transport): transport is DailyRotateFile => transport instanceof DailyRotateFile,
+  );
+  const ended = (stream: NodeJS.EventEmitter, end: () => void) =>
+    new Promise<void>((resolve) => {
+      stream.once('finish', () => resolve());
+      end();
+    });
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    (async () => {
+      // Lines still queued in the loggers reach their files first; then the files are closed.
+      await Promise.all([parseLogger, accessLog].filter((log) => log !== undefined).map((log) => ended(log, () => log.end())));
+      await Promise.all(files.map((file) => ended(file, () => file.close?.())));
+    })(),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, FLUSH_TIMEOUT_MS))),
+  ]);
+  clearTimeout(timer);
+}
+
+/** Ends the process once the log files have what was written. */
+export async function exit(code: number): Promise<never> {
+  await closeLogs();
+  process.exit(code);
+}

@@ -1,0 +1,145 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../../src/config.js';
+import { LOCK_FILE } from '../../src/data-folder-lock.js';
+import { anonymous, startTestBackend, type TestBackend } from '../helpers/backend.js';
+import { newDataDir, newMasterKey, startServerProcess } from '../../../test/system/helpers/server-process.js';
+
+const logFiles = (dataDir: string, prefix: string) =>
+  fs
+    .readdirSync(path.join(dataDir, 'logs'))
+    .filter((name) => name.startsWith(prefix))
+    .map((name) => path.join(dataDir, 'logs', name));
+
+const linesOf = (files: string[]) => files.flatMap((file) => fs.readFileSync(file, 'utf8').split('\n')).filter(Boolean);
+
+describe('the logs', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend?.stop());
+
+  it('have one access line per request, with method, path, status and time, and nothing the client typed', async () => {
+    const typedQuery = 'GIZLI-SORGU-4242';
+    const typedPassword = 'GIZLI-PAROLA-4343';
+    const search = new URLSearchParams({ where: JSON.stringify({ name: typedQuery }) });
+    expect((await backend.request(anonymous, 'GET', `/classes/Product?${search}`)).status).toBe(200);
+    const login = await backend.request(anonymous, 'POST', '/login', { body: { username: '05321234567', password: typedPassword } });
+    expect(login.status).toBe(404);
+
+    const access = () => linesOf(logFiles(backend.dataDir, 'access.log')).map((line) => JSON.parse(line));
+    await expect.poll(() => access().some((line) => line.path === '/parse/login'), { timeout: 10_000 }).toBe(true);
+    expect(access()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ method: 'GET', path: '/parse/classes/Product', status: 200, ms: expect.any(Number), process: expect.stringMatching(/pid \d+/) }),
+        expect.objectContaining({ method: 'POST', path: '/parse/login', status: 404, ms: expect.any(Number) }),
+      ]),
+    );
+    const everything = linesOf(fs.readdirSync(path.join(backend.dataDir, 'logs')).map((name) => path.join(backend.dataDir, 'logs', name))).join('\n');
+    expect(everything).not.toContain(typedQuery);
+    expect(everything).not.toContain(typedPassword);
+  });
+
+  it("name the process on every line of the server's own", async () => {
+    const lines = linesOf(logFiles(backend.dataDir, 'parse-server.info')).map((line) => JSON.parse(line));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => !/^(server|primary|worker \d+) pid \d+$/.test(line.process))).toEqual([]);
+  });
+});
+
+/** Today's and tomorrow's date as the daily files name them (local time). */
+function fileDates(): string[] {
+  const day = (offset: number) => {
+    const date = new Date(Date.now() + offset * 24 * 60 * 60 * 1000);
+    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  };
+  return [day(0), day(1)];
+}
+
+describe('a disk that cannot take the log', () => {
+  const dataDir = newDataDir('full-disk');
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('leaves the server serving, its health saying that the log fails', { timeout: 120_000 }, async () => {
+    // Every log file, and the console, write to a device that is always full.
+    fs.mkdirSync(path.join(dataDir, 'logs'), { recursive: true });
+    for (const name of ['parse-server.info', 'parse-server.err', 'access.log', 'postgres.log']) {
+      for (const date of fileDates()) fs.symlinkSync('/dev/full', path.join(dataDir, 'logs', `${name}.${date}`));
+    }
+    const full = fs.openSync('/dev/full', 'w');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/index.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, PARSE_SERVER_MASTER_KEY: newMasterKey() },
+      stdio: ['ignore', full, 'pipe'],
+    });
+    fs.closeSync(full);
+    let errors = '';
+    child.stderr!.on('data', (chunk) => (errors += chunk));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      // The server says where it serves in its lock file once it listens.
+      const url = await new Promise<string>((resolve, reject) => {
+        void exited.then((code) => reject(new Error(`the server exited (${code}):\n${errors}`)));
+        const look = () => {
+          try {
+            const { url } = JSON.parse(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8'));
+            if (url) return resolve(url);
+          } catch {
+            // Not written yet.
+          }
+          setTimeout(look, 100);
+        };
+        look();
+      });
+      const health = async () => {
+        const reply = await fetch(`${url}/parse/health`);
+        return { status: reply.status, body: await reply.json() };
+      };
+      for (let round = 0; round < 20; round++) expect((await health()).status).toBe(200);
+      expect(await health()).toEqual({ status: 200, body: { status: 'degraded', database: 'ok', log: 'failing', disk: 'ok' } });
+      expect(errors).toMatch(/cannot write the log \(.*ENOSPC/);
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
+});
+
+describe('old log files', () => {
+  const dataDir = newDataDir('retention');
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('are deleted after PARSE_SERVER_MAX_LOG_FILES days, the database\'s too, once the next day\'s file is begun', { timeout: 120_000 }, async () => {
+    const settings = { dataDir, masterKey: newMasterKey(), env: { PARSE_SERVER_MAX_LOG_FILES: '3' } };
+    await (await startServerProcess(settings)).stop();
+
+    // Each kind of file gets one of 10 days and one of a day ago in its record of files, and its
+    // file of today is taken away, so that the next start begins one.
+    const logs = path.join(dataDir, 'logs');
+    const records = fs.readdirSync(logs).filter((name) => name.endsWith('-audit.json'));
+    const aged: Record<'old' | 'young', string[]> = { old: [], young: [] };
+    for (const record of records) {
+      const audit = JSON.parse(fs.readFileSync(path.join(logs, record), 'utf8'));
+      const family = audit.files[0].name.replace(/\.\d{4}-\d{2}-\d{2}$/, '');
+      for (const file of audit.files) fs.rmSync(file.name, { force: true });
+      audit.files = (['old', 'young'] as const).map((age) => {
+        const name = `${family}.${age}`;
+        const date = Date.now() - (age === 'old' ? 10 : 1) * 24 * 60 * 60 * 1000;
+        fs.writeFileSync(name, 'an earlier day\n');
+        aged[age].push(name);
+        return { date, name, hash: createHash(audit.hashType).update(`${name}LOG_FILE${date}`).digest('hex') };
+      });
+      fs.writeFileSync(path.join(logs, record), JSON.stringify(audit));
+    }
+    expect(aged.old.map((name) => path.basename(name)).sort()).toEqual(['access.log.old', 'parse-server.err.old', 'parse-server.info.old', 'postgres.log.old']);
+
+    await (await startServerProcess(settings)).stop();
+    expect(aged.old.filter((name) => fs.existsSync(name))).toEqual([]);
+    expect(aged.young.filter((name) => !fs.existsSync(name))).toEqual([]);
+  });
+});
