@@ -14,11 +14,13 @@ import { buildApp, measureStartBundle } from './bundle.js';
 import type { Browser } from '@playwright/test';
 import { categoryBurst, fetchedBeforePaint, longestTaskOfTap, pageSpeed, type FetchedBeforePaint, type PageSpeed } from './browser.js';
 import { bulkConnection, generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
+import { liveStatus } from './live-status.js';
 import { loadHttp, type HttpRequest, type LoadResult } from './load.js';
 import { loadPostgresThreads } from './pg-threads.js';
 import { findPgbench, pgbench } from './pgbench.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
+import { FOLDED_NAME_INDEX } from '../backend/src/product-search.js';
 import { appFiles, compressAnswers } from '../backend/src/wire.js';
 import { countingProxy, launchChromium, visitTwice } from './wire.js';
 
@@ -346,13 +348,67 @@ async function orders(server: BenchServer): Promise<void> {
   );
 }
 
+/**
+ * What customers type into the search field, as written: lower case, capitals, no Turkish letters,
+ * dotted and dotless i, typos, pieces of names.
+ */
+const CUSTOMER_QUERIES = [
+  'süt', 'SÜT', 'Süt', 'sut', 'sütt', 'peynir', 'peynır', 'PEYNIR', 'peyner', 'beyaz peynir',
+  'yogurt', 'Ayran', 'Çay', 'kahve', 'cikolata', 'deterjan', 'Makarna', 'zeytınyağı', 'domates', 'Ekmek',
+] as const;
+
+/** How many of the customer queries find at least one product, with the plain search and with the new one. */
+async function searchAnswers(server: BenchServer): Promise<void> {
+  let plain = 0;
+  let folded = 0;
+  const missed: string[] = [];
+  for (const text of CUSTOMER_QUERIES) {
+    const literal = await parseRequest(server, 'GET', `classes/Product?${new URLSearchParams({ where: JSON.stringify({ name: { $regex: `\\Q${text}\\E` } }), limit: '1' })}`);
+    const found = await parseRequest(server, 'POST', 'functions/searchProducts', { text });
+    if (literal.results.length > 0) plain++;
+    if (found.result.length > 0) folded++;
+    else missed.push(text);
+  }
+  row(
+    `Customer queries answered (${CUSTOMER_QUERIES.length}, demo catalogue: ${CUSTOMER_QUERIES.map((text) => `"${text}"`).join(', ')})`,
+    `${folded}/${CUSTOMER_QUERIES.length} with the folded search${missed.length ? `; none for ${missed.join(', ')}` : ''}`,
+    `${plain}/${CUSTOMER_QUERIES.length} with the literal, case-sensitive search`,
+    times(folded / Math.max(plain, 1)),
+    'more than the literal search',
+    folded > plain,
+  );
+}
+
+async function liveOrderStatus(server: BenchServer): Promise<void> {
+  console.log('Live order status: the market advances an order, the status screen shows it');
+  const browser = await launchChromium(chromiumPath());
+  try {
+    const result = await liveStatus(browser, server);
+    row(
+      `Market advance → new state on the status screen, ${result.changes} changes`,
+      `median ${ms(result.median)}, p95 ${ms(result.p95)}`,
+      `one REST read of the order ${ms(result.roundTrip)}`,
+      `${times(result.median / result.roundTrip)} (p95 ${times(result.p95 / result.roundTrip)})`,
+      'p95 < 2 s',
+      result.p95 < 2000,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function search(server: BenchServer): Promise<void> {
+  await searchAnswers(server);
   console.log(`Search at scale: ${SEARCH_PRODUCTS.toLocaleString('en')} products`);
   const sql = await bulkConnection(server.databaseURI());
   try {
-    // Generated without the trigram index (much faster to fill), which is then built for the second half.
-    const definition = (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = 'Product_name_trgm'`)).rows[0].indexdef;
+    // Generated without the trigram indexes (much faster to fill), which are then built: the name's for
+    // the second half of the plain search's rows, the folded name's before the folded search's rows.
+    const definitionOf = async (name: string) => (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = $1`, [name])).rows[0].indexdef;
+    const definition = await definitionOf('Product_name_trgm');
+    const foldedDefinition = await definitionOf(FOLDED_NAME_INDEX);
     await sql.query('DROP INDEX "Product_name_trgm"');
+    await sql.query(`DROP INDEX "${FOLDED_NAME_INDEX}"`);
     await generateProducts(server.databaseURI(), SEARCH_PRODUCTS);
     // Every request searches a text of its own, as customers do, so that no answer is served twice.
     let n = 0;
@@ -379,6 +435,28 @@ async function search(server: BenchServer): Promise<void> {
         `${times(b.p50 / a.p50)} faster`,
         kind === 'nothing' ? 'p99 < 30 ms, ≥ 10× faster' : 'p99 < 30 ms',
         a.p99 < 30 && (kind !== 'nothing' || b.p50 >= 10 * a.p50),
+      );
+    }
+    await sql.query(foldedDefinition);
+    await sql.query('ANALYZE "Product"');
+    // The folded search, as the app calls it: a typo of a word, and a plain piece of a name.
+    const folded = (text: () => string): HttpRequest[] => [{
+      method: 'POST', path: '/parse/functions/searchProducts', headers: parseHeaders(server),
+      setupRequest: (request: HttpRequest) => ({ ...request, body: JSON.stringify({ text: text() }) }),
+    } as HttpRequest];
+    const TYPOS = ['peyner', 'yogrt', 'cikolta', 'makrna', 'zeytın', 'ayrn', 'domtes', 'kahwe'];
+    for (const [label, requests, literal] of [
+      ['a typo ("peyner", "yogrt", …)', folded(() => TYPOS[n++ % TYPOS.length]), undefined],
+      ['a plain piece of a name ("boy 1234")', folded(() => `boy ${1000 + (n++ % 9000)}`), withIndex.some],
+    ] as const) {
+      const result = await loadHttp(server.url, requests, 10, SECONDS);
+      row(
+        `Folded search at ${SEARCH_PRODUCTS.toLocaleString('en')} products, ${label}, 10 connections`,
+        `p50 ${ms(result.p50)}, p99 ${ms(result.p99)}${result.failures ? `, ${result.failures} failed` : ''}`,
+        literal ? `the literal search p99 ${ms(literal.p99)}` : '—',
+        literal ? times(result.p99 / literal.p99) : '—',
+        'p99 < 30 ms',
+        result.p99 < 30 && result.failures === 0,
       );
     }
   } finally {
@@ -427,6 +505,7 @@ async function main(): Promise<void> {
     await burst(server, 'demo catalogue');
     await throughput(server);
     await orders(server);
+    await liveOrderStatus(server);
     await search(server);
     const severalDir = path.join(benchDir, 'data-several');
     fs.rmSync(severalDir, { recursive: true, force: true });

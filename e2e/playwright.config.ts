@@ -42,7 +42,7 @@ export default defineConfig({
   webServer: {
     command: `rm -rf ${dataDir} && npm start`,
     cwd: '..',
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(process.env.E2E_REDIS_URL && { REDIS_URL: process.env.E2E_REDIS_URL }) },
     wait: { stdout: /Pelu Ruzero is running at/ },
     timeout: 180_000,
     reuseExistingServer: false,

@@ -29,7 +29,11 @@ test.describe('search', () => {
 
     await search(page, 'Peynir');
 
-    await expect(hitNames(page)).toHaveText(expected);
+    // The literal matches first, in that order; then names that hold it only when folded ("peynir").
+    await expect(hitNames(page).first()).toBeVisible();
+    const shown = await hitNames(page).allTextContents();
+    expect(shown.slice(0, expected.length)).toEqual(expected);
+    for (const name of shown.slice(expected.length)) expect(name).not.toContain('Peynir');
     await expect(page.locator('app-tab2 .search-info')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const card = page.locator('app-tab2 .hit-card').first();
@@ -38,11 +42,29 @@ test.describe('search', () => {
     await expectNoSeriousViolations(page);
   });
 
+  const finds: [what: string, text: string, name: string][] = [
+    ['lower case', 'süt', 'Tam Yağlı Süt'],
+    ['capitals', 'SÜT', 'Tam Yağlı Süt'],
+    ['no Turkish letters', 'sut', 'Tam Yağlı Süt'],
+    ['a doubled letter', 'sütt', 'Tam Yağlı Süt'],
+    ['a dotless i for a dotted one', 'peynır', 'Beyaz Peynir'],
+    ['a capital dotted İ', 'İRMİK', 'İrmik'],
+    ['a wrong letter', 'peyner', 'Beyaz Peynir'],
+  ];
+  for (const [what, text, name] of finds) {
+    test(`finds what the customer meant when typed with ${what} ("${text}")`, async ({ page }) => {
+      await openSearch(page);
+
+      await search(page, text);
+
+      await expect(hitNames(page).filter({ hasText: new RegExp(`^${name}$`) })).toHaveCount(1);
+      await expect(page.locator('app-tab2 .search-info')).toHaveCount(0);
+    });
+  }
+
   const misses: [what: string, text: string][] = [
-    ['a text that differs only in case', 'peynir'],
-    ['a dot, which matches only itself', 'Pe.nir'],
-    ['an asterisk, which matches only itself', 'Peynir*'],
-    ['a name not in the catalogue', 'Karpuz Suyu'],
+    ['pattern characters, which match only themselves', '.*+?'],
+    ['a name not in the catalogue', 'Xqzw Kbv'],
   ];
   for (const [what, text] of misses) {
     test(`finds nothing for ${what}`, async ({ page }) => {
@@ -59,7 +81,7 @@ test.describe('search', () => {
     await openSearch(page);
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/parse/classes/Product**', async (route) => {
+    await page.route('**/parse/functions/searchProducts', async (route) => {
       await answered;
       await route.abort('internetdisconnected');
     });
@@ -75,7 +97,7 @@ test.describe('search', () => {
     await expect(page.locator('app-tab2 .search-info')).toHaveCount(0);
     await expectNoSeriousViolations(page, 'app-tab2');
 
-    await page.unroute('**/parse/classes/Product**');
+    await page.unroute('**/parse/functions/searchProducts');
     await failed.getByRole('button', { name: 'Tekrar Dene' }).click();
     await expect(hitNames(page).first()).toBeVisible();
     await expect(failed).toHaveCount(0);

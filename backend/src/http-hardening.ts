@@ -77,7 +77,8 @@ function securityHeaders(settings: HardeningSettings): express.Handler {
         imgSrc: ["'self'", 'data:', 'blob:', backendOrigin, ...pictureOrigins],
         fontSrc: ["'self'", 'data:'],
         // The icons are read with fetch() from their data: addresses.
-        connectSrc: ["'self'", 'data:', 'blob:', backendOrigin],
+        // The backend's socket for live order changes is reached at its origin with ws: or wss:.
+        connectSrc: ["'self'", 'data:', 'blob:', backendOrigin, backendOrigin.replace(/^http/, 'ws')],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { databaseIndexes, schemaDefinitions, type DatabaseIndex } from './cloud/schema.js';
+import { FOLDED_NAME_INDEX, FOLDED_NAMES_TABLE, installFoldedNameIndex } from './product-search.js';
 
 /**
  * Creates the indexes that Parse Server cannot declare, then checks that every index the schema declares exists on its table.
@@ -53,11 +54,11 @@ export async function forgetRecordsOfMissingIndexes(databaseURI: string): Promis
 }
 
 async function createDatabaseIndexes(client: pg.Client): Promise<void> {
-  if (databaseIndexes.some(({ kind }) => kind === 'trigram')) {
-    // Trusted since PostgreSQL 13: the database's owner may create it without being a superuser.
-    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
-  }
+  // The search's folded names need it always. Trusted since PostgreSQL 13: the database's owner may
+  // create it without being a superuser.
+  await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
   for (const index of databaseIndexes) await client.query(createStatement(index));
+  await installFoldedNameIndex(client);
 }
 
 function createStatement({ name, table, columns, kind }: DatabaseIndex): string {
@@ -74,6 +75,7 @@ export async function missingIndexes(client: pg.ClientBase): Promise<string[]> {
   const declared = [
     ...schemaDefinitions.flatMap(({ className, indexes }) => Object.keys(indexes ?? {}).map((name) => ({ table: className, name, unique: false }))),
     ...databaseIndexes.map(({ table, name, kind }) => ({ table, name, unique: kind === 'unique' })),
+    { table: FOLDED_NAMES_TABLE, name: FOLDED_NAME_INDEX, unique: false },
   ];
   const { rows } = await client.query<{ tablename: string; indexname: string; indexdef: string }>(
     'SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema()',

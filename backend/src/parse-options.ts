@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Settings } from './config.js';
 import { createCloudCode } from './cloud/main.js';
 import { GuardedPostgresAdapter } from './database-adapter.js';
+import { LIVE_CLASSES } from './live-query.js';
+import type { ProductSearch } from './product-search.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { schemaDefinitions } from './cloud/schema.js';
 import { PASSWORD_TOO_SHORT, isLongEnoughPassword } from './cloud/validation.js';
@@ -13,6 +15,7 @@ export interface ParseOptionsInput {
   /** Where this process reaches its own Parse Server (Cloud Code's SDK calls, the seed). */
   serverURL: string;
   databaseURI: string;
+  productSearch: ProductSearch;
 }
 
 /**
@@ -24,7 +27,7 @@ export const BATCH_REQUEST_LIMIT = 100;
 
 export const ACCOUNT_LOCKOUT = { threshold: 10, duration: 5, unlockOnPasswordReset: false } as const;
 
-export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOptionsInput): Record<string, unknown> {
+export function parseServerOptions({ settings, serverURL, databaseURI, productSearch }: ParseOptionsInput): Record<string, unknown> {
   const { dataDir } = settings;
   return {
     appId: settings.appId,
@@ -45,9 +48,12 @@ export function parseServerOptions({ settings, serverURL, databaseURI }: ParseOp
       // File references may only point at this server's own files.
       allowedFileUrlDomains: hostnamesOf(serverURL, settings.publicServerURL),
     },
-    cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime }),
+    cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime, productSearch }),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
     rateLimit: rateLimits,
+    // Changes of these classes are published to the LiveQuery servers (live-query.ts): through Redis
+    // when REDIS_URL names one, so that a change made through one process reaches sockets on all.
+    liveQuery: { classNames: LIVE_CLASSES, ...(settings.redisURL && { redisURL: settings.redisURL }) },
     // Wrong passwords per account, whatever addresses they come from: after `threshold` of them the
     // account takes no log-in for `duration` minutes. Short, so a stranger cannot shut a customer out for long.
     accountLockout: ACCOUNT_LOCKOUT,

@@ -20,8 +20,10 @@ import { healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from './collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
+import { closeChangePublisher, startLiveQuery } from './live-query.js';
 import { accessLogger, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
+import { createProductSearch } from './product-search.js';
 import { answerFailedTransactions, clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
 import { countLimitsIn, openThrottleStore } from './throttle-store.js';
@@ -117,7 +119,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const preparation = await lockPreparation(databaseURI);
     cleanups.unshift(() => preparation.release());
     await forgetRecordsOfMissingIndexes(databaseURI);
-    const parseServer = new ParseServer(parseServerOptions({ settings: running, serverURL, databaseURI }) as never);
+    const productSearch = createProductSearch(databaseURI);
+    cleanups.unshift(productSearch.stop);
+    const parseOptions = parseServerOptions({ settings: running, serverURL, databaseURI, productSearch });
+    const parseServer = new ParseServer(parseOptions as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given together with its database connections; the
     // HTTP server has been drained and closed before, so that no request meets a closed pool.
@@ -125,7 +130,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.unshift(async () => {
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
+      closeChangePublisher(parseServer);
     });
+    const liveQuery = await startLiveQuery({
+      httpServer,
+      path: PARSE_PATH,
+      appId: settings.appId,
+      javascriptKey: settings.javascriptKey,
+      masterKey: settings.masterKey,
+      serverURL,
+      parseOptions,
+      redisURL: settings.redisURL,
+    });
+    cleanups.unshift(liveQuery.stop);
     await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
     catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });

@@ -35,6 +35,23 @@ declare module 'async-exit-hook' {
   export default exitHooks;
 }
 
+declare module 'ws' {
+  import type { EventEmitter } from 'node:events';
+  import type { Server } from 'node:http';
+  export interface WebSocket extends EventEmitter {
+    send(data: string): void;
+    ping(): void;
+    close(code?: number): void;
+    terminate(): void;
+  }
+  export class WebSocketServer extends EventEmitter {
+    constructor(options: { server: Server; path?: string; maxPayload?: number });
+    close(): void;
+  }
+  const WebSocketClass: new (address: string, options?: Record<string, unknown>) => WebSocket;
+  export default WebSocketClass;
+}
+
 declare module 'parse-server/lib/Adapters/Logger/WinstonLogger.js' {
   import type { Logger } from 'winston';
   export const logger: Logger;

@@ -1,9 +1,12 @@
 // Reaching the system under test from a browser test: the app's own settings, customers of the
 // test's own, and the market's master key (read from the e2e server's data folder).
-import { readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomInt } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { startServerProcess } from '../../test/system/helpers/server-process';
 
 const port = Number(process.env.E2E_PORT ?? 8110);
 export const SERVER_ADDRESS = `http://127.0.0.1:${port}`;
@@ -149,4 +152,46 @@ export async function placeOrder(
 export async function storedRating(orderId: string): Promise<number> {
   const [order] = await findObjects<{ rating: number }>('Order', { objectId: orderId });
   return order.rating;
+}
+
+/** Runs the market's command (`npm run market -- …`) against the e2e server, as the market's staff would. */
+export function marketCommand(...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'backend/src/market/cli.ts', ...args],
+      { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR } },
+      (error, stdout, stderr) => (error ? reject(new Error(`market ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout.trim())),
+    );
+  });
+}
+
+/**
+ * A second server process of the system on the e2e server's database and Redis, as a second
+ * machine behind a balancer would be: its own port, the same keys. Its public address is the first
+ * server's, as behind one balancer, so that it leaves the pictures' addresses as they are. Call
+ * `stop` when done.
+ */
+export async function startSecondServer(): Promise<{ url: string; stop(): Promise<void> }> {
+  const redisURL = process.env.E2E_REDIS_URL;
+  if (!redisURL) throw new Error('The browser tests run through scripts/e2e.mjs, which starts their Redis (E2E_REDIS_URL)');
+  const password = readFileSync(join(DATA_DIR, 'postgres-password'), 'utf8').trim();
+  const databasePort = readFileSync(join(DATA_DIR, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-second-'));
+  const server = await startServerProcess({
+    dataDir,
+    masterKey: readFileSync(join(DATA_DIR, 'master-key'), 'utf8').trim(),
+    env: {
+      PARSE_SERVER_DATABASE_URI: `postgres://postgres:${password}@127.0.0.1:${databasePort}/postgres`,
+      PARSE_SERVER_URL: `${SERVER_ADDRESS}/parse`,
+      REDIS_URL: redisURL,
+    },
+  });
+  return {
+    url: server.url,
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -98,6 +98,38 @@ describe('BasketService', () => {
     });
   });
 
+  describe('addUnits', () => {
+    it('adds several units in one write on top of what is there, announcing the price once per unit', async () => {
+      await storeBasket([{ ...product('a', 4), quantity: 1 }]);
+      const setSpy = vi.spyOn(storage, 'set');
+
+      await expect(service.addUnits(product('a', 4.5), 3)).resolves.toBe(3);
+      await expect(service.addUnits(product('b', 2), 2)).resolves.toBe(2);
+
+      await vi.waitFor(() => expect(changes).toEqual([4.5, 4.5, 4.5, 2, 2]));
+      expect(await storedBasket()).toEqual([
+        { ...product('a', 4), quantity: 4 },
+        { ...product('b', 2), quantity: 2 },
+      ]);
+      expect(setSpy).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['up to the most units a product may have', MAX_QUANTITY - 2, 5, 2],
+      ['nothing at the most units', MAX_QUANTITY, 1, 0],
+      ['nothing for no units', 1, 0, 0],
+      ['nothing for fewer than none', 1, -3, 0],
+    ])('adds %s', async (_what, before, units, added) => {
+      await storeBasket([{ ...product('a', 4), quantity: before }]);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+      await expect(service.addUnits(product('a', 4), units)).resolves.toBe(added);
+
+      await vi.waitFor(() => expect(changes).toEqual(Array(added).fill(4)));
+      expect((await storedBasket())[0].quantity).toBe(before + added);
+    });
+  });
+
   describe('removeFromBasket', () => {
     it('lowers the quantity, then takes the item out, announcing minus the price', async () => {
       await storeBasket([{ ...product('a', 12.9), quantity: 2 }]);

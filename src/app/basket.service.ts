@@ -48,24 +48,37 @@ export class BasketService {
    * Adds one unit; resolves once the write is issued, announcing the price when it is stored.
    * At `MAX_QUANTITY` units nothing is written or announced.
    */
-  addToBasket(item: BasketProduct): Promise<void> {
+  async addToBasket(item: BasketProduct): Promise<void> {
+    await this.addUnits(item, 1);
+  }
+
+  /**
+   * Adds `units` units of the product in one write, as many as fit under `MAX_QUANTITY`; resolves
+   * with how many were added once the write is issued, and announces the price once per added
+   * unit when it is stored.
+   */
+  addUnits(item: BasketProduct, units: number): Promise<number> {
     return this.pendingChanges.run(async () => {
       const basket = await this.storedBasket();
       const inBasket = basket.find((entry) => entry.objectId === item.objectId);
-      if (inBasket && inBasket.quantity >= MAX_QUANTITY) {
-        console.warn(`At most ${MAX_QUANTITY} units of a product fit in the basket`);
-        return;
+      const added = Math.min(Math.max(Math.trunc(units), 0), MAX_QUANTITY - (inBasket?.quantity ?? 0));
+      if (added <= 0) {
+        if (inBasket) console.warn(`At most ${MAX_QUANTITY} units of a product fit in the basket`);
+        return 0;
       }
       if (inBasket) {
-        inBasket.quantity += 1;
+        inBasket.quantity += added;
       } else {
-        item.quantity = 1;
+        item.quantity = added;
         basket.push(item as BasketItem);
       }
       this.storage.set(BASKET_KEY, basket).then(
-        () => this.announce(item.price, 'Sepete eklendi'),
+        () => {
+          for (let unit = 0; unit < added; unit++) this.announce(item.price, 'Sepete eklendi');
+        },
         (error) => console.error(error),
       );
+      return added;
     });
   }
 

@@ -120,7 +120,7 @@ describe('ParseService catalogue reads', () => {
 
   describe('searchProduct', () => {
     it('finds the products whose name contains the text, sorted by name', async () => {
-      const text = 'a';
+      const text = 'Peynir';
       const expected = await listAsMarket(backend, 'Product', {
         where: { name: { $regex: `\\Q${text}\\E` } },
         order: 'name',
@@ -128,30 +128,29 @@ describe('ParseService catalogue reads', () => {
 
       const found = await service.searchProduct(text);
 
-      expect(found.length).toBeGreaterThan(1);
-      expect(ids(found)).toEqual(ids(expected));
+      expect(expected.length).toBeGreaterThan(1);
+      expect(ids(found).slice(0, expected.length)).toEqual(ids(expected));
     });
 
-    it('matches case-sensitively and takes pattern characters literally', async () => {
-      const products = await listAsMarket<{ objectId: string; name: string }>(backend, 'Product', { limit: 1000 });
-      const firstWord = (name: string) => name.split(' ')[0];
-      const target = products.find(({ name }) => {
-        const word = firstWord(name);
-        return word !== word.toLowerCase() && !name.includes(word.toLowerCase());
-      });
-      expect(target).toBeDefined();
-      const lowered = firstWord(target!.name).toLowerCase();
-
-      const [exact, lower, pattern] = await Promise.all([
-        service.searchProduct(firstWord(target!.name)),
-        service.searchProduct(lowered),
-        service.searchProduct('.*'),
+    it('finds names regardless of case, Turkish letters and accents, after the literal matches', async () => {
+      const [literal, folded, typo, pattern] = await Promise.all([
+        service.searchProduct('Süt'),
+        service.searchProduct('SUT'),
+        service.searchProduct('peyner'),
+        service.searchProduct('.*+'),
       ]);
+      const names = (found: ParseObject[]) => found.map((product) => product.get('name') as string);
 
-      expect(ids(exact)).toContain(target!.objectId);
-      expect(ids(lower)).not.toContain(target!.objectId);
-      expect(new Set(ids(lower))).toEqual(new Set(ids(products.filter(({ name }) => name.includes(lowered)))));
+      const literalCount = names(literal).filter((name) => name.includes('Süt')).length;
+      expect(literalCount).toBeGreaterThan(1);
+      expect(names(literal).slice(0, literalCount).every((name) => name.includes('Süt'))).toBe(true);
+      expect(ids(folded)).toEqual(expect.arrayContaining(ids(literal.slice(0, literalCount))));
+      expect(names(typo)).toContain('Beyaz Peynir');
       expect(pattern).toEqual([]);
+    });
+
+    it('refuses a text shorter than three characters', async () => {
+      await expect(service.searchProduct('Sü')).rejects.toMatchObject({ code: 142 });
     });
   });
 
@@ -352,7 +351,7 @@ describe('ParseService orders', () => {
 
   beforeAll(async () => {
     customer = (await signUpCustomer('Sipariş Deneme')).user;
-    products = (await service.searchProduct('')).slice(0, 2);
+    products = (await service.searchProduct('Süt')).slice(0, 2);
     [paymentType] = await service.getPaymentTypes();
     courier = (await service.getCourier()).at(-1)!;
   });

@@ -30,6 +30,9 @@ export interface OrderedItem {
   quantity: number;
 }
 
+/** What a subscription to orders reports: its (re)opening and every change of an order it covers. */
+const LIVE_ORDER_EVENTS = ['open', 'create', 'update', 'enter', 'leave', 'delete'] as const;
+
 /** A position in `addresses`; routes hand it over as decimal text. */
 export type AddressPosition = number | string;
 
@@ -104,9 +107,21 @@ export class ParseService {
     return new Parse.Query('Product').equalTo('objectId', productId).first();
   }
 
+  /**
+   * The products the text finds, best first: names that hold it as typed (ascending by name), then
+   * names that hold it regardless of case, Turkish letters and accents, then names with a word close
+   * to it. The backend ranks them; texts must be 3 to 100 characters.
+   */
   async searchProduct(searchText: string): Promise<ParseObject[]> {
     const Parse = await this.sdk();
-    return new Parse.Query('Product').contains('name', searchText).ascending('name').find();
+    return Parse.Cloud.run('searchProducts', { text: searchText });
+  }
+
+  /** The products with these `objectId`s that are still in the catalogue, in no particular order. */
+  async getProductsByIds(productIds: readonly string[]): Promise<ParseObject[]> {
+    const Parse = await this.sdk();
+    if (productIds.length === 0) return [];
+    return new Parse.Query('Product').containedIn('objectId', [...productIds]).limit(productIds.length).find();
   }
 
   async getMainSlides(): Promise<ParseObject[]> {
@@ -149,6 +164,37 @@ export class ParseService {
   async getOrderById(id: string): Promise<ParseObject> {
     const Parse = await this.sdk();
     return new Parse.Query('Order').includeAll().get(id);
+  }
+
+  /**
+   * Follows the logged-in customer's orders (all, or the one with `orderId`) as the market changes
+   * them: `changed` runs for every change that the backend announces, and each time the
+   * subscription opens or opens again after a lost connection, so that whatever changed meanwhile
+   * is read then. The backend announces only what the customer may read. Returns the stop; without
+   * a customer, or while the socket cannot open, `changed` never runs.
+   */
+  watchOrders(orderId: string | undefined, changed: () => void): () => void {
+    let stopped = false;
+    let subscription: { on(event: string, listener: () => void): void; unsubscribe(): Promise<void> } | undefined;
+    const follow = async () => {
+      const Parse = await this.sdk();
+      const user = Parse.User.current();
+      if (!user) return;
+      const query = new Parse.Query('Order').equalTo('user', user);
+      if (orderId !== undefined) query.equalTo('objectId', orderId);
+      const opened = await query.subscribe(user.getSessionToken());
+      if (stopped) {
+        await opened.unsubscribe();
+        return;
+      }
+      subscription = opened;
+      for (const event of LIVE_ORDER_EVENTS) opened.on(event, changed);
+    };
+    follow().catch((error) => console.error('Live order changes are not followed; the screen shows what it read', error));
+    return () => {
+      stopped = true;
+      subscription?.unsubscribe().catch((error) => console.error('Unsubscribing from order changes failed', error));
+    };
   }
 
   async setRating(id: string, rating: number): Promise<ParseObject> {

@@ -1,12 +1,16 @@
 import { registerFunctions } from './functions.js';
+import type { ProductSearch } from '../product-search.js';
 import { registerOrderRules } from './orders.js';
 import type { ParseSDK } from './rules.js';
+import { registerSearch } from './search.js';
 import { registerUserRules } from './users.js';
 import { isWholeNumber } from './validation.js';
 
 export interface CloudCodeOptions {
   /** Delivery time in minutes given to new orders while the market states none. */
   defaultDeliveryTime: number;
+  /** Serves `searchProducts`. */
+  productSearch: ProductSearch;
 }
 
 /** The function that Parse Server runs as its `cloud` option: registers every trigger and function. */
@@ -18,5 +22,6 @@ export function createCloudCode(options: CloudCodeOptions): (Parse: ParseSDK) =>
     registerOrderRules(Parse, options);
     registerUserRules(Parse);
     registerFunctions(Parse);
+    registerSearch(Parse, options.productSearch);
   };
 }

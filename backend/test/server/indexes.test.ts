@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_PRODUCTS_TABLE, databaseIndexes, schemaDefinitions } from '../../src/cloud/schema.js';
 import { DATABASE_LOG, startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
+import { CLOSE_MATCHES, FOLDED_MATCHES, FOLDED_NAME_INDEX } from '../../src/product-search.js';
 import { startServer, type RunningServer } from '../../src/server.js';
 
 const dirs: string[] = [];
@@ -183,5 +184,41 @@ describe('indexes', () => {
 
     const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${statement}`);
     expect(JSON.stringify(plan.rows[0])).toContain('"Index Name":"Product_name_trgm"');
+  });
+
+  it('serves the folded search from the index of folded names', async () => {
+    // Runs after the test above has filled the table.
+    await sql.query('ANALYZE "ProductSearch"');
+    for (const [statement, text] of [[FOLDED_MATCHES, 'ZEYTİN (SİYAH)'], [CLOSE_MATCHES, 'zeytim siyah']]) {
+      const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${statement}`, [text, 100]);
+      expect(JSON.stringify(plan.rows[0])).toContain(`"Index Name":"${FOLDED_NAME_INDEX}"`);
+    }
+  });
+
+  it('keeps a folded name beside every product, whoever writes it, and folds them all afresh when the folding changed', async () => {
+    const stale = () =>
+      sql.query<{ count: number }>(`
+        SELECT count(*)::int AS count FROM "Product" AS p FULL JOIN "ProductSearch" AS s USING ("objectId")
+         WHERE s."folded" IS DISTINCT FROM pelu_search_fold(p."name") OR s."name" IS DISTINCT FROM p."name"`);
+    // Written straight in SQL, as the market's tools might: the trigger keeps the table in step.
+    await sql.query(`UPDATE "Product" SET "name" = 'Çörek Otu ' || "objectId" WHERE "objectId" IN ('p1', 'p2')`);
+    await sql.query(`DELETE FROM "Product" WHERE "objectId" = 'p3'`);
+    expect((await sql.query(`SELECT "name", "folded" FROM "ProductSearch" WHERE "objectId" = 'p1'`)).rows).toEqual([
+      { name: 'Çörek Otu p1', folded: 'corek otu p1' },
+    ]);
+    expect((await stale()).rows[0].count).toBe(0);
+    // The name beside its folded form sorts as the product's does: literal matches come in the plain search's order.
+    const collations = await sql.query<{ table_name: string; collation_name: string | null }>(
+      `SELECT table_name, collation_name FROM information_schema.columns
+        WHERE column_name = 'name' AND table_name IN ('Product', 'ProductSearch') ORDER BY table_name`,
+    );
+    expect(collations.rows.map((row) => row.collation_name)).toEqual(['tr-x-icu', 'tr-x-icu']);
+
+    await sql.query(`CREATE OR REPLACE FUNCTION pelu_search_fold(name text) RETURNS text LANGUAGE sql IMMUTABLE AS $$SELECT name$$`);
+    await sql.query(`UPDATE "ProductSearch" SET "folded" = 'eski'`);
+    await ensureIndexes(database.uri);
+
+    expect((await stale()).rows[0].count).toBe(0);
+    expect((await sql.query(`SELECT "folded" FROM "ProductSearch" WHERE "objectId" = 'p1'`)).rows).toEqual([{ folded: 'corek otu p1' }]);
   });
 });

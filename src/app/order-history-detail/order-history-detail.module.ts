@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +21,7 @@ import { StarRatingComponent } from './star-rating.component';
     IonTitle,
     IonContent,
     IonCard,
+    IonButton,
     IonTextarea,
     RouterModule.forChild([{ path: '', component: OrderHistoryDetailPage }]),
   ],

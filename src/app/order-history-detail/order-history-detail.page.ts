@@ -4,11 +4,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { callOutline, fileTrayFullOutline } from 'ionicons/icons';
 import { amountText, liraText } from '../amount';
+import { BasketService } from '../basket.service';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
 import { ParseObject, ParseService } from '../parse.service';
+import { productRecord } from '../product-list/product-record';
 import { StarRatingComponent } from './star-rating.component';
-import { OrderedLine, OrderedProduct, orderedLines, orderedTotal } from './ordered-products';
+import { OrderedLine, OrderedProduct, orderedLines, orderedTotal, reorderLines } from './ordered-products';
 
 /** What the screen reads of the order's plain record. */
 interface DetailOrder {
@@ -18,9 +20,17 @@ interface DetailOrder {
   courier?: { name?: string; phone?: string };
   rating?: unknown;
   items?: unknown;
+  status?: { name?: string };
 }
 
 const RATING_NOT_SAVED = 'Puanınız kaydedilemedi.';
+const DELIVERED = 'Teslim Edildi';
+export const REORDER_FAILED = 'Ürünler sepete eklenemedi. Lütfen tekrar deneyin.';
+export const NOTHING_LEFT_TO_REORDER = 'Bu siparişteki ürünlerin hiçbiri artık satılmıyor.';
+/** Names the products of the order that were not put into the basket again. */
+export function noLongerSoldMessage(names: readonly string[]): string {
+  return 'Artık satılmayan ürünler sepete eklenmedi: ' + names.join(', ');
+}
 
 /** One delivered order: when and where, its courier, its products with their total, and its rating. */
 @Component({
@@ -33,6 +43,7 @@ export class OrderHistoryDetailPage {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  private readonly basketService = inject(BasketService);
   private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   protected readonly detailOrder = signal<DetailOrder | undefined>(undefined);
@@ -42,6 +53,8 @@ export class OrderHistoryDetailPage {
   protected readonly bill = computed(() => orderedTotal(this.lines()));
   /** Lives only as long as the screen; it is sent nowhere. */
   protected readonly note = signal('');
+  /** A delivered order can be ordered again. */
+  protected readonly canReorder = computed(() => this.detailOrder()?.status?.name === DELIVERED);
   private readonly rating = viewChild(StarRatingComponent);
 
   protected readonly dateText = orderDateText;
@@ -78,6 +91,38 @@ export class OrderHistoryDetailPage {
     }
     await this.presentAlert(stars);
     console.log(stars);
+  }
+
+  /**
+   * "Tekrar Sipariş Ver": the order's products with their quantities go into the basket at today's
+   * prices; those no longer sold are skipped and named; then the basket screen opens.
+   */
+  protected async orderAgain(): Promise<void> {
+    const wanted = reorderLines(this.detailOrder()?.items, this.lines());
+    let gone: string[];
+    let added = 0;
+    try {
+      gone = await this.feedback.withLoading(async () => {
+        const current = new Map(
+          (await this.parseService.getProductsByIds(wanted.map((line) => line.objectId))).map((product) => [product.id, productRecord(product)]),
+        );
+        for (const line of wanted) {
+          const product = current.get(line.objectId);
+          if (product) added += await this.basketService.addUnits(product, line.quantity);
+        }
+        return wanted.filter((line) => !current.has(line.objectId)).map((line) => line.name);
+      });
+    } catch (error) {
+      console.error('Ordering again failed', error);
+      await this.feedback.warn(REORDER_FAILED);
+      return;
+    }
+    if (added === 0 && gone.length > 0) {
+      await this.feedback.warn(NOTHING_LEFT_TO_REORDER);
+      return;
+    }
+    await this.navController.navigateForward('/basket-detail');
+    if (gone.length > 0) await this.feedback.warn(noLongerSoldMessage(gone));
   }
 
   /** Thanks the customer; once closed, focus goes back to the stars, which the tapped star button has left. */

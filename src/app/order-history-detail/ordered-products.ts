@@ -36,3 +36,24 @@ export function orderedLines(products: readonly OrderedProduct[], items: unknown
 export function orderedTotal(lines: readonly OrderedLine[]): number {
   return billTotal(lines.map(({ product, quantity }) => ({ price: product.price, quantity })));
 }
+
+/** A product of a past order to put into the basket again: which one, how many, and its name then. */
+export interface ReorderLine {
+  objectId: string;
+  quantity: number;
+  name: string;
+}
+
+/**
+ * What ordering again puts into the basket: the order's `items` (with their names when ordered, so
+ * that products since gone can be named), or, for orders placed before `items` was kept, the
+ * listed products once each.
+ */
+export function reorderLines(items: unknown, lines: readonly OrderedLine[]): ReorderLine[] {
+  if (!Array.isArray(items)) {
+    return lines.map(({ product, quantity }) => ({ objectId: product.objectId, quantity, name: product.name ?? '' }));
+  }
+  return items
+    .filter((item) => typeof item?.objectId === 'string' && Number.isSafeInteger(item.quantity) && item.quantity >= 1)
+    .map((item) => ({ objectId: item.objectId, quantity: item.quantity, name: typeof item.name === 'string' ? item.name : '' }));
+}

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_CONFIG, AppConfig } from '../app-config';
@@ -26,7 +26,18 @@ export function statePicture(stateName: string | undefined, config: AppConfig): 
   }
 }
 
-/** One order under way: its state with a picture, address, payment type, delivery time and note. */
+/** The states an order passes through, in order: the progress line's steps. */
+export const ORDER_STEPS = ['Hazırlanıyor', 'Yolda', 'Teslim Edildi'] as const;
+
+/** The position of the state among the steps, or -1 for a state that is none of them. */
+export function stepIndex(stateName: string | undefined): number {
+  return (ORDER_STEPS as readonly (string | undefined)[]).indexOf(stateName);
+}
+
+/**
+ * One order under way: its state with a picture and a progress line, address, payment type,
+ * delivery time and note. What the market changes shows while the screen is open.
+ */
 @Component({
   selector: 'app-order-status',
   standalone: false,
@@ -41,20 +52,33 @@ export class OrderStatusPage {
   /** The order as read when the screen was created; none until then, or when it could not be read. */
   readonly detailOrder = signal<StatusOrder | undefined>(undefined);
   protected readonly picture = computed(() => statePicture(this.detailOrder()?.status?.name, this.config));
+  protected readonly steps = ORDER_STEPS;
+  protected readonly step = computed(() => stepIndex(this.detailOrder()?.status?.name));
+  protected readonly delivered = computed(() => this.detailOrder()?.status?.name === 'Teslim Edildi');
+  private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** Counts reads, so that an answer overtaken by a newer read is dropped. */
+  private latestRead = 0;
 
   constructor() {
-    const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+    this.readOrder();
+    const stopWatching = this.parseService.watchOrders(this.orderId, () => this.readOrder());
+    inject(DestroyRef).onDestroy(stopWatching);
+  }
+
+  protected dismiss(): void {
+    this.navController.navigateRoot('/');
+  }
+
+  private readOrder(): void {
+    const read = ++this.latestRead;
     this.parseService
-      .getOrderById(id)
+      .getOrderById(this.orderId)
       .then((order) => {
+        if (read !== this.latestRead) return;
         const record = order.toJSON() as unknown as StatusOrder;
         this.detailOrder.set(record);
         console.log(record);
       })
       .catch((error) => console.error(error));
-  }
-
-  protected dismiss(): void {
-    this.navController.navigateRoot('/');
   }
 }

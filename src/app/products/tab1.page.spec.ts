@@ -44,6 +44,7 @@ describe('Tab1Page', () => {
       getRuzero: vi.fn().mockResolvedValue([backendObject({ delivery_time: 40 }), backendObject({ delivery_time: 25 })]),
       getCurrentUser: vi.fn().mockReturnValue(undefined),
       getActiveOrder: vi.fn().mockResolvedValue([]),
+      watchOrders: vi.fn().mockReturnValue(() => {}),
     };
     feedback = new FakeFeedback();
     navigation = fakeNavController();
@@ -174,6 +175,47 @@ describe('Tab1Page', () => {
     expect(fixture.nativeElement.querySelector('.orders-page')).not.toBeNull();
     expect(texts(fixture, '.order-text')).toEqual([]);
     expect(feedback.toast).toHaveBeenCalledTimes(1);
+  });
+
+  it("follows the customer's orders live: a delivered order leaves the page at once, and the hint with the last one", async () => {
+    logIn({ addresses: [HOME] }, [order('o2', 'Yolda'), order('o1', 'Hazırlanıyor')]);
+    const fixture = await openHome();
+    // Shown again, the screen follows the orders once, not twice.
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(gateway['watchOrders']).toHaveBeenCalledTimes(1);
+    const [orderId, changed] = gateway['watchOrders'].mock.calls[0];
+    expect(orderId).toBeUndefined();
+    expect(feedback.openToasts).toEqual([ACTIVE_ORDERS_HINT]);
+
+    gateway['getActiveOrder'].mockResolvedValue([order('o2', 'Teslim Edildi'), order('o1', 'Hazırlanıyor')]);
+    changed();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(texts(fixture, '.order-text')).toEqual(['Siparişiniz Hazırlanıyor...']);
+    });
+
+    gateway['getActiveOrder'].mockResolvedValue([order('o2', 'Teslim Edildi'), order('o1', 'Teslim Edildi')]);
+    changed();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(texts(fixture, '.order-text')).toEqual([]);
+    });
+    expect(texts(fixture, '.orders-empty')).toEqual(['Şu anda hazırlanan ya da yolda olan siparişiniz yok.']);
+    await vi.waitFor(() => expect(feedback.openToasts).toEqual([]));
+    expect(feedback.toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops following the orders when the screen goes', async () => {
+    const stop = vi.fn();
+    gateway['watchOrders'].mockReturnValue(stop);
+    logIn({ addresses: [HOME] }, [order('o1', 'Yolda')]);
+    const fixture = await openHome();
+    expect(stop).not.toHaveBeenCalled();
+
+    fixture.destroy();
+
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('keeps one hint up however often it is shown, and takes it down when the customer leaves', async () => {

@@ -8,7 +8,7 @@ import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { HomeCatalogue, hasFirstPaint, removeFirstPaint, takeHomeCatalogue } from '../first-paint';
 import { loadFailureText } from '../customer-message';
-import { AddressEntry, ParseObject, ParseService } from '../parse.service';
+import { AddressEntry, ParseObject, ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { followShell } from '../tabs/shell-lifecycle';
 
@@ -79,6 +79,10 @@ export class Tab1Page {
   private inView = false;
   /** The hint toast while it is up (or on its way up). */
   private hint?: Promise<HTMLIonToastElement | undefined>;
+  /** Stops following the customer's orders live; set once a customer's orders are followed. */
+  private stopWatchingOrders?: () => void;
+  /** Counts reads of the orders, so that an answer overtaken by a newer read is dropped. */
+  private latestOrdersRead = 0;
   /** Not drawn here: only handed on to the catalogue cache. */
   private subCategories: unknown[] = [];
 
@@ -92,6 +96,7 @@ export class Tab1Page {
   });
   protected readonly orders = signal<OrderRecord[]>([]);
   protected readonly secondPageShown = signal(false);
+  protected readonly anyActiveOrder = computed(() => hasActiveOrder(this.orders()));
   /** How far the hint toast reaches up over the foot of the first page: kept free below the categories. */
   protected readonly hintSpace = signal(0);
   /** What the screen says while the catalogue could not be loaded; the customer can try again. */
@@ -202,12 +207,13 @@ export class Tab1Page {
     const user = this.parseService.getCurrentUser();
     if (user) {
       try {
-        this.orders.set(plainRecords<OrderRecord>(await this.parseService.getActiveOrder(user)));
+        await this.readOrders(user);
       } catch (error) {
         console.error('The orders could not be loaded', error);
         return;
       }
       this.address.set(chooseAddress(user.toJSON() as AddressHolder));
+      this.watchOrders(user);
     } else {
       this.address.set(LOGGED_OUT_ADDRESS);
     }
@@ -215,6 +221,34 @@ export class Tab1Page {
       this.secondPageShown.set(true);
       this.showActiveOrdersHint();
     }
+  }
+
+  private async readOrders(user: ParseUser): Promise<void> {
+    const read = ++this.latestOrdersRead;
+    const orders = plainRecords<OrderRecord>(await this.parseService.getActiveOrder(user));
+    if (read === this.latestOrdersRead) this.orders.set(orders);
+  }
+
+  /**
+   * While the screen lives, what the market changes on the customer's orders shows at once: a
+   * delivered order leaves the active page, and an order that becomes active opens it (the hint
+   * toast stays for the moments the screen is shown).
+   */
+  private watchOrders(user: ParseUser): void {
+    if (this.stopWatchingOrders) return;
+    this.stopWatchingOrders = this.parseService.watchOrders(undefined, () => {
+      this.whileBusy(async () => {
+        try {
+          await this.readOrders(user);
+        } catch (error) {
+          console.error('The changed orders could not be read', error);
+          return;
+        }
+        if (hasActiveOrder(this.orders())) this.secondPageShown.set(true);
+        else this.dismissActiveOrdersHint();
+      });
+    });
+    this.destroyRef.onDestroy(this.stopWatchingOrders);
   }
 
   /** The shell's first entry comes before this tab's own first one, which the screen kit does tell. */

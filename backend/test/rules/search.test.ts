@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH_TEXT } from '../../src/product-search.js';
+import { anonymous, createCustomer, createObject, expectSuccess, market, productImage, startTestBackend, type Caller, type TestBackend } from '../helpers/backend.js';
+
+const INVALID = 142;
+
+let backend: TestBackend;
+let customer: Caller;
+
+/** The catalogue of these tests: several kinds of milk and cheese, and names that only look alike. */
+const NAMES = [
+  'Tam Yağlı Süt',
+  'Yarım Yağlı Süt',
+  'Keçi Sütü',
+  'Sütlü Çikolata',
+  'Beyaz Peynir',
+  'Kaşar Peyniri',
+  'Peynirli Poğaça',
+  'Kuru İncir',
+  'Irmak Suyu',
+  'Işıklı Mum',
+  'Sucuk',
+  'Portakal Suyu',
+  'Zeytin (Siyah)',
+  '100% Meyve_Suyu',
+];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  for (const name of NAMES) {
+    await createObject(backend, 'Product', { name, price: 10, volume: 1, volume_type: 'adet', main_image: productImage, images: [] });
+  }
+  customer = (await createCustomer(backend)).caller;
+});
+
+afterAll(() => backend?.stop());
+
+async function search(text: unknown, caller: Caller = anonymous) {
+  return backend.request(caller, 'POST', '/functions/searchProducts', { body: { text } });
+}
+
+async function hitNames(text: string, caller: Caller = anonymous): Promise<string[]> {
+  const { result } = expectSuccess(await search(text, caller), `searching ${JSON.stringify(text)}`);
+  return result.map((product: { name: string }) => product.name);
+}
+
+const MILK = ['Keçi Sütü', 'Sütlü Çikolata', 'Tam Yağlı Süt', 'Yarım Yağlı Süt'];
+
+describe('searchProducts', () => {
+  it.each([
+    ['süt'],
+    ['SÜT'],
+    ['Süt'],
+    ['sut'],
+    ['sütt'],
+  ])('finds every milk product for %j', async (text) => {
+    expect(await hitNames(text)).toEqual(expect.arrayContaining(MILK));
+  });
+
+  it.each([
+    // Turkish dotted and dotless i, either case, stand for each other.
+    ['peynır', 'Beyaz Peynir'],
+    ['PEYNIR', 'Beyaz Peynir'],
+    ['PEYNİR', 'Kaşar Peyniri'],
+    ['incir', 'Kuru İncir'],
+    ['İNCİR', 'Kuru İncir'],
+    ['ırmak', 'Irmak Suyu'],
+    ['isikli', 'Işıklı Mum'],
+    ['IŞIKLI', 'Işıklı Mum'],
+    // A typo: one wrong letter.
+    ['peyner', 'Beyaz Peynir'],
+  ])('%j finds %j', async (text, name) => {
+    expect(await hitNames(text)).toContain(name);
+  });
+
+  it('lists the literal matches first, by name as the plain search sorts them, then the others by closeness', async () => {
+    const hits = await hitNames('Süt');
+    // Literal ("Süt" as typed): the plain search's answer, in its order.
+    const literal = NAMES.filter((name) => name.includes('Süt')).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    expect(hits.slice(0, literal.length)).toEqual(literal);
+    expect(hits.length).toBeGreaterThanOrEqual(literal.length);
+
+    // Folded matches come before mere look-alikes: "sucuk" holds no "süt", "Sütlü" does regardless of case.
+    const lowered = await hitNames('sütlü');
+    expect(lowered[0]).toBe('Sütlü Çikolata');
+  });
+
+  it('takes the text as data: quotes, pattern characters and SQL find only what holds them', async () => {
+    expect(await hitNames('(Siyah)')).toEqual(['Zeytin (Siyah)']);
+    expect(await hitNames('0% M')).toEqual(['100% Meyve_Suyu']);
+    expect(await hitNames('e_S')).toEqual(['100% Meyve_Suyu']);
+    expect(await hitNames("x' OR '1'='1")).toEqual([]);
+    expect(await hitNames('%%%')).toEqual([]);
+    // The catalogue is still whole.
+    expect((await hitNames('Peynir')).length).toBeGreaterThan(0);
+  });
+
+  it('answers a logged-in customer as it answers everyone', async () => {
+    expect(await hitNames('peynır', customer)).toEqual(await hitNames('peynır'));
+  });
+
+  it.each([
+    ['a text too short', 'sü'],
+    ['a text too long', 'a'.repeat(SEARCH_TEXT.maxLength + 1)],
+    ['no text', undefined],
+    ['a number', 123],
+    ['a list', ['süt']],
+    ['a control character', 'sü\u0007t'],
+  ])('refuses %s', async (_what, text) => {
+    const reply = await search(text);
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(INVALID);
+  });
+
+  it('finds a product added or renamed after the start at once, and a renamed one no more by its old name', async () => {
+    const id = await createObject(backend, 'Product', { name: 'Çörek Otu', price: 5, main_image: productImage, images: [] });
+    expect(await hitNames('corek')).toEqual(['Çörek Otu']);
+
+    expectSuccess(await backend.request(market, 'PUT', `/classes/Product/${id}`, { body: { name: 'Susam Ezmesi' } }), 'renaming');
+
+    expect(await hitNames('corek')).toEqual([]);
+    expect(await hitNames('susam')).toEqual(['Susam Ezmesi']);
+  });
+});
