@@ -1,4 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { percentile } from './load.js';
 import { chromiumFlags } from './wire.js';
 import type { BenchServer } from './server.js';
@@ -130,6 +133,8 @@ export async function pageSpeed(chromiumPath: string, url: string, withCategoryS
     if (withCategoryScreen) {
       await flow.startTimespan();
       await page.waitForSelector('.category-tile');
+      // The home screen that the server wrote into the page lies on top until the app has taken over.
+      await page.waitForFunction('!document.getElementById("first-paint")');
       await page.click('.category-tile');
       await page.waitForFunction('document.querySelectorAll("app-product-list ul.product-grid").length > 0');
       await page.waitForNetworkIdle({ idleTime: 500 });
@@ -148,5 +153,82 @@ export async function pageSpeed(chromiumPath: string, url: string, withCategoryS
     };
   } finally {
     await browser.close();
+  }
+}
+
+export interface FetchedBeforePaint {
+  /** The largest paint of the start address, from the start of the navigation. */
+  lcpMs: number;
+  /** The scripts and style sheets asked for before it, by path. */
+  files: string[];
+  /** Their gzip size (level 9), each read from the build's folder. */
+  gzip: number;
+}
+
+/**
+ * The scripts and style sheets that a first visit asks for before the largest paint, lazy or not,
+ * on a phone's network and processor (150 ms round trips, 1.6 Mbit/s, CPU four times slower).
+ */
+export async function fetchedBeforePaint(browser: Browser, url: string, buildFolder: string): Promise<FetchedBeforePaint> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(`
+      window.largestPaint = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.largestPaint = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    `);
+    await page.goto(url, { waitUntil: 'networkidle' });
+    // The largest paint can be reported after the network went quiet on a slowed processor.
+    for (let asked = 0; !(await page.evaluate('window.largestPaint > 0')); asked++) {
+      if (asked === 300) throw new Error(`${url}: no largest paint reported`);
+      await page.waitForTimeout(100);
+    }
+    const { lcpMs, files } = (await page.evaluate(`(() => {
+      const lcpMs = window.largestPaint;
+      const files = performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime < lcpMs && /\\.(js|css)$/.test(new URL(entry.name).pathname))
+        .map((entry) => new URL(entry.name).pathname);
+      return { lcpMs, files };
+    })()`)) as { lcpMs: number; files: string[] };
+    const gzip = files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(buildFolder, file)), { level: 9 }).length, 0);
+    return { lcpMs, files, gzip };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The longest main-thread task from the tap on the first category tile until the screen's lists are
+ * filled, with the processor slowed as Lighthouse's mobile preset slows it (four times).
+ */
+export async function longestTaskOfTap(browser: Browser, url: string): Promise<{ longestMs: number; tasksOver200: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'networkidle' });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(`
+      window.tapTasks = [];
+      new PerformanceObserver((list) => window.tapTasks.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: 'longtask' });
+      undefined;
+    `);
+    await page.locator('app-tab1 .category-tile').first().tap();
+    // Waited for by a locator: the page's script policy refuses the evaluated text a predicate would be.
+    await page.locator('app-category-detail app-product-list.answered').first().waitFor({ state: 'attached' });
+    await page.waitForLoadState('networkidle');
+    // Long tasks are reported once they end; one more frame lets the last report arrive.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))');
+    const tasks = (await page.evaluate('window.tapTasks')) as number[];
+    return { longestMs: Math.max(0, ...tasks), tasksOver200: tasks.filter((duration) => duration > 200).length };
+  } finally {
+    await context.close();
   }
 }

@@ -59,9 +59,10 @@ export async function removeGenerated(databaseURI: string): Promise<void> {
 
 /**
  * Replaces the catalogue with `categories` × `subCategories` generated ones, `products` each, made
- * of the demo records (pictures included). For the burst of the category screen; run last.
+ * of the demo records (pictures included). For the burst of the category screen; run last. `prefix`
+ * starts every generated `objectId`; a catalogue generated before under another prefix is replaced too.
  */
-export async function replaceWithGeneratedCatalogue(databaseURI: string, categories: number, subCategories: number, products: number): Promise<void> {
+export async function replaceWithGeneratedCatalogue(databaseURI: string, categories: number, subCategories: number, products: number, prefix = 'bench'): Promise<void> {
   const client = await bulkConnection(databaseURI);
   const copies = (table: string, count: number, fields: string) => `
     WITH base AS (SELECT t, row_number() OVER (ORDER BY "objectId") - 1 AS position, count(*) OVER () AS total FROM "${table}" AS t)
@@ -70,13 +71,13 @@ export async function replaceWithGeneratedCatalogue(databaseURI: string, categor
       FROM generate_series(0, ${count - 1}) AS n JOIN base ON base.position = n % base.total`;
   try {
     await client.query('BEGIN');
-    await client.query(copies('Category', categories, `jsonb_build_object('objectId', 'benchC' || n, 'name', 'Reyon ' || lpad((n + 1)::text, 2, '0'))`));
+    await client.query(copies('Category', categories, `jsonb_build_object('objectId', '${prefix}C' || n, 'name', 'Reyon ' || lpad((n + 1)::text, 2, '0'))`));
     await client.query(copies('SubCategory', categories * subCategories,
-      `jsonb_build_object('objectId', 'benchS' || n, 'name', 'Raf ' || lpad((n + 1)::text, 3, '0'), 'category', 'benchC' || (n / ${subCategories}))`));
+      `jsonb_build_object('objectId', '${prefix}S' || n, 'name', 'Raf ' || lpad((n + 1)::text, 3, '0'), 'category', '${prefix}C' || (n / ${subCategories}))`));
     await client.query(copies('Product', categories * subCategories * products,
-      `jsonb_build_object('objectId', 'benchP' || n, 'sub_category', 'benchS' || (n / ${products}))`));
+      `jsonb_build_object('objectId', '${prefix}P' || n, 'sub_category', '${prefix}S' || (n / ${products}))`));
     for (const table of ['Product', 'SubCategory', 'Category']) {
-      await client.query(`DELETE FROM "${table}" WHERE "objectId" NOT LIKE 'bench%'`);
+      await client.query(`DELETE FROM "${table}" WHERE "objectId" NOT LIKE '${prefix}%'`);
     }
     await client.query('COMMIT');
     for (const table of ['Product', 'SubCategory', 'Category']) await client.query(`ANALYZE "${table}"`);

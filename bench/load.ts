@@ -1,5 +1,4 @@
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 export interface LoadResult {
   requestsPerSecond: number;
@@ -27,33 +26,6 @@ export async function loadHttp(origin: string, requests: HttpRequest[], connecti
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
   };
-}
-
-/** The same load shape straight to PostgreSQL: `connections` clients, each cycling through `statements`. */
-export async function loadPostgres(databaseURI: string, statements: { text: string; values?: unknown[] }[], connections: number, seconds: number): Promise<LoadResult> {
-  const pool = new pg.Pool({ connectionString: databaseURI, max: connections });
-  const latencies: number[] = [];
-  let failures = 0;
-  // Open every connection before the clock starts, as autocannon does.
-  const clients = await Promise.all(Array.from({ length: connections }, () => pool.connect()));
-  clients.forEach((client) => client.release());
-  const deadline = performance.now() + seconds * 1000;
-  const worker = async () => {
-    for (let i = 0; performance.now() < deadline; i++) {
-      const started = performance.now();
-      try {
-        await pool.query(statements[i % statements.length]);
-        latencies.push(performance.now() - started);
-      } catch {
-        failures++;
-      }
-    }
-  };
-  const began = performance.now();
-  await Promise.all(Array.from({ length: connections }, worker));
-  const elapsed = (performance.now() - began) / 1000;
-  await pool.end();
-  return { requestsPerSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures };
 }
 
 export function percentile(values: number[], p: number): number {

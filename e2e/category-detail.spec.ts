@@ -174,22 +174,39 @@ test.describe('category detail screen', () => {
   test('product pictures are fetched as their page comes into view, in places kept for them, and open the product', async ({ page }) => {
     const shop = await catalogue();
     const last = shop.categories.length - 1;
+    const productReads: string[] = [];
+    page.on('request', (request) => /\/parse\/(batch|classes\/Product)\b/.test(request.url()) && productReads.push(request.url()));
     await openCategory(page, 0);
-    const farPage = screen(page).locator('.category-pages > swiper-slide').nth(last);
-    const farCard = farPage.locator('.product-card').first();
+    const pages = screen(page).locator('.category-pages > swiper-slide');
+    const nextCard = pages.nth(1).locator('.product-card').first();
+    const farPage = pages.nth(last);
     await expect(shownPage(page).locator('img.picture').first()).toHaveJSProperty('complete', true);
-    await expect(farCard.locator('img.picture')).toHaveAttribute('loading', 'lazy');
-    await expect(farCard.locator('img.picture')).toHaveJSProperty('naturalWidth', 0);
-    await expect(farCard.locator('img.spinner')).toHaveAttribute('src', 'assets/icon/loading-spinner.gif');
-    const frameBefore = await farCard.locator('.picture-button').boundingBox();
+    // The page next to the shown one is built, ready for a swipe; a page far off is not built, nor its pictures fetched.
+    await expect(nextCard.locator('img.picture')).toHaveAttribute('loading', 'lazy');
+    await expect(farPage.locator('.product-card')).toHaveCount(0);
 
+    // The far page's pictures are held back, so that their places can be measured before they arrive.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/parse/files/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Going far off builds that page with its lists, which came with the screen's one batch.
     await categoryBar(page).locator('ion-segment-button').nth(last).click();
-
+    const farCard = farPage.locator('.product-card').first();
+    await expect(farCard.locator('img.spinner')).toHaveAttribute('src', 'assets/icon/loading-spinner.gif');
+    await expect(farCard.locator('img.picture')).toHaveJSProperty('naturalWidth', 0);
+    const frameBefore = await farCard.locator('.picture-button').boundingBox();
+    release();
     await expect(farCard.locator('img.picture')).not.toHaveJSProperty('naturalWidth', 0);
     await expect(farCard.locator('img.spinner')).toHaveCount(0);
     const frameAfter = await farCard.locator('.picture-button').boundingBox();
     expect(Math.round(frameBefore!.width)).toBe(Math.round(frameBefore!.height));
     expect([frameAfter!.width, frameAfter!.height]).toEqual([frameBefore!.width, frameBefore!.height]);
+    // The pages built before stay.
+    await expect(nextCard).toBeAttached();
+    expect(productReads).toHaveLength(1);
 
     const name = await farCard.locator('.name').textContent();
     await farCard.getByRole('button', { name: name!, exact: true }).click();

@@ -16,6 +16,11 @@ const chromiumFlags = [
 export default defineConfig({
   testDir: '.',
   testMatch: process.env.E2E_TEST_MATCH ?? '**/*.spec.ts',
+  projects: [
+    { name: 'screens', testIgnore: '**/catalogue-change.spec.ts' },
+    // Changes the catalogue that the others read: alone, once they are done; not for a chosen set of files.
+    ...(process.env.E2E_TEST_MATCH ? [] : [{ name: 'catalogue change', testMatch: '**/catalogue-change.spec.ts', dependencies: ['screens'] }]),
+  ],
   outputDir: '../.tmp/e2e-results',
   fullyParallel: false,
   workers: 2,

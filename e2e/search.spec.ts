@@ -105,18 +105,26 @@ test.describe('search', () => {
 
   test('with the network gone after the start, a search still answers, in Turkish', async ({ page, context }) => {
     await logInAs(page, await createCustomer());
-    let startLoaded = false;
-    let laterModules = 0;
-    page.on('response', (response) => {
-      if (response.url().includes('/classes/Category')) startLoaded = true;
+    // The home screen comes with its catalogue in the page; its data is shown once the app has taken
+    // over the server's drawing of it.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (document.readyState !== 'loading' && !document.getElementById('first-paint')) {
+          (window as unknown as { tookOver: number }).tookOver = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
-    page.on('request', (request) => {
-      if (startLoaded && request.url().endsWith('.js')) laterModules++;
-    });
+    const laterModules = () =>
+      page.evaluate(() => {
+        const since = (window as unknown as { tookOver?: number }).tookOver;
+        if (since === undefined) return 0;
+        return performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js') && entry.startTime > since).length;
+      });
     await page.goto('/');
     await expect(page.locator('app-tab1 .category-tile').first()).toBeVisible();
     // What the app fetches in the background once the first screen has its data.
-    await expect.poll(() => laterModules).toBeGreaterThan(0);
+    await expect.poll(laterModules).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
 

@@ -1,14 +1,16 @@
 // Names in index.html every module that the start address needs, so that the browser fetches them
 // all at once instead of level by level as each one's imports come to light. The build names only
 // the modules the entry imports itself; the start also needs the tab shell (loaded by the first
-// route) and the backend client (fetched beside the settings), each with all that it imports.
+// route), with all that it imports. The backend client is left out: the home screen comes with its
+// catalogue in the page, and the client is fetched once that screen has settled (or a stored user
+// needs it, which main.ts fetches at once).
 // Reads the build's stats (`ng build --stats-json`).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const outDir = process.argv[2] ?? 'dist/app';
 /** The sources of the lazily loaded pieces that the start address loads at once. */
-const START_PIECES = ['src/app/tabs/tabs.module.ts', 'node_modules/parse/index.js'];
+const START_PIECES = ['src/app/tabs/tabs.module.ts'];
 
 const { outputs } = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
 const pagePath = join(outDir, 'browser', 'index.html');

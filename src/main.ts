@@ -14,11 +14,13 @@ const config = loadAppConfig().catch((error: unknown): AppConfig => {
   console.error('The backend settings could not be read', error);
   return MISSING_APP_CONFIG;
 });
-// The backend client is fetched at once, beside the settings: the first screen's data needs it. A
-// customer who is logged in is shown as such from the first screen on, so then the start waits for
-// it, as it keeps that user. Without it every backend call fails on its own.
-const backendClient = loadParseSDK().catch((error: unknown) => console.error('The backend client could not be loaded', error));
+// A customer who is logged in is shown as such from the first screen on, so then the backend client
+// is fetched at once, beside the settings, and the start waits for it, as it keeps that user.
+// Otherwise it comes when the first screen has settled or an operation needs it (ParseService).
+const backendClient = isUserStored()
+  ? loadParseSDK().catch((error: unknown) => console.error('The backend client could not be loaded', error))
+  : undefined;
 
-Promise.all([config, isUserStored() ? backendClient : undefined])
+Promise.all([config, backendClient])
   .then(([settings]) => platformBrowser([{ provide: APP_CONFIG, useValue: settings }]).bootstrapModule(AppModule))
   .catch((error: unknown) => console.error(error));

@@ -40,6 +40,8 @@ export interface CatalogueCache {
   handler: express.Handler;
   /** Whether this process hears the database's change announcements (answers come from memory only then). */
   isListening(): boolean;
+  /** Calls `listener` whenever the remembered answers are dropped (a change, or a lost connection). */
+  onForget(listener: () => void): void;
   stop(): Promise<void>;
 }
 
@@ -58,10 +60,12 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
   let stopped = false;
   let reconnect: NodeJS.Timeout | undefined;
 
+  const forgetListeners: Array<() => void> = [];
   const forgetAll = () => {
     generation++;
     entries.clear();
     bytes = 0;
+    for (const listener of forgetListeners) listener();
   };
 
   const listen = async (): Promise<void> => {
@@ -156,16 +160,23 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
   function serveBatch(req: express.Request, res: express.Response, next: express.NextFunction, body: Record<string, unknown>): void {
     const keys = catalogueListKeys(body, req.baseUrl);
     if (!keys || !isPublicClient(req, options)) return next();
+    // The whole answer is kept too, with its compressed copies: the category screen asks for the
+    // same batch every time, and compressing it is most of the work of answering it.
+    const batchKey = `batch\n${keys.join('\n')}`;
+    const whole = recall(batchKey);
+    if (whole) return send(req, res, whole);
     const requests = body.requests as unknown[];
     const remembered = keys.map(recall);
     // Each list stands as a success in the batch's answer.
     const answers: (Buffer | undefined)[] = remembered.map((entry) => entry && Buffer.concat([SUCCESS_OPEN, entry.body, SUCCESS_CLOSE]));
     const missing = keys.flatMap((_key, index) => (answers[index] ? [] : [index]));
-    const sendAll = (headers: Record<string, string>) => {
+    const sendAll = (headers: Record<string, string>, keep: boolean) => {
       const parts = answers.flatMap((answer, index) => (index ? [COMMA, answer!] : [answer!]));
-      send(req, res, { body: Buffer.concat([LIST_OPEN, ...parts, LIST_CLOSE]), encoded: new Map(), headers });
+      const entry: Entry = { body: Buffer.concat([LIST_OPEN, ...parts, LIST_CLOSE]), encoded: new Map(), headers };
+      if (keep) remember(batchKey, entry);
+      send(req, res, entry);
     };
-    if (missing.length === 0) return sendAll(remembered[0]!.headers);
+    if (missing.length === 0) return sendAll(remembered[0]!.headers, true);
 
     askAsPublic(req);
     body.requests = missing.map((index) => requests[index]);
@@ -174,13 +185,16 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
     res.json = (value: unknown) => {
       if (res.statusCode !== 200 || !Array.isArray(value) || value.length !== missing.length) return json(value);
       const headers = answerHeaders(res);
+      const current = listening && generation === startedIn;
+      let allSucceeded = true;
       missing.forEach((index, position) => {
         const answer = value[position] as { success?: unknown } | undefined;
         answers[index] = Buffer.from(JSON.stringify(answer));
-        if (answer?.success === undefined || !listening || generation !== startedIn) return;
+        if (answer?.success === undefined) allSucceeded = false;
+        if (answer?.success === undefined || !current) return;
         remember(keys[index], { body: Buffer.from(JSON.stringify(answer.success)), encoded: new Map(), headers });
       });
-      sendAll(headers);
+      sendAll(headers, current && allSucceeded);
       return res;
     };
     next();
@@ -189,6 +203,7 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
   return {
     handler,
     isListening: () => listening,
+    onForget: (listener) => void forgetListeners.push(listener),
     async stop() {
       stopped = true;
       clearTimeout(reconnect);

@@ -8,13 +8,14 @@ import path from 'node:path';
 import ParseServer from 'parse-server';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
-import { startCatalogueCache } from './catalogue-cache.js';
+import { startCatalogueCache, type CatalogueCache } from './catalogue-cache.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { guardDashboard } from './dashboard-login.js';
 import { lockDataFolder } from './data-folder-lock.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { dashboardSessions } from './dashboard-sessions.js';
+import { firstPaint, readHomeCatalogue, type FirstPaint } from './first-paint.js';
 import { healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from './collation.js';
@@ -92,6 +93,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let mounted!: () => void;
     const allMounted = new Promise<void>((resolve) => (mounted = resolve));
     app.use((_req, _res, next) => void allMounted.then(() => next()));
+    // Remembered catalogue answers leave here, once the request checks and the security headers have
+    // seen the request: they come compressed already, and nothing further down has a part in them.
+    let catalogue!: CatalogueCache;
+    app.use(PARSE_PATH, (req, res, next) => catalogue.handler(req, res, next));
     app.use(compressAnswers());
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
@@ -140,11 +145,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.unshift(liveQuery.stop);
     await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
-    const catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
+    catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
     app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir }));
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
-    app.use(PARSE_PATH, catalogue.handler);
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.
     if (throttleStore) countLimitsIn(throttleStore, (parseServer.config as { rateLimits?: Parameters<typeof countLimitsIn>[1] }).rateLimits, rateLimits);
@@ -163,7 +167,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       cleanups.unshift(sessions.close);
       app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), dashboard(running, settings.dashboard, sessions.store));
     }
-    if (serveApp) app.use(appHandler(appFolder));
+    if (serveApp) {
+      const homePage = (pagePath: string) => {
+        const written = firstPaint({
+          pagePath,
+          readCatalogue: readHomeCatalogue(serverURL, settings.appId, settings.javascriptKey),
+          hearsChanges: catalogue.isListening,
+        });
+        catalogue.onForget(written.forget);
+        return written;
+      };
+      app.use(appHandler(appFolder, homePage));
+    }
     mounted();
 
     const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
@@ -205,8 +220,11 @@ function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unkn
   );
 }
 
-/** The built app, with every unknown app route answered by its index.html (the app routes by path). */
-function appHandler(folder: string): express.Router {
+/**
+ * The built app, with every unknown app route answered by its index.html (the app routes by path);
+ * the home screen's addresses get the page with the home screen written into it.
+ */
+function appHandler(folder: string, homePage: (pagePath: string) => FirstPaint): express.Router {
   const router = express.Router();
   const index = path.join(folder, 'index.html');
   if (!fs.existsSync(index)) {
@@ -217,6 +235,8 @@ function appHandler(folder: string): express.Router {
     return router;
   }
   const { files, page } = appFiles(folder);
+  // Before the files: "/" would otherwise be answered by the plain index.html.
+  router.use(homePage(index).handler);
   router.use(files);
   router.use(isAppRoute, page);
   return router;

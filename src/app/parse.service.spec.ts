@@ -83,6 +83,28 @@ describe('ParseService catalogue reads', () => {
     expect(lists.flat().every((product) => product instanceof Parse.Object && product.className === 'Product')).toBe(true);
   });
 
+  it('gives product lists as plain records, alone or together, the same as the objects would be', async () => {
+    const subCategories = (await listAsMarket(backend, 'SubCategory', { limit: 3 })).map((record) => record['objectId'] as string);
+    const asObjects = await Promise.all(subCategories.map((id) => service.getProducts(id)));
+    const send = vi.spyOn(Parse.CoreManager.getRESTController(), 'ajax');
+
+    const together = await Promise.all(subCategories.map((id) => service.getProductRecords(id)));
+    const alone = await service.getProductRecords(subCategories[0]);
+
+    expect(send).toHaveBeenCalledTimes(2);
+    for (const [index, records] of [...together.entries(), [0, alone] as const]) {
+      expect(records.length).toBeGreaterThan(0);
+      expect(records.every((record) => !(record instanceof Parse.Object))).toBe(true);
+      const byId = new Map(asObjects[index].map((product) => [product.id, product.toJSON() as Record<string, any>]));
+      for (const { sub_category, ...fields } of records as Record<string, any>[]) {
+        // An object's pointer may come filled in from the SDK's other objects; the record keeps the pointer.
+        const { sub_category: objectPointer, ...objectFields } = byId.get(fields['objectId'])!;
+        expect(fields).toMatchObject(objectFields);
+        expect(sub_category.objectId).toBe(objectPointer.objectId);
+      }
+    }
+  });
+
   it.each([
     { operation: 'getProductDetail', className: 'Product' },
     { operation: 'getMainSlideDetail', className: 'MainSlide' },

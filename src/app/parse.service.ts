@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from './app-config';
 import { LOGGED_OUT_OFFLINE, NO_CONNECTION, customerMessage } from './customer-message';
 import { phoneNumber } from './form-rules';
 import { loadParseSDK, loadedParseSDK, type ParseSDK } from './parse-sdk';
-import { QueryBatch } from './query-batch';
+import { whenSettled } from './preload-when-settled';
+import { type PlainRecord, QueryBatch } from './query-batch';
 
 export type ParseObject = InstanceType<ParseSDK['Object']>;
 export type ParseUser = InstanceType<ParseSDK['User']>;
@@ -39,12 +40,16 @@ export type AddressPosition = number | string;
  * The one door to the backend. Every operation builds its query or object afresh;
  * failures reach the caller unchanged unless an operation says otherwise.
  *
- * The SDK arrives in a chunk of its own (see parse-sdk.ts); operations wait for it. When a user is
- * stored on the phone, the start waits for it too (main.ts), so that `getCurrentUser` can answer at once.
+ * The SDK arrives in a chunk of its own (see parse-sdk.ts): fetched by the first operation that needs
+ * it, else once the first screen has settled (the home screen comes with its catalogue in the page
+ * and needs none). When a user is stored on the phone, the start waits for it (main.ts), so that
+ * `getCurrentUser` can answer at once.
  */
 @Injectable({ providedIn: 'root' })
 export class ParseService {
   private readonly config = inject(APP_CONFIG);
+  /** Absent outside an app (a bare injector): then the SDK is fetched at once. */
+  private readonly appRef = inject(ApplicationRef, { optional: true });
   /** The SDK with this backend's settings, once it has arrived. */
   private connected?: ParseSDK;
   private connecting?: Promise<ParseSDK>;
@@ -53,9 +58,12 @@ export class ParseService {
 
   initParse(): void {
     const loaded = loadedParseSDK();
-    this.connecting = loaded ? Promise.resolve(this.connect(loaded)) : loadParseSDK().then((Parse) => this.connect(Parse));
-    // Nobody may be waiting yet; a failure to load is reported by every operation that needs the SDK.
-    this.connecting.catch((error: unknown) => console.error('The backend client could not be loaded', error));
+    if (loaded) {
+      this.connecting = Promise.resolve(this.connect(loaded));
+      return;
+    }
+    const settled = this.appRef ? whenSettled(this.appRef) : Promise.resolve();
+    settled.then(() => this.sdk().catch((error: unknown) => console.error('The backend client could not be loaded', error)));
   }
 
   private connect(Parse: ParseSDK): ParseSDK {
@@ -67,8 +75,8 @@ export class ParseService {
   }
 
   private sdk(): Promise<ParseSDK> {
-    if (!this.connecting) this.initParse();
-    return this.connecting!;
+    this.connecting ??= loadParseSDK().then((Parse) => this.connect(Parse));
+    return this.connecting;
   }
 
   // Catalogue and market
@@ -86,6 +94,12 @@ export class ParseService {
   async getProducts(sub_category_id: string): Promise<ParseObject[]> {
     const Parse = await this.sdk();
     return this.productLists!.find(new Parse.Query('Product').equalTo('sub_category', pointer(Parse, 'SubCategory', sub_category_id)));
+  }
+
+  /** The products of a sub-category as plain records, for a screen that only shows them. */
+  async getProductRecords(sub_category_id: string): Promise<PlainRecord[]> {
+    const Parse = await this.sdk();
+    return this.productLists!.findRecords(new Parse.Query('Product').equalTo('sub_category', pointer(Parse, 'SubCategory', sub_category_id)));
   }
 
   async getProductDetail(productId: string): Promise<ParseObject | undefined> {

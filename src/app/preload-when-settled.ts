@@ -17,12 +17,14 @@ export class PreloadWhenSettled implements PreloadingStrategy {
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     // Asked for at the end of the first navigation, when the first screen has started its loads.
-    this.settled ??= this.appRef
-      .whenStable()
-      .then(browserIdle)
-      .then(() => void this.feedback.preloadOverlays());
+    this.settled ??= whenSettled(this.appRef).then(() => void this.feedback.preloadOverlays());
     return from(this.settled).pipe(switchMap(load));
   }
+}
+
+/** Once the first screen has its data and the browser has a moment to spare. */
+export function whenSettled(appRef: ApplicationRef): Promise<void> {
+  return appRef.whenStable().then(browserIdle);
 }
 
 function browserIdle(): Promise<void> {

@@ -6,9 +6,14 @@ type ParseObject = InstanceType<ParseSDK['Object']>;
 /** As many requests as the backend accepts in one batch. */
 const BATCH_LIMIT = 100;
 
+/** A list's records as the backend sends them, before they are made SDK objects. */
+export type PlainRecord = Record<string, unknown>;
+
 interface Asked {
   query: ParseQuery;
-  resolve(objects: ParseObject[]): void;
+  /** Whether the caller takes the records as they came, without making SDK objects of them. */
+  plain: boolean;
+  resolve(results: ParseObject[] | PlainRecord[]): void;
   reject(error: unknown): void;
 }
 
@@ -27,10 +32,19 @@ export class QueryBatch {
   constructor(private readonly Parse: ParseSDK) {}
 
   find(query: ParseQuery): Promise<ParseObject[]> {
+    return this.ask(query, false) as Promise<ParseObject[]>;
+  }
+
+  /** The records as the backend sent them: a screen that only shows them spares making SDK objects. */
+  findRecords(query: ParseQuery): Promise<PlainRecord[]> {
+    return this.ask(query, true) as Promise<PlainRecord[]>;
+  }
+
+  private ask(query: ParseQuery, plain: boolean): Promise<ParseObject[] | PlainRecord[]> {
     return new Promise((resolve, reject) => {
       // Everything a screen creates in one pass has asked by the time this runs.
       if (this.asked.length === 0) queueMicrotask(() => this.send());
-      this.asked.push({ query, resolve, reject });
+      this.asked.push({ query, plain, resolve, reject });
     });
   }
 
@@ -38,7 +52,8 @@ export class QueryBatch {
     const asked = this.asked;
     this.asked = [];
     if (asked.length === 1) {
-      asked[0].query.find().then(asked[0].resolve, asked[0].reject);
+      const [{ query, plain, resolve, reject }] = asked;
+      (query.find({ json: plain }) as Promise<ParseObject[] | PlainRecord[]>).then(resolve, reject);
       return;
     }
     const batches = Math.ceil(asked.length / BATCH_LIMIT);
@@ -55,10 +70,11 @@ export class QueryBatch {
       sent(Parse.CoreManager.getRESTController().request('POST', 'batch', { requests }));
     }).then(
       (answers) =>
-        asked.forEach(({ query, resolve, reject }, index) => {
+        asked.forEach(({ query, plain, resolve, reject }, index) => {
           const answer = answers[index];
           if (answer && 'success' in answer) {
-            resolve(answer.success.results.map((json) => Parse.Object.fromJSON({ className: query.className, ...json }, true)));
+            const { results } = answer.success;
+            resolve(plain ? results : results.map((json) => Parse.Object.fromJSON({ className: query.className, ...json }, true)));
           } else {
             reject(new Parse.Error(answer?.error.code ?? Parse.Error.INTERNAL_SERVER_ERROR, answer?.error.error ?? 'No answer in the batch'));
           }

@@ -118,6 +118,23 @@ describe('catalogue answers from memory', () => {
     await expect.poll(names).toEqual(current);
   });
 
+  it('keeps a whole batch compressed, and answers it the same as the lists it is made of', async () => {
+    const requests = Array.from({ length: 20 }, (_, i) => ({ path: '/classes/Category', body: { where: { name: { $ne: `Yok ${i}` } } } }));
+    const ask = async (encoding: string) => {
+      const reply = await fetch(`${server.serverURL}/batch`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain', 'Accept-Encoding': encoding },
+        body: JSON.stringify({ requests: requests.map(({ path, body }) => ({ method: 'GET', path: `/parse${path}`, body })), _ApplicationId: server.appId, _JavaScriptKey: server.javascriptKey }),
+      });
+      return { encoding: reply.headers.get('content-encoding'), answer: await reply.json() };
+    };
+    const plain = await ask('identity');
+    expect(plain.encoding).toBeNull();
+    expect(plain.answer).toHaveLength(20);
+    expect(plain.answer[19]).toEqual({ success: { results: expect.arrayContaining([expect.objectContaining({ objectId: categoryId })]) } });
+    for (const encoding of ['br', 'br', 'gzip']) expect(await ask(encoding)).toEqual({ encoding, answer: plain.answer });
+  });
+
   it('answers a batch with the public view, and leaves a batch beyond the catalogue to Parse Server', async () => {
     const hidden = await fetch(`${server.serverURL}/classes/Category`, { method: 'POST', headers: master(), body: JSON.stringify({ name: 'Saklı', ACL: {} }) });
     expect(hidden.status).toBe(201);

@@ -92,7 +92,8 @@ describe('what goes on the wire', () => {
 
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe('br');
-    expect(decode(reply)).toBe(PAGE);
+    // The home screen's addresses come with the home screen written in (first-paint.test.ts).
+    expect(decode(reply).replace(/<div id="first-paint"[\s\S]*?<script type="application\/json" id="home-catalogue">.*?<\/script>/, '')).toBe(PAGE);
     expect(reply.headers['cache-control']).toBe('no-store');
   });
 

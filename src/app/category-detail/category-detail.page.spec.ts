@@ -24,7 +24,7 @@ const SUB_CATEGORIES = [
 describe('CategoryDetailPage', () => {
   let storage: OrderedStorage;
   let navController: { back: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
-  let getProducts: ReturnType<typeof vi.fn>;
+  let getProductRecords: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
     // jsdom lays nothing out; the carousels need a width to place their slides.
@@ -34,7 +34,7 @@ describe('CategoryDetailPage', () => {
     await storage.create();
     await storage.clear();
     navController = { back: vi.fn(), navigateBack: vi.fn(), navigateRoot: vi.fn() };
-    getProducts = vi.fn().mockResolvedValue([]);
+    getProductRecords = vi.fn().mockResolvedValue([]);
   });
 
   afterEach(() => {
@@ -49,7 +49,7 @@ describe('CategoryDetailPage', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'any-text', index }) } } },
         { provide: NavController, useValue: navController },
         { provide: Storage, useValue: storage },
-        { provide: ParseService, useValue: { getProducts } },
+        { provide: ParseService, useValue: { getProductRecords } },
       ],
     });
     const dataService = TestBed.inject(DataService);
@@ -92,17 +92,18 @@ describe('CategoryDetailPage', () => {
   }
 
   it('builds one page and one strip slide per category, with a block per sub-category named by its positions', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    getProductRecords.mockImplementation((id: string) =>
+      id === 's2' ? Promise.reject(new Error('offline')) : Promise.resolve(id === 's0' ? [{ objectId: 'p0', name: 'Ayran 1 L', price: 20 }] : []),
+    );
     const fixture = createScreen('0');
     await enter(fixture);
 
-    const pages = [...fixture.nativeElement.querySelectorAll('.category-page')] as HTMLElement[];
-    expect(pages.map((page) => [...page.querySelectorAll('.sub-cat-block')].map((block) => block.id))).toEqual([
-      ['sub-cat-0-0', 'sub-cat-2-0', 'sub-cat-5-0'],
-      ['sub-cat-1-1'],
-      ['sub-cat-3-2'],
-      ['sub-cat-6-3'],
-      [],
-    ]);
+    const pages = () => [...fixture.nativeElement.querySelectorAll('.category-page')] as HTMLElement[];
+    const blocks = () => pages().map((page) => [...page.querySelectorAll('.sub-cat-block')].map((block) => block.id));
+    // The current page and its neighbour are built; every list was asked for at once all the same.
+    expect(blocks()).toEqual([['sub-cat-0-0', 'sub-cat-2-0', 'sub-cat-5-0'], ['sub-cat-1-1'], [], [], []]);
+    expect(getProductRecords.mock.calls.map(([id]) => id).sort()).toEqual(['s0', 's1', 's2', 's3', 's5', 's6']);
     const strip = [...fixture.nativeElement.querySelectorAll('.sub-cat-row')] as HTMLElement[];
     expect(strip.map((row) => [...row.querySelectorAll('.sub-cat')].map((button) => button.textContent!.trim()))).toEqual([
       ['Ayran', 'Peynir', 'Süt'],
@@ -112,8 +113,17 @@ describe('CategoryDetailPage', () => {
       [],
     ]);
     // The first block of a page goes without its label; the strip names it already.
-    expect([...pages[0].querySelectorAll('.sub-cat-label')].map((label) => label.textContent!.trim())).toEqual(['Peynir', 'Süt']);
-    expect(getProducts.mock.calls.map(([id]) => id).sort()).toEqual(['s0', 's1', 's2', 's3', 's5', 's6']);
+    expect([...pages()[0].querySelectorAll('.sub-cat-label')].map((label) => label.textContent!.trim())).toEqual(['Peynir', 'Süt']);
+    // Each list gets its own answer; a failed one stands empty, and the page is shown all the same.
+    const lists = [...pages()[0].querySelectorAll('app-product-list')];
+    expect(lists.map((list) => [...list.querySelectorAll('.product-card .name')].map((name) => name.textContent!.trim()))).toEqual([['Ayran 1 L'], [], []]);
+    expect(lists.every((list) => list.classList.contains('answered'))).toBe(true);
+
+    // Going to a page builds it and its neighbours; those built before stay, and nothing is asked again.
+    await fixture.componentInstance.categoryChangedFromTab(3);
+    await fixture.whenStable();
+    expect(blocks()).toEqual([['sub-cat-0-0', 'sub-cat-2-0', 'sub-cat-5-0'], ['sub-cat-1-1'], ['sub-cat-3-2'], ['sub-cat-6-3'], []]);
+    expect(getProductRecords).toHaveBeenCalledTimes(6);
     // The customer swipes the pages; the strip moves only with them.
     expect(carousel(fixture, 'productSlider').params.allowTouchMove).toBe(true);
     expect(carousel(fixture, 'subcatslides').params.allowTouchMove).toBe(false);

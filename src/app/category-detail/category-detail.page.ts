@@ -5,7 +5,9 @@ import { Storage } from '@ionic/storage-angular';
 import type Swiper from 'swiper';
 import type { SwiperContainer } from 'swiper/element';
 import { DataService } from '../data.service';
+import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
+import type { ProductRecord } from '../product-list/product-record';
 import { keepHiddenSlidesInert, registerSwiperElements } from '../swiper-elements';
 import { CAT_INDEX_KEY, categoryPosition } from './category-position';
 import { scrollToEnd, scrollToStart, scrollToTop } from './scroll';
@@ -38,6 +40,9 @@ interface CategoryPage {
   subCategories: SubCategoryEntry[];
 }
 
+/** How many pages on either side of the current one are built ahead, so that a swipe finds its page drawn. */
+const PAGES_AHEAD = 1;
+
 /** Lets the segments that the first showing has just drawn take their widths before the bar scrolls. */
 const ENTRY_DELAY_MS = 100;
 
@@ -45,6 +50,9 @@ const ENTRY_DELAY_MS = 100;
  * The whole catalogue by category: a bar of categories, a strip with the current category's
  * sub-categories, and one page per category with a product list per sub-category. The category
  * pages and the sub-category strip are two carousels that always end on the same position.
+ *
+ * Every list is asked for at once, in one batch, on entry, so that no swipe waits for the network;
+ * a page's blocks and cards are built when it is the current page or next to it, and kept once built.
  */
 @Component({
   selector: 'app-category-detail',
@@ -54,6 +62,7 @@ const ENTRY_DELAY_MS = 100;
 })
 export class CategoryDetailPage implements OnDestroy {
   private readonly dataService = inject(DataService);
+  private readonly parseService = inject(ParseService);
   private readonly route = inject(ActivatedRoute);
   private readonly navController = inject(NavController);
   private readonly storage = inject(Storage);
@@ -70,6 +79,10 @@ export class CategoryDetailPage implements OnDestroy {
   /** Position of the sub-category button that carries the selected mark, if any. */
   readonly selectedSubCategory = signal<number | null>(null);
   start_index = 0;
+  /** Each sub-category's products by its `objectId`, once its query has answered. */
+  protected readonly productLists = signal<ReadonlyMap<string, readonly ProductRecord[]>>(new Map());
+  /** Positions of the category pages built so far. */
+  protected readonly builtPages = signal<ReadonlySet<number>>(new Set());
 
   private readonly productSlider = viewChild<ElementRef<SwiperContainer>>('productSlider');
   private readonly subcatslides = viewChild<ElementRef<SwiperContainer>>('subcatslides');
@@ -100,10 +113,12 @@ export class CategoryDetailPage implements OnDestroy {
     }
     this.categories.set(categories);
     this.sub_categories.set(this.dataService.getSubCategories());
+    this.start_index = categoryPosition(this.route.snapshot.paramMap.get('index'), this.categories().length);
+    this.buildAround(this.start_index);
+    this.loadProductLists();
     // Once the pages are drawn and before they are painted, so that no other category shows first.
     afterNextRender(
       () => {
-        this.start_index = categoryPosition(this.route.snapshot.paramMap.get('index'), this.categories().length);
         this.categoryChangedFromTab(this.start_index);
         this.changeCategorySegment(this.start_index);
         this.scrollSegment(this.start_index);
@@ -140,6 +155,7 @@ export class CategoryDetailPage implements OnDestroy {
 
   /** A segment was tapped (or the screen opened): both carousels go to the category. */
   async categoryChangedFromTab(position: number): Promise<void> {
+    this.buildAround(position);
     const pages = this.carousel(this.productSlider());
     const strip = this.carousel(this.subcatslides());
     if (!pages || !strip) {
@@ -159,6 +175,7 @@ export class CategoryDetailPage implements OnDestroy {
       return;
     }
     const position = pages.activeIndex;
+    this.buildAround(position);
     const strip = this.carousel(this.subcatslides());
     if (strip) {
       showSlide(strip, position);
@@ -173,6 +190,7 @@ export class CategoryDetailPage implements OnDestroy {
       return;
     }
     const position = strip.activeIndex;
+    this.buildAround(position);
     const pages = this.carousel(this.productSlider());
     if (!pages) {
       return;
@@ -206,6 +224,32 @@ export class CategoryDetailPage implements OnDestroy {
     const position = Number(event.detail.value);
     if (Number.isInteger(position) && position !== this.category_segment()) {
       this.categoryChangedFromTab(position);
+    }
+  }
+
+  /** Builds the page at `position` and its neighbours; built pages stay. */
+  private buildAround(position: number): void {
+    const last = this.categories().length - 1;
+    const near: number[] = [];
+    for (let page = Math.max(0, position - PAGES_AHEAD); page <= Math.min(last, position + PAGES_AHEAD); page++) near.push(page);
+    if (near.every((page) => this.builtPages().has(page))) return;
+    this.builtPages.update((built) => new Set([...built, ...near]));
+  }
+
+  /** Asks for every sub-category's products in one go (one batch); a failed list shows empty. */
+  private loadProductLists(): void {
+    for (const page of this.pages()) {
+      for (const { record } of page.subCategories) {
+        const answered = (products: readonly ProductRecord[]) =>
+          this.productLists.update((lists) => new Map(lists).set(record.objectId, products));
+        this.whileBusy(() => this.parseService.getProductRecords(record.objectId)).then(
+          (products) => answered(products as ProductRecord[]),
+          (error: unknown) => {
+            console.error(`The products of sub-category ${record.objectId} could not be loaded`, error);
+            answered([]);
+          },
+        );
+      }
     }
   }
 

@@ -2,28 +2,23 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BasketService } from '../basket.service';
 import { SharedModule } from '../modules/shared-module/shared.module';
-import { ParseService } from '../parse.service';
 import { ProductListComponent } from './product-list.component';
 import { ProductRecord } from './product-record';
 
-function product(objectId: string, price: number, fields: Partial<ProductRecord> = {}) {
-  const record = { objectId, name: `Ürün ${objectId}`, price, volume: 500, volume_type: 'g', main_image: { url: `http://pictures/${objectId}.png` }, ...fields };
-  return { toJSON: () => ({ ...record }) };
+function product(objectId: string, price: number, fields: Partial<ProductRecord> = {}): ProductRecord {
+  return { objectId, name: `Ürün ${objectId}`, price, volume: 500, volume_type: 'g', main_image: { url: `http://pictures/${objectId}.png` }, ...fields };
 }
 
 describe('ProductListComponent', () => {
-  let getProducts: ReturnType<typeof vi.fn>;
   let addToBasket: ReturnType<typeof vi.fn>;
   let navigateForward: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    getProducts = vi.fn();
     addToBasket = vi.fn().mockResolvedValue(undefined);
     navigateForward = vi.fn();
     TestBed.configureTestingModule({
       imports: [SharedModule],
       providers: [
-        { provide: ParseService, useValue: { getProducts } },
         { provide: BasketService, useValue: { addToBasket } },
         { provide: NavController, useValue: { navigateForward } },
       ],
@@ -32,10 +27,9 @@ describe('ProductListComponent', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  async function showList(answer: Promise<unknown[]>): Promise<ComponentFixture<ProductListComponent>> {
-    getProducts.mockReturnValue(answer);
+  async function showList(products: ProductRecord[] | undefined): Promise<ComponentFixture<ProductListComponent>> {
     const fixture = TestBed.createComponent(ProductListComponent);
-    fixture.componentRef.setInput('sub_category_id', 'sub-1');
+    fixture.componentRef.setInput('products', products);
     fixture.autoDetectChanges();
     await fixture.whenStable();
     return fixture;
@@ -45,10 +39,10 @@ describe('ProductListComponent', () => {
     return [...fixture.nativeElement.querySelectorAll('.product-card')];
   }
 
-  it('asks once for its sub-category and shows each product in the order answered', async () => {
-    const fixture = await showList(Promise.resolve([product('a', 12.5), product('b', 10), product('c', 4.25, { volume: 1, volume_type: 'L' })]));
+  it('shows each product in the order answered, and marks itself answered', async () => {
+    const fixture = await showList([product('a', 12.5), product('b', 10), product('c', 4.25, { volume: 1, volume_type: 'L' })]);
 
-    expect(getProducts).toHaveBeenCalledExactlyOnceWith('sub-1');
+    expect(fixture.nativeElement.classList).toContain('answered');
     expect(
       cards(fixture).map((card) => ['.price', '.name', '.volume'].map((part) => card.querySelector(part)!.textContent!.trim())),
     ).toEqual([
@@ -59,18 +53,17 @@ describe('ProductListComponent', () => {
   });
 
   it.each([
-    { case: 'no products', answer: () => Promise.resolve([]), logged: 0 },
-    { case: 'a failed query', answer: () => Promise.reject(new Error('offline')), logged: 1 },
-  ])('shows nothing at all for $case', async ({ answer, logged }) => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const fixture = await showList(answer());
+    { case: 'no products', products: [], answered: true },
+    { case: 'a list not answered yet', products: undefined, answered: false },
+  ])('shows nothing at all for $case', async ({ products, answered }) => {
+    const fixture = await showList(products);
 
     expect(fixture.nativeElement.children).toHaveLength(0);
-    expect(log).toHaveBeenCalledTimes(logged);
+    expect(fixture.nativeElement.classList.contains('answered')).toBe(answered);
   });
 
   it('loads a picture only when it comes into view, with the spinner in its place until it is drawn', async () => {
-    const fixture = await showList(Promise.resolve([product('a', 3)]));
+    const fixture = await showList([product('a', 3)]);
     const [card] = cards(fixture);
     const picture = card.querySelector('img.picture') as HTMLImageElement;
 
@@ -86,7 +79,7 @@ describe('ProductListComponent', () => {
   });
 
   it('adds the tapped card to the basket and opens the product from its picture', async () => {
-    const fixture = await showList(Promise.resolve([product('a', 3), product('b', 7)]));
+    const fixture = await showList([product('a', 3), product('b', 7)]);
     const second = cards(fixture)[1];
 
     (second.querySelector('.add-button') as HTMLButtonElement).click();

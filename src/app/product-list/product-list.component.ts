@@ -1,12 +1,13 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
-import { ParseService } from '../parse.service';
-import { injectPendingWork } from '../pending-work';
-import { ProductRecord, productRecord, volumeText } from './product-record';
+import { ProductRecord, volumeText } from './product-record';
 
-/** The products of one sub-category, three to a row, each with an add button. */
+/**
+ * The products of one sub-category, three to a row, each with an add button. The host reads the
+ * products (the category screen asks for every list at once) and hands them over once answered.
+ */
 @Component({
   selector: 'app-product-list',
   standalone: false,
@@ -15,37 +16,18 @@ import { ProductRecord, productRecord, volumeText } from './product-record';
   // Marked once the query has answered, so that a host can keep its page out of sight while lists still grow.
   host: { '[class.answered]': 'answered()' },
 })
-export class ProductListComponent implements OnInit {
-  private readonly parseService = inject(ParseService);
+export class ProductListComponent {
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
-  /** The query counts as pending work until the grid shows its answer. */
-  private readonly whileBusy = injectPendingWork();
 
-  readonly sub_category_id = input<string>();
+  /** The sub-category's products, in the order answered; none until its query has answered. */
+  readonly products = input<readonly ProductRecord[]>();
 
-  protected readonly products = signal<ProductRecord[]>([]);
-  protected readonly answered = signal(false);
+  protected readonly answered = computed(() => this.products() !== undefined);
   /** Products whose picture has arrived (or failed), so their spinner can go. */
   protected readonly picturesDrawn = signal<ReadonlySet<string>>(new Set());
   protected readonly liraText = liraText;
   protected readonly volumeText = volumeText;
-
-  ngOnInit(): void {
-    this.getProducts();
-  }
-
-  getProducts(): void {
-    this.products.set([]);
-    this.answered.set(false);
-    const subCategoryId = this.sub_category_id() ?? '';
-    this.whileBusy(() => this.parseService.getProducts(subCategoryId))
-      .then(
-        (products) => this.products.update((shown) => [...shown, ...products.map(productRecord)]),
-        (error: unknown) => console.error(`The products of sub-category ${subCategoryId} could not be loaded`, error),
-      )
-      .finally(() => this.answered.set(true));
-  }
 
   addToBasket(product: ProductRecord): void {
     this.basketService.addToBasket(product).catch((error: unknown) => console.error('The product could not be added', error));

@@ -6,6 +6,7 @@ import { bicycleOutline, homeOutline, hourglassOutline, pause, play } from 'ioni
 import { fullAddressText } from '../address-entry';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
+import { HomeCatalogue, hasFirstPaint, removeFirstPaint, takeHomeCatalogue } from '../first-paint';
 import { loadFailureText } from '../customer-message';
 import { AddressEntry, ParseObject, ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
@@ -55,6 +56,10 @@ export function hasActiveOrder(orders: readonly OrderRecord[]): boolean {
 
 const plainRecords = <T>(objects: ParseObject[]): T[] => objects.map((object) => object.toJSON() as T);
 
+/** Waits until a component of the screen kit has drawn itself (its code loads with its first use). */
+const drawn = (element: Element | null | undefined): Promise<unknown> =>
+  (element as { componentOnReady?: () => Promise<unknown> } | null | undefined)?.componentOnReady?.() ?? Promise.resolve();
+
 @Component({
   selector: 'app-tab1',
   standalone: false,
@@ -102,24 +107,37 @@ export class Tab1Page {
   /** The customer stopped the slides' own advance. */
   protected readonly carouselPaused = signal(false);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+  /** Settles once the carousel has started (or failed to). */
+  private readonly carouselStarted: Promise<void>;
   // The carousel's code is fetched while the slides load, so that the start bundle stays small.
   private readonly carouselCode = import('./slide-carousel');
 
   constructor() {
     addIcons({ homeOutline, hourglassOutline, bicycleOutline, pause, play });
+    let carouselStarted!: () => void;
+    this.carouselStarted = new Promise((resolve) => (carouselStarted = resolve));
     // The carousel is drawn once the slides are there, and started once they are in place.
     afterRenderEffect(() => {
       const carousel = this.slider()?.nativeElement;
       if (carousel) {
         this.carouselCode
           .then(({ startSlideCarousel }) => startSlideCarousel(carousel, this.carouselPaused()))
-          .catch((error) => console.error('The slide carousel could not be started', error));
+          .catch((error) => console.error('The slide carousel could not be started', error))
+          .finally(carouselStarted);
       }
     });
-    // Side by side: none waits for another, and each draws only what it filled.
-    this.missingLoads.add(this.loadCategories).add(this.loadSlides).add(this.loadSubCategories).add(this.loadMarket);
-    this.startMissingLoads();
-    afterNextRender(() => this.followShellEntries());
+    const written = takeHomeCatalogue();
+    if (written) {
+      this.showWrittenCatalogue(written);
+    } else {
+      // Side by side: none waits for another, and each draws only what it filled.
+      this.missingLoads.add(this.loadCategories).add(this.loadSlides).add(this.loadSubCategories).add(this.loadMarket);
+      this.startMissingLoads();
+    }
+    afterNextRender(() => {
+      this.followShellEntries();
+      if (hasFirstPaint()) this.whileBusy(() => this.takeOverFirstPaint());
+    });
     this.destroyRef.onDestroy(() => this.dismissActiveOrdersHint());
   }
 
@@ -287,6 +305,37 @@ export class Tab1Page {
     hint
       ?.then((toast) => toast?.dismiss())
       .catch((error) => console.error('The hint could not be closed', error));
+  }
+
+  /** The catalogue that came with the page, shown as the loads would show it. */
+  private showWrittenCatalogue(catalogue: HomeCatalogue): void {
+    const categories = catalogue.categories as CategoryRecord[];
+    this.categories.set(categories);
+    this.dataService.setCategories(categories);
+    this.subCategories = catalogue.subCategories;
+    this.dataService.setSubCategories(this.subCategories);
+    this.slides.set(catalogue.slides as SlideRecord[]);
+    const market = catalogue.markets.at(-1);
+    if (market) this.market.set(market as { delivery_time?: number });
+  }
+
+  /**
+   * The server's drawing of this screen stays on top until this screen looks the same beneath it:
+   * the title and tab bars drawn, the carousel started and its first picture ready to paint.
+   */
+  private async takeOverFirstPaint(): Promise<void> {
+    const host = this.host.nativeElement;
+    try {
+      await Promise.all([drawn(host.querySelector('ion-toolbar')), drawn(host.closest('ion-tabs')?.querySelector('ion-tab-bar'))]);
+      if (this.slider()) {
+        await this.carouselStarted;
+        await host.querySelector<HTMLImageElement>('swiper-slide img')?.decode();
+      }
+    } catch (error) {
+      console.error('The home screen was shown before its first picture was ready', error);
+    } finally {
+      removeFirstPaint();
+    }
   }
 
   // Each load resolves with whether it brought its data.
