@@ -5,7 +5,10 @@ import pg from 'pg';
  * the products (the table `ProductSearch`, kept in step by a trigger on `Product`, whoever writes
  * it) in a trigram index, and a text matches the names that hold it literally (as the plain
  * `contains` search does), then the names whose folded form holds the folded text; when no name
- * holds it, the names with a word close to it (a typo), closest first. Every value reaches
+ * holds it, the names with a word close to it (a typo), closest first. The close words are looked
+ * up in a small dictionary of the words of the folded names (`ProductSearchWord`, kept in step by the
+ * same trigger), and the names that hold them through the index of folded names: scoring every name
+ * that shares a few letters with a typo of a common word would read thousands. Every value reaches
  * PostgreSQL as a bound parameter. Which of the found products the caller may read is left to the
  * read of the products themselves.
  */
@@ -34,7 +37,16 @@ export const FOLD_FUNCTION = 'pelu_search_fold';
 export const FOLDED_NAMES_TABLE = 'ProductSearch';
 /** The trigram index of the folded names. */
 export const FOLDED_NAME_INDEX = 'ProductSearch_folded_trgm';
+/** The distinct words of the folded names; Parse Server does not know it. */
+export const FOLDED_WORDS_TABLE = 'ProductSearchWord';
+/** The trigram index of the words. */
+export const FOLDED_WORD_INDEX = 'ProductSearchWord_trgm';
+/** The database function that splits a folded name into its distinct words, as the trigram index does. */
+const WORDS_FUNCTION = 'pelu_search_words';
 const SYNC_FUNCTION = 'pelu_product_search_sync';
+
+/** A LIKE pattern of the names that hold the text `expression`, its wildcards escaped. */
+const holding = (expression: string) => `'%' || replace(replace(replace(${expression}, '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%'`;
 
 const from = Object.keys(FOLDED_LETTERS).join('');
 const to = Object.values(FOLDED_LETTERS).join('');
@@ -47,6 +59,8 @@ export const SEARCH_TEXT = { minLength: 3, maxLength: 100 } as const;
 export const SEARCH_HITS = 100;
 /** At most this many guesses at a typo: the closest few are what the customer meant, if any. */
 export const TYPO_HITS = 30;
+/** At most this many close words per word of a typo: the names holding them are ranked by closeness. */
+export const TYPO_WORDS = 10;
 /**
  * How close a word of a name must be to the text to count as a typo of it (`pg_trgm`'s word
  * similarity, 0 to 1; its default 0.6 misses one wrong letter in a six-letter word, "peyner").
@@ -54,10 +68,11 @@ export const TYPO_HITS = 30;
 export const TYPO_SIMILARITY = 0.5;
 
 /**
- * Creates or updates the fold function, the table of folded names with its trigram index, and the
- * trigger that keeps the table in step with `Product`. Names are folded afresh when the function's
- * body changed (a letter added to the table) or the table does not hold one row per product (made
- * anew, or products written while the trigger was missing).
+ * Creates or updates the fold function, the tables of folded names and of their words with their
+ * trigram indexes, and the trigger that keeps both in step with `Product`. Names are folded afresh
+ * when the function's body changed (a letter added to the table), the table does not hold one row
+ * per product (made anew, or products written while the trigger was missing), or the dictionary of
+ * words was made anew.
  */
 export async function installFoldedNameIndex(client: pg.ClientBase): Promise<void> {
   const { rows } = await client.query<{ body: string }>(
@@ -76,19 +91,38 @@ export async function installFoldedNameIndex(client: pg.ClientBase): Promise<voi
   await client.query(
     `CREATE INDEX IF NOT EXISTS "${FOLDED_NAME_INDEX}" ON "${FOLDED_NAMES_TABLE}" USING gin ("folded" gin_trgm_ops) WITH (fastupdate = off)`,
   );
+  // pg_trgm takes letters and digits for a word's and everything else for a gap between words.
+  await client.query(
+    `CREATE OR REPLACE FUNCTION ${WORDS_FUNCTION}(folded text) RETURNS SETOF text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE ROWS 4
+       AS $body$SELECT DISTINCT word FROM regexp_split_to_table(folded, '[^[:alnum:]]+') AS word WHERE word <> ''$body$`,
+  );
+  const wordsExisted = (await client.query(`SELECT to_regclass($1) IS NOT NULL AS exists`, [`"${FOLDED_WORDS_TABLE}"`])).rows[0].exists;
+  await client.query(`CREATE TABLE IF NOT EXISTS "${FOLDED_WORDS_TABLE}" ("word" text PRIMARY KEY)`);
+  await client.query(
+    `CREATE INDEX IF NOT EXISTS "${FOLDED_WORD_INDEX}" ON "${FOLDED_WORDS_TABLE}" USING gin ("word" gin_trgm_ops) WITH (fastupdate = off)`,
+  );
+  // A word is forgotten with the last name that holds it. No count is kept: a word of many names
+  // would be one row rewritten by every write of them, and a bulk load would wade through its versions.
   await client.query(`
     CREATE OR REPLACE FUNCTION ${SYNC_FUNCTION}() RETURNS trigger LANGUAGE plpgsql AS $body$
+    DECLARE
+      old_folded text;
     BEGIN
       IF TG_OP = 'TRUNCATE' THEN
-        TRUNCATE "${FOLDED_NAMES_TABLE}";
+        TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}";
         RETURN NULL;
       END IF;
       IF TG_OP <> 'INSERT' THEN
-        DELETE FROM "${FOLDED_NAMES_TABLE}" WHERE "objectId" = OLD."objectId";
+        DELETE FROM "${FOLDED_NAMES_TABLE}" WHERE "objectId" = OLD."objectId" RETURNING "folded" INTO old_folded;
+        DELETE FROM "${FOLDED_WORDS_TABLE}" AS d
+         WHERE d."word" IN (SELECT ${WORDS_FUNCTION}(old_folded))
+           AND NOT EXISTS (SELECT FROM "${FOLDED_NAMES_TABLE}" AS s
+                            WHERE s."folded" LIKE ${holding('d."word"')} AND d."word" IN (SELECT ${WORDS_FUNCTION}(s."folded")));
       END IF;
       IF TG_OP <> 'DELETE' THEN
         INSERT INTO "${FOLDED_NAMES_TABLE}" ("objectId", "name", "folded") VALUES (NEW."objectId", NEW."name", ${FOLD_FUNCTION}(NEW."name"))
           ON CONFLICT ("objectId") DO UPDATE SET "name" = EXCLUDED."name", "folded" = EXCLUDED."folded";
+        INSERT INTO "${FOLDED_WORDS_TABLE}" ("word") SELECT ${WORDS_FUNCTION}(${FOLD_FUNCTION}(NEW."name")) ON CONFLICT ("word") DO NOTHING;
       END IF;
       RETURN NULL;
     END $body$`);
@@ -102,7 +136,7 @@ export async function installFoldedNameIndex(client: pg.ClientBase): Promise<voi
   const counts = await client.query<{ products: string; folded: string }>(
     `SELECT (SELECT count(*) FROM "Product") AS products, (SELECT count(*) FROM "${FOLDED_NAMES_TABLE}") AS folded`,
   );
-  if (foldingChanged || counts.rows[0].products !== counts.rows[0].folded) await refoldNames(client);
+  if (foldingChanged || !wordsExisted || counts.rows[0].products !== counts.rows[0].folded) await refoldNames(client);
 }
 
 /**
@@ -122,28 +156,30 @@ async function followNameCollation(client: pg.ClientBase): Promise<void> {
   await client.query(`ALTER TABLE "${FOLDED_NAMES_TABLE}" ALTER COLUMN "name" TYPE text COLLATE "${collation.replaceAll('"', '""')}"`);
 }
 
-/** Folds every product's name afresh, in one transaction, and forgets rows of products that are gone. */
+/** Folds every product's name afresh and lists their words anew, in one transaction, and forgets rows of products that are gone. */
 async function refoldNames(client: pg.ClientBase): Promise<void> {
   await client.query('BEGIN');
   try {
-    await client.query(`TRUNCATE "${FOLDED_NAMES_TABLE}"`);
+    await client.query(`TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}"`);
     await client.query(
       `INSERT INTO "${FOLDED_NAMES_TABLE}" ("objectId", "name", "folded") SELECT "objectId", "name", ${FOLD_FUNCTION}("name") FROM "Product"`,
     );
+    await client.query(
+      `INSERT INTO "${FOLDED_WORDS_TABLE}" ("word") SELECT DISTINCT word FROM "${FOLDED_NAMES_TABLE}", ${WORDS_FUNCTION}("folded") AS word`,
+    );
     await client.query('COMMIT');
     await client.query(`ANALYZE "${FOLDED_NAMES_TABLE}"`);
+    await client.query(`ANALYZE "${FOLDED_WORDS_TABLE}"`);
   } catch (error) {
     await client.query('ROLLBACK');
     throw error;
   }
 }
 
-/** The text as typed (`$1`), its folded form, and that as a LIKE pattern with its wildcards escaped. */
+/** The text as typed (`$1`), its folded form, and that as a LIKE pattern. */
 const TYPED = `
   WITH typed AS (SELECT $1::text AS text, ${FOLD_FUNCTION}($1::text) AS folded),
-  pattern AS (
-    SELECT text, folded, '%' || replace(replace(replace(folded, '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%' AS folded_like FROM typed
-  )`;
+  pattern AS (SELECT text, folded, ${holding('folded')} AS folded_like FROM typed)`;
 /**
  * Names that hold the text once both are folded: first those that hold it as typed (the plain
  * search's answer, in its order by name), then the others by name.
@@ -155,12 +191,33 @@ export const FOLDED_MATCHES = `${TYPED}
    ORDER BY strpos(s."name", pattern.text) > 0 DESC, s."name" ASC
    LIMIT $2`;
 
-/** Names with a word close to the folded text (a typo), closest first; asked when no name holds the text. */
-export const CLOSE_MATCHES = `${TYPED}
-  SELECT s."objectId"
-    FROM "${FOLDED_NAMES_TABLE}" AS s, pattern
-   WHERE pattern.folded <% s."folded"
-   ORDER BY word_similarity(pattern.folded, s."folded") DESC, s."name" ASC
+/**
+ * Names with words close to the words of the folded text (a typo), asked when no name holds the text:
+ * for each typed word the closest few words of the dictionary (`$3`), then the names that hold them.
+ * A name scores for each typed word the closeness of its closest word; it counts when its mean over
+ * the typed words reaches `$4`, so that a short word alone ("1" of "x' OR '1'") makes no match, and
+ * the names come closest first, then by name.
+ */
+export const CLOSE_MATCHES = `${TYPED},
+  close AS (
+    SELECT typed_word, w."word", word_similarity(typed_word, w."word") AS closeness
+      FROM pattern, ${WORDS_FUNCTION}(pattern.folded) AS typed_word
+     CROSS JOIN LATERAL (
+       SELECT d."word" FROM "${FOLDED_WORDS_TABLE}" AS d
+        WHERE typed_word <% d."word"
+        ORDER BY word_similarity(typed_word, d."word") DESC, d."word" ASC
+        LIMIT $3
+     ) AS w
+  ),
+  held AS (
+    SELECT s."objectId", s."name", close.typed_word, max(close.closeness) AS closeness
+      FROM close JOIN "${FOLDED_NAMES_TABLE}" AS s ON s."folded" LIKE ${holding('close."word"')}
+     GROUP BY s."objectId", s."name", close.typed_word
+  )
+  SELECT "objectId" FROM held
+   GROUP BY "objectId", "name"
+  HAVING sum(closeness) >= $4::real * (SELECT count(*) FROM pattern, ${WORDS_FUNCTION}(pattern.folded))
+   ORDER BY sum(closeness) DESC, "name" ASC
    LIMIT $2`;
 
 export interface ProductSearch {
@@ -179,12 +236,12 @@ export function createProductSearch(databaseURI: string): ProductSearch {
   pool.on('error', (error) => console.error('A product search connection failed', error));
   return {
     async rankedIds(text) {
-      const ids = async (name: string, statement: string, limit: number) =>
-        (await pool.query<{ objectId: string }>({ name, text: statement, values: [text, limit] })).rows.map((row) => row.objectId);
-      const folded = await ids('product-search-folded', FOLDED_MATCHES, SEARCH_HITS);
+      const ids = async (name: string, statement: string, values: unknown[]) =>
+        (await pool.query<{ objectId: string }>({ name, text: statement, values: [text, ...values] })).rows.map((row) => row.objectId);
+      const folded = await ids('product-search-folded', FOLDED_MATCHES, [SEARCH_HITS]);
       // A text that some name holds is no typo: close words are looked for only when none does.
       if (folded.length > 0) return folded;
-      return ids('product-search-close', CLOSE_MATCHES, TYPO_HITS);
+      return ids('product-search-close', CLOSE_MATCHES, [TYPO_HITS, TYPO_WORDS, TYPO_SIMILARITY]);
     },
     stop: () => pool.end(),
   };

@@ -121,4 +121,21 @@ describe('searchProducts', () => {
     expect(await hitNames('corek')).toEqual([]);
     expect(await hitNames('susam')).toEqual(['Susam Ezmesi']);
   });
+
+  it('guesses a typo of a word only while some product holds the word', async () => {
+    const id = await createObject(backend, 'Product', { name: 'Kuşburnu Marmelatı', price: 5, main_image: productImage, images: [] });
+    expect(await hitNames('kusbrnu')).toEqual(['Kuşburnu Marmelatı']);
+
+    expectSuccess(await backend.request(market, 'PUT', `/classes/Product/${id}`, { body: { name: 'Ayva Marmelatı' } }), 'renaming');
+    expect(await hitNames('kusbrnu')).toEqual([]);
+    expect(await hitNames('ayva marmlat')).toEqual(['Ayva Marmelatı']);
+
+    expectSuccess(await backend.request(market, 'DELETE', `/classes/Product/${id}`), 'deleting');
+    expect(await hitNames('marmlat')).toEqual([]);
+  });
+
+  it('guesses at a typo of several words only the names close to all of them', async () => {
+    expect(await hitNames('peynr')).toEqual(expect.arrayContaining(['Beyaz Peynir', 'Kaşar Peyniri', 'Peynirli Poğaça']));
+    expect(await hitNames('beyz peynr')).toEqual(['Beyaz Peynir']);
+  });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_PRODUCTS_TABLE, databaseIndexes, schemaDefinitions } from '../../src/cloud/schema.js';
 import { DATABASE_LOG, startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
-import { CLOSE_MATCHES, FOLDED_MATCHES, FOLDED_NAME_INDEX } from '../../src/product-search.js';
+import { CLOSE_MATCHES, FOLDED_MATCHES, FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, TYPO_SIMILARITY, TYPO_WORDS } from '../../src/product-search.js';
 import { startServer, type RunningServer } from '../../src/server.js';
 
 const dirs: string[] = [];
@@ -29,6 +29,8 @@ describe('indexes', () => {
     server = await start();
     sql = new pg.Client({ connectionString: database.uri });
     await sql.connect();
+    // The fixtures load tens of thousands of products at once, as the market's own bulk loads might.
+    await sql.query('SET statement_timeout = 0');
   });
   afterAll(async () => {
     await sql?.end();
@@ -189,10 +191,13 @@ describe('indexes', () => {
   it('serves the folded search from the index of folded names', async () => {
     // Runs after the test above has filled the table.
     await sql.query('ANALYZE "ProductSearch"');
-    for (const [statement, text] of [[FOLDED_MATCHES, 'ZEYTİN (SİYAH)'], [CLOSE_MATCHES, 'zeytim siyah']]) {
-      const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${statement}`, [text, 100]);
-      expect(JSON.stringify(plan.rows[0])).toContain(`"Index Name":"${FOLDED_NAME_INDEX}"`);
-    }
+    await sql.query('ANALYZE "ProductSearchWord"');
+    const plan = await sql.query(`EXPLAIN (FORMAT JSON) ${FOLDED_MATCHES}`, ['ZEYTİN (SİYAH)', 100]);
+    expect(JSON.stringify(plan.rows[0])).toContain(`"Index Name":"${FOLDED_NAME_INDEX}"`);
+    // A typo: its close words from the dictionary's index, then the names that hold them from the names' index.
+    const typo = JSON.stringify((await sql.query(`EXPLAIN (FORMAT JSON) ${CLOSE_MATCHES}`, ['zeytim siyah', 30, TYPO_WORDS, TYPO_SIMILARITY])).rows[0]);
+    expect(typo).toContain(`"Index Name":"${FOLDED_WORD_INDEX}"`);
+    expect(typo).toContain(`"Index Name":"${FOLDED_NAME_INDEX}"`);
   });
 
   it('keeps a folded name beside every product, whoever writes it, and folds them all afresh when the folding changed', async () => {
@@ -200,13 +205,32 @@ describe('indexes', () => {
       sql.query<{ count: number }>(`
         SELECT count(*)::int AS count FROM "Product" AS p FULL JOIN "ProductSearch" AS s USING ("objectId")
          WHERE s."folded" IS DISTINCT FROM pelu_search_fold(p."name") OR s."name" IS DISTINCT FROM p."name"`);
-    // Written straight in SQL, as the market's tools might: the trigger keeps the table in step.
+    // The words that the folded names hold and the dictionary lacks, or the other way round.
+    const staleWords = () =>
+      sql.query(`
+        SELECT held.word AS held, d.word AS listed
+          FROM (SELECT DISTINCT word FROM "Product", pelu_search_words(pelu_search_fold("name")) AS word) AS held
+          FULL JOIN "ProductSearchWord" AS d USING (word)
+         WHERE held.word IS NULL OR d.word IS NULL`);
+    const listed = async (...words: string[]) =>
+      (await sql.query<{ word: string }>(`SELECT "word" FROM "ProductSearchWord" WHERE "word" = ANY($1) ORDER BY "word"`, [words])).rows.map((row) => row.word);
+    // Written straight in SQL, as the market's tools might: the trigger keeps the tables in step.
+    await sql.query(`INSERT INTO "Product" ("objectId", "createdAt", "updatedAt", "name", "price", "images", "main_image")
+      VALUES ('w1', now(), now(), 'Kuşburnu Reçeli', 1, '[]', 'product.png'), ('w2', now(), now(), 'Kuşburnu Çayı', 1, '[]', 'product.png')`);
+    expect(await listed('kusburnu', 'receli', 'cayi')).toEqual(['cayi', 'kusburnu', 'receli']);
+    // A word that another name still holds stays; one that none holds goes. "kusburnukus" holds "kusburnu", but not as a word.
+    await sql.query(`UPDATE "Product" SET "name" = 'Ihlamur Çayı' WHERE "objectId" = 'w1'`);
+    await sql.query(`UPDATE "Product" SET "name" = 'Kuşburnukuş' WHERE "objectId" = 'w2'`);
+    expect(await listed('kusburnu', 'receli', 'cayi', 'ihlamur', 'kusburnukus')).toEqual(['cayi', 'ihlamur', 'kusburnukus']);
+    await sql.query(`DELETE FROM "Product" WHERE "objectId" IN ('w1', 'w2')`);
+    expect(await listed('kusburnukus', 'cayi', 'ihlamur')).toEqual([]);
     await sql.query(`UPDATE "Product" SET "name" = 'Çörek Otu ' || "objectId" WHERE "objectId" IN ('p1', 'p2')`);
     await sql.query(`DELETE FROM "Product" WHERE "objectId" = 'p3'`);
     expect((await sql.query(`SELECT "name", "folded" FROM "ProductSearch" WHERE "objectId" = 'p1'`)).rows).toEqual([
       { name: 'Çörek Otu p1', folded: 'corek otu p1' },
     ]);
     expect((await stale()).rows[0].count).toBe(0);
+    expect((await staleWords()).rows).toEqual([]);
     // The name beside its folded form sorts as the product's does: literal matches come in the plain search's order.
     const collations = await sql.query<{ table_name: string; collation_name: string | null }>(
       `SELECT table_name, collation_name FROM information_schema.columns
@@ -216,9 +240,16 @@ describe('indexes', () => {
 
     await sql.query(`CREATE OR REPLACE FUNCTION pelu_search_fold(name text) RETURNS text LANGUAGE sql IMMUTABLE AS $$SELECT name$$`);
     await sql.query(`UPDATE "ProductSearch" SET "folded" = 'eski'`);
+    await sql.query(`INSERT INTO "ProductSearchWord" ("word") VALUES ('eski')`);
     await ensureIndexes(database.uri);
 
     expect((await stale()).rows[0].count).toBe(0);
+    expect((await staleWords()).rows).toEqual([]);
+    // A dictionary lost is counted anew at the next start.
+    await sql.query(`DROP TABLE "ProductSearchWord"`);
+    await ensureIndexes(database.uri);
+    expect((await staleWords()).rows).toEqual([]);
+    expect(await listed('corek')).toEqual(['corek']);
     expect((await sql.query(`SELECT "folded" FROM "ProductSearch" WHERE "objectId" = 'p1'`)).rows).toEqual([{ folded: 'corek otu p1' }]);
   });
 });
