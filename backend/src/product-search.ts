@@ -39,6 +39,8 @@ export const FOLDED_NAMES_TABLE = 'ProductSearch';
 export const FOLDED_NAME_INDEX = 'ProductSearch_folded_trgm';
 /** The distinct words of the folded names; Parse Server does not know it. */
 export const FOLDED_WORDS_TABLE = 'ProductSearchWord';
+/** Words that a name held before a write, to be forgotten after the write's statement if no name holds them now. */
+const WORDS_TO_CHECK_TABLE = 'ProductSearchWordCheck';
 /** The trigram index of the words. */
 export const FOLDED_WORD_INDEX = 'ProductSearchWord_trgm';
 /** The database function that splits a folded name into its distinct words, as the trigram index does. */
@@ -98,26 +100,34 @@ export async function installFoldedNameIndex(client: pg.ClientBase): Promise<voi
   );
   const wordsExisted = (await client.query(`SELECT to_regclass($1) IS NOT NULL AS exists`, [`"${FOLDED_WORDS_TABLE}"`])).rows[0].exists;
   await client.query(`CREATE TABLE IF NOT EXISTS "${FOLDED_WORDS_TABLE}" ("word" text PRIMARY KEY)`);
+  await client.query(`CREATE TABLE IF NOT EXISTS "${WORDS_TO_CHECK_TABLE}" ("word" text PRIMARY KEY)`);
   await client.query(
     `CREATE INDEX IF NOT EXISTS "${FOLDED_WORD_INDEX}" ON "${FOLDED_WORDS_TABLE}" USING gin ("word" gin_trgm_ops) WITH (fastupdate = off)`,
   );
   // A word is forgotten with the last name that holds it. No count is kept: a word of many names
   // would be one row rewritten by every write of them, and a bulk load would wade through its versions.
+  // Whether some name still holds a word is asked once per statement, not once per row, so that a
+  // bulk delete asks it once for a word of thousands of names.
   await client.query(`
     CREATE OR REPLACE FUNCTION ${SYNC_FUNCTION}() RETURNS trigger LANGUAGE plpgsql AS $body$
     DECLARE
       old_folded text;
     BEGIN
       IF TG_OP = 'TRUNCATE' THEN
-        TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}";
+        TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}", "${WORDS_TO_CHECK_TABLE}";
+        RETURN NULL;
+      END IF;
+      IF TG_LEVEL = 'STATEMENT' THEN
+        WITH checked AS (DELETE FROM "${WORDS_TO_CHECK_TABLE}" RETURNING "word")
+        DELETE FROM "${FOLDED_WORDS_TABLE}" AS d USING checked
+         WHERE d."word" = checked."word"
+           AND NOT EXISTS (SELECT FROM "${FOLDED_NAMES_TABLE}" AS s
+                            WHERE s."folded" LIKE ${holding('d."word"')} AND d."word" IN (SELECT ${WORDS_FUNCTION}(s."folded")));
         RETURN NULL;
       END IF;
       IF TG_OP <> 'INSERT' THEN
         DELETE FROM "${FOLDED_NAMES_TABLE}" WHERE "objectId" = OLD."objectId" RETURNING "folded" INTO old_folded;
-        DELETE FROM "${FOLDED_WORDS_TABLE}" AS d
-         WHERE d."word" IN (SELECT ${WORDS_FUNCTION}(old_folded))
-           AND NOT EXISTS (SELECT FROM "${FOLDED_NAMES_TABLE}" AS s
-                            WHERE s."folded" LIKE ${holding('d."word"')} AND d."word" IN (SELECT ${WORDS_FUNCTION}(s."folded")));
+        INSERT INTO "${WORDS_TO_CHECK_TABLE}" ("word") SELECT ${WORDS_FUNCTION}(old_folded) ON CONFLICT ("word") DO NOTHING;
       END IF;
       IF TG_OP <> 'DELETE' THEN
         INSERT INTO "${FOLDED_NAMES_TABLE}" ("objectId", "name", "folded") VALUES (NEW."objectId", NEW."name", ${FOLD_FUNCTION}(NEW."name"))
@@ -129,6 +139,9 @@ export async function installFoldedNameIndex(client: pg.ClientBase): Promise<voi
   await client.query(`
     CREATE OR REPLACE TRIGGER ${SYNC_FUNCTION} AFTER INSERT OR DELETE OR UPDATE OF "objectId", "name" ON "Product"
       FOR EACH ROW EXECUTE FUNCTION ${SYNC_FUNCTION}()`);
+  await client.query(`
+    CREATE OR REPLACE TRIGGER ${SYNC_FUNCTION}_words AFTER DELETE OR UPDATE OF "objectId", "name" ON "Product"
+      FOR EACH STATEMENT EXECUTE FUNCTION ${SYNC_FUNCTION}()`);
   await client.query(`
     CREATE OR REPLACE TRIGGER ${SYNC_FUNCTION}_truncate AFTER TRUNCATE ON "Product"
       FOR EACH STATEMENT EXECUTE FUNCTION ${SYNC_FUNCTION}()`);
@@ -160,7 +173,7 @@ async function followNameCollation(client: pg.ClientBase): Promise<void> {
 async function refoldNames(client: pg.ClientBase): Promise<void> {
   await client.query('BEGIN');
   try {
-    await client.query(`TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}"`);
+    await client.query(`TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}", "${WORDS_TO_CHECK_TABLE}"`);
     await client.query(
       `INSERT INTO "${FOLDED_NAMES_TABLE}" ("objectId", "name", "folded") SELECT "objectId", "name", ${FOLD_FUNCTION}("name") FROM "Product"`,
     );
