@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { newMasterKey, startServerProcess } from '../test/system/helpers/server-process.js';
+import { parseHeaders } from '../test/support/parse-rest.js';
+import { embeddedDatabaseURI, newMasterKey, startServerProcess } from '../test/support/server-process.js';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -30,22 +30,7 @@ export async function startServer({ port, dataDir, env = {} }: ServerOptions): P
   return { ...server, databaseURI: () => embeddedDatabaseURI(dataDir) };
 }
 
-function embeddedDatabaseURI(dataDir: string): string {
-  const password = fs.readFileSync(path.join(dataDir, 'postgres-password'), 'utf8').trim();
-  const port = fs.readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
-  return `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
-}
-
-/** Headers of a web-type client (the app's SDK), optionally with a session or the master key. */
-export function parseHeaders(server: BenchServer, extra: { sessionToken?: string; master?: boolean } = {}): Record<string, string> {
-  return {
-    'X-Parse-Application-Id': server.appId,
-    'X-Parse-Javascript-Key': server.javascriptKey,
-    'Content-Type': 'application/json',
-    ...(extra.sessionToken && { 'X-Parse-Session-Token': extra.sessionToken }),
-    ...(extra.master && { 'X-Parse-Master-Key': server.masterKey }),
-  };
-}
+export { parseHeaders };
 
 /** A REST request that must succeed. */
 export async function parseRequest(
