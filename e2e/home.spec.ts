@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
 import { createCustomer, findObjects, logInAs, placeOrder } from './helpers/backend';
 import { plainMessages } from './helpers/messages';
+import { withoutWrittenHomeScreen } from './helpers/network';
 
 const HINT = 'Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!';
 
@@ -71,14 +72,7 @@ test.describe('home screen', () => {
     const messages = plainMessages(page);
     const categories = await findObjects('Category', {}, { order: 'name' });
     await page.route('**/parse/**', (route) => route.abort('internetdisconnected'));
-    // As the phone app starts, from its own files: a page without the home screen written into it.
-    await page.route('/', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replace(/<div id="first-paint"[\s\S]*?<script type="application\/json" id="home-catalogue">[\s\S]*?<\/script>/, '');
-      // The text came decoded: sent on without the encoding it travelled in.
-      const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = response.headers();
-      await route.fulfill({ status: response.status(), headers, body });
-    });
+    await withoutWrittenHomeScreen(page);
     await page.goto('/');
 
     const failed = home(page).locator('app-load-failed');

@@ -6,6 +6,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 export const LIVE_CLASSES = ['Order'];
 /** The largest message a client may send over the socket: a subscription is a few hundred bytes. */
 export const LIVE_MESSAGE_LIMIT = 16 * 1024;
+/** Open sockets one client address may hold: a phone needs one, a household behind one router a few. */
+export const LIVE_SOCKETS_PER_ADDRESS = 20;
+/** How long a stopping server lets its sockets answer their close before it cuts them. */
+const CLOSE_GRACE_MS = 2_000;
 
 export interface LiveQueryOptions {
   httpServer: http.Server;
@@ -19,6 +23,8 @@ export interface LiveQueryOptions {
   parseOptions: Record<string, unknown>;
   /** The Redis through which every process hears the changes made through the others; none for one process. */
   redisURL?: string;
+  /** The client's address as the REST interface sees it (behind a trusted proxy, the forwarded one). */
+  clientAddress: (req: http.IncomingMessage) => string;
 }
 
 /**
@@ -32,6 +38,8 @@ export function closeChangePublisher(parseServer: unknown): void {
 }
 
 export interface LiveQuery {
+  /** Asks every open socket to go (the app's client reconnects, elsewhere when several processes serve). */
+  closeSockets(): void;
   stop(): Promise<void>;
 }
 
@@ -42,6 +50,7 @@ export interface LiveQuery {
  * permissions.
  */
 export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQuery> {
+  const sockets: { server?: WebSocketServer } = {};
   const server = await ParseServer.createLiveQueryServer(
     options.httpServer,
     {
@@ -49,20 +58,43 @@ export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQue
       masterKey: options.masterKey,
       serverURL: options.serverURL,
       keyPairs: { javascriptKey: options.javascriptKey },
-      wssAdapter: boundedSocketServer(options.path),
+      wssAdapter: boundedSocketServer(options.path, options.clientAddress, sockets),
       ...(options.redisURL && { redisURL: options.redisURL }),
     },
     options.parseOptions as never,
   );
-  return { stop: () => server.shutdown() };
+  return {
+    closeSockets() {
+      for (const socket of sockets.server?.clients ?? []) {
+        socket.close(1001, 'Server stopping');
+        setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+      }
+    },
+    stop: () => server.shutdown(),
+  };
 }
 
 /**
- * Parse Server's socket server, with two bounds that its own lacks: only the backend's path is
- * upgraded, and a client's message is at most `LIVE_MESSAGE_LIMIT` bytes (the library's own bound
- * is 100 MB).
+ * Parse Server's socket server, with the bounds that its own lacks: only the backend's path is
+ * upgraded, one client address holds at most `LIVE_SOCKETS_PER_ADDRESS` sockets (more are refused
+ * with 429 before the upgrade), and a client's message is at most `LIVE_MESSAGE_LIMIT` bytes (the
+ * library's own bound is 100 MB).
  */
-function boundedSocketServer(path: string) {
+function boundedSocketServer(path: string, clientAddress: (req: http.IncomingMessage) => string, opened: { server?: WebSocketServer }) {
+  const socketsByAddress = new Map<string, number>();
+  // Counted from the upgrade's acceptance to the end of its connection, whether or not the upgrade completes.
+  const admit = (req: http.IncomingMessage): boolean => {
+    const address = clientAddress(req);
+    const open = socketsByAddress.get(address) ?? 0;
+    if (open >= LIVE_SOCKETS_PER_ADDRESS) return false;
+    socketsByAddress.set(address, open + 1);
+    req.socket.once('close', () => {
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else socketsByAddress.delete(address);
+    });
+    return true;
+  };
   return class BoundedSocketServer {
     onListen = () => {};
     onConnection = (_socket: WebSocket) => {};
@@ -72,11 +104,17 @@ function boundedSocketServer(path: string) {
     constructor(private readonly options: { server: http.Server }) {}
 
     start(): void {
-      const sockets = new WebSocketServer({ server: this.options.server, path, maxPayload: LIVE_MESSAGE_LIMIT });
+      const sockets = new WebSocketServer({
+        server: this.options.server,
+        path,
+        maxPayload: LIVE_MESSAGE_LIMIT,
+        verifyClient: ({ req }, done) => (admit(req) ? done(true) : done(false, 429, 'Too many live connections from this address')),
+      });
       sockets.on('listening', () => this.onListen());
       sockets.on('connection', (socket) => this.onConnection(socket));
       sockets.on('error', (error) => this.onError(error));
       this.sockets = sockets;
+      opened.server = sockets;
     }
 
     close(): void {

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import ParseServer from 'parse-server';
+import proxyaddr from 'proxy-addr';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { startCatalogueCache, type CatalogueCache } from './catalogue-cache.js';
@@ -100,7 +101,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.use(compressAnswers());
     if (settings.trustProxy !== undefined) app.set('trust proxy', settings.trustProxy);
     const httpServer = http.createServer(app);
-    drain = () => requests.drain(httpServer);
+    // Live sockets are asked to go at once: the HTTP server's close waits for them too.
+    let closeLiveSockets = () => {};
+    drain = () => {
+      closeLiveSockets();
+      return requests.drain(httpServer);
+    };
     await listen(httpServer, settings.port, settings.host);
     cleanups.unshift(() => closeHttpServer(httpServer));
     const { port } = httpServer.address() as AddressInfo;
@@ -141,7 +147,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       serverURL,
       parseOptions,
       redisURL: settings.redisURL,
+      clientAddress: (req) => proxyaddr(req, app.get('trust proxy fn')),
     });
+    closeLiveSockets = liveQuery.closeSockets;
     cleanups.unshift(liveQuery.stop);
     await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);

@@ -46,15 +46,24 @@ declare module 'async-exit-hook' {
 
 declare module 'ws' {
   import type { EventEmitter } from 'node:events';
-  import type { Server } from 'node:http';
+  import type { IncomingMessage, Server } from 'node:http';
   export interface WebSocket extends EventEmitter {
     send(data: string): void;
     ping(): void;
-    close(code?: number): void;
+    close(code?: number, reason?: string): void;
     terminate(): void;
   }
   export class WebSocketServer extends EventEmitter {
-    constructor(options: { server: Server; path?: string; maxPayload?: number });
+    constructor(options: {
+      server: Server;
+      path?: string;
+      maxPayload?: number;
+      verifyClient?: (
+        info: { req: IncomingMessage },
+        done: (accepted: boolean, status?: number, message?: string) => void,
+      ) => void;
+    });
+    readonly clients: Set<WebSocket>;
     close(): void;
   }
   const WebSocketClass: new (address: string, options?: Record<string, unknown>) => WebSocket;
@@ -73,4 +82,10 @@ declare module 'parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js' {
 declare module 'parse-server/lib/middlewares.js' {
   /** Sets `req.auth` from the request's session token, then calls `next`. */
   export function handleParseSession(req: unknown, res: null, next: (error?: unknown) => void): Promise<void>;
+}
+
+declare module 'proxy-addr' {
+  import type { IncomingMessage } from 'node:http';
+  /** The client's address, believing the forwarded addresses of the proxies that `trust` trusts. */
+  export default function proxyaddr(req: IncomingMessage, trust: (address: string, hop: number) => boolean): string;
 }

@@ -27,3 +27,17 @@ export function consoleErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/**
+ * From now on the page comes without the home screen that the server writes into it, as the phone
+ * app starts, from its own files: the home screen then reads its catalogue from the backend.
+ */
+export async function withoutWrittenHomeScreen(page: Page): Promise<void> {
+  await page.route('/', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/<div id="first-paint"[\s\S]*?<script type="application\/json" id="home-catalogue">[\s\S]*?<\/script>/, '');
+    // The text came decoded: sent on without the encoding it travelled in.
+    const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = response.headers();
+    await route.fulfill({ status: response.status(), headers, body });
+  });
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { storeValue, storedValue } from '../helpers/app-storage';
 import { createCustomer, findObjects, logInAs, parseRequest, placeOrder, pointer, type Customer } from '../helpers/backend';
+import { withoutWrittenHomeScreen } from '../helpers/network';
 
 const PICTURES = join(__dirname, '..', '..', 'docs', 'screens');
 
@@ -73,6 +74,7 @@ test('every screen, light and dark', async ({ page, browser }) => {
   await open(visitor, '/sign-up', 'app-sign-up ion-input');
   await shoot(visitor, 'sign-up');
   await visitor.route('**/parse/**', (route) => route.abort('internetdisconnected'));
+  await withoutWrittenHomeScreen(visitor);
   await open(visitor, '/', 'app-tab1 app-load-failed');
   await shoot(visitor, 'home-no-connection');
   await visitor.context().close();

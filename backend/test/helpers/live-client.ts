@@ -20,8 +20,8 @@ export class LiveClient {
   private readonly waiting = new Set<() => void>();
   private readonly socket: Socket;
 
-  constructor(address: string) {
-    this.socket = new WebSocket(address);
+  constructor(address: string, options: { localAddress?: string } = {}) {
+    this.socket = new WebSocket(address, options);
     this.socket.on('message', (data: Buffer) => {
       this.messages.push(JSON.parse(data.toString()));
       for (const check of this.waiting) check();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIVE_MESSAGE_LIMIT } from '../../src/live-query.js';
+import { LIVE_MESSAGE_LIMIT, LIVE_SOCKETS_PER_ADDRESS } from '../../src/live-query.js';
 import {
   createCustomer,
   createMarket,
@@ -84,5 +84,40 @@ describe('live order changes', () => {
 
     const elsewhere = new LiveClient(socketAddress(backend.server.serverURL, '/elsewhere'));
     await expect(elsewhere.opened()).rejects.toThrow();
+  });
+
+  it('hold at most a bounded number of sockets per client address, and take a new one once one has closed', async () => {
+    const address = socketAddress(backend.server.serverURL);
+    const fromOneAddress = () => new LiveClient(address, { localAddress: '127.0.0.2' });
+    const held = Array.from({ length: LIVE_SOCKETS_PER_ADDRESS }, fromOneAddress);
+    let neighbour: LiveClient | undefined;
+    try {
+      await Promise.all(held.map((client) => client.opened()));
+      await expect(fromOneAddress().opened()).rejects.toThrow(/429/);
+      neighbour = new LiveClient(address, { localAddress: '127.0.0.3' });
+      await neighbour.opened();
+
+      held.pop()!.close();
+      await expect.poll(async () => {
+        const again = fromOneAddress();
+        const opened = await again.opened().then(() => true, () => false);
+        again.close();
+        return opened;
+      }).toBe(true);
+    } finally {
+      for (const client of [...held, neighbour]) client?.close();
+    }
+  });
+});
+
+describe('a server stopping with live sockets open', () => {
+  it('asks them to go and finishes its stop', async () => {
+    const stopping = await startTestBackend();
+    const client = new LiveClient(socketAddress(stopping.server.serverURL));
+    await client.opened();
+
+    await stopping.stop();
+
+    expect(await client.closed).toBe(1001);
   });
 });

@@ -31,6 +31,10 @@ describe('chooseAddress', () => {
 });
 
 describe('Tab1Page', () => {
+  // The screen fetches its carousel's code when it is made: fetched once here, so that no test can
+  // end, and its environment be torn down, while that fetch is still on its way.
+  beforeAll(() => import('./slide-carousel'));
+
   let gateway: Record<string, ReturnType<typeof vi.fn>>;
   let feedback: FakeFeedback;
   let dataService: DataService;
