@@ -1,21 +1,13 @@
 import path from 'node:path';
 import { parseHeaders } from '../test/support/parse-rest.js';
-import { embeddedDatabaseURI, newMasterKey, startServerProcess } from '../test/support/server-process.js';
+import { embeddedDatabaseURI, newMasterKey, startServerProcess, type ServerProcess } from '../test/support/server-process.js';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
-export interface BenchServer {
-  url: string;
-  serverURL: string;
-  appId: string;
-  javascriptKey: string;
-  masterKey: string;
-  dataDir: string;
+/** A server process as the system tests start it; `output()` serves the figures that read its log. */
+export interface BenchServer extends Pick<ServerProcess, 'url' | 'serverURL' | 'appId' | 'javascriptKey' | 'masterKey' | 'dataDir' | 'output' | 'stop'> {
   /** The embedded database, for the figures that go straight to PostgreSQL. */
   databaseURI(): string;
-  /** What the server printed, for the figures that read its log. */
-  output(): string;
-  stop(): Promise<void>;
 }
 
 export interface ServerOptions {
