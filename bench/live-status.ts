@@ -1,6 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { advanceOrder } from '../backend/src/market/orders.js';
 import { percentile } from './load.js';
+import { orderBody, pointer } from '../test/support/parse-rest.js';
 import { parseRequest, type BenchServer } from './server.js';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -24,13 +25,10 @@ export async function liveStatus(browser: Browser, server: BenchServer, changes 
   const password = 'Bench-12345';
   await parseRequest(server, 'POST', 'users', { username, password, email: `${username}@example.com`, fullname: 'Bench Müşteri' });
   const login = await parseRequest(server, 'POST', 'login', { username, password });
-  const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
   const [product] = (await parseRequest(server, 'GET', 'classes/Product?limit=1')).results;
   const [paymentType] = (await parseRequest(server, 'GET', 'classes/PaymentType?limit=1', undefined, { sessionToken: login.sessionToken })).results;
-  const order = await parseRequest(server, 'POST', 'classes/Order', {
-    address: 'Bench Sok. 1', rating: 0, payment_type: pointer('PaymentType', paymentType.objectId),
-    products: { __op: 'AddRelation', objects: [pointer('Product', product.objectId)] }, items: [{ objectId: product.objectId, quantity: 1 }],
-  }, { sessionToken: login.sessionToken });
+  const body = orderBody([{ productId: product.objectId, quantity: 1 }], { paymentTypeId: paymentType.objectId }, { address: 'Bench Sok. 1' });
+  const order = await parseRequest(server, 'POST', 'classes/Order', body, { sessionToken: login.sessionToken });
   const [preparing] = (await parseRequest(server, 'GET', `classes/OrderStatus?${new URLSearchParams({ where: JSON.stringify({ name: 'Hazırlanıyor' }) })}`, undefined, { master: true })).results;
   const target = { serverURL: server.serverURL, appId: server.appId, masterKey: server.masterKey };
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import { percentile } from './load.js';
+import { orderBody } from '../test/support/parse-rest.js';
 import { parseRequest, type BenchServer } from './server.js';
 
 export interface OrdersResult {
@@ -23,19 +24,10 @@ export async function placeOrdersAtOnce(server: BenchServer, count: number): Pro
   const [paymentType] = (await parseRequest(server, 'GET', 'classes/PaymentType', undefined, { master: true })).results;
   const [courier] = (await parseRequest(server, 'GET', 'classes/Courier', undefined, { master: true })).results;
   const products = (await parseRequest(server, 'GET', 'classes/Product?limit=50&order=objectId', undefined, { master: true })).results;
-  const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+  const refs = { paymentTypeId: paymentType.objectId, courierId: courier.objectId };
   const orderOf = (n: number) => {
-    const basket = [products[n % products.length], products[(n + 7) % products.length]].map((product, i) => ({ objectId: product.objectId, quantity: i + 1 }));
-    return {
-      address: `Moda Cad. ${n}, Kadıköy`,
-      note: `Sipariş ${n}`,
-      silent: n % 2 === 0,
-      rating: 0,
-      payment_type: pointer('PaymentType', paymentType.objectId),
-      courier: pointer('Courier', courier.objectId),
-      products: { __op: 'AddRelation', objects: basket.map(({ objectId }) => pointer('Product', objectId)) },
-      items: basket,
-    };
+    const basket = [products[n % products.length], products[(n + 7) % products.length]].map((product, i) => ({ productId: product.objectId, quantity: i + 1 }));
+    return orderBody(basket, refs, { address: `Moda Cad. ${n}, Kadıköy`, note: `Sipariş ${n}`, silent: n % 2 === 0 });
   };
 
   const shoppers: Shopper[] = [];

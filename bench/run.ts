@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
 import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
 import type { Browser } from '@playwright/test';
@@ -48,16 +49,11 @@ function row(figure: string, ours: string, baseline: string, ratio: string, goal
   console.log(`  ${figure}: ${ours} (baseline ${baseline}, ${ratio}; goal ${goal})`);
 }
 
+let chromium: string | undefined;
+/** Found once: the finder says which Chromium it took. */
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
+  chromium ??= findChromium();
+  return chromium;
 }
 
 async function startBundle(): Promise<void> {

@@ -1,21 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { newMasterKey, startServerProcess } from '../test/system/helpers/server-process.js';
+import { parseHeaders } from '../test/support/parse-rest.js';
+import { embeddedDatabaseURI, newMasterKey, startServerProcess, type ServerProcess } from '../test/support/server-process.js';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
-export interface BenchServer {
-  url: string;
-  serverURL: string;
-  appId: string;
-  javascriptKey: string;
-  masterKey: string;
-  dataDir: string;
+/** A server process as the system tests start it; `output()` serves the figures that read its log. */
+export interface BenchServer extends Pick<ServerProcess, 'url' | 'serverURL' | 'appId' | 'javascriptKey' | 'masterKey' | 'dataDir' | 'output' | 'stop'> {
   /** The embedded database, for the figures that go straight to PostgreSQL. */
   databaseURI(): string;
-  /** What the server printed, for the figures that read its log. */
-  output(): string;
-  stop(): Promise<void>;
 }
 
 export interface ServerOptions {
@@ -30,22 +22,7 @@ export async function startServer({ port, dataDir, env = {} }: ServerOptions): P
   return { ...server, databaseURI: () => embeddedDatabaseURI(dataDir) };
 }
 
-function embeddedDatabaseURI(dataDir: string): string {
-  const password = fs.readFileSync(path.join(dataDir, 'postgres-password'), 'utf8').trim();
-  const port = fs.readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
-  return `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
-}
-
-/** Headers of a web-type client (the app's SDK), optionally with a session or the master key. */
-export function parseHeaders(server: BenchServer, extra: { sessionToken?: string; master?: boolean } = {}): Record<string, string> {
-  return {
-    'X-Parse-Application-Id': server.appId,
-    'X-Parse-Javascript-Key': server.javascriptKey,
-    'Content-Type': 'application/json',
-    ...(extra.sessionToken && { 'X-Parse-Session-Token': extra.sessionToken }),
-    ...(extra.master && { 'X-Parse-Master-Key': server.masterKey }),
-  };
-}
+export { parseHeaders };
 
 /** A REST request that must succeed. */
 export async function parseRequest(

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
 import { storedValue, storeValue } from './helpers/app-storage';
-import { createCustomer, findObjects, logInAs, parseRequest, storedRating, type Customer } from './helpers/backend';
+import { createCustomer, findObjects, logInAs, parseRequest, pointer, storedRating, type Customer } from './helpers/backend';
 import { backendMethod, consoleErrors } from './helpers/network';
 
 interface Product {
@@ -14,8 +14,6 @@ interface Product {
 interface BasketItem extends Product {
   quantity: number;
 }
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** Products of the demo catalogue with distinct prices, one of them with kuruş, so that rounding shows. */
 async function catalogueProducts(): Promise<Product[]> {

@@ -2,12 +2,12 @@
 // (rendered by Chromium with a transparent background), other.svg as it is, and the animated
 // loading spinner as a GIF encoded here. The results are committed; the build does not run this.
 //
-// Chromium: CHROMIUM_PATH, else `chromium` on the PATH.
-import { execFileSync } from 'node:child_process';
+// Chromium: as the browser tests find it (scripts/chromium.mjs).
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'scripts', 'icons');
@@ -20,13 +20,9 @@ const ICON_SIZE = 128;
 const BRAND_PURPLE = [0x5d, 0x3e, 0xbc];
 const WHITE = [0xff, 0xff, 0xff];
 
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 async function renderPngs() {
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {

@@ -97,7 +97,7 @@ function itemsKey(items: unknown): string {
  * that of several ratings sent at once exactly one is kept; and a new order is written in one
  * transaction with its products, once per checkout attempt.
  */
-export class GuardedPostgresAdapter extends (PostgresStorageAdapter as any) {
+export class GuardedPostgresAdapter extends PostgresStorageAdapter {
   constructor(uri: string, timeout: number) {
     const milliseconds = timeout * 1000;
     super({
@@ -131,7 +131,7 @@ export class GuardedPostgresAdapter extends (PostgresStorageAdapter as any) {
   }
 
   private get client(): PostgresClient {
-    return (this as unknown as { _client: PostgresClient })._client;
+    return this._client as PostgresClient;
   }
 
   /** An order, or the order that an earlier send of the same checkout attempt stored. */

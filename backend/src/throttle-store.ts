@@ -1,3 +1,4 @@
+import type { Request } from 'express';
 import { rateLimit, type Store } from 'express-rate-limit';
 // Parse Server's modules require each other in a circle that only its entry point loads in working order.
 import 'parse-server';
@@ -9,6 +10,14 @@ import type { RateLimit } from './cloud/rate-limit.js';
 const CONNECT_TIMEOUT_MS = 5_000;
 /** Parse.Error.CONNECTION_FAILED: what Parse Server's limits throw for a request over budget, and answer with 429. */
 const CONNECTION_FAILED = 100;
+
+/** The fields Parse Server's own middleware adds to a request before its limits run (it ships no types for them). */
+interface ParseServerRequest extends Request {
+  config: { ip: string };
+  info?: { sessionToken?: string };
+  auth?: { isMaster?: boolean; user?: { id?: string } };
+  _batchOriginalMethod?: string;
+}
 
 /** The throttles' counts in Redis, shared by every process; `store(prefix)` gives one limit keys of its own. */
 export interface ThrottleStore {
@@ -73,15 +82,15 @@ export function countLimitsIn(store: ThrottleStore, compiled: CompiledLimit[] | 
       handler: (_request, _response, _next, options) => {
         throw { code: CONNECTION_FAILED, message: options.message };
       },
-      skip: (request: any) => isSkipped(request, limit),
-      keyGenerator: (request: any) => countedFor(request, limit),
+      skip: (request) => isSkipped(request as ParseServerRequest, limit),
+      keyGenerator: (request) => countedFor(request as ParseServerRequest, limit),
       validate: false,
     });
   });
 }
 
 /** This machine's own requests and the master key are not counted; nor methods that the limit does not name. */
-function isSkipped(request: any, limit: RateLimit): boolean {
+function isSkipped(request: ParseServerRequest, limit: RateLimit): boolean {
   if (request.ip === '127.0.0.1') return true;
   if (limit.requestMethods) {
     const methods = new Set([request.method, request._batchOriginalMethod].filter(Boolean));
@@ -91,7 +100,7 @@ function isSkipped(request: any, limit: RateLimit): boolean {
 }
 
 /** The customer of the session for limits counted per customer, else (and without a session) the client address. */
-async function countedFor(request: any, limit: RateLimit): Promise<string> {
+async function countedFor(request: ParseServerRequest, limit: RateLimit): Promise<string> {
   if (limit.zone === 'user' && request.info?.sessionToken) {
     if (!request.auth) await new Promise((resolve) => handleParseSession(request, null, resolve));
     if (request.auth?.user?.id) return `user:${request.auth.user.id}`;

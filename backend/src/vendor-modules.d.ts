@@ -26,8 +26,17 @@ declare module 'parse-server/lib/batch.js' {
 }
 
 declare module 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js' {
-  const PostgresStorageAdapter: new (options: { uri: string; databaseOptions?: Record<string, unknown> }) => object;
-  export default PostgresStorageAdapter;
+  /** The methods that the guarded adapter overrides or calls, as loosely as Parse Server calls them. */
+  export default class PostgresStorageAdapter {
+    constructor(options: { uri: string; databaseOptions?: Record<string, unknown> });
+    /** Its pg-promise database. */
+    _client: unknown;
+    find(...args: unknown[]): Promise<unknown>;
+    count(...args: unknown[]): Promise<unknown>;
+    createObject(className: string, schema: unknown, object: Record<string, unknown>, session?: unknown): Promise<unknown>;
+    abortTransactionalSession(session: unknown): Promise<void>;
+    findOneAndUpdate(className: string, schema: unknown, query: Record<string, unknown>, update: Record<string, unknown>, session: unknown): Promise<unknown>;
+  }
 }
 
 declare module 'async-exit-hook' {

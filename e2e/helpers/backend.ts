@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomInt } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { startServerProcess } from '../../test/system/helpers/server-process';
+import { orderBody, parseHeaders, pointer, uniquePhone } from '../../test/support/parse-rest';
+import { startServerProcess } from '../../test/support/server-process';
+
+export { pointer, uniquePhone };
 
 const port = Number(process.env.E2E_PORT ?? 8110);
 export const SERVER_ADDRESS = `http://127.0.0.1:${port}`;
@@ -32,16 +35,10 @@ export type Caller = 'anonymous' | 'market' | { sessionToken: string };
 /** A REST call to the backend; resolves with the JSON answer and throws on a refusal. */
 export async function parseRequest<T = any>(caller: Caller, method: string, route: string, body?: unknown): Promise<T> {
   const { applicationId, javascriptKey } = await appConfig();
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': applicationId,
-    'Content-Type': 'application/json',
-  };
-  if (caller === 'market') {
-    headers['X-Parse-Master-Key'] = readFileSync(join(DATA_DIR, 'master-key'), 'utf8').trim();
-  } else {
-    headers['X-Parse-Javascript-Key'] = javascriptKey;
-    if (caller !== 'anonymous') headers['X-Parse-Session-Token'] = caller.sessionToken;
-  }
+  const isMarket = caller === 'market';
+  const masterKey = isMarket ? readFileSync(join(DATA_DIR, 'master-key'), 'utf8').trim() : '';
+  const sessionToken = typeof caller === 'object' ? caller.sessionToken : undefined;
+  const headers = parseHeaders({ appId: applicationId, javascriptKey, masterKey }, { master: isMarket, sessionToken });
   const response = await fetch(`${SERVER_ADDRESS}/parse${route}`, {
     method,
     headers,
@@ -68,11 +65,6 @@ export interface Customer {
   email: string;
   /** The user record as the backend answered the log-in. */
   record: Record<string, unknown>;
-}
-
-/** A phone number that no other test uses. */
-export function uniquePhone(): string {
-  return `05${Date.now().toString().slice(-7)}${randomInt(100, 1000)}`;
 }
 
 /** Signs up a new customer of the test's own through the backend and logs it in. */
@@ -108,7 +100,6 @@ export async function logInAs(page: Page, customer: Customer): Promise<void> {
   );
 }
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** A product of an order and how many units of it were ordered. */
 export interface OrderLine {
@@ -133,14 +124,9 @@ export async function placeOrder(
   ]);
   const lines = order.lines ?? [{ product, quantity: 1 }];
   const courier = couriers.at(-1);
-  const { objectId } = await parseRequest({ sessionToken: customer.sessionToken }, 'POST', '/classes/Order', {
-    address: order.address ?? 'Deneme Sokak No: 1',
-    rating: 0,
-    payment_type: pointer('PaymentType', paymentType.objectId),
-    ...(courier ? { courier: pointer('Courier', courier.objectId) } : {}),
-    products: { __op: 'AddRelation', objects: lines.map((line) => pointer('Product', line.product.objectId)) },
-    items: lines.map((line) => ({ objectId: line.product.objectId, quantity: line.quantity })),
-  });
+  const basket = lines.map((line) => ({ productId: line.product.objectId, quantity: line.quantity }));
+  const body = orderBody(basket, { paymentTypeId: paymentType.objectId, courierId: courier?.objectId }, { address: order.address ?? 'Deneme Sokak No: 1' });
+  const { objectId } = await parseRequest({ sessionToken: customer.sessionToken }, 'POST', '/classes/Order', body);
   if (state) {
     const [status] = await findObjects('OrderStatus', { name: state });
     await parseRequest('market', 'PUT', `/classes/Order/${objectId}`, { status: pointer('OrderStatus', status.objectId) });

@@ -3,11 +3,10 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { storeValue, storedValue } from '../helpers/app-storage';
-import { createCustomer, findObjects, logInAs, parseRequest, placeOrder, type Customer } from '../helpers/backend';
+import { createCustomer, findObjects, logInAs, parseRequest, placeOrder, pointer, type Customer } from '../helpers/backend';
 import { withoutWrittenHomeScreen } from '../helpers/network';
 
 const PICTURES = join(__dirname, '..', '..', 'docs', 'screens');
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** Waits until the pictures in view have arrived and nothing fades any more. */
 async function settle(page: Page): Promise<void> {

@@ -17,7 +17,7 @@ import {
   type PlacedOrder,
   type Shop,
   Tally,
-} from './helpers/customers.js';
+} from '../support/customers.js';
 import {
   embeddedDatabasePid,
   embeddedDatabaseURI,
@@ -27,7 +27,7 @@ import {
   serverProcessPids,
   startServerProcess,
   type ServerProcess,
-} from './helpers/server-process.js';
+} from '../support/server-process.js';
 
 /** Customers ordering at once when the fault strikes: 20 in the suite, more in the soak. */
 const CUSTOMERS = Math.max(20, Math.round(Number(process.env.SYSTEM_CUSTOMERS ?? 0) / 10));

@@ -4,8 +4,8 @@ import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/database.js';
 import { advanceOrder } from '../../backend/src/market/orders.js';
 import { subscribeToOrders, updateOf } from '../../backend/test/helpers/live-client.js';
-import { browse, placeOrder, readShop, signUp } from './helpers/customers.js';
-import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from './helpers/server-process.js';
+import { browse, placeOrder, readShop, signUp } from '../support/customers.js';
+import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../support/server-process.js';
 
 let redis: RunningRedis;
 let database: EmbeddedDatabase;

@@ -4,8 +4,8 @@ import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
 import { send as sendFrom } from '../../backend/test/helpers/backend.js';
 import { rateLimits } from '../../backend/src/cloud/rate-limit.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/database.js';
-import { browse, orderBody, readShop, signUp } from './helpers/customers.js';
-import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from './helpers/server-process.js';
+import { browse, orderBody, readShop, signUp } from '../support/customers.js';
+import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../support/server-process.js';
 
 const TOO_MANY_REQUESTS = 429;
 /** The throttle does not count this machine's own 127.0.0.1; a client elsewhere is sent from another address. */

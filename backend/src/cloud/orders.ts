@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
-import { existingTarget, refuse, refuseNestedKeys, refuseProblem, type ParseSDK } from './rules.js';
+import { byObjectId, existingTarget, refuse, refuseNestedKeys, refuseProblem, type BeforeSaveRequest, type ParseRecord, type ParseSDK } from './rules.js';
 import {
   LIMITS,
   basketItemsProblem,
@@ -25,16 +25,16 @@ export const NO_LONGER_SOLD = 'Products no longer sold:';
 const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier']);
 
 export function registerOrderRules(Parse: ParseSDK, options: OrderRuleOptions): void {
-  Parse.Cloud.beforeSave('Order', async (request: any) => {
+  Parse.Cloud.beforeSave('Order', async (request) => {
     if (request.original) {
-      await checkOrderChange(Parse, request);
+      await checkOrderChange(Parse, request, request.original);
     } else {
       await prepareNewOrder(Parse, request, options);
     }
   });
 }
 
-async function prepareNewOrder(Parse: ParseSDK, request: any, options: OrderRuleOptions): Promise<void> {
+async function prepareNewOrder(Parse: ParseSDK, request: BeforeSaveRequest, options: OrderRuleOptions): Promise<void> {
   const order = request.object;
   const changed: string[] = order.dirtyKeys();
   refuseNestedKeys(Parse, changed);
@@ -63,7 +63,7 @@ async function prepareNewOrder(Parse: ParseSDK, request: any, options: OrderRule
     order.set('delivery_time', await marketDeliveryTime(Parse, options));
   }
   order.set('items', await pricedItems(Parse, order, order.get('user').id));
-  order.setACL(ownerOnly(Parse, order.get('user')));
+  order.setACL(ownerOnly(Parse, order.get('user').id));
   // A repeat of a checkout attempt gets the ID of the order the attempt made: the database's unique
   // index on (user, checkout_key) turns its write away, and the adapter answers with that order.
   if (order.get('checkout_key') !== undefined) order.id = orderIdFor(order.get('user').id, order.get('checkout_key'));
@@ -78,7 +78,7 @@ export function orderIdFor(userId: string, checkoutKey: string): string {
 }
 
 /** Orders the market enters itself name their customer and may already carry a state and time. */
-async function completeMarketOrder(Parse: ParseSDK, order: any, options: OrderRuleOptions): Promise<void> {
+async function completeMarketOrder(Parse: ParseSDK, order: ParseRecord, options: OrderRuleOptions): Promise<void> {
   await existingTarget(Parse, 'user', order.get('user'), '_User');
   if (order.get('status') === undefined) order.set('status', await preparingStatus(Parse));
   else await existingTarget(Parse, 'status', order.get('status'), ORDER_STATUS_CLASS);
@@ -86,18 +86,18 @@ async function completeMarketOrder(Parse: ParseSDK, order: any, options: OrderRu
   else checkDeliveryTime(Parse, order.get('delivery_time'));
 }
 
-async function checkOrderChange(Parse: ParseSDK, request: any): Promise<void> {
+async function checkOrderChange(Parse: ParseSDK, request: BeforeSaveRequest, original: ParseRecord): Promise<void> {
   const order = request.object;
   const changed: string[] = order.dirtyKeys();
   refuseNestedKeys(Parse, changed);
   if (request.master) {
     await checkMarketChange(Parse, order, changed);
   } else {
-    await checkRating(Parse, request, changed);
+    await checkRating(Parse, request, original, changed);
   }
 }
 
-async function checkMarketChange(Parse: ParseSDK, order: any, changed: string[]): Promise<void> {
+async function checkMarketChange(Parse: ParseSDK, order: ParseRecord, changed: string[]): Promise<void> {
   const refused = changed.filter((field) => !MARKET_CHANGES.has(field));
   if (refused.length > 0) refuse(Parse, `A placed order keeps its ${refused.join(', ')}`, Parse.Error.OPERATION_FORBIDDEN);
   if (changed.includes('status')) await existingTarget(Parse, 'status', order.get('status'), ORDER_STATUS_CLASS);
@@ -114,20 +114,20 @@ async function checkMarketChange(Parse: ParseSDK, order: any, changed: string[])
  * A customer rates their own delivered order once, from unrated (0) to 1–5 stars, and changes nothing
  * else. The database writes the rating only over an unrated order, so of ratings sent at once one is kept.
  */
-async function checkRating(Parse: ParseSDK, request: any, changed: string[]): Promise<void> {
+async function checkRating(Parse: ParseSDK, request: BeforeSaveRequest, original: ParseRecord, changed: string[]): Promise<void> {
   if (changed.length !== 1 || changed[0] !== 'rating') {
     refuse(Parse, 'Only the rating of an order can be changed', Parse.Error.OPERATION_FORBIDDEN);
   }
-  if (request.original.get('user')?.id !== request.user?.id) {
+  if (original.get('user')?.id !== request.user?.id) {
     refuse(Parse, 'Only the customer who placed the order can rate it', Parse.Error.OPERATION_FORBIDDEN);
   }
-  if ((request.original.get('rating') ?? 0) !== 0) {
+  if ((original.get('rating') ?? 0) !== 0) {
     refuse(Parse, 'This order has already been rated', Parse.Error.OPERATION_FORBIDDEN);
   }
   const { min, max } = LIMITS.rating;
   const rating = request.object.get('rating');
   if (!isWholeNumber(rating, min, max)) refuse(Parse, `rating must be a whole number from ${min} to ${max}`);
-  const status = await existingTarget(Parse, 'status', request.original.get('status'), ORDER_STATUS_CLASS);
+  const status = await existingTarget(Parse, 'status', original.get('status'), ORDER_STATUS_CLASS);
   if (status.get('name') !== ORDER_STATUS_NAMES.delivered) {
     refuse(Parse, `Only a delivered order can be rated`, Parse.Error.OPERATION_FORBIDDEN);
   }
@@ -139,7 +139,7 @@ async function checkRating(Parse: ParseSDK, request: any, changed: string[]): Pr
  * One record per basket item, in basket order, with name and price taken from the catalogue.
  * The items must name exactly the products of the `products` relation, each one the customer may read.
  */
-async function pricedItems(Parse: ParseSDK, order: any, customerId: string) {
+async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: string) {
   const productIds = addedProductIds(Parse, order);
   const items = order.get('items');
   refuseProblem(Parse, basketItemsProblem(items));
@@ -152,26 +152,27 @@ async function pricedItems(Parse: ParseSDK, order: any, customerId: string) {
     .limit(productIds.length)
     .find({ useMasterKey: true });
   // Read with the master key to price them, so the customer's own right to read each is checked here.
-  const readable = products.filter((product: any) => isReadableBy(product, customerId));
-  const byId = new Map<string, any>(readable.map((product: any) => [product.id, product]));
+  const readable = products.filter((product) => isReadableBy(product, customerId));
+  const byId = byObjectId(readable);
   // Products that have left the catalogue (or are hidden from customers) since they were put into the
   // basket: every one is named, under a code of its own, so that the app can tell the customer which to take out.
   const gone = productIds.filter((objectId) => !byId.has(objectId));
   if (gone.length > 0) refuse(Parse, `${NO_LONGER_SOLD} ${gone.join(', ')}`, Parse.Error.OBJECT_NOT_FOUND);
   return requested.map(({ objectId, quantity }) => {
-    const product = byId.get(objectId);
+    // Present: every product missing from the map was refused above.
+    const product = byId.get(objectId) as ParseRecord;
     return { objectId, name: product.get('name'), price: product.get('price'), quantity };
   });
 }
 
 /** No ACL reads as public; no roles are used, so only public and the customer's own read count. */
-function isReadableBy(product: any, customerId: string): boolean {
+function isReadableBy(product: ParseRecord, customerId: string): boolean {
   const acl = product.getACL();
   return !acl || acl.getPublicReadAccess() || acl.getReadAccess(customerId);
 }
 
 /** The products a new order adds to its relation; a new order may do nothing else with it. */
-function addedProductIds(Parse: ParseSDK, order: any): string[] {
+function addedProductIds(Parse: ParseSDK, order: ParseRecord): string[] {
   const operation = order.op('products');
   const isPlainAdd =
     operation instanceof Parse.Op.Relation &&
@@ -202,9 +203,9 @@ async function marketDeliveryTime(Parse: ParseSDK, options: OrderRuleOptions): P
   return deliveryMinutes(markets.at(-1)?.get('delivery_time'), options.defaultDeliveryTime);
 }
 
-function ownerOnly(Parse: ParseSDK, user: any) {
+function ownerOnly(Parse: ParseSDK, userId: string) {
   const acl = new Parse.ACL();
-  acl.setReadAccess(user.id, true);
-  acl.setWriteAccess(user.id, true);
+  acl.setReadAccess(userId, true);
+  acl.setWriteAccess(userId, true);
   return acl;
 }

@@ -1,10 +1,34 @@
+import type ParseNode from 'parse/node';
+import type * as ParseTypes from 'parse/node';
 import { nestedKeys, type Problem } from './validation.js';
 
-/** The Parse SDK instance that Parse Server hands to cloud code (its own copy, so untyped here). */
-export type ParseSDK = any;
+/** The Parse SDK instance that Parse Server hands to cloud code: its own copy of the Node SDK. */
+export type ParseSDK = typeof ParseNode;
+/** A stored object as the SDK gives it to cloud code. */
+export type ParseRecord = ParseTypes.Object;
+export type ParseUser = ParseTypes.User;
+export type BeforeSaveRequest<T extends ParseRecord = ParseRecord> = ParseTypes.Cloud.BeforeSaveRequest<T>;
+export type FunctionRequest<T = Record<string, unknown>> = ParseTypes.Cloud.FunctionRequest<T>;
 
 export function refuse(Parse: ParseSDK, message: string, code: number = Parse.Error.VALIDATION_ERROR): never {
   throw new Parse.Error(code, message);
+}
+
+/** The caller of a function that Parse Server runs only with a session (`requireUser`). */
+export function caller(Parse: ParseSDK, request: { user?: ParseUser }): ParseUser {
+  if (!request.user) refuse(Parse, 'Log in first', Parse.Error.INVALID_SESSION_TOKEN);
+  return request.user;
+}
+
+/** Query options that read as the caller may: with their session, or as the public without one. */
+export function asCaller(user: ParseUser | undefined): { sessionToken?: string } {
+  const sessionToken = user?.getSessionToken();
+  return sessionToken ? { sessionToken } : {};
+}
+
+/** Stored records by object ID (a stored record always has one). */
+export function byObjectId<T extends ParseRecord>(records: T[]): Map<string, T> {
+  return new Map(records.flatMap((record) => (record.id === undefined ? [] : [[record.id, record] as const])));
 }
 
 export function refuseProblem(Parse: ParseSDK, problem: Problem): void {

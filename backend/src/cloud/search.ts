@@ -1,5 +1,5 @@
 import { SEARCH_TEXT, type ProductSearch } from '../product-search.js';
-import { refuse, refuseProblem, type ParseSDK } from './rules.js';
+import { asCaller, byObjectId, refuse, refuseProblem, type FunctionRequest, type ParseSDK } from './rules.js';
 import { textProblem } from './validation.js';
 
 /**
@@ -8,17 +8,18 @@ import { textProblem } from './validation.js';
  * may read them.
  */
 export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
-  Parse.Cloud.define('searchProducts', async (request: any) => {
-    const { text } = request.params;
-    refuseProblem(Parse, textProblem('text', text, SEARCH_TEXT.maxLength));
+  Parse.Cloud.define('searchProducts', async (request: FunctionRequest<{ text?: unknown }>) => {
+    refuseProblem(Parse, textProblem('text', request.params.text, SEARCH_TEXT.maxLength));
+    // A string from here on: textProblem refuses every other value.
+    const text = request.params.text as string;
     if (text.length < SEARCH_TEXT.minLength) refuse(Parse, `text must be at least ${SEARCH_TEXT.minLength} characters`);
     const ids = await search.rankedIds(text);
     if (ids.length === 0) return [];
     const products = await new Parse.Query('Product')
       .containedIn('objectId', ids)
       .limit(ids.length)
-      .find(request.user ? { sessionToken: request.user.getSessionToken() } : {});
-    const byId = new Map<string, unknown>(products.map((product: any) => [product.id, product]));
+      .find(asCaller(request.user));
+    const byId = byObjectId(products);
     return ids.map((id) => byId.get(id)).filter((product) => product !== undefined);
   });
 }

@@ -1,9 +1,9 @@
-import { existingTarget, refuse, refuseNestedKeys, refuseProblem, type ParseSDK } from './rules.js';
+import { existingTarget, refuse, refuseNestedKeys, refuseProblem, type ParseSDK, type ParseUser } from './rules.js';
 import { LIMITS, addressesProblem, emailProblem, isWholeNumber, textProblem, usernameProblem } from './validation.js';
 
 /** Validates the customer's own fields of a user record and gives new accounts their starting values. */
 export function registerUserRules(Parse: ParseSDK): void {
-  Parse.Cloud.beforeSave(Parse.User, async (request: any) => {
+  Parse.Cloud.beforeSave<ParseUser>(Parse.User, async (request) => {
     const user = request.object;
     const isSignUp = !request.original;
     const changed: string[] = user.dirtyKeys();

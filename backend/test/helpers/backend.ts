@@ -5,6 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/cloud/order-status.js';
 import { startServer, type StartOptions } from '../../src/server.js';
+import { orderBody as checkoutBody, parseHeaders, pointer, uniquePhone, type BasketLine } from '../../../test/support/parse-rest.js';
+
+export { pointer, uniquePhone };
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
 
@@ -59,13 +62,9 @@ export interface ServerAddress {
 
 export function send(server: ServerAddress, caller: Caller, method: string, route: string, options: RequestOptions = {}): Promise<Reply> {
   const headers: Record<string, string> = {
-    'X-Parse-Application-Id': server.appId,
-    'X-Parse-Javascript-Key': server.javascriptKey,
-    'Content-Type': 'application/json',
+    ...parseHeaders(server, { master: 'master' in caller, sessionToken: 'sessionToken' in caller ? caller.sessionToken : undefined }),
     ...options.headers,
   };
-  if ('master' in caller) headers['X-Parse-Master-Key'] = server.masterKey;
-  if ('sessionToken' in caller) headers['X-Parse-Session-Token'] = caller.sessionToken;
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   // Node sends a GET's body only with its length given.
   if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
@@ -93,8 +92,6 @@ function parsedBody(text: string): unknown {
   }
 }
 
-export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
 /** Fails with the server's answer when a request that must succeed does not. */
 export function expectSuccess(reply: Reply, what: string): any {
   if (reply.status !== 200 && reply.status !== 201) {
@@ -117,14 +114,6 @@ export interface Customer {
   username: string;
   password: string;
   caller: { sessionToken: string };
-}
-
-let phoneCounter = 0;
-
-/** A phone number that no other customer of this run has: the process id and a counter keep it unique. */
-export function uniquePhone(): string {
-  phoneCounter += 1;
-  return `05${String(process.pid % 100_000).padStart(5, '0')}${String(phoneCounter).padStart(6, '0')}`;
 }
 
 /** Signs up a customer with a unique phone number, from 127.0.0.1, which the throttle does not count. */
@@ -179,18 +168,12 @@ export async function createMarket(backend: TestBackend, deliveryTime: unknown =
 }
 
 /** The body of a new order as the app sends it: products as a relation, quantities in `items`. */
-export function orderBody(shop: Market, basket: { productId: string; quantity: number }[], extra: Record<string, unknown> = {}) {
-  return {
-    address: 'Moda Cad. 12, Kadıköy',
-    note: 'Kapıya bırakın',
-    silent: true,
-    rating: 0,
-    payment_type: pointer('PaymentType', shop.ids.PaymentType),
-    courier: pointer('Courier', shop.ids.Courier),
-    products: { __op: 'AddRelation', objects: basket.map(({ productId }) => pointer('Product', productId)) },
-    items: basket.map(({ productId, quantity }) => ({ objectId: productId, quantity })),
-    ...extra,
-  };
+export function orderBody(shop: Market, basket: BasketLine[], extra: Record<string, unknown> = {}) {
+  return checkoutBody(
+    basket,
+    { paymentTypeId: shop.ids.PaymentType, courierId: shop.ids.Courier },
+    { address: 'Moda Cad. 12, Kadıköy', note: 'Kapıya bırakın', silent: true, ...extra },
+  );
 }
 
 export async function placeOrder(backend: TestBackend, customer: Customer, body: unknown): Promise<Reply> {

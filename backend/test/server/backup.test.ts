@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backUp } from '../../src/backup.js';
 import { repoRoot } from '../../src/config.js';
-import { browse, orderProblems, placeOrder, readShop, signUp, type PlacedOrder } from '../../../test/system/helpers/customers.js';
-import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
+import { browse, orderProblems, placeOrder, readShop, signUp, type PlacedOrder } from '../../../test/support/customers.js';
+import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
 
 const folders: string[] = [];
 const servers: ServerProcess[] = [];

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { startServer, type RunningServer } from '../../src/server.js';
+import { masterHeaders } from '../../../test/support/parse-rest.js';
 
 const dirs: string[] = [];
 const freshDir = () => {
@@ -20,7 +21,7 @@ describe('catalogue answers from memory', () => {
   let sql: pg.Client;
   let categoryId: string;
 
-  const master = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' });
+  const master = () => masterHeaders(server, { json: true });
   /** A category list as the app's SDK asks for it: POST, keys in a text body. */
   const listCategories = async (extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) => {
     const reply = await fetch(`${server.serverURL}/classes/Category`, {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
+import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
 
 const login = { PARSE_DASHBOARD_USER: 'market', PARSE_DASHBOARD_PASSWORD: 'dukkan-parolasi-1' };
 

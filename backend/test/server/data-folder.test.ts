@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/config.js';
 import { DataFolderInUse, LOCK_FILE, lockDataFolder } from '../../src/data-folder-lock.js';
-import { embeddedDatabasePid, newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
+import { embeddedDatabasePid, newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
+import { masterHeaders } from '../../../test/support/parse-rest.js';
 
 const folders: string[] = [];
 afterAll(() => {
@@ -64,7 +65,7 @@ describe('a second start on the data folder of a running system', () => {
 
   const pictureAddresses = async () => {
     const reply = await fetch(`${running.serverURL}/classes/Product?limit=5&order=objectId`, {
-      headers: { 'X-Parse-Application-Id': running.appId, 'X-Parse-Master-Key': masterKey },
+      headers: masterHeaders(running),
     });
     return JSON.stringify(((await reply.json()) as { results: unknown[] }).results);
   };

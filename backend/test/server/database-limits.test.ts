@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { startServer, type RunningServer } from '../../src/server.js';
+import { parseHeaders } from '../../../test/support/parse-rest.js';
 
 const dirs: string[] = [];
 const freshDir = () => {
@@ -31,12 +32,7 @@ describe('what the database may be held for', () => {
   let server: RunningServer;
 
   const call = async (method: string, route: string, body?: unknown, master = false) => {
-    const headers: Record<string, string> = {
-      'X-Parse-Application-Id': server.appId,
-      'X-Parse-Javascript-Key': server.javascriptKey,
-      'Content-Type': 'application/json',
-    };
-    if (master) headers['X-Parse-Master-Key'] = server.masterKey;
+    const headers = parseHeaders(server, { master });
     const reply = await fetch(`${server.serverURL}${route}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     return { status: reply.status, body: (await reply.json()) as any };
   };

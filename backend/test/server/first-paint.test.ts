@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawHomeScreen, writeHomePage, type HomeCatalogue } from '../../src/first-paint.js';
 import { startServer, type RunningServer } from '../../src/server.js';
+import { masterHeaders } from '../../../test/support/parse-rest.js';
 
 const HOSTILE_NAME = `Süt "&" <img src=x onerror=alert(1)></script><script>alert(2)</script>`;
 const PAGE = `<!doctype html><html><head><title>Pelu Ruzero</title></head><body>\n<app-root></app-root><link rel="modulepreload" href="chunk-ABCD1234.js"><script src="main-ABCD1234.js" type="module"></script></body></html>`;
@@ -28,7 +29,7 @@ const scriptsIn = (page: string) => [...page.matchAll(/<script\b[^>]*>/g)].map((
 describe("the home screen written into the page", () => {
   let server: RunningServer;
   let categoryId: string;
-  const master = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' });
+  const master = () => masterHeaders(server, { json: true });
   const create = async (className: string, fields: Record<string, unknown>) => {
     const reply = await fetch(`${server.serverURL}/classes/${className}`, { method: 'POST', headers: master(), body: JSON.stringify(fields) });
     expect(reply.status).toBe(201);

@@ -3,7 +3,8 @@ import http from 'node:http';
 import net from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { embeddedDatabaseURI, newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
+import { embeddedDatabaseURI, newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
+import { masterHeaders } from '../../../test/support/parse-rest.js';
 
 interface Answer {
   status: number;
@@ -14,7 +15,7 @@ function get(server: ServerProcess, route: string, agent: http.Agent): Promise<A
   return new Promise((resolve, reject) => {
     const request = http.get(
       `${server.url}${route}`,
-      { agent, headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey } },
+      { agent, headers: masterHeaders(server) },
       (response) => {
         response.resume();
         response.on('end', () => resolve({ status: response.statusCode ?? 0, connection: response.headers.connection }));

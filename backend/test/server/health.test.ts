@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_ANSWER_TIMEOUT_MS, healthCheck, LOW_DISK_BYTES, type HealthSources } from '../../src/health.js';
 import { startTestBackend, type TestBackend } from '../helpers/backend.js';
-import { embeddedDatabaseURI } from '../../../test/system/helpers/server-process.js';
+import { embeddedDatabaseURI } from '../../../test/support/server-process.js';
 
 const plenty = LOW_DISK_BYTES * 10;
 const sources = (overrides: Partial<HealthSources>): HealthSources => ({

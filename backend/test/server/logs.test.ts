@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/config.js';
 import { LOCK_FILE } from '../../src/data-folder-lock.js';
 import { anonymous, startTestBackend, type TestBackend } from '../helpers/backend.js';
-import { newDataDir, newMasterKey, startServerProcess } from '../../../test/system/helpers/server-process.js';
+import { newDataDir, newMasterKey, startServerProcess } from '../../../test/support/server-process.js';
 
 const logFiles = (dataDir: string, prefix: string) =>
   fs

@@ -1,11 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings, repoRoot } from '../../src/config.js';
 import { processCount } from '../../src/processes.js';
+import { masterHeaders } from '../../../test/support/parse-rest.js';
+import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
 
 describe('WEB_CONCURRENCY', () => {
   it.each([
@@ -20,32 +18,20 @@ describe('WEB_CONCURRENCY', () => {
 });
 
 describe('several server processes on one embedded database', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-processes-'));
-  const masterKey = randomUUID();
-  const { appId, javascriptKey } = loadSettings({}, { dataDir, masterKey });
-  let primary: ChildProcess;
+  const dataDir = newDataDir('processes');
+  const masterKey = newMasterKey();
+  let primary: ServerProcess;
   let url: string;
-  let output = '';
+  let appId: string;
+  let javascriptKey: string;
 
   beforeAll(async () => {
-    primary = spawn(process.execPath, ['--import', 'tsx', 'backend/src/index.ts'], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PARSE_SERVER_MASTER_KEY: masterKey, WEB_CONCURRENCY: '2' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    url = await new Promise<string>((resolve, reject) => {
-      const collect = (chunk: Buffer) => {
-        output += chunk;
-        const ready = /Pelu Ruzero is running at (http:\/\/[\d.:]+) .* in 2 processes/.exec(output);
-        if (ready) resolve(ready[1]);
-      };
-      primary.stdout!.on('data', collect);
-      primary.stderr!.on('data', collect);
-      primary.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-    });
+    primary = await startServerProcess({ dataDir, masterKey, env: { WEB_CONCURRENCY: '2' } });
+    ({ url, appId, javascriptKey } = primary);
+    expect(primary.output()).toMatch(/in 2 processes/);
   });
   afterAll(() => {
-    if (primary.exitCode === null) primary.kill('SIGKILL');
+    if (primary?.child.exitCode === null) primary.child.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -64,13 +50,13 @@ describe('several server processes on one embedded database', () => {
     const before = await Promise.all(Array.from({ length: 8 }, categoryNames));
     expect(new Set(before.map((names) => names.join()))).toHaveProperty('size', 1);
     const listed = await fetch(`${url}/parse/classes/Category?order=name&limit=1`, {
-      headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey },
+      headers: masterHeaders({ appId, masterKey }),
     });
     const { objectId } = ((await listed.json()) as { results: { objectId: string }[] }).results[0];
 
     const renamed = await fetch(`${url}/parse/classes/Category/${objectId}`, {
       method: 'PUT',
-      headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey, 'Content-Type': 'application/json' },
+      headers: masterHeaders({ appId, masterKey }, { json: true }),
       body: JSON.stringify({ name: 'Aaa Yeni Reyon' }),
     });
     expect(renamed.status).toBe(200);
@@ -81,9 +67,8 @@ describe('several server processes on one embedded database', () => {
   });
 
   it('stops every process and the database on a signal', async () => {
-    const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve));
-    primary.kill('SIGTERM');
-    expect(await exited, output).toBe(0);
+    primary.child.kill('SIGTERM');
+    expect(await primary.exited, primary.output()).toBe(0);
     expect(fs.existsSync(path.join(dataDir, 'postgres', 'postmaster.pid'))).toBe(false);
   });
 });

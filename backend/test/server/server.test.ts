@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase } from '../../src/database.js';
 import { startServer, type RunningServer } from '../../src/server.js';
+import { masterHeaders, parseHeaders } from '../../../test/support/parse-rest.js';
 
 const dirs: string[] = [];
 const freshDir = () => {
@@ -13,11 +14,7 @@ const freshDir = () => {
 };
 afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-const clientHeaders = (server: RunningServer) => ({
-  'X-Parse-Application-Id': server.appId,
-  'X-Parse-Javascript-Key': server.javascriptKey,
-  'Content-Type': 'application/json',
-});
+const clientHeaders = (server: RunningServer) => parseHeaders(server);
 
 async function signUp(server: RunningServer, username: string) {
   const reply = await fetch(`${server.serverURL}/users`, {
@@ -122,7 +119,7 @@ describe('one server', () => {
   });
 
   it('keeps the master key out of every log, also after master-key and failing requests', async () => {
-    const master = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' };
+    const master = masterHeaders(server, { json: true });
     await fetch(`${server.serverURL}/classes/NoSuchClass`, { method: 'POST', headers: master, body: '{}' });
     await fetch(`${server.serverURL}/functions/noSuchFunction`, { method: 'POST', headers: master, body: '{}' });
     await server.stop();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RestartBackoff } from '../../src/processes.js';
-import { embeddedDatabasePid, newDataDir, newMasterKey, processEnded, serverProcessPids, startServerProcess, type ServerProcess } from '../../../test/system/helpers/server-process.js';
+import { embeddedDatabasePid, newDataDir, newMasterKey, processEnded, serverProcessPids, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
 
 const folders: string[] = [];
 const servers: ServerProcess[] = [];

@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/config.js';
 import { startServer, type RunningServer } from '../../src/server.js';
+import { masterHeaders } from '../../../test/support/parse-rest.js';
 
 interface RawReply {
   status: number;
@@ -58,7 +59,7 @@ function builtApp(): string {
 describe('what goes on the wire', () => {
   let appDir: string;
   let server: RunningServer;
-  const master = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey });
+  const master = () => masterHeaders(server);
 
   beforeAll(async () => {
     appDir = builtApp();

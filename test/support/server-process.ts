@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const REPO = path.resolve(__dirname, '..', '..', '..');
+const REPO = path.resolve(__dirname, '..', '..');
 const READY_LINE = /Pelu Ruzero is running at (http:\/\/[^\s]+) /;
 const START_TIMEOUT_MS = 120_000;
 

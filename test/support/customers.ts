@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import { orderBody as checkoutBody, parseHeaders, pointer, uniquePhone } from './parse-rest.js';
 
 export interface Endpoint {
   serverURL: string;
@@ -45,13 +46,7 @@ export async function send(
   route: string,
   options: { body?: unknown; sessionToken?: string; master?: boolean; tally?: Tally; localAddress?: string } = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': endpoint.appId,
-    'X-Parse-Javascript-Key': endpoint.javascriptKey,
-    'Content-Type': 'application/json',
-  };
-  if (options.sessionToken) headers['X-Parse-Session-Token'] = options.sessionToken;
-  if (options.master) headers['X-Parse-Master-Key'] = endpoint.masterKey;
+  const headers = parseHeaders(endpoint, options);
   if (options.tally) options.tally.requests++;
   const text = await new Promise<{ status: number; text: string }>((resolve, reject) => {
     const outgoing = http.request(`${endpoint.serverURL}${route}`, { method, headers, agent, localAddress: options.localAddress }, (incoming) => {
@@ -84,14 +79,6 @@ function parsedBody(text: string): any {
 }
 
 export const where = (conditions: unknown) => `where=${encodeURIComponent(JSON.stringify(conditions))}`;
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-let phoneCounter = 0;
-/** A phone number unique to this run: the process id and a counter. */
-export function uniquePhone(): string {
-  phoneCounter += 1;
-  return `05${String(process.pid % 100_000).padStart(5, '0')}${String(phoneCounter).padStart(6, '0')}`;
-}
 
 export interface Customer {
   id: string;
@@ -188,16 +175,8 @@ async function sendAsClient(endpoint: Endpoint, route: string, body: unknown, cu
 
 /** The body of an order of the given products as the checkout sends it, with a new checkout key. */
 export function orderBody(shop: Shop, productIds: string[]) {
-  return {
-    address: 'Moda Cad. 12, Kadıköy',
-    note: 'Yük testi',
-    rating: 0,
-    payment_type: pointer('PaymentType', shop.paymentTypeId),
-    courier: pointer('Courier', shop.courierId),
-    products: { __op: 'AddRelation', objects: productIds.map((id) => pointer('Product', id)) },
-    items: productIds.map((objectId, index) => ({ objectId, quantity: index + 1 })),
-    checkout_key: randomUUID(),
-  };
+  const basket = productIds.map((productId, index) => ({ productId, quantity: index + 1 }));
+  return checkoutBody(basket, shop, { address: 'Moda Cad. 12, Kadıköy', note: 'Yük testi', checkout_key: randomUUID() });
 }
 
 /**
