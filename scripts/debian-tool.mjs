@@ -1,0 +1,53 @@
+// Finds a program the tests need: the setting that names it first, then PATH. As root on Debian it
+// installs the distribution's package when none is found; it never downloads anything of its own.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findOnPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const path = join(dir, name);
+      if (dir && isExecutable(path)) return path;
+    }
+  }
+  return undefined;
+}
+
+function installDebianPackage(packageName) {
+  if (process.getuid?.() !== 0 || !isExecutable('/usr/bin/apt-get')) return false;
+  console.log(`None found: installing Debian's ${packageName} package…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', packageName], { stdio: 'inherit', env });
+  let result = install();
+  if (result.status !== 0) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    result = install();
+  }
+  return result.status === 0;
+}
+
+/**
+ * The executable named by the `setting` environment variable, else the first of `names` on PATH
+ * (installing `packageName` as root on Debian when none is there); throws with `missing` when none is found.
+ */
+export function findTool({ setting, names, packageName, missing }) {
+  const configured = process.env[setting];
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`${setting}=${configured} is not an executable file.`);
+    return configured;
+  }
+  let found = findOnPath(names);
+  if (!found && installDebianPackage(packageName)) found = findOnPath(names);
+  if (!found) throw new Error(missing);
+  return found;
+}
