@@ -10,10 +10,9 @@ import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.servi
 import { CheckoutAttemptService } from '../checkout-attempt.service';
 import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
 import { AddressEntry, ParseObject, ParseService } from '../parse.service';
+import { DELIVERY_FEE } from '../delivery-fee';
 import { PaymentTypeRecord } from '../payment-type';
 
-/** The fixed delivery fee in lira; shown and added to the amount to pay, never sent. */
-export const DELIVERY_FEE = 3.5;
 /** The fee as the summary writes it, with both decimals. */
 const DELIVERY_FEE_TEXT = '₺3.50';
 
