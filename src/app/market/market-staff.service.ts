@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../app-config';
 import { phoneNumber } from '../form-rules';
 import { loadParseSDK, type ParseSDK } from '../parse-sdk';
+import { ParseService } from '../parse.service';
 import type { Advance, Board, BoardDay, BoardOrder } from './market-board';
 
 /** A staff member's log-in on this device. */
@@ -38,7 +38,7 @@ export function endsStaffSession(error: unknown): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class MarketStaffService {
-  private readonly config = inject(APP_CONFIG);
+  private readonly gateway = inject(ParseService);
   private connecting?: Promise<ParseSDK>;
 
   session(): StaffSession | undefined {
@@ -131,11 +131,10 @@ export class MarketStaffService {
     return Parse.Cloud.run(name, params, { sessionToken: session.sessionToken }) as Promise<T>;
   }
 
-  /** The backend client with this backend's settings (the customer app's gateway sets the same). */
+  /** The backend client, connected to this backend by the app's gateway (which connects a loaded client at once). */
   private sdk(): Promise<ParseSDK> {
     this.connecting ??= loadParseSDK().then((Parse) => {
-      Parse.serverURL = this.config.serverURL;
-      Parse.initialize(this.config.applicationId, this.config.javascriptKey);
+      this.gateway.initParse();
       return Parse;
     });
     return this.connecting;
@@ -143,14 +142,15 @@ export class MarketStaffService {
 
   /** A call of the backend's REST interface that leaves the backend client's current user alone. */
   private async rest(method: string, route: string, body: unknown, sessionToken?: string): Promise<Record<string, unknown>> {
+    const Parse = await this.sdk();
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
-      'X-Parse-Application-Id': this.config.applicationId,
-      'X-Parse-Javascript-Key': this.config.javascriptKey,
+      'X-Parse-Application-Id': Parse.applicationId ?? '',
+      'X-Parse-Javascript-Key': Parse.javaScriptKey ?? '',
       'X-Parse-Revocable-Session': '1',
     };
     if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
-    const response = await fetch(`${this.config.serverURL}/${route}`, { method, headers, body: JSON.stringify(body) });
+    const response = await fetch(`${Parse.serverURL}/${route}`, { method, headers, body: JSON.stringify(body) });
     const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
     if (!response.ok) {
       throw new BackendError(typeof answer['code'] === 'number' ? answer['code'] : undefined, String(answer['error'] ?? `HTTP ${response.status}`));
