@@ -38,7 +38,7 @@ export class Tab3Page implements OnInit {
   /** The market's number and the log-out count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
 
-  protected readonly user = signal<Record<string, any> | undefined>(undefined);
+  protected readonly user = signal<Record<string, unknown> | undefined>(undefined);
   protected readonly marketPhone = signal('');
   protected readonly entries = ACCOUNT_ENTRIES;
   private sentToLogin = false;
