@@ -27,6 +27,8 @@ async function logInToBoard(page: Page, staff: StaffMember): Promise<void> {
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
   await expect(page).toHaveURL(/\/market\/board$/);
   await expect(page.locator('app-market-board .board-bar')).toBeVisible();
+  // The first read is in: what arrives from now on is new to this screen.
+  await expect(page.locator('app-market-board .loading')).toHaveCount(0);
 }
 
 /** The board's card of one order. */
@@ -66,10 +68,11 @@ test.describe('the order board', () => {
       await expect(page.locator('ion-alert .alert-title')).toHaveText('Tebrikler!');
       const [order] = await findObjects('Order', { user: pointer('_User', customer.objectId) });
 
-      // The board shows it without a reload, with a count in the tab's title.
+      // The board shows it without a reload, with a count in the tab's title (other tests' customers
+      // may be ordering at the same time: the count is theirs too).
       const shown = card(board.page, order.objectId);
       await expect(shown).toBeVisible();
-      await expect(board.page).toHaveTitle(/^\(1\) Yeni sipariş/);
+      await expect(board.page).toHaveTitle(/^\([1-9]\d*\) Yeni sipariş · Pelu Ruzero$/);
       await expect(shown.locator('.badge.new')).toHaveText('Yeni');
       await expect(shown.locator('.customer-name')).toHaveText('Ayşe Yılmaz');
       await expect(shown.getByRole('link', { name: `Müşteriyi ara: ${customer.username}` })).toHaveAttribute('href', `tel:${customer.username}`);
@@ -80,9 +83,9 @@ test.describe('the order board', () => {
       await expect(shown.locator('.items li .quantity')).toHaveText(['1 ×', '2 ×']);
       const total = Math.round((products[0].price + 2 * products[1].price + 3.5) * 100) / 100;
       await expect(shown.locator('.order-total')).toHaveText(`₺${total}`);
-      // A touch at the counter marks the new order as seen.
+      // A touch at the counter marks the new order as seen (the title's reset is in the page's unit test:
+      // here another test's new order may arrive at any moment).
       await board.page.locator('.staff-line').click();
-      await expect(board.page).toHaveTitle(/^Sipariş Panosu/);
       await expect(shown.locator('.badge.new')).toHaveCount(0);
       await expectNoSeriousViolations(board.page);
 
