@@ -40,6 +40,8 @@ function startNow<T>(operation: () => Promise<T> | T): Promise<T> {
 export class OrderedStorage extends Storage {
   private readonly operations = new OperationQueue();
 
+  // The `any` of these signatures is the store's own: an override must keep the signature it overrides.
+
   override get(key: string): Promise<any> {
     return this.operations.run(() => super.get(key));
   }

@@ -5,7 +5,8 @@ import { addressDetails, addressFormOf } from '../address-entry';
 import { ADDRESS_NOT_SAVED } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { AddressForm, EDIT_REQUIRED } from '../form-rules';
-import { AddressEntry, ParseService } from '../parse.service';
+import { ParseService } from '../parse.service';
+import { AddressEntry, recordOf } from '../records';
 
 @Component({
   selector: 'app-address-edit',
@@ -27,7 +28,7 @@ export class AddressEditPage implements OnInit {
   ngOnInit(): void {
     this.index = this.route.snapshot.paramMap.get('index') ?? '';
     const user = this.parseService.getCurrentUser();
-    const entry = user ? entryAt(user.toJSON()['addresses'], this.index) : undefined;
+    const entry = user ? entryAt(recordOf('_User', user).addresses, this.index) : undefined;
     if (!user || !entry) {
       // A stale address (logged out, or the list changed elsewhere): nothing here to edit.
       console.error(`No address to edit at position ${JSON.stringify(this.index)}`);

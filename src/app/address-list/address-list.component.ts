@@ -5,8 +5,9 @@ import { createOutline, trashOutline } from 'ionicons/icons';
 import { fullAddressText } from '../address-entry';
 import { ADDRESS_NOT_DELETED, FAVOURITE_NOT_SAVED } from '../customer-message';
 import { FeedbackService, WARNING_HEADER } from '../feedback.service';
-import { AddressEntry, ParseService } from '../parse.service';
+import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
+import { AddressEntry, recordOf } from '../records';
 
 export const DELETE_QUESTION = 'Adresi silmek istediğinizden emin misiniz?';
 
@@ -53,9 +54,9 @@ export class AddressListComponent implements OnInit {
       this.addresses.set([]);
       return;
     }
-    const record = user.toJSON();
+    const { addresses } = recordOf('_User', user);
     this.userId = user.id;
-    this.addresses.set(Array.isArray(record['addresses']) ? record['addresses'] : []);
+    this.addresses.set(Array.isArray(addresses) ? addresses : []);
     console.log(this.addresses());
   }
 

@@ -76,7 +76,7 @@ export class BasketDetailPage {
   }
 
   protected minusLabel(item: BasketItem): string {
-    return `${item['name']}: bir adet çıkar`;
+    return `${item.name}: bir adet çıkar`;
   }
 
   /** At the most units an order may hold, plus is disabled. */
@@ -86,7 +86,7 @@ export class BasketDetailPage {
 
   protected plusLabel(item: BasketItem): string {
     return this.isFull(item)
-      ? `${item['name']}: en fazla ${MAX_QUANTITY} adet sipariş edilebilir`
-      : `${item['name']}: bir adet daha ekle`;
+      ? `${item.name}: en fazla ${MAX_QUANTITY} adet sipariş edilebilir`
+      : `${item.name}: bir adet daha ekle`;
   }
 }

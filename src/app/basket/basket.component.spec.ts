@@ -81,7 +81,7 @@ describe('BasketComponent', () => {
     }
 
     let announced = nextAnnouncement();
-    await basketService.addToBasket({ objectId: 'a', price: 12.9 });
+    await basketService.addToBasket({ objectId: 'a', name: 'Ürün a', price: 12.9 });
     await announced;
     badges.forEach((badge) => expect(shown(badge)).toBe('₺22'));
 
@@ -102,7 +102,7 @@ describe('BasketComponent', () => {
     const fixture = openBadge();
 
     const announced = nextAnnouncement();
-    await basketService.addToBasket({ objectId: 'a', price: 4.5 });
+    await basketService.addToBasket({ objectId: 'a', name: 'Ürün a', price: 4.5 });
     await announced;
     expect(shown(fixture)).toBe('₺4');
 
@@ -114,7 +114,7 @@ describe('BasketComponent', () => {
     await storage.set('basket', [item('b', 10, 1)]);
 
     const announced = nextAnnouncement();
-    const added = basketService.addToBasket({ objectId: 'a', price: 4 });
+    const added = basketService.addToBasket({ objectId: 'a', name: 'Ürün a', price: 4 });
     const fixture = openBadge();
     await added;
     await announced;
@@ -130,7 +130,7 @@ describe('BasketComponent', () => {
     closed.destroy();
 
     const announced = nextAnnouncement();
-    await basketService.addToBasket({ objectId: 'a', price: 3 });
+    await basketService.addToBasket({ objectId: 'a', name: 'Ürün a', price: 3 });
     await announced;
 
     expect(shown(open)).toBe('₺3');

@@ -8,20 +8,9 @@ import { BasketService } from '../basket.service';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
 import { ParseObject, ParseService } from '../parse.service';
-import { productRecord } from '../product-list/product-record';
+import { OrderRecord, recordOf, recordsOf } from '../records';
 import { StarRatingComponent } from './star-rating.component';
-import { OrderedLine, OrderedProduct, orderedLines, orderedTotal, reorderLines } from './ordered-products';
-
-/** What the screen reads of the order's plain record. */
-interface DetailOrder {
-  objectId: string;
-  createdAt?: string;
-  address?: string;
-  courier?: { name?: string; phone?: string };
-  rating?: unknown;
-  items?: unknown;
-  status?: { name?: string };
-}
+import { OrderedLine, orderedLines, orderedTotal, reorderLines } from './ordered-products';
 
 const RATING_NOT_SAVED = 'Puanınız kaydedilemedi.';
 const DELIVERED = 'Teslim Edildi';
@@ -46,7 +35,7 @@ export class OrderHistoryDetailPage {
   private readonly basketService = inject(BasketService);
   private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
-  protected readonly detailOrder = signal<DetailOrder | undefined>(undefined);
+  protected readonly detailOrder = signal<OrderRecord | undefined>(undefined);
   /** The stars shown: the stored rating (0 = not rated yet), then the stars tapped; none without a rating. */
   protected readonly rate = signal<number | undefined>(undefined);
   protected readonly lines = signal<OrderedLine[]>([]);
@@ -104,7 +93,7 @@ export class OrderHistoryDetailPage {
     try {
       gone = await this.feedback.withLoading(async () => {
         const current = new Map(
-          (await this.parseService.getProductsByIds(wanted.map((line) => line.objectId))).map((product) => [product.id, productRecord(product)]),
+          (await this.parseService.getProductsByIds(wanted.map((line) => line.objectId))).map((product) => [product.id, recordOf('Product', product)]),
         );
         for (const line of wanted) {
           const product = current.get(line.objectId);
@@ -158,7 +147,7 @@ export class OrderHistoryDetailPage {
 
   private async loadOrder(): Promise<void> {
     const order = await this.parseService.getOrderById(this.orderId);
-    const record = order.toJSON() as unknown as DetailOrder;
+    const record = recordOf('Order', order);
     this.detailOrder.set(record);
     this.rate.set(typeof record.rating === 'number' ? record.rating : undefined);
     this.loadProducts(order, record.items).catch((error) => console.error("The order's products could not be read", error));
@@ -167,7 +156,7 @@ export class OrderHistoryDetailPage {
 
   private async loadProducts(order: ParseObject, items: unknown): Promise<void> {
     const products = await order.relation('products').query().includeAll().find();
-    this.lines.set(orderedLines(products.map((product) => product.toJSON() as unknown as OrderedProduct), items));
+    this.lines.set(orderedLines(recordsOf('Product', products), items));
     console.log(this.lines(), this.bill());
   }
 }

@@ -4,7 +4,8 @@ import { addIcons } from 'ionicons';
 import { checkboxOutline, chevronForward } from 'ionicons/icons';
 import { orderDateText } from '../order-date';
 import { ParseService } from '../parse.service';
-import { HistoryOrder, deliveredOrders } from './delivered-orders';
+import { OrderRecord, recordsOf } from '../records';
+import { deliveredOrders } from './delivered-orders';
 
 /** The customer's delivered orders, newest first; each opens its detail screen. */
 @Component({
@@ -18,7 +19,7 @@ export class OrderHistoryPage {
   private readonly navController = inject(NavController);
 
   /** Every order of the customer, newest first, whatever its state. */
-  private readonly orders = signal<HistoryOrder[]>([]);
+  private readonly orders = signal<OrderRecord[]>([]);
   protected readonly delivered = computed(() => deliveredOrders(this.orders()));
   protected readonly dateText = orderDateText;
 
@@ -31,7 +32,7 @@ export class OrderHistoryPage {
     this.navController.back();
   }
 
-  protected openOrder(order: HistoryOrder): void {
+  protected openOrder(order: OrderRecord): void {
     this.navController.navigateForward('/order-history-detail/' + order.objectId);
   }
 
@@ -41,7 +42,7 @@ export class OrderHistoryPage {
       return;
     }
     const orders = await this.parseService.getActiveOrder(user);
-    this.orders.set(orders.map((order) => order.toJSON() as unknown as HistoryOrder));
+    this.orders.set(recordsOf('Order', orders));
     console.log(this.orders());
   }
 }

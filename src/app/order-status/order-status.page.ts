@@ -3,16 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { ParseService } from '../parse.service';
-
-/** What this screen reads of an order read with its references. */
-export interface StatusOrder {
-  objectId: string;
-  address?: string;
-  note?: string;
-  delivery_time?: number;
-  status?: { name?: string };
-  payment_type?: { name?: string };
-}
+import { OrderRecord, recordOf } from '../records';
 
 /** The picture of an order's state: one for each active state, none for any other. */
 export function statePicture(stateName: string | undefined, config: AppConfig): string | undefined {
@@ -50,7 +41,7 @@ export class OrderStatusPage {
   private readonly config = inject(APP_CONFIG);
 
   /** The order as read when the screen was created; none until then, or when it could not be read. */
-  readonly detailOrder = signal<StatusOrder | undefined>(undefined);
+  readonly detailOrder = signal<OrderRecord | undefined>(undefined);
   protected readonly picture = computed(() => statePicture(this.detailOrder()?.status?.name, this.config));
   protected readonly steps = ORDER_STEPS;
   protected readonly step = computed(() => stepIndex(this.detailOrder()?.status?.name));
@@ -75,7 +66,7 @@ export class OrderStatusPage {
       .getOrderById(this.orderId)
       .then((order) => {
         if (read !== this.latestRead) return;
-        const record = order.toJSON() as unknown as StatusOrder;
+        const record = recordOf('Order', order);
         this.detailOrder.set(record);
         console.log(record);
       })

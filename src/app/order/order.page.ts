@@ -9,8 +9,8 @@ import { billTotal, liraText, sumAmounts } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
 import { CheckoutAttemptService } from '../checkout-attempt.service';
 import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
-import { AddressEntry, ParseObject, ParseService } from '../parse.service';
-import { PaymentTypeRecord } from '../payment-type';
+import { ParseObject, ParseService } from '../parse.service';
+import { AddressEntry, PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
 
 /** The fixed delivery fee in lira; shown and added to the amount to pay, never sent. */
 export const DELIVERY_FEE = 3.5;
@@ -54,9 +54,9 @@ export function orderAmounts(basket: readonly BasketItem[]): { basketTotal: numb
 }
 
 /** The favourite address entry of a user record, or the placeholder when there is none at that position. */
-export function favouriteAddress(user: Record<string, unknown> | undefined): AddressEntry {
-  const addresses = user?.['addresses'];
-  const position = user?.['fav_adress'];
+export function favouriteAddress(user: Pick<UserRecord, 'addresses' | 'fav_adress'> | undefined): AddressEntry {
+  const addresses = user?.addresses;
+  const position = user?.fav_adress;
   const entry = Array.isArray(addresses) && typeof position === 'number' ? addresses[position] : undefined;
   return entry && typeof entry.address === 'string' ? entry : NO_ADDRESS;
 }
@@ -73,7 +73,7 @@ export function itemsNoLongerSold(error: unknown, basket: readonly BasketItem[])
 
 /** The warning that names the products to take out of the basket. */
 export function noLongerSoldMessage(items: readonly BasketItem[]): string {
-  const names = items.map((item) => String(item['name'])).join(', ');
+  const names = items.map((item) => item.name).join(', ');
   return items.length === 1
     ? `${names} artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`
     : `Şu ürünler artık satılmıyor: ${names}. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`;
@@ -118,9 +118,9 @@ export class OrderPage {
   constructor() {
     addIcons({ chevronForward });
     const user = this.parseService.getCurrentUser();
-    const record = user?.toJSON() as Record<string, unknown> | undefined;
+    const record = user && recordOf('_User', user);
     this.address.set(favouriteAddress(record));
-    this.payment_type.set(record?.['payment_type'] as PaymentTypeRecord | undefined);
+    this.payment_type.set(record?.payment_type ?? undefined);
 
     const basketRead = this.basketService.getBasket().then((basket) => {
       this.basket.set(basket ?? []);
@@ -135,7 +135,7 @@ export class OrderPage {
     }
     this.parseService
       .getPaymentTypes()
-      .then((types) => this.payment_types.set(types.map((type) => type.toJSON() as unknown as PaymentTypeRecord)))
+      .then((types) => this.payment_types.set(recordsOf('PaymentType', types)))
       .catch((error) => console.error(error));
     this.parseService
       .getRuzero()

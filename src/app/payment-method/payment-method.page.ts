@@ -3,15 +3,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PAYMENT_TYPE_NOT_SAVED, customerMessage } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { ParseObject, ParseService } from '../parse.service';
-import { PaymentTypeRecord } from '../payment-type';
+import { PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
 
 const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
-
-/** What the screen reads of the user's plain record. */
-interface CustomerRecord {
-  objectId: string;
-  payment_type?: PaymentTypeRecord;
-}
 
 /** The customer's choice of how orders are paid, saved in their user record. */
 @Component({
@@ -25,7 +19,7 @@ export class PaymentMethodPage {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
 
-  private user?: CustomerRecord;
+  private user?: UserRecord;
   /** The selection shown: the saved type (maybe only its ID) until the customer picks one. */
   protected readonly payment_type = signal<PaymentTypeRecord | undefined>(undefined);
   protected readonly payment_types = signal<PaymentTypeRecord[]>([]);
@@ -68,10 +62,10 @@ export class PaymentMethodPage {
     if (!current) {
       return;
     }
-    this.user = current.toJSON() as unknown as CustomerRecord;
-    this.payment_type.set(this.user.payment_type);
+    this.user = recordOf('_User', current);
+    this.payment_type.set(this.user.payment_type ?? undefined);
     const types = await this.parseService.getPaymentTypes();
     this.paymentTypeObjects = types;
-    this.payment_types.set(types.map((type) => type.toJSON() as unknown as PaymentTypeRecord));
+    this.payment_types.set(recordsOf('PaymentType', types));
   }
 }

@@ -12,6 +12,7 @@ import {
 import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
+import { UserRecord, recordOf, recordsOf } from '../records';
 import { followShell } from '../tabs/shell-lifecycle';
 
 /** The screens of the account that the profile tab leads to, in the order it lists them. */
@@ -38,7 +39,7 @@ export class Tab3Page implements OnInit {
   /** The market's number and the log-out count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
 
-  protected readonly user = signal<Record<string, any> | undefined>(undefined);
+  protected readonly user = signal<UserRecord | undefined>(undefined);
   protected readonly marketPhone = signal('');
   protected readonly entries = ACCOUNT_ENTRIES;
   private sentToLogin = false;
@@ -81,15 +82,15 @@ export class Tab3Page implements OnInit {
       return;
     }
     this.sentToLogin = false;
-    this.user.set(user.toJSON());
+    this.user.set(recordOf('_User', user));
   }
 
   private loadMarket(): void {
     this.whileBusy(() => this.parseService.getRuzero()).then(
       (markets) => {
         // Where the backend holds several market records, the last one counts.
-        for (const market of markets) {
-          this.marketPhone.set(market.toJSON()['phone'] ?? '');
+        for (const market of recordsOf('Ruzero', markets)) {
+          this.marketPhone.set(market.phone ?? '');
         }
       },
       (error) => console.error(error),
