@@ -7,6 +7,7 @@ import { FeedbackService } from '../feedback.service';
 import { AddressForm, EDIT_REQUIRED } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { AddressEntry, recordOf } from '../records';
+import { injectRequireUser } from '../require-user';
 
 @Component({
   selector: 'app-address-edit',
@@ -18,6 +19,8 @@ export class AddressEditPage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
   private readonly route = inject(ActivatedRoute);
+  // Without a customer there is nothing to edit: the screen goes back to the list itself.
+  private readonly requireUser = injectRequireUser('stay');
 
   protected readonly required = EDIT_REQUIRED;
   /** The form as the stored entry fills it. */
@@ -27,7 +30,7 @@ export class AddressEditPage implements OnInit {
 
   ngOnInit(): void {
     this.index = this.route.snapshot.paramMap.get('index') ?? '';
-    const user = this.parseService.getCurrentUser();
+    const user = this.requireUser();
     const entry = user ? entryAt(recordOf('_User', user).addresses, this.index) : undefined;
     if (!user || !entry) {
       // A stale address (logged out, or the list changed elsewhere): nothing here to edit.

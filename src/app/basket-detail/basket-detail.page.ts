@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, remove, trashOutline } from 'ionicons/icons';
@@ -19,7 +19,7 @@ export function basketBill(basket: readonly BasketItem[]): number {
   templateUrl: 'basket-detail.page.html',
   styleUrl: 'basket-detail.page.scss',
 })
-export class BasketDetailPage {
+export class BasketDetailPage implements OnInit {
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
@@ -33,6 +33,9 @@ export class BasketDetailPage {
 
   constructor() {
     addIcons({ add, remove, trashOutline });
+  }
+
+  ngOnInit(): void {
     this.whileBusy(() => this.getBasketData());
   }
 

@@ -47,9 +47,9 @@ describe('BasketComponent', () => {
     return fixture.nativeElement.querySelector('.basket-total').textContent.trim();
   }
 
+  /** The badge draws its new total by itself: nothing here asks the screen to redraw. */
   async function showsOnceRead(fixture: ComponentFixture<BasketComponent>, text: string): Promise<void> {
     await fixture.whenStable();
-    fixture.detectChanges();
     expect(shown(fixture)).toBe(text);
   }
 
@@ -83,15 +83,15 @@ describe('BasketComponent', () => {
     let announced = nextAnnouncement();
     await basketService.addToBasket({ objectId: 'a', name: 'Ürün a', price: 12.9 });
     await announced;
-    badges.forEach((badge) => expect(shown(badge)).toBe('₺22'));
+    for (const badge of badges) await showsOnceRead(badge, '₺22');
 
     await basketService.removeFromBasket('b');
-    badges.forEach((badge) => expect(shown(badge)).toBe('₺12'));
+    for (const badge of badges) await showsOnceRead(badge, '₺12');
 
     announced = nextAnnouncement();
     await basketService.clearBasket();
     await announced;
-    badges.forEach((badge) => expect(shown(badge)).toBe('₺0'));
+    for (const badge of badges) await showsOnceRead(badge, '₺0');
     expect(log.mock.calls.slice(0, 2)).toEqual([['sub'], [22]]);
   });
 
@@ -104,6 +104,8 @@ describe('BasketComponent', () => {
     const announced = nextAnnouncement();
     await basketService.addToBasket({ objectId: 'a', name: 'Ürün a', price: 4.5 });
     await announced;
+    // The first read still pending keeps the screen from settling: draw it here.
+    fixture.detectChanges();
     expect(shown(fixture)).toBe('₺4');
 
     finishRead([item('b', 10, 1)]);
@@ -133,7 +135,7 @@ describe('BasketComponent', () => {
     await basketService.addToBasket({ objectId: 'a', name: 'Ürün a', price: 3 });
     await announced;
 
-    expect(shown(open)).toBe('₺3');
+    await showsOnceRead(open, '₺3');
     expect(log.mock.calls.filter(([line]) => line === 'sub')).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -8,6 +8,7 @@ import { BasketService } from '../basket.service';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
 import { ParseObject, ParseService } from '../parse.service';
+import { injectPendingWork } from '../pending-work';
 import { OrderRecord, recordOf, recordsOf } from '../records';
 import { StarRatingComponent } from './star-rating.component';
 import { OrderedLine, orderedLines, orderedTotal, reorderLines } from './ordered-products';
@@ -28,12 +29,14 @@ export function noLongerSoldMessage(names: readonly string[]): string {
   templateUrl: 'order-history-detail.page.html',
   styleUrl: 'order-history-detail.page.scss',
 })
-export class OrderHistoryDetailPage {
+export class OrderHistoryDetailPage implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
   private readonly basketService = inject(BasketService);
   private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** The reads count as pending work until the screen shows what they brought. */
+  private readonly whileBusy = injectPendingWork();
 
   protected readonly detailOrder = signal<OrderRecord | undefined>(undefined);
   /** The stars shown: the stored rating (0 = not rated yet), then the stars tapped; none without a rating. */
@@ -52,7 +55,10 @@ export class OrderHistoryDetailPage {
 
   constructor() {
     addIcons({ callOutline, fileTrayFullOutline });
-    this.loadOrder().catch((error) => console.error('The order could not be read', error));
+  }
+
+  ngOnInit(): void {
+    this.whileBusy(() => this.loadOrder()).catch((error) => console.error('The order could not be read', error));
   }
 
   protected dismiss(): void {
@@ -150,7 +156,7 @@ export class OrderHistoryDetailPage {
     const record = recordOf('Order', order);
     this.detailOrder.set(record);
     this.rate.set(typeof record.rating === 'number' ? record.rating : undefined);
-    this.loadProducts(order, record.items).catch((error) => console.error("The order's products could not be read", error));
+    this.whileBusy(() => this.loadProducts(order, record.items)).catch((error) => console.error("The order's products could not be read", error));
     console.log(record);
   }
 

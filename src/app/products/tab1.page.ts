@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
@@ -42,7 +42,7 @@ const drawn = (element: Element | null | undefined): Promise<unknown> =>
   templateUrl: 'tab1.page.html',
   styleUrl: 'tab1.page.scss',
 })
-export class Tab1Page {
+export class Tab1Page implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly dataService = inject(DataService);
   private readonly feedback = inject(FeedbackService);
@@ -102,6 +102,15 @@ export class Tab1Page {
           .finally(carouselStarted);
       }
     });
+    afterNextRender(() => {
+      this.followShellEntries();
+      if (hasFirstPaint()) this.whileBusy(() => this.takeOverFirstPaint());
+    });
+    this.destroyRef.onDestroy(() => this.dismissActiveOrdersHint());
+  }
+
+  /** Before the first drawing, so that the catalogue the page came with is drawn at once. */
+  ngOnInit(): void {
     const written = takeHomeCatalogue();
     if (written) {
       this.showWrittenCatalogue(written);
@@ -110,11 +119,6 @@ export class Tab1Page {
       this.missingLoads.add(this.loadCategories).add(this.loadSlides).add(this.loadSubCategories).add(this.loadMarket);
       this.startMissingLoads();
     }
-    afterNextRender(() => {
-      this.followShellEntries();
-      if (hasFirstPaint()) this.whileBusy(() => this.takeOverFirstPaint());
-    });
-    this.destroyRef.onDestroy(() => this.dismissActiveOrdersHint());
   }
 
   ionViewWillEnter(): void {

@@ -13,6 +13,7 @@ import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { UserRecord, recordOf, recordsOf } from '../records';
+import { injectRequireUser } from '../require-user';
 import { followShell } from '../tabs/shell-lifecycle';
 
 /** The screens of the account that the profile tab leads to, in the order it lists them. */
@@ -38,6 +39,7 @@ export class Tab3Page implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   /** The market's number and the log-out count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
+  private readonly requireUser = injectRequireUser('login-as-root');
 
   protected readonly user = signal<UserRecord | undefined>(undefined);
   protected readonly marketPhone = signal('');
@@ -73,16 +75,10 @@ export class Tab3Page implements OnInit {
   }
 
   private loginController(): void {
-    const user = this.parseService.getCurrentUser();
-    if (!user) {
-      this.user.set(undefined);
-      // Created and shown at once: one trip to the login screen.
-      if (!this.sentToLogin) this.navController.navigateRoot('/login');
-      this.sentToLogin = true;
-      return;
-    }
-    this.sentToLogin = false;
-    this.user.set(recordOf('_User', user));
+    // Created and shown at once: one trip to the login screen.
+    const user = this.sentToLogin ? this.parseService.getCurrentUser() : this.requireUser();
+    this.sentToLogin = !user;
+    this.user.set(user && recordOf('_User', user));
   }
 
   private loadMarket(): void {

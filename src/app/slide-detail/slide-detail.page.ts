@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParseService } from '../parse.service';
@@ -12,7 +12,7 @@ import { SlideRecord, recordOf } from '../records';
   templateUrl: 'slide-detail.page.html',
   styleUrl: 'slide-detail.page.scss',
 })
-export class SlideDetailPage {
+export class SlideDetailPage implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   /** The load counts as pending work until the card shows the slide. */
@@ -22,7 +22,7 @@ export class SlideDetailPage {
   readonly slide_id: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
   protected readonly slideDetail = signal<SlideRecord | undefined>(undefined);
 
-  constructor() {
+  ngOnInit(): void {
     this.whileBusy(() => this.loadSlide());
   }
 
