@@ -72,14 +72,6 @@ export interface OrderStateRecord {
   name?: string;
 }
 
-/** One line of an order's `items` as the backend fills it: the product, its quantity, its name and price then. */
-export interface OrderItemRecord {
-  objectId: string;
-  quantity: number;
-  name?: string;
-  price?: number;
-}
-
 export interface OrderRecord extends StoredRecord {
   address?: string;
   note?: string;
@@ -87,7 +79,10 @@ export interface OrderRecord extends StoredRecord {
   delivery_time?: number;
   /** 0 until the customer rates the order. */
   rating?: number;
-  /** Absent on orders placed before the items were kept; read with care, they come from the store as they are. */
+  /**
+   * The ordered products with their quantities, names and prices then; absent on orders placed before
+   * they were kept. Read as they come from the store: each line is checked where it is used.
+   */
   items?: unknown;
   status?: OrderStateRecord | null;
   payment_type?: PaymentTypeRecord | null;

@@ -142,7 +142,7 @@ export class OrderHistoryDetailPage implements OnInit {
       .toast({ message: RATING_NOT_SAVED, duration: 4000, position: 'bottom' })
       .catch((error) => console.error(error));
     try {
-      const stored = (await this.parseService.getOrderById(orderId)).get('rating');
+      const stored = (await this.whileBusy(() => this.parseService.getOrderById(orderId))).get('rating');
       if (typeof stored === 'number' && stored > 0) {
         this.rate.set(stored);
       }
