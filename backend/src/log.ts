@@ -149,15 +149,18 @@ const ACCESS_PATH_LIMIT = 200;
 
 /** The most that waits in memory for the access file before it is written at once. */
 const ACCESS_BUFFER_BYTES = 64 * 1024;
+/** How long a line waits at most before it is written. */
+const ACCESS_FLUSH_MS = 100;
 
 /**
- * Lines of a rotating file gathered in memory and written together once per turn of the event
- * loop: one write for every request answered in that turn instead of one each, without the
- * logger's per-line formatting. The file's stream still rotates, prunes and reports failures.
+ * Lines of a rotating file gathered in memory and written together, at most `ACCESS_FLUSH_MS`
+ * after the first of them (or at once when `ACCESS_BUFFER_BYTES` have gathered): one write for
+ * hundreds of requests instead of one each, without the logger's per-line formatting. The file's
+ * stream still rotates, prunes and reports failures; `close()` writes what is left first.
  */
 class BufferedFile {
   private pending = '';
-  private scheduled = false;
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly transport: DailyRotateFile) {}
 
@@ -168,13 +171,13 @@ class BufferedFile {
   add(line: string): void {
     this.pending += `${line}\n`;
     if (this.pending.length >= ACCESS_BUFFER_BYTES) return this.flush();
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => this.flush());
+    // Unheld: the last lines are written by close(), which every way out of the process calls.
+    this.timer ??= setTimeout(() => this.flush(), ACCESS_FLUSH_MS).unref();
   }
 
   flush(): void {
-    this.scheduled = false;
+    clearTimeout(this.timer);
+    this.timer = undefined;
     if (!this.pending) return;
     const lines = this.pending;
     this.pending = '';

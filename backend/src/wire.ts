@@ -50,10 +50,9 @@ export function compressAnswers(): express.Handler {
 
 /**
  * The encoding an answer goes in, as `compressAnswers` chooses it: brotli where the client takes
- * it, else gzip; none for a client that names no encoding (it may not be able to read one).
+ * it, else gzip; none for a client that names neither (or no encoding at all).
  */
 export function answerEncoding(req: express.Request): AnswerEncoding | undefined {
-  if (!req.headers['accept-encoding']) return undefined;
   return req.acceptsEncodings('br') ? 'br' : req.acceptsEncodings('gzip') ? 'gzip' : undefined;
 }
 
