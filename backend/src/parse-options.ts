@@ -1,3 +1,4 @@
+import './parse-internals/log-location.js';
 import { FileSystemAdapter } from 'parse-server';
 import path from 'node:path';
 import type { Settings } from './config.js';

@@ -1,3 +1,4 @@
+import './log-location.js';
 import SchemaCache from 'parse-server/lib/Adapters/Cache/SchemaCache.js';
 import batch from 'parse-server/lib/batch.js';
 import { Parse } from './sdk.js';

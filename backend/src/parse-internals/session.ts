@@ -1,3 +1,4 @@
+import './log-location.js';
 // Parse Server's modules require each other in a circle that only its entry point loads in working order.
 import 'parse-server';
 

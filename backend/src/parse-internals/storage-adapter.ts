@@ -1,3 +1,4 @@
+import './log-location.js';
 import PostgresStorageAdapter from 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js';
 import { Parse } from './sdk.js';
 

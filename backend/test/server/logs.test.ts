@@ -1,7 +1,9 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/config.js';
 import { LOCK_FILE } from '../../src/data-folder-lock.js';
@@ -48,6 +50,44 @@ describe('the logs', () => {
     const lines = linesOf(logFiles(backend.dataDir, 'parse-server.info')).map((line) => JSON.parse(line));
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.filter((line) => !/^(server|primary|worker \d+) pid \d+$/.test(line.process))).toEqual([]);
+  });
+});
+
+/** The backend's modules that import Parse Server themselves: any of them may be the first to load it. */
+function parseServerImporters(): string[] {
+  const sources = path.join(repoRoot, 'backend', 'src');
+  return (fs.readdirSync(sources, { recursive: true }) as string[])
+    .filter((file) => file.endsWith('.ts') && !file.endsWith('.d.ts'))
+    .filter((file) => /^(import|export)\b[^;]*'parse-server[/']/m.test(fs.readFileSync(path.join(sources, file), 'utf8')))
+    .map((file) => path.join(sources, file));
+}
+
+describe("Parse Server's own log folder", () => {
+  const importers = parseServerImporters();
+  const tsx = pathToFileURL(path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const { PARSE_SERVER_LOGS_FOLDER: _set, ...withoutLogFolderSetting } = process.env;
+
+  it('is looked for in every module that imports Parse Server', () => {
+    expect(importers.map((file) => path.relative(repoRoot, file))).toEqual(
+      expect.arrayContaining(['backend/src/server.ts', 'backend/src/parse-options.ts', 'backend/src/parse-internals/storage-adapter.ts']),
+    );
+  });
+
+  // Parse Server makes ./logs where it is first loaded unless told otherwise; a start from any folder
+  // must leave that folder as it was.
+  it.each(importers.map((file) => [path.relative(repoRoot, file), file]))('is not made in the working folder by loading %s first', { timeout: 60_000 }, (_name, file) => {
+    const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-cwd-'));
+    try {
+      const loaded = spawnSync(process.execPath, ['--import', tsx, '-e', `import(${JSON.stringify(pathToFileURL(file).href)}).then(() => process.exit(0))`], {
+        cwd,
+        env: withoutLogFolderSetting,
+        encoding: 'utf8',
+      });
+      expect(loaded.status, loaded.stderr).toBe(0);
+      expect(fs.readdirSync(cwd)).toEqual([]);
+    } finally {
+      fs.rmSync(cwd, { recursive: true, force: true });
+    }
   });
 });
 
