@@ -10,8 +10,6 @@ declare module 'parse-dashboard' {
   export default function ParseDashboard(config: DashboardConfig, options?: Record<string, unknown>): Handler;
 }
 
-declare module '@parse/fs-files-adapter';
-
 declare module 'async-exit-hook' {
   const exitHooks: { unhookEvent(event: string): void };
   export default exitHooks;
