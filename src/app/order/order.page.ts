@@ -200,7 +200,7 @@ export class OrderPage {
       return;
     }
     // One key for this basket's attempt: the client's retries, a second tap and a check all send it.
-    const checkoutKey = this.attempts.keyFor(basket);
+    const checkoutKey = await this.attempts.keyFor(basket);
     const send = () =>
       this.feedback.withLoading(() =>
         this.parseService.saveOrder(this.note(), this.silent(), paymentType, address, basket, this.courier, checkoutKey),
@@ -219,7 +219,7 @@ export class OrderPage {
         return;
       }
     }
-    this.attempts.placed();
+    await this.attempts.placed();
     const shown = this.feedback.alertThen(
       { header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.', cssClass: 'order-success-alert' },
       OK_BUTTON,
