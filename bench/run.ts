@@ -21,7 +21,7 @@ import { loadPostgresThreads } from './pg-threads.js';
 import { findPgbench, pgbench } from './pgbench.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
-import { FOLDED_NAME_INDEX, FOLDED_WORD_INDEX } from '../backend/src/product-search.js';
+import { FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX } from '../backend/src/product-search.js';
 import { appFiles, compressAnswers } from '../backend/src/wire.js';
 import { countingProxy, launchChromium, visitTwice } from './wire.js';
 
@@ -402,10 +402,10 @@ async function search(server: BenchServer): Promise<void> {
     // the second half of the plain search's rows, the folded name's before the folded search's rows.
     const definitionOf = async (name: string) => (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = $1`, [name])).rows[0].indexdef;
     const definition = await definitionOf('Product_name_trgm');
-    const foldedDefinitions = [await definitionOf(FOLDED_NAME_INDEX), await definitionOf(FOLDED_WORD_INDEX)];
+    const foldedIndexes = [FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX];
+    const foldedDefinitions = await Promise.all(foldedIndexes.map(definitionOf));
     await sql.query('DROP INDEX "Product_name_trgm"');
-    await sql.query(`DROP INDEX "${FOLDED_NAME_INDEX}"`);
-    await sql.query(`DROP INDEX "${FOLDED_WORD_INDEX}"`);
+    for (const index of foldedIndexes) await sql.query(`DROP INDEX "${index}"`);
     await generateProducts(server.databaseURI(), SEARCH_PRODUCTS);
     // Every request searches a text of its own, as customers do, so that no answer is served twice.
     let n = 0;
@@ -438,6 +438,7 @@ async function search(server: BenchServer): Promise<void> {
     await sql.query('ANALYZE "Product"');
     await sql.query('ANALYZE "ProductSearch"');
     await sql.query('ANALYZE "ProductSearchWord"');
+    await sql.query('ANALYZE "ProductSearchNameWord"');
     // The folded search, as the app calls it: a typo of a word, and a plain piece of a name.
     const folded = (text: () => string): HttpRequest[] => [{
       method: 'POST', path: '/parse/functions/searchProducts', headers: parseHeaders(server),
