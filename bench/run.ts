@@ -2,6 +2,8 @@
  * `npm run bench`: builds the app and a bare Ionic tabs app, starts the system on its own port and
  * data folder, measures each figure against a baseline taken in the same run, and prints one table.
  * `--write <file>` also writes the table with a description of the machine into that file.
+ * `--search` measures the search rows only (no build, no browser), for a look at the search alone;
+ * it writes no file, as its table is not the whole one.
  */
 import { execFileSync } from 'node:child_process';
 import express from 'express';
@@ -403,7 +405,8 @@ async function search(server: BenchServer): Promise<void> {
     const definitionOf = async (name: string) => (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = $1`, [name])).rows[0].indexdef;
     const definition = await definitionOf('Product_name_trgm');
     const foldedIndexes = [FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX];
-    const foldedDefinitions = await Promise.all(foldedIndexes.map(definitionOf));
+    const foldedDefinitions: string[] = [];
+    for (const index of foldedIndexes) foldedDefinitions.push(await definitionOf(index));
     await sql.query('DROP INDEX "Product_name_trgm"');
     for (const index of foldedIndexes) await sql.query(`DROP INDEX "${index}"`);
     await generateProducts(server.databaseURI(), SEARCH_PRODUCTS);
@@ -483,11 +486,35 @@ function machine(): string {
 async function main(): Promise<void> {
   const began = Date.now();
   const writeTo = process.argv.includes('--write') ? process.argv[process.argv.indexOf('--write') + 1] : undefined;
+  const searchOnly = process.argv.includes('--search');
+  if (searchOnly && writeTo) throw new Error('--search measures a part of the table: it writes no file');
   fs.mkdirSync(benchDir, { recursive: true });
-  await startBundle();
-
   const dataDir = path.join(benchDir, 'data');
   fs.rmSync(dataDir, { recursive: true, force: true });
+  if (searchOnly) await measureSearch(dataDir);
+  else await measureAll(dataDir);
+
+  const output = table();
+  console.log(`\n${output}\n\nMachine: ${machine()}; ${SECONDS} s per load run; ${Math.round((Date.now() - began) / 1000)} s in all`);
+  if (writeTo) {
+    const document = fs.readFileSync(path.join(repoRoot, writeTo), 'utf8');
+    const marker = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
+    const block = `<!-- bench:start -->\nRun of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}; ${SECONDS} s per load run:\n\n${output}\n<!-- bench:end -->`;
+    fs.writeFileSync(path.join(repoRoot, writeTo), marker.test(document) ? document.replace(marker, block) : `${document}\n${block}\n`);
+  }
+}
+
+async function measureSearch(dataDir: string): Promise<void> {
+  const server = await startServer({ port: BASE_PORT, dataDir });
+  try {
+    await search(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measureAll(dataDir: string): Promise<void> {
+  await startBundle();
   const proxyPort = BASE_PORT + 1;
   // For the wire, the app reaches the backend through the counting proxy.
   const proxied = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
@@ -522,15 +549,6 @@ async function main(): Promise<void> {
     await tapAtTenTimes(server);
   } finally {
     await server.stop();
-  }
-
-  const output = table();
-  console.log(`\n${output}\n\nMachine: ${machine()}; ${SECONDS} s per load run; ${Math.round((Date.now() - began) / 1000)} s in all`);
-  if (writeTo) {
-    const document = fs.readFileSync(path.join(repoRoot, writeTo), 'utf8');
-    const marker = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
-    const block = `<!-- bench:start -->\nRun of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}; ${SECONDS} s per load run:\n\n${output}\n<!-- bench:end -->`;
-    fs.writeFileSync(path.join(repoRoot, writeTo), marker.test(document) ? document.replace(marker, block) : `${document}\n${block}\n`);
   }
 }
 
