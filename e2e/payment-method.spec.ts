@@ -17,7 +17,7 @@ async function storedPaymentTypeId(userId: string): Promise<string | undefined> 
 }
 
 /** Opens the screen and waits until its payment types have been read, so that the sheet lists them. */
-async function openPaymentMethod(page: Page, open = () => page.goto('/payment-method')): Promise<void> {
+async function openPaymentMethod(page: Page, open: () => Promise<unknown> = () => page.goto('/payment-method')): Promise<void> {
   const typesRead = page.waitForResponse((response) => response.url().endsWith('/parse/classes/PaymentType'));
   await open();
   await typesRead;

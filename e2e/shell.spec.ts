@@ -1,3 +1,4 @@
+import type { Components } from '@ionic/core';
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
 import { storedValue, storeValue } from './helpers/app-storage';
@@ -169,7 +170,7 @@ test.describe('a 360 × 640 phone', () => {
   function reachesItsEnd(page: Page, screen: string): Promise<{ bottom: number; visibleBottom: number }> {
     return page.evaluate(async (selector) => {
       const shown = [...document.querySelectorAll(selector)].find((element) => !element.classList.contains('ion-page-hidden'))!;
-      const content = shown.querySelector('ion-content') as HTMLIonContentElement;
+      const content = shown.querySelector('ion-content') as HTMLElement & Components.IonContent;
       await content.scrollToBottom(0);
       await new Promise(requestAnimationFrame);
       const scrollsOnItsOwn = (element: Element) => {

@@ -15,7 +15,7 @@ const child = spawn('npx', ['vitest', 'run', '--config', 'test/system/vitest.con
   env: { ...process.env, SYSTEM_CUSTOMERS: customers, SOAK_REPORT: report },
 });
 child.on('exit', (code) => {
-  let lines = '';
+  let lines;
   try {
     lines = readFileSync(report, 'utf8');
   } catch {

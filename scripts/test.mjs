@@ -1,6 +1,6 @@
-// Runs every suite: the app's unit tests (with the gateway against a throwaway backend),
-// the backend's tests, and the browser tests against the whole system. Exits non-zero
-// when any suite fails.
+// Runs the lint and type gate, then every suite: the app's unit tests (with the gateway against
+// a throwaway backend), the backend's tests, and the browser tests against the whole system.
+// Exits non-zero when the gate or any suite fails; a failed gate runs no suite.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -86,6 +86,12 @@ async function appSetting(settings, name) {
   return (await response.json())[name];
 }
 
+const gate = await run('lint and type gate', 'node', ['scripts/lint.mjs']);
+if (!gate.passed) {
+  console.log(`\nFAILED  ${gate.name} (${gate.seconds} s): no suite was run`);
+  process.exit(1);
+}
+
 // The throttle suites start redis-servers of their own; found (or installed) once, up front.
 try {
   console.log(`Shared throttle store tests use ${findRedisServer()}`);
@@ -93,7 +99,7 @@ try {
   console.error(error.message);
 }
 
-const results = [];
+const results = [gate];
 results.push(await unitSuite());
 results.push(await run('backend tests', 'npx', ['vitest', 'run', '--config', 'backend/vitest.config.ts']));
 results.push(await run('system tests', 'npx', ['vitest', 'run', '--config', 'test/system/vitest.config.ts']));

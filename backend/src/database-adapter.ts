@@ -111,19 +111,19 @@ export class GuardedPostgresAdapter extends PostgresStorageAdapter {
     });
   }
 
-  async find(...args: unknown[]) {
+  override async find(...args: unknown[]) {
     return super.find(...args).catch((error: unknown) => {
       throw asQueryError(error, 'The query cannot be answered: check its values and operators');
     });
   }
 
-  async count(...args: unknown[]) {
+  override async count(...args: unknown[]) {
     return super.count(...args).catch((error: unknown) => {
       throw asQueryError(error, 'The query cannot be counted: check its values and operators');
     });
   }
 
-  async createObject(className: string, schema: unknown, object: Record<string, unknown>, session?: TransactionalSession) {
+  override async createObject(className: string, schema: unknown, object: Record<string, unknown>, session?: TransactionalSession) {
     const write = className === 'Order' && !session ? this.createOrder(schema, object) : super.createObject(className, schema, object, session);
     return write.catch((error: unknown) => {
       throw asRequestError(error, 'A value cannot be stored');
@@ -193,11 +193,11 @@ export class GuardedPostgresAdapter extends PostgresStorageAdapter {
    * succeeded once the transaction is rolled back, and its callers (a failed transactional batch)
    * then go on to report what failed instead of an internal error.
    */
-  async abortTransactionalSession(session: TransactionalSession) {
+  override async abortTransactionalSession(session: TransactionalSession) {
     await super.abortTransactionalSession(session).catch(() => undefined);
   }
 
-  async findOneAndUpdate(className: string, schema: unknown, query: Record<string, unknown>, update: Record<string, unknown>, session: unknown) {
+  override async findOneAndUpdate(className: string, schema: unknown, query: Record<string, unknown>, update: Record<string, unknown>, session: unknown) {
     const ratesOrder = className === 'Order' && typeof update.rating === 'number' && update.rating > 0;
     const condition = ratesOrder ? { ...query, rating: 0 } : query;
     const updated = await super.findOneAndUpdate(className, schema, condition, update, session).catch((error: unknown) => {

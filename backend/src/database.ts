@@ -194,7 +194,7 @@ export function leftoverServerPid(clusterDir: string): number | undefined {
   }
   const pid = Number.parseInt(pidFile.split('\n')[0], 10);
   if (!Number.isInteger(pid) || pid <= 0 || !isRunning(pid)) return undefined;
-  let commandLine = '';
+  let commandLine: string;
   try {
     commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
   } catch {

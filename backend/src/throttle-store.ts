@@ -44,7 +44,9 @@ export async function openThrottleStore(redisURL: string): Promise<ThrottleStore
     ]);
   } catch (error) {
     if (client.isOpen) client.destroy();
-    throw new Error(`The throttle store (REDIS_URL) does not answer: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`The throttle store (REDIS_URL) does not answer: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
   started = true;
   return {

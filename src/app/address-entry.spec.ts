@@ -1,6 +1,6 @@
 import { addressDetails, addressFormOf, fullAddressText } from './address-entry';
 import { AddressForm } from './form-rules';
-import { AddressEntry } from './parse.service';
+import type { AddressEntry } from './records';
 
 const wholeForm: AddressForm = {
   addressType: 'Ev',

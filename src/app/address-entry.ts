@@ -1,5 +1,5 @@
 import type { AddressForm } from './form-rules';
-import type { AddressDetails, AddressEntry } from './parse.service';
+import type { AddressDetails, AddressEntry } from './records';
 
 /** The form's further fields and the entry's parts they are stored as. */
 const DETAIL_FIELDS = [

@@ -3,17 +3,15 @@ import { Storage } from '@ionic/storage-angular';
 import { Observable, Subject } from 'rxjs';
 import { BASKET_NOT_EMPTIED } from './customer-message';
 import { OperationQueue } from './ordered-storage';
+import type { ProductRecord } from './records';
 
-/** A product's plain record as the adding screen holds it; only these fields are read here. */
-export interface BasketProduct {
-  objectId: string;
-  price: number;
+/** A product's plain record as the adding screen holds it; the basket writes its quantity into it. */
+export interface BasketProduct extends ProductRecord {
   quantity?: number;
-  [field: string]: unknown;
 }
 
 /** A product in the basket with how many units of it were added. */
-export interface BasketItem extends BasketProduct {
+export interface BasketItem extends ProductRecord {
   quantity: number;
 }
 

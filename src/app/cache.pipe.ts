@@ -1,10 +1,9 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { CacheService } from './cache.service';
+import type { CategoryRecord } from './records';
 
 /** A record with a picture file, as the backend gives a category. */
-export interface PictureRecord {
-  image?: { url?: string } | null;
-}
+export type PictureRecord = Pick<CategoryRecord, 'image'>;
 
 /**
  * The address to draw a record's picture from, through the picture cache; use it with `async`:

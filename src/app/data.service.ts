@@ -1,24 +1,25 @@
 import { Injectable } from '@angular/core';
+import type { CategoryRecord, SubCategoryRecord } from './records';
 
 /** Carries the catalogue's categories and sub-categories from the home screen to the category screen. */
 @Injectable({ providedIn: 'root' })
 export class DataService {
-  private categories: any[] = [];
-  private subCategories: any[] = [];
+  private categories: CategoryRecord[] = [];
+  private subCategories: SubCategoryRecord[] = [];
 
-  setCategories(categories: any[]): void {
+  setCategories(categories: CategoryRecord[]): void {
     this.categories = categories;
   }
 
-  getCategories(): any[] {
+  getCategories(): CategoryRecord[] {
     return this.categories;
   }
 
-  setSubCategories(subCategories: any[]): void {
+  setSubCategories(subCategories: SubCategoryRecord[]): void {
     this.subCategories = subCategories;
   }
 
-  getSubCategories(): any[] {
+  getSubCategories(): SubCategoryRecord[] {
     return this.subCategories;
   }
 }

@@ -4,12 +4,14 @@
  * instead of reading it, draws itself beneath the drawing, and then takes the drawing away.
  */
 
+import type { CategoryRecord, MarketRecord, SlideRecord, SubCategoryRecord } from './records';
+
 /** The catalogue the page came with, as the backend answered the home screen's reads. */
 export interface HomeCatalogue {
-  categories: unknown[];
-  subCategories: unknown[];
-  slides: unknown[];
-  markets: unknown[];
+  categories: CategoryRecord[];
+  subCategories: SubCategoryRecord[];
+  slides: SlideRecord[];
+  markets: MarketRecord[];
 }
 
 const FIRST_PAINT_ID = 'first-paint';

@@ -40,15 +40,16 @@ function startNow<T>(operation: () => Promise<T> | T): Promise<T> {
 export class OrderedStorage extends Storage {
   private readonly operations = new OperationQueue();
 
-  override get(key: string): Promise<any> {
+  // Typed as the Storage methods they wrap: a stored value comes back as it was put in.
+  override get(key: string): ReturnType<Storage['get']> {
     return this.operations.run(() => super.get(key));
   }
 
-  override set(key: string, value: any): Promise<any> {
+  override set(key: string, value: unknown): ReturnType<Storage['set']> {
     return this.operations.run(() => super.set(key, value));
   }
 
-  override remove(key: string): Promise<any> {
+  override remove(key: string): ReturnType<Storage['remove']> {
     return this.operations.run(() => super.remove(key));
   }
 
@@ -64,7 +65,7 @@ export class OrderedStorage extends Storage {
     return this.operations.run(() => super.keys());
   }
 
-  override forEach(iteratorCallback: (value: any, key: string, iterationNumber: Number) => any): Promise<void> {
+  override forEach(iteratorCallback: Parameters<Storage['forEach']>[0]): Promise<void> {
     return this.operations.run(() => super.forEach(iteratorCallback));
   }
 }

@@ -2,6 +2,7 @@ import { Injector } from '@angular/core';
 import Parse from 'parse';
 import { APP_CONFIG } from './app-config';
 import { ParseObject, ParseService, ParseUser } from './parse.service';
+import { recordOf } from './records';
 import { isUserStored } from './parse-sdk';
 import { newCheckoutKey } from './checkout-attempt.service';
 import { TestBackend, appConfigFor, asMarket, listAsMarket, testBackend, uniquePhoneNumber } from '../testing/test-backend';
@@ -95,12 +96,13 @@ describe('ParseService catalogue reads', () => {
     for (const [index, records] of [...together.entries(), [0, alone] as const]) {
       expect(records.length).toBeGreaterThan(0);
       expect(records.every((record) => !(record instanceof Parse.Object))).toBe(true);
-      const byId = new Map(asObjects[index].map((product) => [product.id, product.toJSON() as Record<string, any>]));
-      for (const { sub_category, ...fields } of records as Record<string, any>[]) {
+      const byId = new Map(asObjects[index].map((product) => [product.id, recordOf('Product', product)]));
+      for (const { sub_category, ...fields } of records) {
         // An object's pointer may come filled in from the SDK's other objects; the record keeps the pointer.
-        const { sub_category: objectPointer, ...objectFields } = byId.get(fields['objectId'])!;
+        const { sub_category: objectPointer, ...objectFields } = byId.get(fields.objectId)!;
         expect(fields).toMatchObject(objectFields);
-        expect(sub_category.objectId).toBe(objectPointer.objectId);
+        expect(sub_category?.objectId).toBe(subCategories[index]);
+        expect(objectPointer?.objectId).toBe(subCategories[index]);
       }
     }
   });

@@ -4,25 +4,11 @@ import { LOGGED_OUT_OFFLINE, NO_CONNECTION, customerMessage } from './customer-m
 import { phoneNumber } from './form-rules';
 import { loadParseSDK, loadedParseSDK, type ParseSDK } from './parse-sdk';
 import { whenSettled } from './preload-when-settled';
-import { type PlainRecord, QueryBatch } from './query-batch';
+import { QueryBatch } from './query-batch';
+import { type AddressDetails, type AddressEntry, type ProductRecord, recordOf, recordsOf } from './records';
 
 export type ParseObject = InstanceType<ParseSDK['Object']>;
 export type ParseUser = InstanceType<ParseSDK['User']>;
-
-/** The parts of an address entry besides its type and line 1; entries saved before they existed have none. */
-export interface AddressDetails {
-  address_two?: string;
-  district?: string;
-  province?: string;
-  zip_code?: string;
-  note?: string;
-}
-
-/** An address entry of a user's `addresses` list: the type as `name`, line 1 as `address`, and the further parts. */
-export interface AddressEntry extends AddressDetails {
-  name: string;
-  address: string;
-}
 
 /** What an order needs of a basket item: which product, and how many. */
 export interface OrderedItem {
@@ -97,9 +83,10 @@ export class ParseService {
   }
 
   /** The products of a sub-category as plain records, for a screen that only shows them. */
-  async getProductRecords(sub_category_id: string): Promise<PlainRecord[]> {
+  async getProductRecords(sub_category_id: string): Promise<ProductRecord[]> {
     const Parse = await this.sdk();
-    return this.productLists!.findRecords(new Parse.Query('Product').equalTo('sub_category', pointer(Parse, 'SubCategory', sub_category_id)));
+    const query = new Parse.Query('Product').equalTo('sub_category', pointer(Parse, 'SubCategory', sub_category_id));
+    return recordsOf('Product', await this.productLists!.findRecords(query));
   }
 
   async getProductDetail(productId: string): Promise<ParseObject | undefined> {
@@ -330,7 +317,7 @@ export class ParseService {
 
   async getAddresses(userId: string): Promise<AddressEntry[] | undefined> {
     const user = await this.getUser(userId);
-    return user.toJSON()['addresses'];
+    return recordOf('_User', user).addresses ?? undefined;
   }
 
   addAddress(userId: string, addressType: string, address: string, details: AddressDetails = {}): Promise<ParseUser> {
@@ -386,7 +373,7 @@ export class ParseService {
   ): Promise<ParseUser> {
     const Parse = await this.sdk();
     const user = await this.getUser(userId);
-    const addresses: unknown = user.toJSON()['addresses'];
+    const { addresses } = recordOf('_User', user);
     if (!Array.isArray(addresses)) {
       throw invalid(Parse, 'The user has no address list');
     }

@@ -1,8 +1,4 @@
-/** A payment type as the screens hold it: a plain record, or a reference that holds only its ID. */
-export interface PaymentTypeRecord {
-  objectId: string;
-  name?: string;
-}
+import type { PaymentTypeRecord } from './records';
 
 /** Two payment types are the same when they carry the same `objectId`; a missing one matches nothing. */
 export function samePaymentType(a: PaymentTypeRecord | null | undefined, b: PaymentTypeRecord | null | undefined): boolean {

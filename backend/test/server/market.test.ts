@@ -80,7 +80,7 @@ describe('the market command', () => {
       placed.push(...answers.map((answer: { success: { objectId: string } }) => answer.success.objectId));
     }
     const listing = await runMarketCommand(['list'], target);
-    const listed = new Set(listing.match(/^\w{10}(?=  )/gm));
+    const listed = new Set(listing.match(/^\w{10}(?= {2})/gm));
     expect(placed.filter((id) => !listed.has(id))).toEqual([]);
     expect(listing).toMatch(new RegExp(`\\n${listed.size} active orders\\.$`));
     expect(listing).toContain('Not: Kapıya bırakın\\nZil bozuk');

@@ -5,6 +5,7 @@ import { ADDRESS_NOT_SAVED } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { AddressForm, CREATE_REQUIRED } from '../form-rules';
 import { ParseService } from '../parse.service';
+import { injectRequireUser } from '../require-user';
 
 @Component({
   selector: 'app-address-create',
@@ -16,11 +17,13 @@ export class AddressCreatePage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
 
+  private readonly requireUser = injectRequireUser('login-as-root');
+
   protected readonly required = CREATE_REQUIRED;
   private userId?: string;
 
   ngOnInit(): void {
-    this.loginController();
+    this.userId = this.requireUser()?.id;
   }
 
   /** The entry keeps every field of the form; the empty ones are left out. */
@@ -40,14 +43,5 @@ export class AddressCreatePage implements OnInit {
 
   protected dismiss(): void {
     this.navController.back();
-  }
-
-  private loginController(): void {
-    const user = this.parseService.getCurrentUser();
-    if (!user) {
-      this.navController.navigateRoot('/login');
-      return;
-    }
-    this.userId = user.id;
   }
 }

@@ -5,7 +5,9 @@ import { addressDetails, addressFormOf } from '../address-entry';
 import { ADDRESS_NOT_SAVED } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { AddressForm, EDIT_REQUIRED } from '../form-rules';
-import { AddressEntry, ParseService } from '../parse.service';
+import { ParseService } from '../parse.service';
+import { AddressEntry, recordOf } from '../records';
+import { injectRequireUser } from '../require-user';
 
 @Component({
   selector: 'app-address-edit',
@@ -17,6 +19,8 @@ export class AddressEditPage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
   private readonly route = inject(ActivatedRoute);
+  // Without a customer there is nothing to edit: the screen goes back to the list itself.
+  private readonly requireUser = injectRequireUser('stay');
 
   protected readonly required = EDIT_REQUIRED;
   /** The form as the stored entry fills it. */
@@ -26,8 +30,8 @@ export class AddressEditPage implements OnInit {
 
   ngOnInit(): void {
     this.index = this.route.snapshot.paramMap.get('index') ?? '';
-    const user = this.parseService.getCurrentUser();
-    const entry = user ? entryAt(user.toJSON()['addresses'], this.index) : undefined;
+    const user = this.requireUser();
+    const entry = user ? entryAt(recordOf('_User', user).addresses, this.index) : undefined;
     if (!user || !entry) {
       // A stale address (logged out, or the list changed elsewhere): nothing here to edit.
       console.error(`No address to edit at position ${JSON.stringify(this.index)}`);

@@ -5,7 +5,8 @@ import { appConfigFor, asMarket, listAsMarket, testBackend, uniquePhoneNumber } 
 import { APP_CONFIG } from '../app-config';
 import { SESSION_ENDED } from '../customer-message';
 import { SharedModule } from '../modules/shared-module/shared.module';
-import { AddressEntry, ParseService } from '../parse.service';
+import { ParseService } from '../parse.service';
+import type { AddressEntry } from '../records';
 import { AddressListComponent, DELETE_QUESTION } from './address-list.component';
 
 // The list works on a real backend here: what is asserted is what the backend keeps.

@@ -5,8 +5,10 @@ import { createOutline, trashOutline } from 'ionicons/icons';
 import { fullAddressText } from '../address-entry';
 import { ADDRESS_NOT_DELETED, FAVOURITE_NOT_SAVED } from '../customer-message';
 import { FeedbackService, WARNING_HEADER } from '../feedback.service';
-import { AddressEntry, ParseService } from '../parse.service';
+import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
+import { AddressEntry, recordOf } from '../records';
+import { injectRequireUser } from '../require-user';
 
 export const DELETE_QUESTION = 'Adresi silmek istediğinizden emin misiniz?';
 
@@ -33,6 +35,8 @@ export class AddressListComponent implements OnInit {
   private readonly feedback = inject(FeedbackService);
   /** A favourite choice counts as pending work until it has been saved and the screen has moved on. */
   private readonly whileBusy = injectPendingWork();
+  // The list belongs to a screen of the account; logged out, it is empty.
+  private readonly requireUser = injectRequireUser('stay');
 
   private userId?: string;
   protected readonly addresses = signal<AddressEntry[]>([]);
@@ -47,15 +51,15 @@ export class AddressListComponent implements OnInit {
 
   /** Reads the list from the logged-in user, which every address save has already updated. */
   getAddresses(): void {
-    const user = this.parseService.getCurrentUser();
+    const user = this.requireUser();
     if (!user) {
       this.userId = undefined;
       this.addresses.set([]);
       return;
     }
-    const record = user.toJSON();
+    const { addresses } = recordOf('_User', user);
     this.userId = user.id;
-    this.addresses.set(Array.isArray(record['addresses']) ? record['addresses'] : []);
+    this.addresses.set(Array.isArray(addresses) ? addresses : []);
     console.log(this.addresses());
   }
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, remove, trashOutline } from 'ionicons/icons';
@@ -19,7 +19,7 @@ export function basketBill(basket: readonly BasketItem[]): number {
   templateUrl: 'basket-detail.page.html',
   styleUrl: 'basket-detail.page.scss',
 })
-export class BasketDetailPage {
+export class BasketDetailPage implements OnInit {
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
@@ -33,6 +33,9 @@ export class BasketDetailPage {
 
   constructor() {
     addIcons({ add, remove, trashOutline });
+  }
+
+  ngOnInit(): void {
     this.whileBusy(() => this.getBasketData());
   }
 
@@ -76,7 +79,7 @@ export class BasketDetailPage {
   }
 
   protected minusLabel(item: BasketItem): string {
-    return `${item['name']}: bir adet çıkar`;
+    return `${item.name}: bir adet çıkar`;
   }
 
   /** At the most units an order may hold, plus is disabled. */
@@ -86,7 +89,7 @@ export class BasketDetailPage {
 
   protected plusLabel(item: BasketItem): string {
     return this.isFull(item)
-      ? `${item['name']}: en fazla ${MAX_QUANTITY} adet sipariş edilebilir`
-      : `${item['name']}: bir adet daha ekle`;
+      ? `${item.name}: en fazla ${MAX_QUANTITY} adet sipariş edilebilir`
+      : `${item.name}: bir adet daha ekle`;
   }
 }

@@ -1,6 +1,6 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription } from 'rxjs';
 import { liraText, wholeLira } from '../amount';
 import { BasketChange, BasketItem, BasketService } from '../basket.service';
 import { injectPendingWork } from '../pending-work';
@@ -12,29 +12,24 @@ import { injectPendingWork } from '../pending-work';
   templateUrl: './basket.component.html',
   styleUrl: './basket.component.scss',
 })
-export class BasketComponent implements OnInit, OnDestroy {
+export class BasketComponent implements OnInit {
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
-  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
   /** The first read of the basket counts as pending work until the total shows it. */
   private readonly whileBusy = injectPendingWork();
-  private changesSubscription?: Subscription;
 
-  totalPrice = 0;
-
-  protected get totalText(): string {
-    return liraText(this.totalPrice);
-  }
+  // A rough figure at a glance: each unit counts at its whole lira, the basket screen shows the exact bill.
+  protected readonly totalPrice = signal(0);
+  protected readonly totalText = computed(() => liraText(this.totalPrice()));
 
   ngOnInit(): void {
     this.whileBusy(() => this.basketService.getBasket().then((basket) => this.addStoredBasket(basket)));
-    this.changesSubscription = this.basketService
+    // Listening starts without waiting for the read: a change announced meanwhile counts, and the read adds on top.
+    this.basketService
       .basketObservable()
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((change) => this.applyChange(change));
-  }
-
-  ngOnDestroy(): void {
-    this.changesSubscription?.unsubscribe();
   }
 
   protected openBasket(): void {
@@ -46,18 +41,16 @@ export class BasketComponent implements OnInit, OnDestroy {
       return;
     }
     if (basket.length === 0) {
-      this.totalPrice = 0;
+      this.totalPrice.set(0);
     }
     for (const item of basket) {
-      this.totalPrice += wholeLira(item.price) * item.quantity;
+      this.totalPrice.update((total) => total + wholeLira(item.price) * item.quantity);
     }
-    this.changeDetector.markForCheck();
   }
 
   private applyChange(change: BasketChange): void {
-    this.totalPrice = change === 'reset' ? 0 : this.totalPrice + wholeLira(change);
+    this.totalPrice.update((total) => (change === 'reset' ? 0 : total + wholeLira(change)));
     console.log('sub');
-    console.log(this.totalPrice);
-    this.changeDetector.detectChanges();
+    console.log(this.totalPrice());
   }
 }

@@ -7,25 +7,10 @@ import type { SwiperContainer } from 'swiper/element';
 import { DataService } from '../data.service';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import type { ProductRecord } from '../product-list/product-record';
+import type { CategoryRecord, ProductRecord, SubCategoryRecord } from '../records';
 import { keepHiddenSlidesInert, registerSwiperElements } from '../swiper-elements';
 import { CAT_INDEX_KEY, categoryPosition } from './category-position';
 import { scrollToEnd, scrollToStart, scrollToTop } from './scroll';
-
-/** A category's plain record; only these fields are read here. */
-interface CategoryRecord {
-  objectId: string;
-  name: string;
-  [field: string]: unknown;
-}
-
-/** A sub-category's plain record; of its category pointer only the `objectId` is read. */
-interface SubCategoryRecord {
-  objectId: string;
-  name: string;
-  category?: { objectId: string };
-  [field: string]: unknown;
-}
 
 /** A sub-category with its position in the whole sub-category list. */
 interface SubCategoryEntry {
@@ -243,7 +228,7 @@ export class CategoryDetailPage implements OnDestroy {
         const answered = (products: readonly ProductRecord[]) =>
           this.productLists.update((lists) => new Map(lists).set(record.objectId, products));
         this.whileBusy(() => this.parseService.getProductRecords(record.objectId)).then(
-          (products) => answered(products as ProductRecord[]),
+          answered,
           (error: unknown) => {
             console.error(`The products of sub-category ${record.objectId} could not be loaded`, error);
             answered([]);

@@ -10,6 +10,7 @@ import {
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { passwordChangeProblem } from '../form-rules';
 import { ParseService } from '../parse.service';
+import { injectRequireUser } from '../require-user';
 
 const SCREEN_TITLE = 'Şifre Değiştir';
 
@@ -24,6 +25,8 @@ export class ForgotPasswordPage implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  // Opened by address without anyone logged in: there is nobody to change a password for.
+  private readonly requireUser = injectRequireUser('login-as-root');
 
   /** The backend sets a new password only once it has checked the current one. */
   protected readonly currentPassword = signal('');
@@ -32,11 +35,7 @@ export class ForgotPasswordPage implements OnInit {
   private userId?: string;
 
   ngOnInit(): void {
-    this.userId = this.parseService.getCurrentUser()?.id;
-    if (!this.userId) {
-      // Opened by address without anyone logged in: there is nobody to change a password for.
-      this.navController.navigateRoot('/login');
-    }
+    this.userId = this.requireUser()?.id;
   }
 
   protected async changePassword(): Promise<void> {

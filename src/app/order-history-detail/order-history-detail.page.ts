@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -8,20 +8,10 @@ import { BasketService } from '../basket.service';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
 import { ParseObject, ParseService } from '../parse.service';
-import { productRecord } from '../product-list/product-record';
+import { injectPendingWork } from '../pending-work';
+import { OrderRecord, recordOf, recordsOf } from '../records';
 import { StarRatingComponent } from './star-rating.component';
-import { OrderedLine, OrderedProduct, orderedLines, orderedTotal, reorderLines } from './ordered-products';
-
-/** What the screen reads of the order's plain record. */
-interface DetailOrder {
-  objectId: string;
-  createdAt?: string;
-  address?: string;
-  courier?: { name?: string; phone?: string };
-  rating?: unknown;
-  items?: unknown;
-  status?: { name?: string };
-}
+import { OrderedLine, orderedLines, orderedTotal, reorderLines } from './ordered-products';
 
 const RATING_NOT_SAVED = 'Puanınız kaydedilemedi.';
 const DELIVERED = 'Teslim Edildi';
@@ -39,14 +29,16 @@ export function noLongerSoldMessage(names: readonly string[]): string {
   templateUrl: 'order-history-detail.page.html',
   styleUrl: 'order-history-detail.page.scss',
 })
-export class OrderHistoryDetailPage {
+export class OrderHistoryDetailPage implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
   private readonly basketService = inject(BasketService);
   private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** The reads count as pending work until the screen shows what they brought. */
+  private readonly whileBusy = injectPendingWork();
 
-  protected readonly detailOrder = signal<DetailOrder | undefined>(undefined);
+  protected readonly detailOrder = signal<OrderRecord | undefined>(undefined);
   /** The stars shown: the stored rating (0 = not rated yet), then the stars tapped; none without a rating. */
   protected readonly rate = signal<number | undefined>(undefined);
   protected readonly lines = signal<OrderedLine[]>([]);
@@ -63,7 +55,10 @@ export class OrderHistoryDetailPage {
 
   constructor() {
     addIcons({ callOutline, fileTrayFullOutline });
-    this.loadOrder().catch((error) => console.error('The order could not be read', error));
+  }
+
+  ngOnInit(): void {
+    this.whileBusy(() => this.loadOrder()).catch((error) => console.error('The order could not be read', error));
   }
 
   protected dismiss(): void {
@@ -104,7 +99,7 @@ export class OrderHistoryDetailPage {
     try {
       gone = await this.feedback.withLoading(async () => {
         const current = new Map(
-          (await this.parseService.getProductsByIds(wanted.map((line) => line.objectId))).map((product) => [product.id, productRecord(product)]),
+          (await this.parseService.getProductsByIds(wanted.map((line) => line.objectId))).map((product) => [product.id, recordOf('Product', product)]),
         );
         for (const line of wanted) {
           const product = current.get(line.objectId);
@@ -147,7 +142,7 @@ export class OrderHistoryDetailPage {
       .toast({ message: RATING_NOT_SAVED, duration: 4000, position: 'bottom' })
       .catch((error) => console.error(error));
     try {
-      const stored = (await this.parseService.getOrderById(orderId)).get('rating');
+      const stored = (await this.whileBusy(() => this.parseService.getOrderById(orderId))).get('rating');
       if (typeof stored === 'number' && stored > 0) {
         this.rate.set(stored);
       }
@@ -158,16 +153,16 @@ export class OrderHistoryDetailPage {
 
   private async loadOrder(): Promise<void> {
     const order = await this.parseService.getOrderById(this.orderId);
-    const record = order.toJSON() as unknown as DetailOrder;
+    const record = recordOf('Order', order);
     this.detailOrder.set(record);
     this.rate.set(typeof record.rating === 'number' ? record.rating : undefined);
-    this.loadProducts(order, record.items).catch((error) => console.error("The order's products could not be read", error));
+    this.whileBusy(() => this.loadProducts(order, record.items)).catch((error) => console.error("The order's products could not be read", error));
     console.log(record);
   }
 
   private async loadProducts(order: ParseObject, items: unknown): Promise<void> {
     const products = await order.relation('products').query().includeAll().find();
-    this.lines.set(orderedLines(products.map((product) => product.toJSON() as unknown as OrderedProduct), items));
+    this.lines.set(orderedLines(recordsOf('Product', products), items));
     console.log(this.lines(), this.bill());
   }
 }

@@ -1,6 +1,7 @@
-import { OrderedProduct, orderedLines, orderedTotal } from './ordered-products';
+import type { ProductRecord } from '../records';
+import { orderedLines, orderedTotal } from './ordered-products';
 
-const product = (objectId: string, price: number): OrderedProduct => ({ objectId, price, name: objectId });
+const product = (objectId: string, price: number): ProductRecord => ({ objectId, price, name: objectId });
 const milk = product('milk', 4.25);
 const bread = product('bread', 1.5);
 const eggs = product('eggs', 12.9);

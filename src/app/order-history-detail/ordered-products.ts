@@ -1,18 +1,9 @@
 import { billTotal } from '../amount';
-
-/** What the detail screen shows of a product of an order. */
-export interface OrderedProduct {
-  objectId: string;
-  name?: string;
-  price: number;
-  volume?: string | number;
-  volume_type?: string;
-  main_image?: { url?: string };
-}
+import type { ProductRecord } from '../records';
 
 /** A product of an order with how many units of it were ordered. */
 export interface OrderedLine {
-  product: OrderedProduct;
+  product: ProductRecord;
   quantity: number;
 }
 
@@ -20,7 +11,7 @@ export interface OrderedLine {
  * Each product of the order, in the given order, with its ordered quantity from the order's
  * `items`. Orders placed before `items` was kept name no quantities: each product then counts once.
  */
-export function orderedLines(products: readonly OrderedProduct[], items: unknown): OrderedLine[] {
+export function orderedLines(products: readonly ProductRecord[], items: unknown): OrderedLine[] {
   const quantities = new Map<string, number>();
   if (Array.isArray(items)) {
     for (const item of items) {

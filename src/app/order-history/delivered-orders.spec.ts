@@ -1,6 +1,7 @@
-import { HistoryOrder, deliveredOrders } from './delivered-orders';
+import type { OrderRecord } from '../records';
+import { deliveredOrders } from './delivered-orders';
 
-function order(objectId: string, status?: string): HistoryOrder {
+function order(objectId: string, status?: string): OrderRecord {
   return { objectId, createdAt: '2026-06-05T12:00:00.000Z', address: 'Adres', status: status === undefined ? undefined : { name: status } };
 }
 

@@ -1,18 +1,10 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { ParseService } from '../parse.service';
-
-/** What this screen reads of an order read with its references. */
-export interface StatusOrder {
-  objectId: string;
-  address?: string;
-  note?: string;
-  delivery_time?: number;
-  status?: { name?: string };
-  payment_type?: { name?: string };
-}
+import { injectPendingWork } from '../pending-work';
+import { OrderRecord, recordOf } from '../records';
 
 /** The picture of an order's state: one for each active state, none for any other. */
 export function statePicture(stateName: string | undefined, config: AppConfig): string | undefined {
@@ -44,13 +36,16 @@ export function stepIndex(stateName: string | undefined): number {
   templateUrl: 'order-status.page.html',
   styleUrl: 'order-status.page.scss',
 })
-export class OrderStatusPage {
+export class OrderStatusPage implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly config = inject(APP_CONFIG);
+  private readonly destroyRef = inject(DestroyRef);
+  /** Each read counts as pending work until the screen shows what it brought. */
+  private readonly whileBusy = injectPendingWork();
 
   /** The order as read when the screen was created; none until then, or when it could not be read. */
-  readonly detailOrder = signal<StatusOrder | undefined>(undefined);
+  readonly detailOrder = signal<OrderRecord | undefined>(undefined);
   protected readonly picture = computed(() => statePicture(this.detailOrder()?.status?.name, this.config));
   protected readonly steps = ORDER_STEPS;
   protected readonly step = computed(() => stepIndex(this.detailOrder()?.status?.name));
@@ -59,10 +54,10 @@ export class OrderStatusPage {
   /** Counts reads, so that an answer overtaken by a newer read is dropped. */
   private latestRead = 0;
 
-  constructor() {
+  ngOnInit(): void {
     this.readOrder();
     const stopWatching = this.parseService.watchOrders(this.orderId, () => this.readOrder());
-    inject(DestroyRef).onDestroy(stopWatching);
+    this.destroyRef.onDestroy(stopWatching);
   }
 
   protected dismiss(): void {
@@ -71,14 +66,13 @@ export class OrderStatusPage {
 
   private readOrder(): void {
     const read = ++this.latestRead;
-    this.parseService
-      .getOrderById(this.orderId)
-      .then((order) => {
+    this.whileBusy(() =>
+      this.parseService.getOrderById(this.orderId).then((order) => {
         if (read !== this.latestRead) return;
-        const record = order.toJSON() as unknown as StatusOrder;
+        const record = recordOf('Order', order);
         this.detailOrder.set(record);
         console.log(record);
-      })
-      .catch((error) => console.error(error));
+      }),
+    ).catch((error) => console.error(error));
   }
 }

@@ -133,10 +133,17 @@ describe('OrderPage confirmation', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  /** The checkout as the router makes it: created, then started. */
+  function openCheckout(): OrderPage {
+    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    page.ngOnInit();
+    return page;
+  }
+
   it('waits for the basket and the couriers before it sends, then sends the last courier', async () => {
     await storage.set('basket', [item('a', 4.25, 2)]);
     const basketRead = vi.spyOn(TestBed.inject(BasketService), 'getBasket');
-    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    const page = openCheckout();
 
     const confirmed = page.confirmOrder();
     // The page took up the read's result before this await resumes.
@@ -161,7 +168,7 @@ describe('OrderPage confirmation', () => {
 
   it('sends nothing for an empty basket and says so', async () => {
     await storage.set('basket', []);
-    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    const page = openCheckout();
     finishCouriers([courier]);
 
     await page.confirmOrder();
@@ -172,7 +179,7 @@ describe('OrderPage confirmation', () => {
 
   it('sends one order however quickly it is tapped twice', async () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
-    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    const page = openCheckout();
     finishCouriers([courier]);
 
     await Promise.all([page.confirmOrder(), page.confirmOrder()]);
@@ -187,7 +194,7 @@ describe('OrderPage confirmation', () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
     saveOrder.mockRejectedValueOnce({ code: undefined, message: 'Failed to fetch' });
     feedback.closeAlertWith = 'confirm';
-    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    const page = openCheckout();
     finishCouriers([courier]);
 
     await page.confirmOrder();
@@ -206,25 +213,25 @@ describe('OrderPage confirmation', () => {
   it('keeps the key across a second tap and a new checkout screen until the basket changes or an order is placed', async () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
     saveOrder.mockRejectedValueOnce({ code: 142, message: 'refused' }).mockRejectedValueOnce({ code: undefined, message: 'Failed to fetch' });
-    const first = TestBed.runInInjectionContext(() => new OrderPage());
+    const first = openCheckout();
     finishCouriers([courier]);
     await first.confirmOrder();
     expect(feedback.plainMessage).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE);
     // The customer leaves the check ("Vazgeç"), goes back and comes again with the same basket.
     await first.confirmOrder();
-    const second = TestBed.runInInjectionContext(() => new OrderPage());
+    const second = openCheckout();
     finishCouriers([courier]);
     await second.confirmOrder();
     expect(new Set(sentKeys()).size).toBe(1);
 
     // Placed: the next order, of the same basket too, is a new attempt.
     await storage.set('basket', [item('a', 4.25, 1)]);
-    const third = TestBed.runInInjectionContext(() => new OrderPage());
+    const third = openCheckout();
     finishCouriers([courier]);
     await third.confirmOrder();
     await storage.set('basket', [item('a', 4.25, 2)]);
     saveOrder.mockRejectedValueOnce({ code: 142, message: 'refused' });
-    const fourth = TestBed.runInInjectionContext(() => new OrderPage());
+    const fourth = openCheckout();
     finishCouriers([courier]);
     await fourth.confirmOrder();
     const keys = sentKeys();
@@ -238,7 +245,7 @@ describe('OrderPage confirmation', () => {
     const entry = { name: 'Ev', address: 'Moda Cad. No:12 D:3', address_two: 'Kat 2', district: 'Kadıköy', province: 'İstanbul', zip_code: '34710' };
     user = customer({ addresses: [entry] });
     await storage.set('basket', [item('a', 4.25, 1)]);
-    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    const page = openCheckout();
     finishCouriers([courier]);
 
     await page.confirmOrder();
@@ -249,7 +256,7 @@ describe('OrderPage confirmation', () => {
   it('asks for a payment type, after the address, and sends nothing without one', async () => {
     user = customer({ payment_type: undefined });
     await storage.set('basket', [item('a', 4.25, 1)]);
-    const page = TestBed.runInInjectionContext(() => new OrderPage());
+    const page = openCheckout();
     finishCouriers([courier]);
 
     const warnings = () => feedback.events.filter((event) => event.startsWith('warn'));
@@ -257,7 +264,7 @@ describe('OrderPage confirmation', () => {
     expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`]);
 
     user = customer({ payment_type: undefined, addresses: [] });
-    const second = TestBed.runInInjectionContext(() => new OrderPage());
+    const second = openCheckout();
     finishCouriers([courier]);
     await second.confirmOrder();
     expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`, 'warn: Lütfen adres ekleyiniz.']);
@@ -266,7 +273,7 @@ describe('OrderPage confirmation', () => {
 
   it('asks the backend for nothing but the login screen while nobody is logged in', () => {
     user = undefined;
-    TestBed.runInInjectionContext(() => new OrderPage());
+    openCheckout();
 
     expect(navController.navigateForward).toHaveBeenCalledWith('/login');
     expect(parseService['getPaymentTypes']).not.toHaveBeenCalled();

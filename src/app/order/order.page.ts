@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { TextareaInputEventDetail, ToggleChangeEventDetail } from '@ionic/core';
 import { addIcons } from 'ionicons';
@@ -9,10 +9,13 @@ import { billTotal, liraText, sumAmounts } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
 import { CheckoutAttemptService } from '../checkout-attempt.service';
 import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
-import { AddressEntry, ParseObject, ParseService } from '../parse.service';
-import { PaymentTypeRecord } from '../payment-type';
+import { ParseObject, ParseService } from '../parse.service';
+import { injectPendingWork } from '../pending-work';
+import { AddressEntry, PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
+import { injectRequireUser } from '../require-user';
 
 /** The fixed delivery fee in lira; shown and added to the amount to pay, never sent. */
+// One fee for every delivery, whatever the basket holds: the customer sees it added before confirming, and the market charges it itself.
 export const DELIVERY_FEE = 3.5;
 /** The fee as the summary writes it, with both decimals. */
 const DELIVERY_FEE_TEXT = '₺3.50';
@@ -54,9 +57,9 @@ export function orderAmounts(basket: readonly BasketItem[]): { basketTotal: numb
 }
 
 /** The favourite address entry of a user record, or the placeholder when there is none at that position. */
-export function favouriteAddress(user: Record<string, unknown> | undefined): AddressEntry {
-  const addresses = user?.['addresses'];
-  const position = user?.['fav_adress'];
+export function favouriteAddress(user: Pick<UserRecord, 'addresses' | 'fav_adress'> | undefined): AddressEntry {
+  const addresses = user?.addresses;
+  const position = user?.fav_adress;
   const entry = Array.isArray(addresses) && typeof position === 'number' ? addresses[position] : undefined;
   return entry && typeof entry.address === 'string' ? entry : NO_ADDRESS;
 }
@@ -73,7 +76,7 @@ export function itemsNoLongerSold(error: unknown, basket: readonly BasketItem[])
 
 /** The warning that names the products to take out of the basket. */
 export function noLongerSoldMessage(items: readonly BasketItem[]): string {
-  const names = items.map((item) => String(item['name'])).join(', ');
+  const names = items.map((item) => item.name).join(', ');
   return items.length === 1
     ? `${names} artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`
     : `Şu ürünler artık satılmıyor: ${names}. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`;
@@ -86,13 +89,18 @@ export function noLongerSoldMessage(items: readonly BasketItem[]): string {
   templateUrl: 'order.page.html',
   styleUrl: 'order.page.scss',
 })
-export class OrderPage {
+export class OrderPage implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
   private readonly config = inject(APP_CONFIG);
   private readonly attempts = inject(CheckoutAttemptService);
+  /** The reads count as pending work until the screen shows what they brought. */
+  private readonly whileBusy = injectPendingWork();
+  // Payment types and couriers are for customers only: asked for while the login screen shows,
+  // the backend would only refuse them. This screen is made anew after a log-in.
+  private readonly requireUser = injectRequireUser('open-login');
 
   readonly address = signal<AddressEntry>(NO_ADDRESS);
   /** The market's delivery time in minutes, as stored; none until the market has been read. */
@@ -112,39 +120,38 @@ export class OrderPage {
   protected readonly deliveryFeeText = DELIVERY_FEE_TEXT;
 
   /** Settles once the basket and the couriers have arrived, whether or not the couriers could be read. */
-  private readonly loaded: Promise<BasketItem[]>;
+  private loaded: Promise<BasketItem[]> = Promise.resolve([]);
   private sending = false;
 
   constructor() {
     addIcons({ chevronForward });
-    const user = this.parseService.getCurrentUser();
-    const record = user?.toJSON() as Record<string, unknown> | undefined;
-    this.address.set(favouriteAddress(record));
-    this.payment_type.set(record?.['payment_type'] as PaymentTypeRecord | undefined);
+  }
 
-    const basketRead = this.basketService.getBasket().then((basket) => {
-      this.basket.set(basket ?? []);
-      return basket ?? [];
-    });
+  ngOnInit(): void {
+    const user = this.requireUser();
+    const record = user && recordOf('_User', user);
+    this.address.set(favouriteAddress(record));
+    this.payment_type.set(record?.payment_type ?? undefined);
+
+    const basketRead = this.whileBusy(() =>
+      this.basketService.getBasket().then((basket) => {
+        this.basket.set(basket ?? []);
+        return basket ?? [];
+      }),
+    );
     if (!user) {
-      // Payment types and couriers are for customers only: asked for while the login screen shows,
-      // the backend would only refuse them. This screen is made anew after a log-in.
-      this.navController.navigateForward('/login');
       this.loaded = basketRead;
       return;
     }
-    this.parseService
-      .getPaymentTypes()
-      .then((types) => this.payment_types.set(types.map((type) => type.toJSON() as unknown as PaymentTypeRecord)))
-      .catch((error) => console.error(error));
-    this.parseService
-      .getRuzero()
-      .then((markets) => this.deliveryTime.set(markets.at(-1)?.get('delivery_time')))
-      .catch((error) => console.error(error));
-    const couriersRead = this.parseService
-      .getCourier()
-      .then((couriers) => (this.courier = couriers.at(-1)))
-      .catch((error) => console.error(error));
+    this.whileBusy(() => this.parseService.getPaymentTypes().then((types) => this.payment_types.set(recordsOf('PaymentType', types)))).catch(
+      (error) => console.error(error),
+    );
+    this.whileBusy(() => this.parseService.getRuzero().then((markets) => this.deliveryTime.set(markets.at(-1)?.get('delivery_time')))).catch(
+      (error) => console.error(error),
+    );
+    const couriersRead = this.whileBusy(() => this.parseService.getCourier().then((couriers) => (this.courier = couriers.at(-1)))).catch(
+      (error) => console.error(error),
+    );
     this.loaded = Promise.all([basketRead, couriersRead]).then(([basket]) => basket);
   }
 

@@ -1,17 +1,13 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PAYMENT_TYPE_NOT_SAVED, customerMessage } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { ParseObject, ParseService } from '../parse.service';
-import { PaymentTypeRecord } from '../payment-type';
+import { injectPendingWork } from '../pending-work';
+import { PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
+import { injectRequireUser } from '../require-user';
 
 const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
-
-/** What the screen reads of the user's plain record. */
-interface CustomerRecord {
-  objectId: string;
-  payment_type?: PaymentTypeRecord;
-}
 
 /** The customer's choice of how orders are paid, saved in their user record. */
 @Component({
@@ -20,12 +16,16 @@ interface CustomerRecord {
   templateUrl: 'payment-method.page.html',
   styleUrl: 'payment-method.page.scss',
 })
-export class PaymentMethodPage {
+export class PaymentMethodPage implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  /** The read counts as pending work until the sheet offers what it brought. */
+  private readonly whileBusy = injectPendingWork();
+  // Logged out, the screen loads nothing more: the sheet lists no types.
+  private readonly requireUser = injectRequireUser('stay');
 
-  private user?: CustomerRecord;
+  private user?: UserRecord;
   /** The selection shown: the saved type (maybe only its ID) until the customer picks one. */
   protected readonly payment_type = signal<PaymentTypeRecord | undefined>(undefined);
   protected readonly payment_types = signal<PaymentTypeRecord[]>([]);
@@ -33,8 +33,8 @@ export class PaymentMethodPage {
   /** The type picked on this screen; the saved one shown at first does not count. */
   private payment_method?: ParseObject;
 
-  constructor() {
-    this.loadPaymentTypes().catch((error) => console.error('The payment types could not be read', error));
+  ngOnInit(): void {
+    this.whileBusy(() => this.loadPaymentTypes()).catch((error) => console.error('The payment types could not be read', error));
   }
 
   protected dismiss(): void {
@@ -64,14 +64,14 @@ export class PaymentMethodPage {
   }
 
   private async loadPaymentTypes(): Promise<void> {
-    const current = this.parseService.getCurrentUser();
+    const current = this.requireUser();
     if (!current) {
       return;
     }
-    this.user = current.toJSON() as unknown as CustomerRecord;
-    this.payment_type.set(this.user.payment_type);
+    this.user = recordOf('_User', current);
+    this.payment_type.set(this.user.payment_type ?? undefined);
     const types = await this.parseService.getPaymentTypes();
     this.paymentTypeObjects = types;
-    this.payment_types.set(types.map((type) => type.toJSON() as unknown as PaymentTypeRecord));
+    this.payment_types.set(recordsOf('PaymentType', types));
   }
 }

@@ -1,7 +1,8 @@
 import { Component, input, output } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { PaymentTypeRecord, samePaymentType } from '../payment-type';
+import { samePaymentType } from '../payment-type';
+import type { PaymentTypeRecord } from '../records';
 
 /**
  * The choice of payment type: a selection sheet of every type's name with the cancel button

@@ -11,7 +11,8 @@ import { BasketService } from '../basket.service';
 import { CAT_INDEX_KEY } from '../category-detail/category-position';
 import { loadFailureText } from '../customer-message';
 import { ParseService } from '../parse.service';
-import { ProductRecord, productRecord, volumeText } from '../product-list/product-record';
+import { volumeText } from '../product-list/product-record';
+import { ProductRecord, recordOf } from '../records';
 import { injectPendingWork } from '../pending-work';
 import { keepHiddenSlidesInert, registerSwiperElements } from '../swiper-elements';
 
@@ -101,7 +102,7 @@ export class ProductDetailPage implements OnInit {
       this.loadState.set({ state: 'missing' });
       return;
     }
-    this.item.set(productRecord(product));
+    this.item.set(recordOf('Product', product));
     this.loadState.set({ state: 'loaded' });
     await this.refreshQuantity();
   }

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BasketService } from '../basket.service';
 import { SharedModule } from '../modules/shared-module/shared.module';
 import { ProductListComponent } from './product-list.component';
-import { ProductRecord } from './product-record';
+import type { ProductRecord } from '../records';
 
 function product(objectId: string, price: number, fields: Partial<ProductRecord> = {}): ProductRecord {
   return { objectId, name: `Ürün ${objectId}`, price, volume: 500, volume_type: 'g', main_image: { url: `http://pictures/${objectId}.png` }, ...fields };

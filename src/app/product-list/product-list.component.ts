@@ -2,7 +2,8 @@ import { Component, computed, inject, input, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
-import { ProductRecord, volumeText } from './product-record';
+import type { ProductRecord } from '../records';
+import { volumeText } from './product-record';
 
 /**
  * The products of one sub-category, three to a row, each with an add button. The host reads the

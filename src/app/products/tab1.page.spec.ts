@@ -108,7 +108,7 @@ describe('Tab1Page', () => {
   });
 
   it('says in Turkish that the catalogue could not be loaded, keeps the cache as it was, and still loads the rest', async () => {
-    dataService.setCategories([{ objectId: 'old' }]);
+    dataService.setCategories([{ objectId: 'old', name: 'Eski' }]);
     gateway['getCategories'].mockRejectedValue(new Error('Failed to fetch'));
     gateway['getSubCategories'].mockRejectedValue(new Error('Failed to fetch'));
 
@@ -116,7 +116,7 @@ describe('Tab1Page', () => {
 
     expect(feedback.plainMessage).not.toHaveBeenCalled();
     expect(texts(fixture, '.load-failed-text')).toEqual([NO_CONNECTION_TEXT]);
-    expect(dataService.getCategories()).toEqual([{ objectId: 'old' }]);
+    expect(dataService.getCategories()).toEqual([{ objectId: 'old', name: 'Eski' }]);
     expect(texts(fixture, '.category-name')).toEqual([]);
     expect(texts(fixture, '.delivery-time')).toEqual(['25']);
   });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
@@ -8,32 +8,10 @@ import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { HomeCatalogue, hasFirstPaint, removeFirstPaint, takeHomeCatalogue } from '../first-paint';
 import { loadFailureText } from '../customer-message';
-import { AddressEntry, ParseObject, ParseService, ParseUser } from '../parse.service';
+import { ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
+import { AddressEntry, CategoryRecord, MarketRecord, OrderRecord, SlideRecord, SubCategoryRecord, UserRecord, recordOf, recordsOf } from '../records';
 import { followShell } from '../tabs/shell-lifecycle';
-
-export interface CategoryRecord {
-  objectId: string;
-  name: string;
-  image?: { url?: string } | null;
-}
-
-export interface SlideRecord {
-  objectId: string;
-  text?: string;
-  image?: { url?: string } | null;
-}
-
-export interface OrderRecord {
-  objectId: string;
-  status?: { name?: string } | null;
-}
-
-/** What the logged-in user's record offers for the address bar. */
-interface AddressHolder {
-  addresses?: AddressEntry[] | null;
-  fav_adress?: number | null;
-}
 
 /** The states in which an order is still on its way to the customer. */
 export const ACTIVE_ORDER_STATES = ['Hazırlanıyor', 'Yolda'] as const;
@@ -44,17 +22,15 @@ export const ACTIVE_ORDERS_HINT = 'Aktif Siparişlerini Görüntülemek İçin E
 export const LOGGED_OUT_ADDRESS: AddressEntry = { name: '', address: 'Giriş yapın.' };
 
 /** The favourite address, else the first one, else none. */
-export function chooseAddress(user: AddressHolder): AddressEntry | undefined {
+export function chooseAddress(user: Pick<UserRecord, 'addresses' | 'fav_adress'>): AddressEntry | undefined {
   const addresses = Array.isArray(user.addresses) ? user.addresses : [];
   return addresses[user.fav_adress ?? 0] ?? addresses[0];
 }
 
 /** Whether any order is being prepared or is on its way. */
-export function hasActiveOrder(orders: readonly OrderRecord[]): boolean {
+export function hasActiveOrder(orders: readonly Pick<OrderRecord, 'status'>[]): boolean {
   return orders.some((order) => (ACTIVE_ORDER_STATES as readonly string[]).includes(order.status?.name ?? ''));
 }
-
-const plainRecords = <T>(objects: ParseObject[]): T[] => objects.map((object) => object.toJSON() as T);
 
 /** Waits until a component of the screen kit has drawn itself (its code loads with its first use). */
 const drawn = (element: Element | null | undefined): Promise<unknown> =>
@@ -66,7 +42,7 @@ const drawn = (element: Element | null | undefined): Promise<unknown> =>
   templateUrl: 'tab1.page.html',
   styleUrl: 'tab1.page.scss',
 })
-export class Tab1Page {
+export class Tab1Page implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly dataService = inject(DataService);
   private readonly feedback = inject(FeedbackService);
@@ -84,11 +60,11 @@ export class Tab1Page {
   /** Counts reads of the orders, so that an answer overtaken by a newer read is dropped. */
   private latestOrdersRead = 0;
   /** Not drawn here: only handed on to the catalogue cache. */
-  private subCategories: unknown[] = [];
+  private subCategories: SubCategoryRecord[] = [];
 
   protected readonly categories = signal<CategoryRecord[]>([]);
   protected readonly slides = signal<SlideRecord[]>([]);
-  protected readonly market = signal<{ delivery_time?: number } | undefined>(undefined);
+  protected readonly market = signal<MarketRecord | undefined>(undefined);
   protected readonly address = signal<AddressEntry | undefined>(undefined);
   protected readonly addressText = computed(() => {
     const address = this.address();
@@ -126,6 +102,15 @@ export class Tab1Page {
           .finally(carouselStarted);
       }
     });
+    afterNextRender(() => {
+      this.followShellEntries();
+      if (hasFirstPaint()) this.whileBusy(() => this.takeOverFirstPaint());
+    });
+    this.destroyRef.onDestroy(() => this.dismissActiveOrdersHint());
+  }
+
+  /** Before the first drawing, so that the catalogue the page came with is drawn at once. */
+  ngOnInit(): void {
     const written = takeHomeCatalogue();
     if (written) {
       this.showWrittenCatalogue(written);
@@ -134,11 +119,6 @@ export class Tab1Page {
       this.missingLoads.add(this.loadCategories).add(this.loadSlides).add(this.loadSubCategories).add(this.loadMarket);
       this.startMissingLoads();
     }
-    afterNextRender(() => {
-      this.followShellEntries();
-      if (hasFirstPaint()) this.whileBusy(() => this.takeOverFirstPaint());
-    });
-    this.destroyRef.onDestroy(() => this.dismissActiveOrdersHint());
   }
 
   ionViewWillEnter(): void {
@@ -212,7 +192,7 @@ export class Tab1Page {
         console.error('The orders could not be loaded', error);
         return;
       }
-      this.address.set(chooseAddress(user.toJSON() as AddressHolder));
+      this.address.set(chooseAddress(recordOf('_User', user)));
       this.watchOrders(user);
     } else {
       this.address.set(LOGGED_OUT_ADDRESS);
@@ -225,7 +205,7 @@ export class Tab1Page {
 
   private async readOrders(user: ParseUser): Promise<void> {
     const read = ++this.latestOrdersRead;
-    const orders = plainRecords<OrderRecord>(await this.parseService.getActiveOrder(user));
+    const orders = recordsOf('Order', await this.parseService.getActiveOrder(user));
     if (read === this.latestOrdersRead) this.orders.set(orders);
   }
 
@@ -309,14 +289,13 @@ export class Tab1Page {
 
   /** The catalogue that came with the page, shown as the loads would show it. */
   private showWrittenCatalogue(catalogue: HomeCatalogue): void {
-    const categories = catalogue.categories as CategoryRecord[];
-    this.categories.set(categories);
-    this.dataService.setCategories(categories);
+    this.categories.set(catalogue.categories);
+    this.dataService.setCategories(catalogue.categories);
     this.subCategories = catalogue.subCategories;
     this.dataService.setSubCategories(this.subCategories);
-    this.slides.set(catalogue.slides as SlideRecord[]);
+    this.slides.set(catalogue.slides);
     const market = catalogue.markets.at(-1);
-    if (market) this.market.set(market as { delivery_time?: number });
+    if (market) this.market.set(market);
   }
 
   /**
@@ -341,7 +320,7 @@ export class Tab1Page {
   // Each load resolves with whether it brought its data.
   private readonly loadCategories = async (): Promise<boolean> => {
     try {
-      const categories = [...this.categories(), ...plainRecords<CategoryRecord>(await this.parseService.getCategories())];
+      const categories = [...this.categories(), ...recordsOf('Category', await this.parseService.getCategories())];
       this.categories.set(categories);
       this.dataService.setCategories(categories);
       return true;
@@ -355,7 +334,7 @@ export class Tab1Page {
 
   private readonly loadSubCategories = async (): Promise<boolean> => {
     try {
-      this.subCategories = [...this.subCategories, ...plainRecords(await this.parseService.getSubCategories())];
+      this.subCategories = [...this.subCategories, ...recordsOf('SubCategory', await this.parseService.getSubCategories())];
       this.dataService.setSubCategories(this.subCategories);
       return true;
     } catch (error) {
@@ -368,7 +347,7 @@ export class Tab1Page {
 
   private readonly loadSlides = async (): Promise<boolean> => {
     try {
-      const loaded = plainRecords<SlideRecord>(await this.parseService.getMainSlides());
+      const loaded = recordsOf('MainSlide', await this.parseService.getMainSlides());
       this.slides.update((slides) => [...slides, ...loaded]);
       return true;
     } catch (error) {
@@ -382,7 +361,7 @@ export class Tab1Page {
       const markets = await this.parseService.getRuzero();
       const last = markets.at(-1);
       if (last) {
-        this.market.set(last.toJSON() as { delivery_time?: number });
+        this.market.set(recordOf('Ruzero', last));
       }
       return true;
     } catch (error) {

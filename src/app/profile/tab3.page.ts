@@ -12,6 +12,8 @@ import {
 import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
+import { UserRecord, recordOf, recordsOf } from '../records';
+import { injectRequireUser } from '../require-user';
 import { followShell } from '../tabs/shell-lifecycle';
 
 /** The screens of the account that the profile tab leads to, in the order it lists them. */
@@ -37,8 +39,9 @@ export class Tab3Page implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   /** The market's number and the log-out count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
+  private readonly requireUser = injectRequireUser('login-as-root');
 
-  protected readonly user = signal<Record<string, any> | undefined>(undefined);
+  protected readonly user = signal<UserRecord | undefined>(undefined);
   protected readonly marketPhone = signal('');
   protected readonly entries = ACCOUNT_ENTRIES;
   private sentToLogin = false;
@@ -72,24 +75,18 @@ export class Tab3Page implements OnInit {
   }
 
   private loginController(): void {
-    const user = this.parseService.getCurrentUser();
-    if (!user) {
-      this.user.set(undefined);
-      // Created and shown at once: one trip to the login screen.
-      if (!this.sentToLogin) this.navController.navigateRoot('/login');
-      this.sentToLogin = true;
-      return;
-    }
-    this.sentToLogin = false;
-    this.user.set(user.toJSON());
+    // Created and shown at once: one trip to the login screen.
+    const user = this.sentToLogin ? this.parseService.getCurrentUser() : this.requireUser();
+    this.sentToLogin = !user;
+    this.user.set(user && recordOf('_User', user));
   }
 
   private loadMarket(): void {
     this.whileBusy(() => this.parseService.getRuzero()).then(
       (markets) => {
         // Where the backend holds several market records, the last one counts.
-        for (const market of markets) {
-          this.marketPhone.set(market.toJSON()['phone'] ?? '');
+        for (const market of recordsOf('Ruzero', markets)) {
+          this.marketPhone.set(market.phone ?? '');
         }
       },
       (error) => console.error(error),

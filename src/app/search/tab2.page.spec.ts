@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
 import { OrderedStorage } from '../ordered-storage';
 import { ParseObject, ParseService } from '../parse.service';
-import type { ProductRecord } from '../product-list/product-record';
+import type { ProductRecord } from '../records';
 import { NOT_LOADED_TEXT, NO_CONNECTION_TEXT } from '../customer-message';
 import { SEARCHING_MESSAGE, Tab2Page } from './tab2.page';
 import { Tab2PageModule } from './tab2.module';

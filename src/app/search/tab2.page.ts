@@ -7,7 +7,8 @@ import { BasketService } from '../basket.service';
 import { FeedbackService } from '../feedback.service';
 import { loadFailureText } from '../customer-message';
 import { ParseService } from '../parse.service';
-import { ProductRecord, productRecord, volumeText } from '../product-list/product-record';
+import { volumeText } from '../product-list/product-record';
+import { ProductRecord, recordsOf } from '../records';
 import { injectPendingWork } from '../pending-work';
 
 /** Texts shorter than this send no query. */
@@ -96,7 +97,7 @@ export class Tab2Page {
         const found = await this.parseService.searchProduct(text);
         if (search === this.latestSearch) {
           this.notFound.set(found.length === 0);
-          this.products.set(found.map(productRecord));
+          this.products.set(recordsOf('Product', found));
         }
       }, SEARCHING_MESSAGE);
     } catch (error) {

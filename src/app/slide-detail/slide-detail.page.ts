@@ -1,14 +1,9 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-
-export interface SlideDetail {
-  objectId: string;
-  text?: string;
-  image?: { url?: string } | null;
-}
+import { SlideRecord, recordOf } from '../records';
 
 /** The announcement behind one slide of the home carousel: its picture and its text. */
 @Component({
@@ -17,7 +12,7 @@ export interface SlideDetail {
   templateUrl: 'slide-detail.page.html',
   styleUrl: 'slide-detail.page.scss',
 })
-export class SlideDetailPage {
+export class SlideDetailPage implements OnInit {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   /** The load counts as pending work until the card shows the slide. */
@@ -25,9 +20,9 @@ export class SlideDetailPage {
 
   /** Absent on "slide-detail", which names no slide. */
   readonly slide_id: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
-  protected readonly slideDetail = signal<SlideDetail | undefined>(undefined);
+  protected readonly slideDetail = signal<SlideRecord | undefined>(undefined);
 
-  constructor() {
+  ngOnInit(): void {
     this.whileBusy(() => this.loadSlide());
   }
 
@@ -40,7 +35,7 @@ export class SlideDetailPage {
       // With no ID there is nothing to ask for: no slide is found.
       const slide = this.slide_id === null ? undefined : await this.parseService.getMainSlideDetail(this.slide_id);
       if (slide) {
-        this.slideDetail.set(slide.toJSON() as SlideDetail);
+        this.slideDetail.set(recordOf('MainSlide', slide));
       } else {
         console.error('No slide has the ID', this.slide_id);
       }
