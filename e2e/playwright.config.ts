@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { SERVER_READY_LINE } from '../scripts/server-ready.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8110);
 // The system's own data folder for these tests, made afresh at each run.
@@ -43,7 +44,7 @@ export default defineConfig({
     command: `rm -rf ${dataDir} && npm start`,
     cwd: '..',
     env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(process.env.E2E_REDIS_URL && { REDIS_URL: process.env.E2E_REDIS_URL }) },
-    wait: { stdout: /Pelu Ruzero is running at/ },
+    wait: { stdout: SERVER_READY_LINE },
     timeout: 180_000,
     reuseExistingServer: false,
     stdout: 'pipe',

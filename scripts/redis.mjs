@@ -2,8 +2,8 @@
 // PATH), installing the distribution's package as root on Debian when none is found, and starts
 // throwaway servers of it: no persistence, loopback only, a free port each.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { findTool } from './debian-tool.mjs';
+import { freePort } from './free-port.mjs';
 
 const READY_LINE = /Ready to accept connections/;
 const START_TIMEOUT_MS = 30_000;
@@ -17,17 +17,6 @@ export function findRedisServer() {
     missing:
       'These tests need redis-server and none was found. Install it (on Debian: `sudo apt-get install redis-server`) ' +
       'or set REDIS_SERVER_PATH to a redis-server executable.',
-  });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
   });
 }
 

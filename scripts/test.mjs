@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findRedisServer } from './redis.mjs';
+import { SERVER_READY_LINE } from './server-ready.mjs';
 
 const GATEWAY_BACKEND_PORT = Number(process.env.GATEWAY_TEST_PORT ?? 8120);
-const READY_LINE = /Pelu Ruzero is running at/;
 
 // Runs one suite without blocking this process, so the test backend's output keeps flowing.
 function run(name, command, args, env = {}) {
@@ -41,7 +41,7 @@ function startGatewayBackend() {
     const collect = (chunk) => {
       if (isReady) return;
       output += chunk;
-      if (READY_LINE.test(output)) {
+      if (SERVER_READY_LINE.test(output)) {
         isReady = true;
         resolve();
       }

@@ -1,9 +1,10 @@
 import express from 'express';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
-import zlib from 'node:zlib';
 import { BATCH_REQUEST_LIMIT } from './parse-options.js';
+import { onParseAnswer } from './parse-internals/answers.js';
 import { effectiveMethod, isRecord, readParameters } from './parse-request.js';
-import { acceptedEncodings } from './wire.js';
+import { answerEncoding, keptCopy, type AnswerEncoding } from './wire.js';
 
 /**
  * The catalogue's answers, kept in memory. The catalogue is public and only the market changes it
@@ -18,16 +19,24 @@ export const CATALOGUE_CLASSES = ['Category', 'SubCategory', 'Product', 'MainSli
 
 const CHANNEL = 'catalogue_changed';
 const MAX_ENTRIES = 5_000;
+/** The memory the answers and their compressed copies may take together. */
 const MAX_BYTES = 64 * 1024 * 1024;
 const RECONNECT_MS = 1_000;
 
 interface Entry {
   body: Buffer;
-  /** Compressed copies, made when a client first asks for them. */
-  encoded: Map<string, Buffer>;
+  /** Compressed copies, made when a client first asks for them; none for a body sent as it is. */
+  encoded: Map<AnswerEncoding, Buffer | undefined>;
   /** The headers Parse Server gave the answer (type, cross-origin access). */
   headers: Record<string, string>;
 }
+
+const entryBytes = (entry: Entry): number => {
+  let bytes = entry.body.length;
+  for (const copy of entry.encoded.values()) bytes += copy?.length ?? 0;
+  // The cache takes no entry as empty.
+  return Math.max(bytes, 1);
+};
 
 export interface CatalogueCacheOptions {
   databaseURI: string;
@@ -35,120 +44,122 @@ export interface CatalogueCacheOptions {
   javascriptKey: string;
 }
 
-export interface CatalogueCache {
-  /** Mounted at the Parse path, in front of Parse Server. */
-  handler: express.Handler;
+export class CatalogueCache {
+  /** The least recently used go first once the entries or their bytes run over. */
+  private readonly answers = new LRUCache<string, Entry>({
+    max: MAX_ENTRIES,
+    maxSize: MAX_BYTES,
+    // One answer may take at most a sixteenth of the memory: a larger one is not kept.
+    maxEntrySize: MAX_BYTES / 16,
+    sizeCalculation: entryBytes,
+  });
+  /** Changes with every announcement: an answer computed across a change is not kept. */
+  private generation = 0;
+  private listener: pg.Client | undefined;
+  private listening = false;
+  private stopped = false;
+  private reconnect: NodeJS.Timeout | undefined;
+  private readonly forgetListeners: Array<() => void> = [];
+
+  /**
+   * Creates the change triggers where they are missing and starts listening. The server calls it
+   * while it holds the database's preparation lock, so processes that start together take turns.
+   */
+  static async start(options: CatalogueCacheOptions): Promise<CatalogueCache> {
+    await installTriggers(options.databaseURI);
+    const cache = new CatalogueCache(options);
+    await cache.listen();
+    return cache;
+  }
+
+  private constructor(private readonly options: CatalogueCacheOptions) {}
+
   /** Whether this process hears the database's change announcements (answers come from memory only then). */
-  isListening(): boolean;
+  readonly isListening = (): boolean => this.listening;
+
   /** Calls `listener` whenever the remembered answers are dropped (a change, or a lost connection). */
-  onForget(listener: () => void): void;
-  stop(): Promise<void>;
-}
+  onForget(listener: () => void): void {
+    this.forgetListeners.push(listener);
+  }
 
-/**
- * Creates the change triggers where they are missing and starts listening. The server calls it while
- * it holds the database's preparation lock, so processes that start together take turns.
- */
-export async function startCatalogueCache(options: CatalogueCacheOptions): Promise<CatalogueCache> {
-  await installTriggers(options.databaseURI);
-  const entries = new Map<string, Entry>();
-  let bytes = 0;
-  // Changes with every announcement: an answer computed across a change is not kept.
-  let generation = 0;
-  let listener: pg.Client | undefined;
-  let listening = false;
-  let stopped = false;
-  let reconnect: NodeJS.Timeout | undefined;
-
-  const forgetListeners: Array<() => void> = [];
-  const forgetAll = () => {
-    generation++;
-    entries.clear();
-    bytes = 0;
-    for (const listener of forgetListeners) listener();
+  readonly stop = async (): Promise<void> => {
+    this.stopped = true;
+    clearTimeout(this.reconnect);
+    const client = this.listener;
+    this.listener = undefined;
+    this.listening = false;
+    this.forgetAll();
+    await client?.end().catch(() => undefined);
   };
 
-  const listen = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString: options.databaseURI });
+  /**
+   * Mounted at the Parse path, in front of Parse Server. The request guard in front has read the
+   * body (one it leaves unread, Parse Server leaves unread too). A list is remembered under exactly
+   * what Parse Server evaluates: the method after its override, and the body with the query string
+   * laid over it, so that no form of a request can store its answer under another request's key.
+   */
+  readonly handler: express.Handler = (req, res, next) => {
+    if (!this.listening || (req.method !== 'GET' && req.method !== 'POST')) return next();
+    const body = isRecord(req.body) ? req.body : {};
+    const method = effectiveMethod(req.method, body);
+    if (method === 'POST' && req.path === '/batch') return this.serveBatch(req, res, next, body);
+    const className = catalogueClass(req.path);
+    if (method !== 'GET' || !className) return next();
+    const key = listKey(className, readParameters(req.query, req.body));
+    if (!key || !isPublicClient(req, this.options)) return next();
+    this.serveList(req, res, next, key);
+  };
+
+  private forgetAll(): void {
+    this.generation++;
+    this.answers.clear();
+    for (const listener of this.forgetListeners) listener();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.options.databaseURI });
     const lost = (error?: Error) => {
-      if (listener !== client) return;
-      listener = undefined;
-      listening = false;
-      forgetAll();
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      this.listening = false;
+      this.forgetAll();
       client.end().catch(() => undefined);
-      if (stopped) return;
+      if (this.stopped) return;
       console.error('The catalogue cache lost its database connection; answering from the database until it is back', error ?? '');
-      reconnect = setTimeout(() => listen().catch(() => undefined), RECONNECT_MS);
+      this.reconnect = setTimeout(() => this.listen().catch(() => undefined), RECONNECT_MS);
     };
-    listener = client;
+    this.listener = client;
     client.on('error', lost);
     client.on('end', () => lost());
-    client.on('notification', forgetAll);
+    client.on('notification', () => this.forgetAll());
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
       // Changes made while nobody listened are not announced again.
-      forgetAll();
-      listening = listener === client;
+      this.forgetAll();
+      this.listening = this.listener === client;
     } catch (error) {
       lost(error as Error);
       throw error;
     }
-  };
-  await listen();
+  }
 
-  const remember = (key: string, entry: Entry) => {
-    if (entry.body.length > MAX_BYTES / 16) return;
-    entries.set(key, entry);
-    bytes += entry.body.length;
-    for (const [oldest, old] of entries) {
-      if (entries.size <= MAX_ENTRIES && bytes <= MAX_BYTES) break;
-      entries.delete(oldest);
-      bytes -= old.body.length;
-    }
-  };
+  /** Keeps an answer computed from the catalogue as it stood in `generation`, unless a change has come since. */
+  private remember(key: string, entry: Entry, generation: number): void {
+    if (this.listening && generation === this.generation) this.answers.set(key, entry);
+  }
 
-  /**
-   * The request guard in front has read the body (one it leaves unread, Parse Server leaves unread
-   * too). A list is remembered under exactly what Parse Server evaluates: the method after its
-   * override, and the body with the query string laid over it, so that no form of a request can
-   * store its answer under another request's key.
-   */
-  const handler: express.Handler = (req, res, next) => {
-    if (!listening || (req.method !== 'GET' && req.method !== 'POST')) return next();
-    const body = isRecord(req.body) ? req.body : {};
-    const method = effectiveMethod(req.method, body);
-    if (method === 'POST' && req.path === '/batch') return serveBatch(req, res, next, body);
-    const className = catalogueClass(req.path);
-    if (method !== 'GET' || !className) return next();
-    serve(req, res, next, className, queryText(readParameters(req.query, req.body)));
-  };
-
-  /** The remembered answer under `key`, now the most recently used, so that the oldest are dropped first. */
-  const recall = (key: string): Entry | undefined => {
-    const entry = entries.get(key);
-    if (entry) {
-      entries.delete(key);
-      entries.set(key, entry);
-    }
-    return entry;
-  };
-
-  function serve(req: express.Request, res: express.Response, next: express.NextFunction, className: string, query: string): void {
-    if (!isPublicClient(req, options) || BEYOND_CATALOGUE.test(query)) return next();
-    const key = `${className}?${query}`;
-    const entry = recall(key);
-    if (entry) return send(req, res, entry);
+  private serveList(req: express.Request, res: express.Response, next: express.NextFunction, key: string): void {
+    const entry = this.answers.get(key);
+    if (entry) return this.send(req, res, key, entry);
     askAsPublic(req);
-    const startedIn = generation;
-    const json = res.json.bind(res);
-    res.json = (value: unknown) => {
-      if (res.statusCode !== 200 || !listening || generation !== startedIn) return json(value);
+    const startedIn = this.generation;
+    onParseAnswer(res, (value, asParseWould) => {
+      if (res.statusCode !== 200 || !this.listening || this.generation !== startedIn) return asParseWould(value);
       const fresh: Entry = { body: Buffer.from(JSON.stringify(value)), encoded: new Map(), headers: answerHeaders(res) };
-      remember(key, fresh);
-      send(req, res, fresh);
-      return res;
-    };
+      this.remember(key, fresh, startedIn);
+      this.send(req, res, key, fresh);
+    });
     next();
   }
 
@@ -157,85 +168,66 @@ export async function startCatalogueCache(options: CatalogueCacheOptions): Promi
    * each list is answered from memory where it can be, and Parse Server is asked for the rest only.
    * A batch with anything else in it goes to Parse Server as it is.
    */
-  function serveBatch(req: express.Request, res: express.Response, next: express.NextFunction, body: Record<string, unknown>): void {
+  private serveBatch(req: express.Request, res: express.Response, next: express.NextFunction, body: Record<string, unknown>): void {
     const keys = catalogueListKeys(body, req.baseUrl);
-    if (!keys || !isPublicClient(req, options)) return next();
+    if (!keys || !isPublicClient(req, this.options)) return next();
     // The whole answer is kept too, with its compressed copies: the category screen asks for the
     // same batch every time, and compressing it is most of the work of answering it.
     const batchKey = `batch\n${keys.join('\n')}`;
-    const whole = recall(batchKey);
-    if (whole) return send(req, res, whole);
+    const whole = this.answers.get(batchKey);
+    if (whole) return this.send(req, res, batchKey, whole);
     const requests = body.requests as unknown[];
-    const remembered = keys.map(recall);
+    const remembered = keys.map((key) => this.answers.get(key));
     // Each list stands as a success in the batch's answer.
     const answers: (Buffer | undefined)[] = remembered.map((entry) => entry && Buffer.concat([SUCCESS_OPEN, entry.body, SUCCESS_CLOSE]));
     const missing = keys.flatMap((_key, index) => (answers[index] ? [] : [index]));
+    const startedIn = this.generation;
     const sendAll = (headers: Record<string, string>, keep: boolean) => {
       const parts = answers.flatMap((answer, index) => (index ? [COMMA, answer!] : [answer!]));
       const entry: Entry = { body: Buffer.concat([LIST_OPEN, ...parts, LIST_CLOSE]), encoded: new Map(), headers };
-      if (keep) remember(batchKey, entry);
-      send(req, res, entry);
+      if (keep) this.remember(batchKey, entry, startedIn);
+      this.send(req, res, batchKey, entry);
     };
     if (missing.length === 0) return sendAll(remembered[0]!.headers, true);
 
     askAsPublic(req);
     body.requests = missing.map((index) => requests[index]);
-    const startedIn = generation;
-    const json = res.json.bind(res);
-    res.json = (value: unknown) => {
-      if (res.statusCode !== 200 || !Array.isArray(value) || value.length !== missing.length) return json(value);
+    onParseAnswer(res, (value, asParseWould) => {
+      if (res.statusCode !== 200 || !Array.isArray(value) || value.length !== missing.length) return asParseWould(value);
       const headers = answerHeaders(res);
-      const current = listening && generation === startedIn;
       let allSucceeded = true;
       missing.forEach((index, position) => {
         const answer = value[position] as { success?: unknown } | undefined;
         answers[index] = Buffer.from(JSON.stringify(answer));
-        if (answer?.success === undefined) allSucceeded = false;
-        if (answer?.success === undefined || !current) return;
-        remember(keys[index], { body: Buffer.from(JSON.stringify(answer.success)), encoded: new Map(), headers });
+        if (answer?.success === undefined) {
+          allSucceeded = false;
+          return;
+        }
+        this.remember(keys[index], { body: Buffer.from(JSON.stringify(answer.success)), encoded: new Map(), headers }, startedIn);
       });
-      sendAll(headers, current && allSucceeded);
-      return res;
-    };
+      sendAll(headers, allSucceeded);
+    });
     next();
   }
 
-  return {
-    handler,
-    isListening: () => listening,
-    onForget: (listener) => void forgetListeners.push(listener),
-    async stop() {
-      stopped = true;
-      clearTimeout(reconnect);
-      const client = listener;
-      listener = undefined;
-      listening = false;
-      forgetAll();
-      await client?.end().catch(() => undefined);
-    },
-  };
-}
-
-function send(req: express.Request, res: express.Response, entry: Entry): void {
-  res.set(entry.headers);
-  res.vary('Accept-Encoding');
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
-  // Small answers travel as they are, as the compression of other answers leaves them.
-  if (!encoding || entry.body.length < 1024) {
-    res.status(200).end(entry.body);
-    return;
+  /** Sends a remembered answer, compressed as the client takes it; a copy made now is kept with it. */
+  private send(req: express.Request, res: express.Response, key: string, entry: Entry): void {
+    res.set(entry.headers);
+    res.vary('Accept-Encoding');
+    const encoding = answerEncoding(req);
+    if (encoding && !entry.encoded.has(encoding)) {
+      entry.encoded.set(encoding, keptCopy(entry.body, encoding));
+      // Counted again with its new copy, where it is still kept.
+      if (this.answers.peek(key) === entry) this.answers.set(key, entry);
+    }
+    const encoded = encoding && entry.encoded.get(encoding);
+    if (!encoded) {
+      res.status(200).end(entry.body);
+      return;
+    }
+    res.set('Content-Encoding', encoding);
+    res.status(200).end(encoded);
   }
-  let encoded = entry.encoded.get(encoding);
-  if (!encoded) {
-    encoded =
-      encoding === 'br'
-        ? zlib.brotliCompressSync(entry.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } })
-        : zlib.gzipSync(entry.body, { level: 6 });
-    entry.encoded.set(encoding, encoded);
-  }
-  res.set('Content-Encoding', encoding);
-  res.status(200).end(encoded);
 }
 
 const SUCCESS_OPEN = Buffer.from('{"success":');
@@ -260,12 +252,14 @@ function answerHeaders(res: express.Response): Record<string, string> {
 }
 
 /**
- * A list query's parameters in one spelling, whichever order the client sent them in, without the
- * request's own fields (keys, session, method), which Parse Server takes out of the body; any left
- * in it make Parse Server refuse the query, and a refusal is not remembered.
+ * The memory key of a list query: its class and its parameters in one spelling, whichever order
+ * the client sent them in, without the request's own fields (keys, session, method), which Parse
+ * Server takes out of the body (any left in it make Parse Server refuse the query, and a refusal is
+ * not remembered). Undefined for a query that reads beyond the catalogue.
  */
-function queryText(body: Record<string, unknown>): string {
-  return stableJSON(Object.fromEntries(Object.entries(body).filter(([name]) => !name.startsWith('_'))));
+function listKey(className: string, parameters: Record<string, unknown>): string | undefined {
+  const query = stableJSON(Object.fromEntries(Object.entries(parameters).filter(([name]) => !name.startsWith('_'))));
+  return BEYOND_CATALOGUE.test(query) ? undefined : `${className}?${query}`;
 }
 
 /**
@@ -281,9 +275,9 @@ function catalogueListKeys(body: Record<string, unknown>, parsePath: string): st
     const { method, path, body: parameters = {} } = request as { method?: unknown; path?: unknown; body?: unknown };
     if (method !== 'GET' || typeof path !== 'string' || !parameters || typeof parameters !== 'object' || Array.isArray(parameters)) return undefined;
     const className = path.startsWith(`${parsePath}/`) ? catalogueClass(path.slice(parsePath.length)) : undefined;
-    const query = queryText(parameters as Record<string, unknown>);
-    if (!className || BEYOND_CATALOGUE.test(query)) return undefined;
-    keys.push(`${className}?${query}`);
+    const key = className && listKey(className, parameters as Record<string, unknown>);
+    if (!key) return undefined;
+    keys.push(key);
   }
   return keys;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { repoRoot } from './config.js';
-import { acceptedEncodings, CACHE_POLICY } from './wire.js';
+import { answerEncoding, CACHE_POLICY } from './wire.js';
 
 /**
  * The home screen's first paint, written into the page by the server: the title bar, the address
@@ -180,8 +180,7 @@ export function firstPaint(options: FirstPaintOptions): FirstPaint {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || !HOME_PATHS.has(req.path)) return next();
     current().then(
       (page) => {
-        const accepted = acceptedEncodings(req.headers['accept-encoding']);
-        const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+        const encoding = answerEncoding(req);
         res.vary('Accept-Encoding');
         res.set({ 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': CACHE_POLICY.never });
         if (encoding) res.set('Content-Encoding', encoding);

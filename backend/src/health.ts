@@ -1,6 +1,7 @@
 import type express from 'express';
 import fs from 'node:fs';
 import { logProblem } from './log.js';
+import { databaseConnections, type DatabaseConnections } from './parse-internals/process-state.js';
 
 /** How long the database may take to answer before the server counts as unable to serve. */
 export const DATABASE_ANSWER_TIMEOUT_MS = 3_000;
@@ -87,12 +88,8 @@ export function healthHandler({ parseServer, dataDir }: { parseServer: unknown; 
   };
 }
 
-interface RequestPool {
-  one(statement: string): Promise<unknown>;
-}
-
-function requestPool(parseServer: unknown): RequestPool {
-  const pool = (parseServer as { config?: { databaseController?: { adapter?: { _client?: RequestPool } } } }).config?.databaseController?.adapter?._client;
+function requestPool(parseServer: unknown): DatabaseConnections {
+  const pool = databaseConnections(parseServer);
   if (!pool) throw new Error('Parse Server has no database connection pool');
   return pool;
 }

@@ -33,16 +33,6 @@ export interface LiveQueryOptions {
   clientAddress: (req: http.IncomingMessage) => string;
 }
 
-/**
- * Parse Server's own shutdown leaves the publisher of changes open, which with REDIS_URL is a
- * connection to Redis that would keep the process alive.
- */
-export function closeChangePublisher(parseServer: unknown): void {
-  const publisher = (parseServer as { config?: { liveQueryController?: { liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; destroy?: () => void } } } } })
-    .config?.liveQueryController?.liveQueryPublisher?.parsePublisher;
-  if (publisher?.isOpen) publisher.destroy?.();
-}
-
 export interface LiveQuery {
   /** Asks every open socket to go (the app's client reconnects, elsewhere when several processes serve). */
   closeSockets(): void;

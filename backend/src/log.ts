@@ -5,7 +5,7 @@ import { format } from 'node:util';
 import type express from 'express';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
-import { logger as parseLogger } from 'parse-server/lib/Adapters/Logger/WinstonLogger.js';
+import { parseLogger } from './parse-internals/logger.js';
 
 /**
  * The server's logs: its own lines and Parse Server's go to the console and to daily files in the
@@ -111,7 +111,7 @@ export function rotatingLog(logsDir: string, filename: string, retentionDays: nu
   return log;
 }
 
-let accessLog: winston.Logger | undefined;
+let accessLog: BufferedFile | undefined;
 
 /**
  * Sets this process's log files up (once per logs folder). Parse Server writes through the same
@@ -132,8 +132,8 @@ export function openLogs({ logsDir, retentionDays }: LogOptions): void {
     ],
   });
   if (!parseLogger.listenerCount('error')) parseLogger.on('error', recordFailure(logsDir));
-  accessLog?.close();
-  accessLog = rotatingLog(logsDir, 'access.log', retentionDays);
+  void accessLog?.close();
+  accessLog = new BufferedFile(rotatingFile(logsDir, 'access.log', retentionDays));
   // A console that cannot be written (stdout redirected to a full disk, a closed pipe) must not end the process.
   if (!consoleGuarded) {
     consoleGuarded = true;
@@ -156,6 +156,56 @@ export function routeConsoleToLog(): void {
 /** The longest path written to the access log; longer ones are cut. */
 const ACCESS_PATH_LIMIT = 200;
 
+/** The most that waits in memory for the access file before it is written at once. */
+const ACCESS_BUFFER_BYTES = 64 * 1024;
+/** How long a line waits at most before it is written. */
+const ACCESS_FLUSH_MS = 100;
+
+/**
+ * Lines of a rotating file gathered in memory and written together, at most `ACCESS_FLUSH_MS`
+ * after the first of them (or at once when `ACCESS_BUFFER_BYTES` have gathered): one write for
+ * hundreds of requests instead of one each, without the logger's per-line formatting. The file's
+ * stream still rotates, prunes and reports failures; `close()` writes what is left first.
+ */
+class BufferedFile {
+  private pending = '';
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly transport: DailyRotateFile) {}
+
+  private get stream(): NodeJS.WritableStream {
+    return (this.transport as unknown as { logStream: NodeJS.WritableStream }).logStream;
+  }
+
+  add(line: string): void {
+    this.pending += `${line}\n`;
+    if (this.pending.length >= ACCESS_BUFFER_BYTES) return this.flush();
+    // Unheld: the last lines are written by close(), which every way out of the process calls.
+    this.timer ??= setTimeout(() => this.flush(), ACCESS_FLUSH_MS).unref();
+  }
+
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!this.pending) return;
+    const lines = this.pending;
+    this.pending = '';
+    this.stream.write(lines);
+  }
+
+  /** Resolves once what was added has reached the file and the file is closed. */
+  close(): Promise<void> {
+    this.flush();
+    return new Promise((resolve) => {
+      this.transport.once('finish', () => resolve());
+      this.transport.close?.();
+    });
+  }
+}
+
+/** The process names itself once: it does not change while it runs. */
+let ownName: string | undefined;
+
 /**
  * One line per request once it is answered (or abandoned): method, path without its query, status and
  * milliseconds. Nothing the client sent beyond the path: no query values, bodies or headers.
@@ -167,7 +217,10 @@ export function accessLogger(): express.Handler {
       const pathOnly = req.originalUrl.split('?')[0].slice(0, ACCESS_PATH_LIMIT);
       const status = res.writableFinished ? res.statusCode : 'aborted';
       const ms = Number((process.hrtime.bigint() - started) / 1000n) / 1000;
-      accessLog?.info(`${req.method} ${pathOnly} ${status} ${ms} ms`, { method: req.method, path: pathOnly, status, ms });
+      const message = `${req.method} ${pathOnly} ${status} ${ms} ms`;
+      ownName ??= processName();
+      const line = { level: 'info', message, method: req.method, path: pathOnly, status, ms, process: ownName, timestamp: new Date().toISOString() };
+      accessLog?.add(JSON.stringify(line));
     });
     next();
   };
@@ -206,7 +259,7 @@ const FLUSH_TIMEOUT_MS = 2_000;
 
 /** Closes this process's log files once what was written has reached them (bounded): call it last, before exiting. */
 export async function closeLogs(): Promise<void> {
-  const files = [...parseLogger.transports, ...(accessLog?.transports ?? [])].filter(
+  const files = parseLogger.transports.filter(
     (transport): transport is DailyRotateFile => transport instanceof DailyRotateFile,
   );
   const ended = (stream: NodeJS.EventEmitter, end: () => void) =>
@@ -218,8 +271,8 @@ export async function closeLogs(): Promise<void> {
   await Promise.race([
     (async () => {
       // Lines still queued in the loggers reach their files first; then the files are closed.
-      await Promise.all([parseLogger, accessLog].filter((log) => log !== undefined).map((log) => ended(log, () => log.end())));
-      await Promise.all(files.map((file) => ended(file, () => file.close?.())));
+      await ended(parseLogger, () => parseLogger.end());
+      await Promise.all([...files.map((file) => ended(file, () => file.close?.())), accessLog?.close()]);
     })(),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, FLUSH_TIMEOUT_MS))),
   ]);

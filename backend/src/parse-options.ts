@@ -1,9 +1,10 @@
 import { FileSystemAdapter } from 'parse-server';
-import { WinstonLoggerAdapter } from 'parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js';
 import path from 'node:path';
 import type { Settings } from './config.js';
 import { createCloudCode } from './cloud/main.js';
-import { GuardedPostgresAdapter } from './database-adapter.js';
+import { ORDER_STORAGE } from './cloud/orders.js';
+import { WinstonLoggerAdapter } from './parse-internals/logger.js';
+import { GuardedPostgresAdapter } from './parse-internals/storage-adapter.js';
 import { LIVE_CLASSES } from './live-query.js';
 import type { ProductSearch } from './product-search.js';
 import { rateLimits } from './cloud/rate-limit.js';
@@ -37,7 +38,7 @@ export function parseServerOptions({ settings, serverURL, databaseURI, productSe
     readOnlyMasterKeyIps: settings.masterKeyIps,
     serverURL,
     publicServerURL: settings.publicServerURL,
-    databaseAdapter: new GuardedPostgresAdapter(databaseURI, settings.databaseTimeout),
+    databaseAdapter: new GuardedPostgresAdapter(databaseURI, settings.databaseTimeout, { Order: ORDER_STORAGE }),
     filesAdapter: filesAdapterIn(path.join(dataDir, 'files')),
     // Bounds file bodies only: every other body is read, with a smaller bound, before Parse Server sees it.
     maxUploadSize: '5mb',

@@ -1,10 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
-import net from 'node:net';
 import { ensureDataDir, loadSettings, localOrigin } from './config.js';
 import { lockDataFolder } from './data-folder-lock.js';
 import { startEmbeddedDatabase } from './database.js';
 import { onFatal } from './fatal.js';
 import { exit, logFinal } from './log.js';
+import { freePort } from '../../scripts/free-port.mjs';
 
 type Env = Record<string, string | undefined>;
 
@@ -154,13 +154,3 @@ export async function runPrimary(count: number): Promise<void> {
   console.log(`Pelu Ruzero is running at ${url} (Parse Server at ${url}/parse) in ${count} processes, started in ${Date.now() - startedAt} ms`);
 }
 
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}

@@ -1,3 +1,4 @@
+import { BRANCH_OPERATORS, FIELD_OPERATORS, LIST_OPERATORS, SELECT_OPERATORS, SUBQUERY_OPERATORS } from './parse-internals/query-operators.js';
 import { effectiveMethod, isBatchPath, isRecord, readParameters } from './parse-request.js';
 
 /**
@@ -35,17 +36,6 @@ export const QUERY_LIMITS = {
   /** Values of all kinds in one request body or query. */
   values: 20_000,
 } as const;
-
-const LIST_OPERATORS = new Set(['$in', '$nin', '$all', '$containedBy']);
-const BRANCH_OPERATORS = new Set(['$or', '$and', '$nor']);
-const SUBQUERY_OPERATORS = new Set(['$inQuery', '$notInQuery']);
-const SELECT_OPERATORS = new Set(['$select', '$dontSelect']);
-const FIELD_OPERATORS = new Set([
-  '$lt', '$lte', '$gt', '$gte', '$ne', '$eq', '$exists', '$regex', '$options', '$relativeTime',
-  '$nearSphere', '$maxDistance', '$maxDistanceInRadians', '$maxDistanceInKilometers', '$maxDistanceInMiles',
-  '$within', '$geoWithin', '$geoIntersects', '$text',
-  ...LIST_OPERATORS, ...SUBQUERY_OPERATORS, ...SELECT_OPERATORS,
-]);
 
 type Json = unknown;
 

@@ -1,4 +1,4 @@
-import './parse-log-location.js';
+import './parse-internals/log-location.js';
 import express from 'express';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
@@ -9,7 +9,7 @@ import ParseServer from 'parse-server';
 import proxyaddr from 'proxy-addr';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
-import { startCatalogueCache, type CatalogueCache } from './catalogue-cache.js';
+import { CatalogueCache } from './catalogue-cache.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { guardDashboard } from './dashboard-login.js';
 import { lockDataFolder } from './data-folder-lock.js';
@@ -21,11 +21,11 @@ import { healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from './collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
-import { closeChangePublisher, startLiveQuery } from './live-query.js';
+import { startLiveQuery } from './live-query.js';
 import { accessLogger, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createProductSearch } from './product-search.js';
-import { answerFailedTransactions, clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from './parse-process-state.js';
+import { answerFailedTransactions, clearParseSchemaCache, closeChangePublisher, toleratePoolShutdown, withoutParseCrashHandler } from './parse-internals/process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
 import { countLimitsIn, openThrottleStore } from './throttle-store.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
@@ -92,8 +92,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // The server listens before it has mounted everything (it learns its port that way); requests that
     // come in meanwhile, as they do when several processes share the port, wait until it has.
     let mounted!: () => void;
-    const allMounted = new Promise<void>((resolve) => (mounted = resolve));
-    app.use((_req, _res, next) => void allMounted.then(() => next()));
+    let isMounted = false;
+    const allMounted = new Promise<void>((resolve) => (mounted = resolve)).then(() => (isMounted = true));
+    app.use((_req, _res, next) => (isMounted ? next() : void allMounted.then(() => next())));
     // Remembered catalogue answers leave here, once the request checks and the security headers have
     // seen the request: they come compressed already, and nothing further down has a part in them.
     let catalogue!: CatalogueCache;
@@ -153,7 +154,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.unshift(liveQuery.stop);
     await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
-    catalogue = await startCatalogueCache({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
+    catalogue = await CatalogueCache.start({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
     app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir }));
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());

@@ -1,11 +1,9 @@
 import type { Request } from 'express';
 import { rateLimit, type Store } from 'express-rate-limit';
-// Parse Server's modules require each other in a circle that only its entry point loads in working order.
-import 'parse-server';
-import { handleParseSession } from 'parse-server/lib/middlewares.js';
 import { RedisStore } from 'rate-limit-redis';
 import { createClient } from 'redis';
 import type { RateLimit } from './cloud/rate-limit.js';
+import { handleParseSession } from './parse-internals/session.js';
 
 const CONNECT_TIMEOUT_MS = 5_000;
 /** Parse.Error.CONNECTION_FAILED: what Parse Server's limits throw for a request over budget, and answer with 429. */

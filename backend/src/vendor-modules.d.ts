@@ -10,34 +10,7 @@ declare module 'parse-dashboard' {
   export default function ParseDashboard(config: DashboardConfig, options?: Record<string, unknown>): Handler;
 }
 
-declare module 'parse-server/lib/Adapters/Cache/SchemaCache.js' {
-  const SchemaCache: { clear(): void };
-  export default SchemaCache;
-}
-
 declare module '@parse/fs-files-adapter';
-
-declare module 'parse-server/lib/batch.js' {
-  interface PromiseRouter {
-    route(method: string, path: string, handler: (req: unknown) => Promise<unknown>): void;
-  }
-  const batch: { mountOnto(router: PromiseRouter): void };
-  export default batch;
-}
-
-declare module 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js' {
-  /** The methods that the guarded adapter overrides or calls, as loosely as Parse Server calls them. */
-  export default class PostgresStorageAdapter {
-    constructor(options: { uri: string; databaseOptions?: Record<string, unknown> });
-    /** Its pg-promise database. */
-    _client: unknown;
-    find(...args: unknown[]): Promise<unknown>;
-    count(...args: unknown[]): Promise<unknown>;
-    createObject(className: string, schema: unknown, object: Record<string, unknown>, session?: unknown): Promise<unknown>;
-    abortTransactionalSession(session: unknown): Promise<void>;
-    findOneAndUpdate(className: string, schema: unknown, query: Record<string, unknown>, update: Record<string, unknown>, session: unknown): Promise<unknown>;
-  }
-}
 
 declare module 'async-exit-hook' {
   const exitHooks: { unhookEvent(event: string): void };
@@ -72,22 +45,14 @@ declare module 'ws' {
   export default WebSocketClass;
 }
 
-declare module 'parse-server/lib/Adapters/Logger/WinstonLogger.js' {
-  import type { Logger } from 'winston';
-  export const logger: Logger;
-}
-
-declare module 'parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js' {
-  export class WinstonLoggerAdapter {}
-}
-
-declare module 'parse-server/lib/middlewares.js' {
-  /** Sets `req.auth` from the request's session token, then calls `next`. */
-  export function handleParseSession(req: unknown, res: null, next: (error?: unknown) => void): Promise<void>;
-}
-
 declare module 'proxy-addr' {
   import type { IncomingMessage } from 'node:http';
   /** The client's address, believing the forwarded addresses of the proxies that `trust` trusts. */
   export default function proxyaddr(req: IncomingMessage, trust: (address: string, hop: number) => boolean): string;
+}
+
+declare module 'on-headers' {
+  import type { ServerResponse } from 'node:http';
+  /** Calls `listener` just before the response's status line and headers are written. */
+  export default function onHeaders(res: ServerResponse, listener: (this: ServerResponse) => void): void;
 }

@@ -1,5 +1,6 @@
 import compression from 'compression';
 import express from 'express';
+import onHeaders from 'on-headers';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -30,17 +31,47 @@ export const PRECOMPRESSED_ENCODINGS = [
 /** Angular's output hashing: `main-ABCD1234.js`, `chunk-ABCD1234.js`, `styles-ABCD1234.css`, and the media folder. */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
+/** Answers smaller than this travel as they are: compressing them saves too little. */
+const COMPRESSION_THRESHOLD = 1024;
+
+/**
+ * Brotli's quality for what is compressed per answer: 4 compresses JSON nearly as well as the
+ * highest setting at a small part of the time. What is compressed once and kept, to be sent many
+ * times (the catalogue's remembered answers), is worth quality 6.
+ */
+const BROTLI_QUALITY = { perAnswer: 4, kept: 6 } as const;
+
+export type AnswerEncoding = 'br' | 'gzip';
+
 /** Compresses every compressible answer that is not compressed already: brotli where the client takes it, else gzip. */
 export function compressAnswers(): express.Handler {
-  // Quality 4 compresses JSON nearly as well as the highest setting at a small part of the time.
-  return compression({ brotli: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
+  return compression({ threshold: COMPRESSION_THRESHOLD, brotli: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY.perAnswer } } });
+}
+
+/**
+ * The encoding an answer goes in, as `compressAnswers` chooses it: brotli where the client takes
+ * it, else gzip; none for a client that names neither (or no encoding at all).
+ */
+export function answerEncoding(req: express.Request): AnswerEncoding | undefined {
+  return req.acceptsEncodings('br') ? 'br' : req.acceptsEncodings('gzip') ? 'gzip' : undefined;
+}
+
+/**
+ * The encoded copy of a body that is kept to be sent many times, or undefined for one small enough
+ * to travel as it is.
+ */
+export function keptCopy(body: Buffer, encoding: AnswerEncoding): Buffer | undefined {
+  if (body.length < COMPRESSION_THRESHOLD) return undefined;
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY.kept } })
+    : zlib.gzipSync(body);
 }
 
 /** Uploaded files are stored under names of their own that are never reused: cacheable for a year. */
 export function cacheUploadedFiles(): express.Handler {
   return (req, res, next) => {
     if (req.method === 'GET' || req.method === 'HEAD') {
-      beforeHeaders(res, () => {
+      onHeaders(res, () => {
         if (res.statusCode === 200) res.setHeader('Cache-Control', CACHE_POLICY.immutable);
       });
     }
@@ -104,8 +135,8 @@ function sendPrecompressed(
   relative: string,
   fallback: () => void,
 ): void {
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  const choice = PRECOMPRESSED_ENCODINGS.find(({ encoding }) => accepted.has(encoding));
+  const encoding = answerEncoding(req);
+  const choice = PRECOMPRESSED_ENCODINGS.find((copy) => copy.encoding === encoding);
   if (!choice) return fallback();
   if (!path.extname(relative)) return fallback();
   res.vary('Accept-Encoding');
@@ -120,33 +151,4 @@ function sendPrecompressed(
     }
     res.status((error as { status?: number }).status ?? 500).end();
   });
-}
-
-/** The encodings that an Accept-Encoding header allows (q above 0), by name; `*` allows every encoding not named. */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const accepted = new Set<string>();
-  const refused = new Set<string>();
-  let wildcard = false;
-  for (const entry of [header ?? ''].flat().join(',').split(',')) {
-    const [name, ...parameters] = entry.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const quality = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const allowed = quality === undefined || Number(quality.slice(2)) > 0;
-    if (name === '*') wildcard = allowed;
-    else (allowed ? accepted : refused).add(name);
-  }
-  if (wildcard) {
-    for (const { encoding } of PRECOMPRESSED_ENCODINGS) if (!refused.has(encoding)) accepted.add(encoding);
-  }
-  return accepted;
-}
-
-/** Runs `change` just before the response's status line and headers are written. */
-function beforeHeaders(res: express.Response, change: () => void): void {
-  const writeHead = res.writeHead;
-  res.writeHead = function (this: express.Response, ...args: unknown[]) {
-    if (typeof args[0] === 'number') res.statusCode = args[0];
-    change();
-    return (writeHead as (...a: unknown[]) => express.Response).apply(this, args);
-  } as typeof res.writeHead;
 }

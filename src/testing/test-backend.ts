@@ -1,3 +1,4 @@
+import { masterHeaders, uniquePhone } from '../../test/support/parse-rest';
 import { AppConfig, DEFAULT_ORDER_PICTURES } from '../app/app-config';
 
 /** The throwaway backend that integration specs run against; `npm test` starts one. */
@@ -38,11 +39,7 @@ export function appConfigFor(backend: TestBackend): AppConfig {
 export async function asMarket<T>(backend: TestBackend, method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${backend.serverURL}/${path}`, {
     method,
-    headers: {
-      'X-Parse-Application-Id': backend.appId,
-      'X-Parse-Master-Key': backend.masterKey,
-      'Content-Type': 'application/json',
-    },
+    headers: masterHeaders(backend, { json: true }),
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const answer = await response.json();
@@ -65,10 +62,5 @@ export async function listAsMarket<T = Record<string, unknown>>(
   return results;
 }
 
-let counter = 0;
-
-/** A mobile number that no other test run has used. */
-export function uniquePhoneNumber(): string {
-  counter += 1;
-  return `05${String(Date.now()).slice(-7)}${String(counter).padStart(2, '0')}`;
-}
+/** A mobile number that no other customer has, as every suite makes them. */
+export const uniquePhoneNumber = uniquePhone;

@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SERVER_READY_LINE } from '../../scripts/server-ready.mjs';
 
 const REPO = path.resolve(__dirname, '..', '..');
-const READY_LINE = /Pelu Ruzero is running at (http:\/\/[^\s]+) /;
 const START_TIMEOUT_MS = 120_000;
 
 /** One server process as `npm run serve` starts it, on a free port of 127.0.0.1. */
@@ -51,7 +51,7 @@ export async function startServerProcess({ dataDir, masterKey, env = {} }: Serve
     const timer = setTimeout(() => reject(new Error(`the server did not start in ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      const ready = READY_LINE.exec(output);
+      const ready = SERVER_READY_LINE.exec(output);
       if (ready) {
         clearTimeout(timer);
         resolve(ready[1]);

@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
+import { Parse as ServerParse } from '../parse-internals/sdk.js';
+import type { StorageAccess, StorageRules } from '../parse-internals/storage-adapter.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
+import { ORDER_PRODUCTS_TABLE } from './schema.js';
 import { byObjectId, existingTarget, refuse, refuseNestedKeys, refuseProblem, type BeforeSaveRequest, type ParseRecord, type ParseSDK } from './rules.js';
 import {
   LIMITS,
@@ -122,7 +125,7 @@ async function checkRating(Parse: ParseSDK, request: BeforeSaveRequest, original
     refuse(Parse, 'Only the customer who placed the order can rate it', Parse.Error.OPERATION_FORBIDDEN);
   }
   if ((original.get('rating') ?? 0) !== 0) {
-    refuse(Parse, 'This order has already been rated', Parse.Error.OPERATION_FORBIDDEN);
+    refuse(Parse, RATING_ALREADY_GIVEN, Parse.Error.OPERATION_FORBIDDEN);
   }
   const { min, max } = LIMITS.rating;
   const rating = request.object.get('rating');
@@ -209,3 +212,95 @@ function ownerOnly(Parse: ParseSDK, userId: string) {
   acl.setWriteAccess(userId, true);
   return acl;
 }
+
+/*
+ * How an order is stored, beneath the rules above: the database adapter writes every order through
+ * these (`ORDER_STORAGE`).
+ */
+
+/** An order is rated once: a rating is written only over an unrated order (rating 0). */
+export const RATING_ALREADY_GIVEN = 'This order has already been rated';
+
+/** The shape of a relation's join table. */
+const RELATION_SCHEMA = { fields: { relatedId: { type: 'String' }, owningId: { type: 'String' } } };
+
+interface StoredOrderRow {
+  objectId: string;
+  items: unknown;
+}
+
+/** The distinct products that an order's items name. */
+function orderedProductIds(order: Record<string, unknown>): string[] {
+  const items = Array.isArray(order.items) ? (order.items as { objectId?: unknown }[]) : [];
+  return [...new Set(items.map((item) => item.objectId).filter((id): id is string => typeof id === 'string'))];
+}
+
+/** The products and quantities of an order's items, comparable between two orders. */
+function itemsKey(items: unknown): string {
+  const list = Array.isArray(items) ? (items as { objectId?: unknown; quantity?: unknown }[]) : [];
+  return JSON.stringify(list.map(({ objectId, quantity }) => [objectId, quantity]));
+}
+
+/** A new order, or the order that an earlier send of the same checkout attempt stored. */
+async function storeNewOrder(access: StorageAccess, schema: unknown, order: Record<string, unknown>): Promise<unknown> {
+  try {
+    return await writeOrderWithProducts(access, schema, order);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== ServerParse.Error.DUPLICATE_VALUE || typeof order.checkout_key !== 'string') throw error;
+    return answerRepeat(access, order, error);
+  }
+}
+
+/**
+ * Parse Server writes a new object's row first and its relations' rows after, each on its own:
+ * a crash between them would leave an order without products. An order's row and the rows of
+ * its `products` (the products its items name, as Cloud Code has checked) are written in one
+ * transaction instead; Parse Server's own relation writes then find them there. Whatever ends the
+ * transaction (a failed write, a connection that the database closed) reaches the caller as one
+ * failure, which ends only this request.
+ */
+function writeOrderWithProducts(access: StorageAccess, schema: unknown, order: Record<string, unknown>): Promise<unknown> {
+  const productIds = orderedProductIds(order);
+  return access.transaction(async (session) => {
+    const writes = [
+      access.createObject('Order', schema, order, session),
+      ...productIds.map((relatedId) => access.createObject(ORDER_PRODUCTS_TABLE, RELATION_SCHEMA, { relatedId, owningId: order.objectId }, session)),
+    ];
+    // Every write settles before the transaction ends; the first failure is the one passed on.
+    const settled = await Promise.allSettled(writes);
+    const failed = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    return (settled[0] as PromiseFulfilledResult<unknown>).value;
+  });
+}
+
+/**
+ * A send of a checkout attempt that the database turned away because the attempt's order is
+ * stored: answered as that order's save, so that a repeat (a lost answer, the client's retry, a
+ * second tap) stores nothing new. The same key with another basket is refused.
+ */
+async function answerRepeat(access: StorageAccess, order: Record<string, unknown>, duplicate: unknown): Promise<unknown> {
+  const user = (order.user as { objectId?: unknown } | undefined)?.objectId;
+  const stored = await access.oneOrNone<StoredOrderRow>(
+    'SELECT "objectId", "items" FROM "Order" WHERE "user" = $1 AND "checkout_key" = $2',
+    [user, order.checkout_key],
+  );
+  if (!stored || stored.objectId !== order.objectId) throw duplicate;
+  if (itemsKey(stored.items) !== itemsKey(order.items)) {
+    throw new ServerParse.Error(ServerParse.Error.DUPLICATE_VALUE, 'This checkout_key belongs to an order of another basket');
+  }
+  return { ops: [order] };
+}
+
+/**
+ * An order is written in one transaction with its products, once per checkout attempt; a rating
+ * is written on condition that the stored order is still unrated, so that of several ratings sent
+ * at once exactly one is kept.
+ */
+export const ORDER_STORAGE: StorageRules = {
+  create: storeNewOrder,
+  updateCondition: (update) =>
+    typeof update.rating === 'number' && update.rating > 0
+      ? { condition: { rating: 0 }, refusal: new ServerParse.Error(ServerParse.Error.OPERATION_FORBIDDEN, RATING_ALREADY_GIVEN) }
+      : undefined,
+};

@@ -5,7 +5,7 @@ import { inspect } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
-import { GuardedPostgresAdapter } from '../../src/database-adapter.js';
+import { GuardedPostgresAdapter } from '../../src/parse-internals/storage-adapter.js';
 import { lockPreparation } from '../../src/database-lock.js';
 
 let dataDir: string;

@@ -76,8 +76,10 @@ describe('what goes on the wire', () => {
     { acceptEncoding: 'br;q=0, gzip;q=0.5', encoding: 'gzip', copy: '.gz' },
     { acceptEncoding: '*', encoding: 'br', copy: '.br' },
     { acceptEncoding: 'identity', encoding: undefined, copy: '' },
+    // A client that names no encoding may read none.
+    { acceptEncoding: undefined, encoding: undefined, copy: '' },
   ])('sends a hashed file as its $copy copy for "$acceptEncoding", cached for a year', async ({ acceptEncoding, encoding, copy }) => {
-    const reply = await get(`${server.url}/main-ABCD1234.js`, { 'Accept-Encoding': acceptEncoding });
+    const reply = await get(`${server.url}/main-ABCD1234.js`, acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding });
 
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);

@@ -1,6 +1,6 @@
 import SchemaCache from 'parse-server/lib/Adapters/Cache/SchemaCache.js';
 import batch from 'parse-server/lib/batch.js';
-import { Parse } from './database-adapter.js';
+import { Parse } from './sdk.js';
 
 /**
  * Parse Server caches the database's classes in one process-wide object, not per server: a server
@@ -23,8 +23,15 @@ export function withoutParseCrashHandler<T>(create: () => T): T {
   return created;
 }
 
-interface DatabasePool {
-  on(event: 'error', listener: (error: { code?: string }) => void): void;
+/** The part of the adapter's pg-promise database (and of its pool) that the server uses. */
+export interface DatabaseConnections {
+  one(statement: string): Promise<unknown>;
+  $pool?: { on(event: 'error', listener: (error: { code?: string }) => void): void };
+}
+
+/** The database connections of a started Parse Server (its storage adapter's pg-promise database). */
+export function databaseConnections(parseServer: unknown): DatabaseConnections | undefined {
+  return (parseServer as { config?: { databaseController?: { adapter?: { _client?: DatabaseConnections } } } }).config?.databaseController?.adapter?._client;
 }
 
 /** PostgreSQL's code for connections that it ends because it is shutting down. */
@@ -37,11 +44,19 @@ const ADMIN_SHUTDOWN = '57P01';
  * reporting every other error.
  */
 export function toleratePoolShutdown(parseServer: unknown): void {
-  const pool = (parseServer as { config?: { databaseController?: { adapter?: { _client?: { $pool?: DatabasePool } } } } })
-    .config?.databaseController?.adapter?._client?.$pool;
-  pool?.on('error', (error) => {
+  databaseConnections(parseServer)?.$pool?.on('error', (error) => {
     if (error.code !== ADMIN_SHUTDOWN) console.error('Database connection failed after shutdown:', error);
   });
+}
+
+/**
+ * Parse Server's own shutdown leaves the publisher of changes open, which with REDIS_URL is a
+ * connection to Redis that would keep the process alive.
+ */
+export function closeChangePublisher(parseServer: unknown): void {
+  const publisher = (parseServer as { config?: { liveQueryController?: { liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; destroy?: () => void } } } } })
+    .config?.liveQueryController?.liveQueryPublisher?.parsePublisher;
+  if (publisher?.isOpen) publisher.destroy?.();
 }
 
 interface BatchAnswer {
