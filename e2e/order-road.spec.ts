@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
-import { storedValue, storeValue } from './helpers/app-storage';
+import { startWithBasket, storedValue } from './helpers/app-storage';
 import { createCustomer, findObjects, logInAs, parseRequest, pointer, storedRating, type Customer } from './helpers/backend';
 import { backendMethod, consoleErrors } from './helpers/network';
 
@@ -30,18 +30,6 @@ async function paymentTypes(): Promise<{ objectId: string; name: string }[]> {
 /** The basket as the app keeps it in the phone's key-value store. */
 function storedBasket(page: Page): Promise<BasketItem[] | undefined> {
   return storedValue(page, 'basket') as Promise<BasketItem[] | undefined>;
-}
-
-/**
- * Starts the app with these items in its basket: the app is opened once so that it creates its
- * store, the basket is written into it, and the app is opened again at `address`.
- */
-async function startWithBasket(page: Page, items: BasketItem[], address: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('app-tab1 app-basket')).toHaveText(/₺0/);
-  await expect.poll(() => storedBasket(page)).toEqual([]);
-  await storeValue(page, 'basket', items);
-  await page.goto(address);
 }
 
 /** Finds the product on the search screen by its whole name and adds it `times` times. */

@@ -56,6 +56,8 @@ export interface Settings {
   redisURL?: string;
   /** Days the log files are kept before they are deleted. */
   logRetentionDays: number;
+  /** The market's time zone (an IANA name): the order board's day begins at its midnight. */
+  marketTimeZone: string;
 }
 
 export interface OrderPictures {
@@ -97,6 +99,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     orderPictures: overrides.orderPictures ?? orderPictures(env),
     redisURL: 'redisURL' in overrides ? overrides.redisURL : redisAddress(text(env.REDIS_URL)),
     logRetentionDays: overrides.logRetentionDays ?? logDays(env.PARSE_SERVER_MAX_LOG_FILES),
+    marketTimeZone: overrides.marketTimeZone ?? timeZone(text(env.MARKET_TIME_ZONE)),
   };
 }
 
@@ -112,6 +115,17 @@ function redisAddress(value: string | undefined): string | undefined {
   if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error('REDIS_URL must begin with redis:// or rediss://');
   if (!/^\/?(\d+)?$/.test(url.pathname)) throw new Error('REDIS_URL may name a database by its number only (redis://host:6379/0)');
   return value;
+}
+
+const DEFAULT_TIME_ZONE = 'Europe/Istanbul';
+
+function timeZone(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_TIME_ZONE;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`MARKET_TIME_ZONE must name a time zone such as Europe/Istanbul, got "${value}"`);
+  }
 }
 
 const LOOPBACK = ['127.0.0.1', '::1'];

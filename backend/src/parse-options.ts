@@ -6,6 +6,7 @@ import { ORDER_STORAGE } from './cloud/orders.js';
 import { WinstonLoggerAdapter } from './parse-internals/logger.js';
 import { GuardedPostgresAdapter } from './parse-internals/storage-adapter.js';
 import { LIVE_CLASSES } from './live-query.js';
+import type { OrderLocks } from './order-locks.js';
 import type { ProductSearch } from './product-search.js';
 import { rateLimits } from './cloud/rate-limit.js';
 import { schemaDefinitions } from './cloud/schema.js';
@@ -17,6 +18,7 @@ export interface ParseOptionsInput {
   serverURL: string;
   databaseURI: string;
   productSearch: ProductSearch;
+  orderLocks: OrderLocks;
 }
 
 /**
@@ -28,7 +30,7 @@ export const BATCH_REQUEST_LIMIT = 100;
 
 export const ACCOUNT_LOCKOUT = { threshold: 10, duration: 5, unlockOnPasswordReset: false } as const;
 
-export function parseServerOptions({ settings, serverURL, databaseURI, productSearch }: ParseOptionsInput): Record<string, unknown> {
+export function parseServerOptions({ settings, serverURL, databaseURI, productSearch, orderLocks }: ParseOptionsInput): Record<string, unknown> {
   const { dataDir } = settings;
   return {
     appId: settings.appId,
@@ -49,7 +51,7 @@ export function parseServerOptions({ settings, serverURL, databaseURI, productSe
       // File references may only point at this server's own files.
       allowedFileUrlDomains: hostnamesOf(serverURL, settings.publicServerURL),
     },
-    cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime, productSearch }),
+    cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime, productSearch, orderLocks, marketTimeZone: settings.marketTimeZone }),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
     rateLimit: rateLimits,
     // Changes of these classes are published to the LiveQuery servers (live-query.ts): through Redis

@@ -24,9 +24,11 @@ import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { startLiveQuery } from './live-query.js';
 import { accessLogger, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
+import { createOrderLocks } from './order-locks.js';
 import { createProductSearch } from './product-search.js';
 import { answerFailedTransactions, clearParseSchemaCache, closeChangePublisher, toleratePoolShutdown, withoutParseCrashHandler } from './parse-internals/process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
+import { ensureStaffAccess } from './staff-access.js';
 import { countLimitsIn, openThrottleStore } from './throttle-store.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
@@ -128,7 +130,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await forgetRecordsOfMissingIndexes(databaseURI);
     const productSearch = createProductSearch(databaseURI);
     cleanups.unshift(productSearch.stop);
-    const parseOptions = parseServerOptions({ settings: running, serverURL, databaseURI, productSearch });
+    const orderLocks = createOrderLocks(databaseURI, settings.databaseTimeout);
+    cleanups.unshift(orderLocks.stop);
+    const parseOptions = parseServerOptions({ settings: running, serverURL, databaseURI, productSearch, orderLocks });
     const parseServer = new ParseServer(parseOptions as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given together with its database connections; the
@@ -191,6 +195,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     mounted();
 
     const target = { url, serverURL, appId: settings.appId, javascriptKey: settings.javascriptKey, masterKey: settings.masterKey };
+    await ensureStaffAccess(target, databaseURI);
     if (seed && !(await seedIfEmpty(target))) await rebaseImageAddresses(target);
     await preparation.release();
     return { ...target, stop };

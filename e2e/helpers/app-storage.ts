@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * Reads a key of the app's key-value store on the phone, or writes it when `write` is given.
@@ -49,4 +49,16 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
 /** Writes a value into the app's key-value store on the phone; the app must have created its store. */
 export async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
   await inAppStore(page, key, { value });
+}
+
+/**
+ * Starts the app with these items in its basket: the app is opened once so that it creates its
+ * store, the basket is written into it, and the app is opened again at `address`.
+ */
+export async function startWithBasket(page: Page, items: unknown[], address: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('app-tab1 app-basket')).toHaveText(/₺0/);
+  await expect.poll(() => storedValue(page, 'basket')).toEqual([]);
+  await storeValue(page, 'basket', items);
+  await page.goto(address);
 }

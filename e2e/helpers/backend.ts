@@ -143,12 +143,14 @@ export async function storedRating(orderId: string): Promise<number> {
 /** Runs the market's command (`npm run market -- …`) against the e2e server, as the market's staff would. */
 export function marketCommand(...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'backend/src/market/cli.ts', ...args],
       { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR } },
       (error, stdout, stderr) => (error ? reject(new Error(`market ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout.trim())),
     );
+    // Nothing to type: a command that reads its standard input (a staff password) finds it empty.
+    child.stdin?.end();
   });
 }
 
@@ -180,4 +182,19 @@ export async function startSecondServer(): Promise<{ url: string; stop(): Promis
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface StaffMember {
+  phone: string;
+  password: string;
+  name: string;
+}
+
+/** A staff member of the test's own, made with the market's command, which prints the generated password once. */
+export async function createStaff(name = 'Deneme Personel'): Promise<StaffMember> {
+  const phone = uniquePhone();
+  const printed = await marketCommand('staff', 'add', phone, name);
+  const password = /Password: (\S+)/.exec(printed)?.[1];
+  if (!password) throw new Error(`The staff command printed no password: ${printed}`);
+  return { phone, password, name };
 }

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { storeValue, storedValue } from '../helpers/app-storage';
-import { createCustomer, findObjects, logInAs, parseRequest, placeOrder, pointer, type Customer } from '../helpers/backend';
+import { createCustomer, createStaff, findObjects, logInAs, marketCommand, parseRequest, placeOrder, pointer, type Customer } from '../helpers/backend';
 import { withoutWrittenHomeScreen } from '../helpers/network';
 
 const PICTURES = join(__dirname, '..', '..', 'docs', 'screens');
@@ -149,4 +149,34 @@ test('every screen, light and dark', async ({ page, browser }) => {
   await shoot(page, 'home-active-orders');
   await open(page, `/order-status/${onTheWay}`, 'app-order-status .state-picture');
   await shoot(page, 'order-status');
+});
+
+test('the order board, on a tablet and on a phone', async ({ browser }) => {
+  const staff = await createStaff('Zeynep Kasa');
+  const products = await findObjects('Product', {}, { limit: '6', order: 'name' });
+  const first = await shopper();
+  await placeOrder(first, 'Yolda', { lines: [{ product: products[0], quantity: 2 }, { product: products[1], quantity: 1 }], address: HOME_ADDRESS });
+  const second = await createCustomer({ fullname: 'Mehmet Kaya' });
+  await placeOrder(second, undefined, {
+    lines: [{ product: products[2], quantity: 1 }, { product: products[3], quantity: 3 }, { product: products[4], quantity: 1 }],
+    address: 'Bağdat Cad. No: 120 Kat: 4, Kadıköy/İstanbul',
+  });
+  const delivered = await placeOrder(await createCustomer({ fullname: 'Elif Şahin' }), 'Yolda', { lines: [{ product: products[5], quantity: 2 }] });
+  await marketCommand('advance', delivered);
+  for (const [name, viewport] of [['board-tablet', { width: 1024, height: 768 }], ['board-phone', { width: 390, height: 844 }]] as const) {
+    const context = await browser.newContext({ viewport, isMobile: name === 'board-phone', hasTouch: name === 'board-phone', locale: 'tr-TR' });
+    const page = await context.newPage();
+    await page.goto('/market');
+    await page.getByLabel('Cep Telefonu').fill(staff.phone);
+    await page.getByLabel('Şifre').fill(staff.password);
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await expect(page.locator('app-market-order-card').first()).toBeVisible();
+    await shoot(page, name);
+    if (name === 'board-tablet') {
+      await page.getByRole('button', { name: 'Bugün Teslim Edilenler' }).click();
+      await expect(page.locator('app-market-day .day-order').first()).toBeVisible();
+      await shoot(page, 'board-day');
+    }
+    await context.close();
+  }
 });

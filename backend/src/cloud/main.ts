@@ -3,6 +3,8 @@ import type { ProductSearch } from '../product-search.js';
 import { registerOrderRules } from './orders.js';
 import type { ParseSDK } from './rules.js';
 import { registerSearch } from './search.js';
+import { registerStaffFunctions } from './staff.js';
+import type { OrderLocks } from '../order-locks.js';
 import { registerUserRules } from './users.js';
 import { isWholeNumber } from './validation.js';
 
@@ -11,6 +13,10 @@ export interface CloudCodeOptions {
   defaultDeliveryTime: number;
   /** Serves `searchProducts`. */
   productSearch: ProductSearch;
+  /** Keeps the board's changes of one order one at a time. */
+  orderLocks: OrderLocks;
+  /** The market's time zone, where the board's day begins. */
+  marketTimeZone: string;
 }
 
 /** The function that Parse Server runs as its `cloud` option: registers every trigger and function. */
@@ -23,5 +29,6 @@ export function createCloudCode(options: CloudCodeOptions): (Parse: ParseSDK) =>
     registerUserRules(Parse);
     registerFunctions(Parse);
     registerSearch(Parse, options.productSearch);
+    registerStaffFunctions(Parse, { orderLocks: options.orderLocks, timeZone: options.marketTimeZone });
   };
 }

@@ -7,3 +7,12 @@ export const ORDER_STATUS_NAMES = {
   onTheWay: 'Yolda',
   delivered: 'Teslim Edildi',
 } as const;
+
+/** The order states in the order the market moves an order through them. */
+export const ORDER_STATES: readonly string[] = [ORDER_STATUS_NAMES.preparing, ORDER_STATUS_NAMES.onTheWay, ORDER_STATUS_NAMES.delivered];
+
+/** The state after the given one; none after the last, or for a name that is no state. */
+export function nextOrderState(state: string): string | undefined {
+  const position = ORDER_STATES.indexOf(state);
+  return position < 0 ? undefined : ORDER_STATES[position + 1];
+}

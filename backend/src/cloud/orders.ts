@@ -3,6 +3,7 @@ import { Parse as ServerParse } from '../parse-internals/sdk.js';
 import type { StorageAccess, StorageRules } from '../parse-internals/storage-adapter.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
 import { ORDER_PRODUCTS_TABLE } from './schema.js';
+import { STAFF_ROLE } from './staff-role.js';
 import { byObjectId, existingTarget, refuse, refuseNestedKeys, refuseProblem, type BeforeSaveRequest, type ParseRecord, type ParseSDK } from './rules.js';
 import {
   LIMITS,
@@ -24,8 +25,8 @@ export interface OrderRuleOptions {
 const BACKEND_FIELDS = ['user', 'status', 'delivery_time'] as const;
 /** How the refusal of an order with products that are no longer sold begins; their IDs follow. */
 export const NO_LONGER_SOLD = 'Products no longer sold:';
-/** What the market may change on a placed order. */
-const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier']);
+/** What the market may change on a placed order: its state, time and courier, and the record of the staff's actions. */
+const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier', 'staff_actions']);
 
 export function registerOrderRules(Parse: ParseSDK, options: OrderRuleOptions): void {
   Parse.Cloud.beforeSave('Order', async (request) => {
@@ -66,7 +67,7 @@ async function prepareNewOrder(Parse: ParseSDK, request: BeforeSaveRequest, opti
     order.set('delivery_time', await marketDeliveryTime(Parse, options));
   }
   order.set('items', await pricedItems(Parse, order, order.get('user').id));
-  order.setACL(ownerOnly(Parse, order.get('user').id));
+  order.setACL(orderACL(Parse, order.get('user').id));
   // A repeat of a checkout attempt gets the ID of the order the attempt made: the database's unique
   // index on (user, checkout_key) turns its write away, and the adapter answers with that order.
   if (order.get('checkout_key') !== undefined) order.id = orderIdFor(order.get('user').id, order.get('checkout_key'));
@@ -103,7 +104,11 @@ async function checkOrderChange(Parse: ParseSDK, request: BeforeSaveRequest, ori
 async function checkMarketChange(Parse: ParseSDK, order: ParseRecord, changed: string[]): Promise<void> {
   const refused = changed.filter((field) => !MARKET_CHANGES.has(field));
   if (refused.length > 0) refuse(Parse, `A placed order keeps its ${refused.join(', ')}`, Parse.Error.OPERATION_FORBIDDEN);
-  if (changed.includes('status')) await existingTarget(Parse, 'status', order.get('status'), ORDER_STATUS_CLASS);
+  if (changed.includes('status')) {
+    const state = await existingTarget(Parse, 'status', order.get('status'), ORDER_STATUS_CLASS);
+    // The day's list of the board counts an order on the day it was delivered, whoever moved it.
+    if (state.get('name') === ORDER_STATUS_NAMES.delivered) order.set('delivered_at', new Date());
+  }
   if (changed.includes('delivery_time')) {
     checkDeliveryTime(Parse, order.get('delivery_time'));
     order.set('delivery_time', order.get('delivery_time'));
@@ -206,10 +211,12 @@ async function marketDeliveryTime(Parse: ParseSDK, options: OrderRuleOptions): P
   return deliveryMinutes(markets.at(-1)?.get('delivery_time'), options.defaultDeliveryTime);
 }
 
-function ownerOnly(Parse: ParseSDK, userId: string) {
+/** The customer reads and rates their order; the market's staff read it too, so that the board hears of it live. */
+function orderACL(Parse: ParseSDK, userId: string) {
   const acl = new Parse.ACL();
   acl.setReadAccess(userId, true);
   acl.setWriteAccess(userId, true);
+  acl.setRoleReadAccess(STAFF_ROLE, true);
   return acl;
 }
 

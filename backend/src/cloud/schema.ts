@@ -1,6 +1,6 @@
 import { ORDER_STATUS_CLASS } from './order-status.js';
 
-type FieldType = 'String' | 'Number' | 'Boolean' | 'Array' | 'File' | 'Pointer' | 'Relation';
+type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Array' | 'File' | 'Pointer' | 'Relation';
 
 interface FieldDefinition {
   type: FieldType;
@@ -152,17 +152,22 @@ export const schemaDefinitions: ClassDefinition[] = [
       delivery_time: { type: 'Number', required: true },
       // The app's key for one checkout attempt: a repeat with it is answered with the order it made.
       checkout_key: text(),
+      // When it became "Teslim Edildi": the board's list of the day is made from it.
+      delivered_at: { type: 'Date' },
+      // What the market's staff did to it: who, when, what.
+      staff_actions: { type: 'Array' },
     },
-    indexes: indexesOn('Order', { user: 1, createdAt: -1 }),
-    // Read and rated by its owner through its ACL; cloud code decides what may change. The checkout
-    // key only ever travels from the app: no answer carries it.
+    indexes: indexesOn('Order', { user: 1, createdAt: -1 }, { delivered_at: -1 }),
+    // Read and rated by its owner through its ACL (read by the staff role too); cloud code decides
+    // what may change. The checkout key only ever travels from the app, and the staff's actions name
+    // staff, which is no customer's business: no answer carries them but the board's functions'.
     classLevelPermissions: {
       ...masterOnly,
       find: loggedIn,
       get: loggedIn,
       create: loggedIn,
       update: loggedIn,
-      protectedFields: { '*': ['checkout_key'] },
+      protectedFields: { '*': ['checkout_key', 'staff_actions'] },
     },
   },
   {

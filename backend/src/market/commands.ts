@@ -1,5 +1,6 @@
 import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDeliveryTime, type MarketOrder } from './orders.js';
 import type { MasterTarget } from '../parse-client.js';
+import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone } from './staff.js';
 
 export const USAGE = [
   'npm run market -- <verb>',
@@ -8,12 +9,19 @@ export const USAGE = [
   '  advance <orderId>             move an order to its next state (Hazırlanıyor → Yolda → Teslim Edildi)',
   '  courier <orderId> <courierId> assign a courier to an order',
   '  time <orderId> <minutes>      set the delivery time of an order',
+  '  staff list                    the staff who may log in to the order board at /market',
+  '  staff add <phone> <name>      create a staff account; the password is read from STAFF_PASSWORD or',
+  '                                standard input, or generated and printed once',
+  '  staff remove <phone>          take an account off the staff and end its sessions',
 ].join('\n');
+
+/** Where a staff member's password comes from: the operator's, or none (then one is generated). */
+export type PasswordSource = () => Promise<string | undefined>;
 
 export class UsageError extends Error {}
 
 /** Runs one verb of the market command and returns what it prints. */
-export async function runMarketCommand(args: string[], target: MasterTarget): Promise<string> {
+export async function runMarketCommand(args: string[], target: MasterTarget, password: PasswordSource = async () => undefined): Promise<string> {
   const [verb = 'list', ...rest] = args;
   const expect = (count: number) => {
     if (rest.length !== count) throw new UsageError(`"${verb}" takes ${count} argument(s)\n${USAGE}`);
@@ -45,9 +53,32 @@ export async function runMarketCommand(args: string[], target: MasterTarget): Pr
       await setDeliveryTime(target, orderId, Number(minutes));
       return `Order ${orderId} is to be delivered in ${Number(minutes)} min.`;
     }
+    case 'staff':
+      return runStaffCommand(rest, target, password);
     default:
       throw new UsageError(`Unknown verb "${verb}"\n${USAGE}`);
   }
+}
+
+async function runStaffCommand(args: string[], target: MasterTarget, password: PasswordSource): Promise<string> {
+  const [action, phone, ...name] = args;
+  if (action === 'list' && args.length === 1) {
+    const staff = await listStaff(target);
+    return staff.map((member) => printable(`${member.phone}  ${member.name}`)).join('\n') || 'No staff.';
+  }
+  if (action === 'add' && phone && name.length > 0) {
+    const given = await password();
+    const chosen = given ?? generatedPassword();
+    const member = await addStaff(target, staffPhone(phone), name.join(' '), chosen);
+    const added = printable(`${member.name} (${member.phone}) may now log in to the order board at /market.`);
+    // A generated password is shown this once, on the operator's own terminal, and kept nowhere.
+    return given === undefined ? `${added}\nPassword: ${chosen}` : added;
+  }
+  if (action === 'remove' && phone && name.length === 0) {
+    const member = await removeStaff(target, staffPhone(phone));
+    return printable(`${member.name} (${member.phone}) is no longer staff; their sessions have ended.`);
+  }
+  throw new UsageError(`Usage: staff list | staff add <phone> <name> | staff remove <phone>\n${USAGE}`);
 }
 
 /**

@@ -1,8 +1,6 @@
-import { ORDER_STATUS_CLASS as STATE_CLASS, ORDER_STATUS_NAMES } from '../cloud/order-status.js';
+import { ORDER_STATUS_CLASS as STATE_CLASS, ORDER_STATES } from '../cloud/order-status.js';
 import { MASTER, Parse, connect, findAll, notFoundAs, type MasterTarget, type ParseObject } from '../parse-client.js';
 
-/** The order states in the order the market moves an order through them. */
-const ORDER_STATES: readonly string[] = [ORDER_STATUS_NAMES.preparing, ORDER_STATUS_NAMES.onTheWay, ORDER_STATUS_NAMES.delivered];
 const ACTIVE_STATES = ORDER_STATES.slice(0, -1);
 
 export interface OrderItem {

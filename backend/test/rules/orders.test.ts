@@ -54,7 +54,7 @@ function rate(orderId: string, changes: Record<string, unknown>, caller: Caller 
 }
 
 describe('a new order', () => {
-  it('gets its customer, state, delivery time and owner-only access from the backend', async () => {
+  it("gets its customer, state, delivery time and access (the customer's, and reading for the staff) from the backend", async () => {
     const body = orderBody(shop, basket());
     // What the client claims about names and prices is ignored.
     body.items = body.items.map((item) => ({ ...item, name: 'Bedava', price: 0.01 }));
@@ -69,13 +69,13 @@ describe('a new order', () => {
       status: pointer('OrderStatus', shop.statusIds.preparing),
       delivery_time: 25,
       rating: 0,
-      ACL: { [customer.id]: { read: true, write: true } },
+      ACL: { [customer.id]: { read: true, write: true }, 'role:staff': { read: true } },
       items: [
         { objectId: milk, name: 'Süt 1 L', price: 12.5, quantity: 3 },
         { objectId: ayran, name: 'Ayran 200 ml', price: 4, quantity: 1 },
       ],
     });
-    expect(Object.keys(stored.ACL)).toEqual([customer.id]);
+    expect(Object.keys(stored.ACL).sort()).toEqual([customer.id, 'role:staff'].sort());
     expect(related.body.results.map((product: { objectId: string }) => product.objectId).sort()).toEqual([milk, ayran].sort());
   });
 

@@ -9,14 +9,12 @@ import { billTotal, liraText, sumAmounts } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
 import { CheckoutAttemptService } from '../checkout-attempt.service';
 import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
+import { DELIVERY_FEE } from '../delivery-fee';
 import { ParseObject, ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { AddressEntry, PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
 import { injectRequireUser } from '../require-user';
 
-/** The fixed delivery fee in lira; shown and added to the amount to pay, never sent. */
-// One fee for every delivery, whatever the basket holds: the customer sees it added before confirming, and the market charges it itself.
-export const DELIVERY_FEE = 3.5;
 /** The fee as the summary writes it, with both decimals. */
 const DELIVERY_FEE_TEXT = '₺3.50';
 

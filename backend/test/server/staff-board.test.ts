@@ -1,0 +1,377 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATUS_NAMES } from '../../src/cloud/order-status.js';
+import { startOfDay } from '../../src/cloud/staff.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
+import { runMarketCommand } from '../../src/market/commands.js';
+import type { MasterTarget } from '../../src/parse-client.js';
+import { startServer, type RunningServer } from '../../src/server.js';
+import { ensureStaffAccess } from '../../src/staff-access.js';
+import {
+  anonymous,
+  createCustomer,
+  createMarket,
+  expectSuccess,
+  orderBody,
+  placeOrder,
+  pointer,
+  readObject,
+  send,
+  uniquePhone,
+  type Caller,
+  type Customer,
+  type Market,
+  type TestBackend,
+} from '../helpers/backend.js';
+import { subscribeToOrders, type LiveMessage } from '../helpers/live-client.js';
+
+const INVALID_SESSION = 209;
+const FORBIDDEN = 119;
+const INVALID_VALUE = 142;
+
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-staff-'));
+  dirs.push(dir);
+  return dir;
+};
+
+let database: EmbeddedDatabase;
+let server: RunningServer;
+let backend: TestBackend;
+let sql: pg.Client;
+let target: MasterTarget;
+let shop: Market;
+let customer: Customer;
+let staff: { phone: string; caller: { sessionToken: string } };
+let formerStaff: { caller: { sessionToken: string } };
+
+const STAFF_NAME = 'Zeynep Kasa';
+
+async function logIn(username: string, password: string): Promise<{ sessionToken: string }> {
+  const reply = await backend.request(anonymous, 'POST', '/login', { body: { username, password } });
+  return { sessionToken: expectSuccess(reply, 'logging in').sessionToken };
+}
+
+async function addStaff(name: string): Promise<{ phone: string; caller: { sessionToken: string } }> {
+  const phone = uniquePhone();
+  const password = `pw-${phone}`;
+  await runMarketCommand(['staff', 'add', phone, ...name.split(' ')], target, async () => password);
+  return { phone, caller: await logIn(phone, password) };
+}
+
+const call = (caller: Caller, name: string, params: Record<string, unknown> = {}) =>
+  backend.request(caller, 'POST', `/functions/${name}`, { body: params });
+const result = async (caller: Caller, name: string, params: Record<string, unknown> = {}) =>
+  expectSuccess(await call(caller, name, params), name).result;
+
+async function newOrder(owner: Customer = customer, extra: Record<string, unknown> = {}): Promise<string> {
+  const basket = [{ productId: shop.products[0].id, quantity: 2 }, { productId: shop.products[1].id, quantity: 1 }];
+  return expectSuccess(await placeOrder(backend, owner, orderBody(shop, basket, extra)), 'placing an order').objectId;
+}
+
+const stateOf = async (orderId: string) => (await readObject(backend, 'Order', orderId)).status.objectId;
+
+beforeAll(async () => {
+  database = await startEmbeddedDatabase(freshDir());
+  server = await startServer({ port: 0, dataDir: freshDir(), databaseURI: database.uri, seed: false, serveApp: false });
+  backend = {
+    server,
+    dataDir: '',
+    request: (caller, method, route, options = {}) => send(server, caller, method, route, options),
+    stop: () => server.stop(),
+  };
+  sql = new pg.Client({ connectionString: database.uri });
+  await sql.connect();
+  target = { serverURL: server.serverURL, appId: server.appId, masterKey: server.masterKey };
+  shop = await createMarket(backend);
+  customer = await createCustomer(backend, { fullname: 'Ayşe Yılmaz' });
+  staff = await addStaff(STAFF_NAME);
+  const leaving = await addStaff('Eski Çalışan');
+  await runMarketCommand(['staff', 'remove', leaving.phone], target);
+  formerStaff = leaving;
+});
+
+afterAll(async () => {
+  await sql?.end();
+  await server?.stop();
+  await database?.stop();
+  dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+});
+
+describe("the board's functions", () => {
+  it.each([
+    ['marketBoard', () => ({})],
+    ['marketDay', () => ({})],
+    ['marketAdvance', (orderId: string) => ({ orderId, from: ORDER_STATUS_NAMES.preparing })],
+    ['marketAssignCourier', (orderId: string) => ({ orderId, courierId: shop.ids.Courier })],
+    ['marketSetDeliveryTime', (orderId: string) => ({ orderId, minutes: 40 })],
+    // The time the market has already: the orders of the other tests keep theirs.
+    ['marketSetDefaultDeliveryTime', () => ({ minutes: 25 })],
+  ])('%s answers staff only: not the public, a customer, or a former member of the staff', async (name, params) => {
+    const orderId = await newOrder();
+    const refusals: Array<[string, Caller, number]> = [
+      ['anonymous', anonymous, INVALID_SESSION],
+      ['customer', customer.caller, FORBIDDEN],
+      // Their sessions ended when they left the staff.
+      ['former staff', formerStaff.caller, INVALID_SESSION],
+    ];
+    for (const [who, caller, code] of refusals) {
+      const reply = await call(caller, name, params(orderId));
+      expect({ who, code: reply.body?.code }).toEqual({ who, code });
+    }
+    // Nothing a refused caller asked for happened.
+    const order = await readObject(backend, 'Order', orderId);
+    expect(order.status.objectId).toBe(shop.statusIds.preparing);
+    expect(order.staff_actions).toBeUndefined();
+
+    expect((await call(staff.caller, name, params(orderId))).status).toBe(200);
+  });
+
+  it('keep a former member of the staff out also after a new log-in', async () => {
+    const leaving = await addStaff('Kısa Süreli');
+    const password = `pw-${leaving.phone}`;
+    await runMarketCommand(['staff', 'remove', leaving.phone], target);
+    const again = await logIn(leaving.phone, password);
+    expect((await call(again, 'marketBoard')).body.code).toBe(FORBIDDEN);
+  });
+
+  it('give staff no right of their own on orders, the catalogue, the market or customers', async () => {
+    const orderId = await newOrder();
+    const writes: Array<[string, string, unknown]> = [
+      ['PUT', `/classes/Order/${orderId}`, { status: pointer('OrderStatus', shop.statusIds.delivered) }],
+      ['PUT', `/classes/Product/${shop.products[0].id}`, { price: 0.01 }],
+      ['POST', '/classes/Product', { name: 'Bedava', price: 0 }],
+      ['PUT', `/classes/Ruzero/${shop.ids.Ruzero}`, { delivery_time: 1 }],
+      ['PUT', `/classes/Courier/${shop.ids.Courier}`, { phone: '05000000000' }],
+      ['PUT', `/users/${customer.id}`, { fullname: 'Başkası' }],
+    ];
+    for (const [method, route, body] of writes) {
+      const reply = await backend.request(staff.caller, method, route, { body });
+      expect({ route, refused: reply.status >= 400 }).toEqual({ route, refused: true });
+    }
+    expect(await stateOf(orderId)).toBe(shop.statusIds.preparing);
+    expect((await readObject(backend, 'Product', shop.products[0].id)).price).toBe(shop.products[0].price);
+    // Customers' personal fields stay theirs: the board has them through its functions only.
+    const customerRecord = await backend.request(staff.caller, 'GET', `/users/${customer.id}`);
+    expect(customerRecord.body.username).toBeUndefined();
+    expect(customerRecord.body.fullname).toBeUndefined();
+  });
+
+  it.each([
+    ['marketAdvance', { orderId: 'x/../y', from: ORDER_STATUS_NAMES.preparing }],
+    ['marketAdvance', { orderId: { $ne: null }, from: ORDER_STATUS_NAMES.preparing }],
+    ['marketAdvance', { from: 'İptal' }],
+    ['marketAssignCourier', { courierId: ['a'] }],
+    ['marketSetDeliveryTime', { minutes: 0 }],
+    ['marketSetDeliveryTime', { minutes: 301 }],
+    ['marketSetDeliveryTime', { minutes: 12.5 }],
+    ['marketSetDeliveryTime', { minutes: '30' }],
+    ['marketSetDefaultDeliveryTime', { minutes: -5 }],
+  ])('%s refuses the values %j', async (name, params) => {
+    const orderId = await newOrder();
+    const reply = await call(staff.caller, name, { orderId, ...params });
+    expect(reply.body.code).toBe(INVALID_VALUE);
+    const order = await readObject(backend, 'Order', orderId);
+    expect([order.status.objectId, order.delivery_time, order.staff_actions]).toEqual([shop.statusIds.preparing, 25, undefined]);
+  });
+
+  it('list the active orders oldest first, with what the counter needs of each', async () => {
+    const first = await newOrder(customer, { note: 'Kapıya bırakın', silent: true });
+    const second = await newOrder();
+    const delivered = await newOrder();
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.onTheWay });
+
+    const board = await result(staff.caller, 'marketBoard');
+    const ids: string[] = board.orders.map((order: { objectId: string }) => order.objectId);
+    expect(ids.indexOf(first)).toBeLessThan(ids.indexOf(second));
+    expect(ids).not.toContain(delivered);
+    expect(board.orders.find((order: { objectId: string }) => order.objectId === first)).toMatchObject({
+      status: ORDER_STATUS_NAMES.preparing,
+      customer: { name: 'Ayşe Yılmaz', phone: customer.username },
+      address: 'Moda Cad. 12, Kadıköy',
+      note: 'Kapıya bırakın',
+      silent: true,
+      delivery_time: 25,
+      payment_type: 'Kapıda Nakit',
+      items: [
+        { objectId: shop.products[0].id, name: shop.products[0].name, price: shop.products[0].price, quantity: 2 },
+        { objectId: shop.products[1].id, name: shop.products[1].name, price: shop.products[1].price, quantity: 1 },
+      ],
+    });
+    expect(board.couriers).toEqual([{ objectId: shop.ids.Courier, name: 'Mehmet', phone: '05550000000' }]);
+  });
+});
+
+describe('advancing an order from the board', () => {
+  it('moves it exactly one step when several screens send the same step at once', async () => {
+    const orderId = await newOrder();
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing })),
+    );
+    expect(replies.filter((reply) => reply.moved)).toHaveLength(1);
+    // Every screen is given the order as it now stands.
+    for (const reply of replies) expect(reply.order.status).toBe(ORDER_STATUS_NAMES.onTheWay);
+    const stored = await readObject(backend, 'Order', orderId);
+    expect(stored.status.objectId).toBe(shop.statusIds.onTheWay);
+    expect(stored.staff_actions).toHaveLength(1);
+  });
+
+  it('never moves it back: a stale screen gets the order as it stands, and a delivered order stays delivered', async () => {
+    const orderId = await newOrder();
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.onTheWay });
+    for (const from of [ORDER_STATUS_NAMES.preparing, ORDER_STATUS_NAMES.onTheWay, ORDER_STATUS_NAMES.delivered]) {
+      const stale = await result(staff.caller, 'marketAdvance', { orderId, from });
+      expect({ from, moved: stale.moved, status: stale.order.status }).toEqual({ from, moved: false, status: ORDER_STATUS_NAMES.delivered });
+    }
+    const stored = await readObject(backend, 'Order', orderId);
+    expect(stored.status.objectId).toBe(shop.statusIds.delivered);
+    expect(stored.staff_actions).toHaveLength(2);
+    // A delivered order keeps its courier and time.
+    expect((await call(staff.caller, 'marketSetDeliveryTime', { orderId, minutes: 5 })).body.code).toBe(FORBIDDEN);
+  });
+
+  it('records who did what and when on the order, out of the customer’s sight', async () => {
+    const orderId = await newOrder();
+    const before = Date.now();
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing });
+    await result(staff.caller, 'marketAssignCourier', { orderId, courierId: shop.ids.Courier });
+    const timed = await result(staff.caller, 'marketSetDeliveryTime', { orderId, minutes: 45 });
+    expect(timed.order).toMatchObject({ delivery_time: 45, courier: { objectId: shop.ids.Courier, name: 'Mehmet' } });
+
+    const { staff_actions: actions } = await readObject(backend, 'Order', orderId);
+    const who = { objectId: expect.any(String), name: STAFF_NAME };
+    expect(actions).toEqual([
+      { at: expect.any(String), staff: who, what: 'advance', from: ORDER_STATUS_NAMES.preparing, to: ORDER_STATUS_NAMES.onTheWay },
+      { at: expect.any(String), staff: who, what: 'courier', courier: { objectId: shop.ids.Courier, name: 'Mehmet' } },
+      { at: expect.any(String), staff: who, what: 'delivery_time', delivery_time: 45 },
+    ]);
+    for (const { at } of actions) expect(Date.parse(at)).toBeGreaterThanOrEqual(before - 1000);
+    expect(timed.order.actions).toEqual(actions);
+
+    const own = expectSuccess(await backend.request(customer.caller, 'GET', `/classes/Order/${orderId}`), 'the customer reading the order');
+    expect(own.status.objectId).toBe(shop.statusIds.onTheWay);
+    expect(own).not.toHaveProperty('staff_actions');
+  });
+
+  it("keeps staff actions out of the customer's live events, while staff hear every customer's orders", async () => {
+    const other = await createCustomer(backend);
+    const own = await subscribeToOrders(server, { sessionToken: customer.caller.sessionToken });
+    const board = await subscribeToOrders(server, { sessionToken: staff.caller.sessionToken });
+    try {
+      for (const { answer } of [own, board]) expect(answer.op).toBe('subscribed');
+      const othersOrder = await newOrder(other);
+      const ownOrder = await newOrder(customer);
+      const created = (orderId: string) => (message: LiveMessage) => message.op === 'create' && message.object?.objectId === orderId;
+      await board.client.next(created(othersOrder));
+      await board.client.next(created(ownOrder));
+
+      await result(staff.caller, 'marketAdvance', { orderId: ownOrder, from: ORDER_STATUS_NAMES.preparing });
+      const update = (orderId: string) => (message: LiveMessage) => message.op === 'update' && message.object?.objectId === orderId;
+      const seen = await own.client.next(update(ownOrder));
+      expect(seen.object?.status?.objectId).toBe(shop.statusIds.onTheWay);
+      expect(seen.object).not.toHaveProperty('staff_actions');
+      await board.client.next(update(ownOrder));
+      // The other customer's order was announced before this customer's own: it would have arrived by now.
+      expect(own.client.messages.filter((message) => message.object?.objectId === othersOrder)).toEqual([]);
+    } finally {
+      own.client.close();
+      board.client.close();
+    }
+  });
+});
+
+describe("the market's delivery time and the day's list", () => {
+  it('sets the delivery time that new orders get', async () => {
+    expect(await result(staff.caller, 'marketSetDefaultDeliveryTime', { minutes: 50 })).toEqual({ deliveryTime: 50 });
+    expect((await readObject(backend, 'Ruzero', shop.ids.Ruzero)).delivery_time).toBe(50);
+    const orderId = await newOrder();
+    expect((await readObject(backend, 'Order', orderId)).delivery_time).toBe(50);
+    expect((await result(staff.caller, 'marketBoard')).deliveryTime).toBe(50);
+    await result(staff.caller, 'marketSetDefaultDeliveryTime', { minutes: 25 });
+  });
+
+  it("lists the orders delivered since the day began, whoever delivered them, with their ratings", async () => {
+    const byBoard = await newOrder();
+    const byCommand = await newOrder();
+    const stillActive = await newOrder();
+    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATUS_NAMES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATUS_NAMES.onTheWay });
+    await runMarketCommand(['advance', byCommand], target);
+    await runMarketCommand(['advance', byCommand], target);
+    expectSuccess(await backend.request(customer.caller, 'PUT', `/classes/Order/${byBoard}`, { body: { rating: 4 } }), 'rating');
+    // Delivered yesterday, as far as the list is concerned.
+    const yesterday = await newOrder();
+    await runMarketCommand(['advance', yesterday], target);
+    await runMarketCommand(['advance', yesterday], target);
+    await sql.query(`UPDATE "Order" SET "delivered_at" = "delivered_at" - interval '2 days' WHERE "objectId" = $1`, [yesterday]);
+
+    const day = await result(staff.caller, 'marketDay');
+    const listed = new Map(day.orders.map((order: { objectId: string; rating: number }) => [order.objectId, order]));
+    expect(listed.get(byBoard)).toMatchObject({ rating: 4, status: ORDER_STATUS_NAMES.delivered });
+    expect(listed.has(byCommand)).toBe(true);
+    expect(listed.has(stillActive)).toBe(false);
+    expect(listed.has(yesterday)).toBe(false);
+  });
+
+  it.each([
+    ['a day in Istanbul (no change of offset)', '2026-12-25T01:30:00Z', 'Europe/Istanbul', '2026-12-24T21:00:00.000Z'],
+    ['before midnight in UTC, already the next day in Istanbul', '2026-12-24T22:30:00Z', 'Europe/Istanbul', '2026-12-24T21:00:00.000Z'],
+    ['the day summer time begins in Berlin', '2026-03-29T12:00:00Z', 'Europe/Berlin', '2026-03-28T23:00:00.000Z'],
+    ['the day summer time ends in Berlin', '2026-10-25T12:00:00Z', 'Europe/Berlin', '2026-10-24T22:00:00.000Z'],
+  ])('begins the day at local midnight: %s', (_case, now, zone, midnight) => {
+    expect(startOfDay(new Date(now), zone).toISOString()).toBe(midnight);
+  });
+});
+
+describe('staff access at start', () => {
+  it('gives the staff role read access to orders placed before it existed, once, and makes the role if missing', async () => {
+    const orderId = await newOrder();
+    await sql.query(`UPDATE "Order" SET "_rperm" = array_remove("_rperm", 'role:staff') WHERE "objectId" = $1`, [orderId]);
+    const board = await result(staff.caller, 'marketBoard');
+    expect(board.orders.map((order: { objectId: string }) => order.objectId)).toContain(orderId);
+
+    await ensureStaffAccess(target, database.uri);
+    await ensureStaffAccess(target, database.uri);
+    const { rows } = await sql.query<{ _rperm: string[] }>(`SELECT "_rperm" FROM "Order" WHERE "objectId" = $1`, [orderId]);
+    expect([...rows[0]._rperm].sort()).toEqual([customer.id, 'role:staff'].sort());
+    const staffReads = await backend.request(staff.caller, 'GET', `/classes/Order/${orderId}`);
+    expect(staffReads.status).toBe(200);
+  });
+});
+
+describe('the staff commands', () => {
+  it('refuse a phone number that already has an account, and list the staff', async () => {
+    await expect(runMarketCommand(['staff', 'add', customer.username, 'Ayşe'], target, async () => 'secret-1')).rejects.toThrow(/already an account/);
+    expect((await backend.request(customer.caller, 'POST', '/functions/marketBoard')).body.code).toBe(FORBIDDEN);
+    const listing = await runMarketCommand(['staff', 'list'], target);
+    expect(listing).toContain(`${staff.phone}  ${STAFF_NAME}`);
+    expect(listing).not.toContain(formerStaff.caller.sessionToken);
+    expect(listing).not.toContain('Eski Çalışan');
+  });
+
+  it('print a generated password once when none is given, and it logs in', async () => {
+    const phone = uniquePhone();
+    const printed = await runMarketCommand(['staff', 'add', `${phone.slice(0, 4)} ${phone.slice(4)}`, 'Ali', 'Veli'], target);
+    const password = /Password: (\S+)/.exec(printed)?.[1];
+    expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
+    const session = await logIn(phone, password!);
+    expect((await call(session, 'marketBoard')).status).toBe(200);
+    // Given by the operator, it is not repeated back.
+    const other = uniquePhone();
+    expect(await runMarketCommand(['staff', 'add', other, 'Can'], target, async () => 'given-secret')).not.toContain('given-secret');
+  });
+
+  it.each([
+    [['staff', 'add', '12ab', 'Ad'], /no phone number/],
+    [['staff', 'remove', '05000000001'], /No staff member/],
+    [['staff', 'add', '05000000002'], /Usage/],
+  ])('refuse %j', async (args, message) => {
+    await expect(runMarketCommand(args, target, async () => 'secret-1')).rejects.toThrow(message);
+  });
+});

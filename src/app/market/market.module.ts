@@ -1,0 +1,37 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MarketBoardPage } from './market-board.page';
+import { MarketDayPage } from './market-day.page';
+import { MarketLoginPage } from './market-login.page';
+import { MarketOrderCardComponent } from './market-order-card.component';
+
+/**
+ * The market staff's pages at /market: log-in, the order board and the day's delivered orders.
+ * Without the forms package: the customer's start shares its code, and what this module would use
+ * of it would ship with every customer's start.
+ */
+@NgModule({
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    RouterModule.forChild([
+      { path: '', component: MarketLoginPage },
+      { path: 'board', component: MarketBoardPage },
+      { path: 'day', component: MarketDayPage },
+    ]),
+  ],
+  declarations: [MarketLoginPage, MarketBoardPage, MarketDayPage, MarketOrderCardComponent],
+})
+export class MarketModule {}
