@@ -452,15 +452,20 @@ async function search(server: BenchServer): Promise<void> {
       ['a typo ("peyner", "yogrt", …)', folded(() => TYPOS[n++ % TYPOS.length]), undefined],
       ['a plain piece of a name ("boy 1234")', folded(() => `boy ${1000 + (n++ % 9000)}`), withIndex.some],
     ] as const) {
-      const result = await loadHttp(server.url, requests, 10, SECONDS);
-      row(
-        `Folded search at ${SEARCH_PRODUCTS.toLocaleString('en')} products, ${label}, 10 connections`,
-        `p50 ${ms(result.p50)}, p99 ${ms(result.p99)}${result.failures ? `, ${result.failures} failed` : ''}`,
-        literal ? `the literal search p99 ${ms(literal.p99)}` : '—',
-        literal ? times(result.p99 / literal.p99) : '—',
-        'p99 < 30 ms',
-        result.p99 < 30 && result.failures === 0,
-      );
+      // Ten connections to one process wait in line behind each other; one connection is what a single
+      // customer typing waits for.
+      for (const connections of [10, 1]) {
+        const result = await loadHttp(server.url, requests, connections, SECONDS);
+        const compared = connections === 10 ? literal : undefined;
+        row(
+          `Folded search at ${SEARCH_PRODUCTS.toLocaleString('en')} products, ${label}, ${connections} connection${connections > 1 ? 's' : ''}`,
+          `p50 ${ms(result.p50)}, p99 ${ms(result.p99)}${result.failures ? `, ${result.failures} failed` : ''}`,
+          compared ? `the literal search p99 ${ms(compared.p99)}` : '—',
+          compared ? times(result.p99 / compared.p99) : '—',
+          'p99 < 30 ms',
+          result.p99 < 30 && result.failures === 0,
+        );
+      }
     }
   } finally {
     await removeGenerated(server.databaseURI());
