@@ -2,6 +2,8 @@
  * `npm run bench`: builds the app and a bare Ionic tabs app, starts the system on its own port and
  * data folder, measures each figure against a baseline taken in the same run, and prints one table.
  * `--write <file>` also writes the table with a description of the machine into that file.
+ * `--search` measures the search rows only (no build, no browser), for a look at the search alone;
+ * it writes no file, as its table is not the whole one.
  */
 import { execFileSync } from 'node:child_process';
 import express from 'express';
@@ -21,7 +23,7 @@ import { loadPostgresThreads } from './pg-threads.js';
 import { findPgbench, pgbench } from './pgbench.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
-import { FOLDED_NAME_INDEX, FOLDED_WORD_INDEX } from '../backend/src/product-search.js';
+import { FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX } from '../backend/src/product-search.js';
 import { appFiles, compressAnswers } from '../backend/src/wire.js';
 import { countingProxy, launchChromium, visitTwice } from './wire.js';
 
@@ -402,10 +404,11 @@ async function search(server: BenchServer): Promise<void> {
     // the second half of the plain search's rows, the folded name's before the folded search's rows.
     const definitionOf = async (name: string) => (await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = $1`, [name])).rows[0].indexdef;
     const definition = await definitionOf('Product_name_trgm');
-    const foldedDefinitions = [await definitionOf(FOLDED_NAME_INDEX), await definitionOf(FOLDED_WORD_INDEX)];
+    const foldedIndexes = [FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX];
+    const foldedDefinitions: string[] = [];
+    for (const index of foldedIndexes) foldedDefinitions.push(await definitionOf(index));
     await sql.query('DROP INDEX "Product_name_trgm"');
-    await sql.query(`DROP INDEX "${FOLDED_NAME_INDEX}"`);
-    await sql.query(`DROP INDEX "${FOLDED_WORD_INDEX}"`);
+    for (const index of foldedIndexes) await sql.query(`DROP INDEX "${index}"`);
     await generateProducts(server.databaseURI(), SEARCH_PRODUCTS);
     // Every request searches a text of its own, as customers do, so that no answer is served twice.
     let n = 0;
@@ -438,6 +441,7 @@ async function search(server: BenchServer): Promise<void> {
     await sql.query('ANALYZE "Product"');
     await sql.query('ANALYZE "ProductSearch"');
     await sql.query('ANALYZE "ProductSearchWord"');
+    await sql.query('ANALYZE "ProductSearchNameWord"');
     // The folded search, as the app calls it: a typo of a word, and a plain piece of a name.
     const folded = (text: () => string): HttpRequest[] => [{
       method: 'POST', path: '/parse/functions/searchProducts', headers: parseHeaders(server),
@@ -448,15 +452,20 @@ async function search(server: BenchServer): Promise<void> {
       ['a typo ("peyner", "yogrt", …)', folded(() => TYPOS[n++ % TYPOS.length]), undefined],
       ['a plain piece of a name ("boy 1234")', folded(() => `boy ${1000 + (n++ % 9000)}`), withIndex.some],
     ] as const) {
-      const result = await loadHttp(server.url, requests, 10, SECONDS);
-      row(
-        `Folded search at ${SEARCH_PRODUCTS.toLocaleString('en')} products, ${label}, 10 connections`,
-        `p50 ${ms(result.p50)}, p99 ${ms(result.p99)}${result.failures ? `, ${result.failures} failed` : ''}`,
-        literal ? `the literal search p99 ${ms(literal.p99)}` : '—',
-        literal ? times(result.p99 / literal.p99) : '—',
-        'p99 < 30 ms',
-        result.p99 < 30 && result.failures === 0,
-      );
+      // Ten connections to one process wait in line behind each other; one connection is what a single
+      // customer typing waits for.
+      for (const connections of [10, 1]) {
+        const result = await loadHttp(server.url, requests, connections, SECONDS);
+        const compared = connections === 10 ? literal : undefined;
+        row(
+          `Folded search at ${SEARCH_PRODUCTS.toLocaleString('en')} products, ${label}, ${connections} connection${connections > 1 ? 's' : ''}`,
+          `p50 ${ms(result.p50)}, p99 ${ms(result.p99)}${result.failures ? `, ${result.failures} failed` : ''}`,
+          compared ? `the literal search p99 ${ms(compared.p99)}` : '—',
+          compared ? times(result.p99 / compared.p99) : '—',
+          'p99 < 30 ms',
+          result.p99 < 30 && result.failures === 0,
+        );
+      }
     }
   } finally {
     await removeGenerated(server.databaseURI());
@@ -482,11 +491,35 @@ function machine(): string {
 async function main(): Promise<void> {
   const began = Date.now();
   const writeTo = process.argv.includes('--write') ? process.argv[process.argv.indexOf('--write') + 1] : undefined;
+  const searchOnly = process.argv.includes('--search');
+  if (searchOnly && writeTo) throw new Error('--search measures a part of the table: it writes no file');
   fs.mkdirSync(benchDir, { recursive: true });
-  await startBundle();
-
   const dataDir = path.join(benchDir, 'data');
   fs.rmSync(dataDir, { recursive: true, force: true });
+  if (searchOnly) await measureSearch(dataDir);
+  else await measureAll(dataDir);
+
+  const output = table();
+  console.log(`\n${output}\n\nMachine: ${machine()}; ${SECONDS} s per load run; ${Math.round((Date.now() - began) / 1000)} s in all`);
+  if (writeTo) {
+    const document = fs.readFileSync(path.join(repoRoot, writeTo), 'utf8');
+    const marker = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
+    const block = `<!-- bench:start -->\nRun of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}; ${SECONDS} s per load run:\n\n${output}\n<!-- bench:end -->`;
+    fs.writeFileSync(path.join(repoRoot, writeTo), marker.test(document) ? document.replace(marker, block) : `${document}\n${block}\n`);
+  }
+}
+
+async function measureSearch(dataDir: string): Promise<void> {
+  const server = await startServer({ port: BASE_PORT, dataDir });
+  try {
+    await search(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measureAll(dataDir: string): Promise<void> {
+  await startBundle();
   const proxyPort = BASE_PORT + 1;
   // For the wire, the app reaches the backend through the counting proxy.
   const proxied = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
@@ -521,15 +554,6 @@ async function main(): Promise<void> {
     await tapAtTenTimes(server);
   } finally {
     await server.stop();
-  }
-
-  const output = table();
-  console.log(`\n${output}\n\nMachine: ${machine()}; ${SECONDS} s per load run; ${Math.round((Date.now() - began) / 1000)} s in all`);
-  if (writeTo) {
-    const document = fs.readFileSync(path.join(repoRoot, writeTo), 'utf8');
-    const marker = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
-    const block = `<!-- bench:start -->\nRun of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}; ${SECONDS} s per load run:\n\n${output}\n<!-- bench:end -->`;
-    fs.writeFileSync(path.join(repoRoot, writeTo), marker.test(document) ? document.replace(marker, block) : `${document}\n${block}\n`);
   }
 }
 

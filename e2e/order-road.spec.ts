@@ -362,10 +362,15 @@ test.describe('checkout refusing to send', () => {
    * The backend stores the order, but its first answer does not reach the phone: a proxy's 502 in its
    * place, or the connection cut. What the customer then does must not store a second order.
    */
-  const lostAnswers: { case: string; answer: 'bad gateway' | 'cut'; then: 'nothing' | 'check' | 'tap again' }[] = [
+  const lostAnswers: { case: string; answer: 'bad gateway' | 'cut'; then: 'nothing' | 'check' | 'tap again' | 'restart and tap again' }[] = [
     { case: "a proxy's 502 comes in place of the answer, and the client library sends the order again", answer: 'bad gateway', then: 'nothing' },
     { case: 'the connection drops before the answer, and the customer checks', answer: 'cut', then: 'check' },
     { case: 'the connection drops before the answer, and the customer leaves the check and taps again', answer: 'cut', then: 'tap again' },
+    {
+      case: 'the connection drops before the answer, and the customer leaves the check, restarts the app and taps again',
+      answer: 'cut',
+      then: 'restart and tap again',
+    },
   ];
   for (const lost of lostAnswers) {
     test(`stores one order when ${lost.case}`, async ({ page }) => {
@@ -403,6 +408,10 @@ test.describe('checkout refusing to send', () => {
         } else {
           await alert.getByRole('button', { name: 'Vazgeç' }).click();
           await expect(alert).toHaveCount(0);
+          if (lost.then === 'restart and tap again') {
+            await page.reload();
+            await expect(checkout.locator('.address-line')).toHaveText(homeAddressText);
+          }
           await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
         }
       }

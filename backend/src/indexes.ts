@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { databaseIndexes, schemaDefinitions, type DatabaseIndex } from './cloud/schema.js';
-import { FOLDED_NAME_INDEX, FOLDED_NAMES_TABLE, FOLDED_WORD_INDEX, FOLDED_WORDS_TABLE, installFoldedNameIndex } from './product-search.js';
+import { FOLDED_NAME_INDEX, FOLDED_NAMES_TABLE, FOLDED_WORD_INDEX, FOLDED_WORDS_TABLE, NAME_WORDS_INDEX, NAME_WORDS_TABLE, installFoldedNameIndex } from './product-search.js';
 
 /**
  * Creates the indexes that Parse Server cannot declare, then checks that every index the schema declares exists on its table.
@@ -77,6 +77,7 @@ export async function missingIndexes(client: pg.ClientBase): Promise<string[]> {
     ...databaseIndexes.map(({ table, name, kind }) => ({ table, name, unique: kind === 'unique' })),
     { table: FOLDED_NAMES_TABLE, name: FOLDED_NAME_INDEX, unique: false },
     { table: FOLDED_WORDS_TABLE, name: FOLDED_WORD_INDEX, unique: false },
+    { table: NAME_WORDS_TABLE, name: NAME_WORDS_INDEX, unique: false },
   ];
   const { rows } = await client.query<{ tablename: string; indexname: string; indexdef: string }>(
     'SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema()',

@@ -9,6 +9,12 @@ export const LIVE_CLASSES = ['Order'];
 export const LIVE_MESSAGE_LIMIT = 16 * 1024;
 /** Open sockets one client address may hold: a phone needs one, a household behind one router a few. */
 export const LIVE_SOCKETS_PER_ADDRESS = 20;
+/** Subscriptions one socket may hold at once: the app holds one per screen that follows orders. */
+export const LIVE_SUBSCRIPTIONS_PER_SOCKET = 10;
+/** The code of a refusal for a bound reached, as the client library knows it ("request limit exceeded"). */
+export const LIVE_LIMIT_CODE = 155;
+/** The code of a refusal for a request the socket may not make (as the library's own for an invalid request). */
+export const LIVE_INVALID_CODE = 1;
 /** How long a stopping server lets its sockets answer their close before it cuts them. */
 const CLOSE_GRACE_MS = 2_000;
 
@@ -68,8 +74,8 @@ export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQue
 /**
  * Parse Server's socket server, with the bounds that its own lacks: only the backend's path is
  * upgraded, one client address holds at most `LIVE_SOCKETS_PER_ADDRESS` sockets (more are refused
- * with 429 before the upgrade), and a client's message is at most `LIVE_MESSAGE_LIMIT` bytes (the
- * library's own bound is 100 MB).
+ * with 429 before the upgrade), a client's message is at most `LIVE_MESSAGE_LIMIT` bytes (the
+ * library's own bound is 100 MB), and a socket's requests are bounded (see `boundRequests`).
  */
 function boundedSocketServer(path: string, clientAddress: (req: http.IncomingMessage) => string, opened: { server?: WebSocketServer }) {
   const socketsByAddress = new Map<string, number>();
@@ -102,7 +108,10 @@ function boundedSocketServer(path: string, clientAddress: (req: http.IncomingMes
         verifyClient: ({ req }, done) => (admit(req) ? done(true) : done(false, 429, 'Too many live connections from this address')),
       });
       sockets.on('listening', () => this.onListen());
-      sockets.on('connection', (socket) => this.onConnection(socket));
+      sockets.on('connection', (socket) => {
+        this.onConnection(socket);
+        boundRequests(socket);
+      });
       sockets.on('error', (error) => this.onError(error));
       this.sockets = sockets;
       opened.server = sockets;
@@ -111,5 +120,52 @@ function boundedSocketServer(path: string, clientAddress: (req: http.IncomingMes
     close(): void {
       this.sockets?.close();
     }
+  };
+}
+
+type Refusal = { code: number; error: string; requestId?: unknown };
+
+/**
+ * Bounds what one socket asks of the LiveQuery server, which keeps every client and subscription a
+ * socket makes until the socket closes: one `connect` per socket (each would make a client that only
+ * the last is forgotten of), at most `LIVE_SUBSCRIPTIONS_PER_SOCKET` subscriptions at once, and no
+ * second subscription under an id in use (the first one's would never be forgotten). A refused
+ * request is answered with an error as the server's own, for the request's subscription where it
+ * has one, and does not reach the server. Everything else goes on to the server as sent.
+ */
+function boundRequests(socket: WebSocket): void {
+  // Set by the LiveQuery server on the new socket: its handler of every message.
+  const serve = socket.onmessage;
+  if (!serve) throw new Error('The LiveQuery server does not read this socket');
+  let connected = false;
+  const subscriptions = new Set<unknown>();
+  const refusalOf = (data: unknown): Refusal | undefined => {
+    let request: { op?: unknown; requestId?: unknown };
+    try {
+      request = JSON.parse(String(data));
+    } catch {
+      return undefined; // The server answers what it cannot read.
+    }
+    const { op, requestId } = request ?? {};
+    if (op === 'connect') {
+      if (connected) return { code: LIVE_INVALID_CODE, error: 'This connection is already connected' };
+      connected = true;
+    } else if (op === 'subscribe' || op === 'update') {
+      if (subscriptions.has(requestId)) {
+        return op === 'subscribe' ? { code: LIVE_INVALID_CODE, error: 'This subscription id is in use', requestId } : undefined;
+      }
+      if (subscriptions.size >= LIVE_SUBSCRIPTIONS_PER_SOCKET) {
+        return { code: LIVE_LIMIT_CODE, error: `At most ${LIVE_SUBSCRIPTIONS_PER_SOCKET} subscriptions per connection`, requestId };
+      }
+      subscriptions.add(requestId);
+    } else if (op === 'unsubscribe') {
+      subscriptions.delete(requestId);
+    }
+    return undefined;
+  };
+  socket.onmessage = (event) => {
+    const refusal = refusalOf(event.data);
+    if (refusal) socket.send(JSON.stringify({ op: 'error', reconnect: false, ...refusal }));
+    else serve.call(socket, event);
   };
 }

@@ -40,6 +40,14 @@ const withProcess = winston.format((info) => {
   return info;
 });
 
+/**
+ * The LiveQuery server writes a line for every socket that opens and for every one that closes: on a
+ * busy day thousands of lines with nothing an operator needs. Those two are left out; its warnings
+ * and errors stay.
+ */
+const SOCKET_LINE = /^(Create new client|Client disconnect): /;
+export const withoutSocketLines = winston.format((info) => (info.level === 'info' && SOCKET_LINE.test(String(info.message)) ? false : info));
+
 const fileLine = winston.format.combine(withProcess(), winston.format.timestamp(), winston.format.json());
 const consoleLine = winston.format.combine(
   withProcess(),
@@ -116,6 +124,7 @@ export function openLogs({ logsDir, retentionDays }: LogOptions): void {
   const console = new winston.transports.Console({ format: consoleLine, stderrLevels: ['error', 'warn'] });
   parseLogger.configure({
     level: 'info',
+    format: withoutSocketLines(),
     transports: [
       console,
       rotatingFile(logsDir, 'parse-server.info', retentionDays),

@@ -43,6 +43,10 @@ export const FOLDED_WORDS_TABLE = 'ProductSearchWord';
 const WORDS_TO_CHECK_TABLE = 'ProductSearchWordCheck';
 /** The trigram index of the words. */
 export const FOLDED_WORD_INDEX = 'ProductSearchWord_trgm';
+/** Each word of each folded name with the name, one row per product and word; Parse Server does not know it. */
+export const NAME_WORDS_TABLE = 'ProductSearchNameWord';
+/** The names that hold a word, in name order: a typo's first few names are read from it, not all of them. */
+export const NAME_WORDS_INDEX = 'ProductSearchNameWord_word_name';
 /** The database function that splits a folded name into its distinct words, as the trigram index does. */
 const WORDS_FUNCTION = 'pelu_search_words';
 const SYNC_FUNCTION = 'pelu_product_search_sync';
@@ -101,37 +105,50 @@ export async function installFoldedNameIndex(client: pg.ClientBase): Promise<voi
   const wordsExisted = (await client.query(`SELECT to_regclass($1) IS NOT NULL AS exists`, [`"${FOLDED_WORDS_TABLE}"`])).rows[0].exists;
   await client.query(`CREATE TABLE IF NOT EXISTS "${FOLDED_WORDS_TABLE}" ("word" text PRIMARY KEY)`);
   await client.query(`CREATE TABLE IF NOT EXISTS "${WORDS_TO_CHECK_TABLE}" ("word" text PRIMARY KEY)`);
+  const nameWordsExisted = (await client.query(`SELECT to_regclass($1) IS NOT NULL AS exists`, [`"${NAME_WORDS_TABLE}"`])).rows[0].exists;
+  await client.query(`CREATE TABLE IF NOT EXISTS "${NAME_WORDS_TABLE}" ("word" text NOT NULL, "name" text, "objectId" text NOT NULL)`);
+  await client.query(`CREATE INDEX IF NOT EXISTS "${NAME_WORDS_INDEX}" ON "${NAME_WORDS_TABLE}" ("word", "name", "objectId")`);
+  // The first names of a word are read in the index's order and the reading stops there. A word's
+  // names are planned as many (a hundred on average, though most words are one name's), because the
+  // words a typo meets are the common ones: planned as a few, every name of the word would be
+  // fetched and sorted, thousands for "cikolata".
+  await client.query(`ALTER TABLE "${NAME_WORDS_TABLE}" ALTER COLUMN "word" SET (n_distinct = -0.01)`);
   await client.query(
     `CREATE INDEX IF NOT EXISTS "${FOLDED_WORD_INDEX}" ON "${FOLDED_WORDS_TABLE}" USING gin ("word" gin_trgm_ops) WITH (fastupdate = off)`,
   );
   // A word is forgotten with the last name that holds it. No count is kept: a word of many names
   // would be one row rewritten by every write of them, and a bulk load would wade through its versions.
   // Whether some name still holds a word is asked once per statement, not once per row, so that a
-  // bulk delete asks it once for a word of thousands of names.
+  // bulk delete asks it once for a word of thousands of names. A name's rows of words are found
+  // by its words and its name, the way their index leads.
   await client.query(`
     CREATE OR REPLACE FUNCTION ${SYNC_FUNCTION}() RETURNS trigger LANGUAGE plpgsql AS $body$
     DECLARE
+      old_name "${NAME_WORDS_TABLE}"."name"%TYPE;
       old_folded text;
     BEGIN
       IF TG_OP = 'TRUNCATE' THEN
-        TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}", "${WORDS_TO_CHECK_TABLE}";
+        TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}", "${WORDS_TO_CHECK_TABLE}", "${NAME_WORDS_TABLE}";
         RETURN NULL;
       END IF;
       IF TG_LEVEL = 'STATEMENT' THEN
         WITH checked AS (DELETE FROM "${WORDS_TO_CHECK_TABLE}" RETURNING "word")
         DELETE FROM "${FOLDED_WORDS_TABLE}" AS d USING checked
          WHERE d."word" = checked."word"
-           AND NOT EXISTS (SELECT FROM "${FOLDED_NAMES_TABLE}" AS s
-                            WHERE s."folded" LIKE ${holding('d."word"')} AND d."word" IN (SELECT ${WORDS_FUNCTION}(s."folded")));
+           AND NOT EXISTS (SELECT FROM "${NAME_WORDS_TABLE}" AS n WHERE n."word" = d."word");
         RETURN NULL;
       END IF;
       IF TG_OP <> 'INSERT' THEN
-        DELETE FROM "${FOLDED_NAMES_TABLE}" WHERE "objectId" = OLD."objectId" RETURNING "folded" INTO old_folded;
+        DELETE FROM "${FOLDED_NAMES_TABLE}" WHERE "objectId" = OLD."objectId" RETURNING "name", "folded" INTO old_name, old_folded;
+        DELETE FROM "${NAME_WORDS_TABLE}"
+         WHERE "word" IN (SELECT ${WORDS_FUNCTION}(old_folded)) AND "name" = old_name AND "objectId" = OLD."objectId";
         INSERT INTO "${WORDS_TO_CHECK_TABLE}" ("word") SELECT ${WORDS_FUNCTION}(old_folded) ON CONFLICT ("word") DO NOTHING;
       END IF;
       IF TG_OP <> 'DELETE' THEN
         INSERT INTO "${FOLDED_NAMES_TABLE}" ("objectId", "name", "folded") VALUES (NEW."objectId", NEW."name", ${FOLD_FUNCTION}(NEW."name"))
           ON CONFLICT ("objectId") DO UPDATE SET "name" = EXCLUDED."name", "folded" = EXCLUDED."folded";
+        INSERT INTO "${NAME_WORDS_TABLE}" ("word", "name", "objectId")
+          SELECT word, NEW."name", NEW."objectId" FROM ${WORDS_FUNCTION}(${FOLD_FUNCTION}(NEW."name")) AS word;
         INSERT INTO "${FOLDED_WORDS_TABLE}" ("word") SELECT ${WORDS_FUNCTION}(${FOLD_FUNCTION}(NEW."name")) ON CONFLICT ("word") DO NOTHING;
       END IF;
       RETURN NULL;
@@ -149,40 +166,42 @@ export async function installFoldedNameIndex(client: pg.ClientBase): Promise<voi
   const counts = await client.query<{ products: string; folded: string }>(
     `SELECT (SELECT count(*) FROM "Product") AS products, (SELECT count(*) FROM "${FOLDED_NAMES_TABLE}") AS folded`,
   );
-  if (foldingChanged || !wordsExisted || counts.rows[0].products !== counts.rows[0].folded) await refoldNames(client);
+  if (foldingChanged || !wordsExisted || !nameWordsExisted || counts.rows[0].products !== counts.rows[0].folded) await refoldNames(client);
 }
 
 /**
- * The name kept beside its folded form sorts as the product's own name does (in Turkish order where
- * the database has it), so that the literal matches come in the order of the plain search.
+ * The names kept beside the folded forms and their words sort as the product's own name does (in
+ * Turkish order where the database has it), so that the matches come in the order of the plain search.
  */
 async function followNameCollation(client: pg.ClientBase): Promise<void> {
   const { rows } = await client.query<{ table: string; collation: string | null }>(
     `SELECT table_name AS table, collation_name AS collation FROM information_schema.columns
-      WHERE table_schema = current_schema() AND column_name = 'name' AND table_name IN ('Product', $1)`,
-    [FOLDED_NAMES_TABLE],
+      WHERE table_schema = current_schema() AND column_name = 'name' AND table_name IN ('Product', $1, $2)`,
+    [FOLDED_NAMES_TABLE, NAME_WORDS_TABLE],
   );
   const collationOf = (table: string) => rows.find((row) => row.table === table)?.collation ?? null;
   const wanted = collationOf('Product');
-  if (wanted === collationOf(FOLDED_NAMES_TABLE)) return;
   const collation = wanted === null ? 'default' : wanted;
-  await client.query(`ALTER TABLE "${FOLDED_NAMES_TABLE}" ALTER COLUMN "name" TYPE text COLLATE "${collation.replaceAll('"', '""')}"`);
+  for (const table of [FOLDED_NAMES_TABLE, NAME_WORDS_TABLE]) {
+    if (collationOf(table) === wanted) continue;
+    await client.query(`ALTER TABLE "${table}" ALTER COLUMN "name" TYPE text COLLATE "${collation.replaceAll('"', '""')}"`);
+  }
 }
 
 /** Folds every product's name afresh and lists their words anew, in one transaction, and forgets rows of products that are gone. */
 async function refoldNames(client: pg.ClientBase): Promise<void> {
   await client.query('BEGIN');
   try {
-    await client.query(`TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}", "${WORDS_TO_CHECK_TABLE}"`);
+    await client.query(`TRUNCATE "${FOLDED_NAMES_TABLE}", "${FOLDED_WORDS_TABLE}", "${WORDS_TO_CHECK_TABLE}", "${NAME_WORDS_TABLE}"`);
     await client.query(
       `INSERT INTO "${FOLDED_NAMES_TABLE}" ("objectId", "name", "folded") SELECT "objectId", "name", ${FOLD_FUNCTION}("name") FROM "Product"`,
     );
     await client.query(
-      `INSERT INTO "${FOLDED_WORDS_TABLE}" ("word") SELECT DISTINCT word FROM "${FOLDED_NAMES_TABLE}", ${WORDS_FUNCTION}("folded") AS word`,
+      `INSERT INTO "${NAME_WORDS_TABLE}" ("word", "name", "objectId") SELECT word, "name", "objectId" FROM "${FOLDED_NAMES_TABLE}", ${WORDS_FUNCTION}("folded") AS word`,
     );
+    await client.query(`INSERT INTO "${FOLDED_WORDS_TABLE}" ("word") SELECT DISTINCT "word" FROM "${NAME_WORDS_TABLE}"`);
     await client.query('COMMIT');
-    await client.query(`ANALYZE "${FOLDED_NAMES_TABLE}"`);
-    await client.query(`ANALYZE "${FOLDED_WORDS_TABLE}"`);
+    for (const table of [FOLDED_NAMES_TABLE, FOLDED_WORDS_TABLE, NAME_WORDS_TABLE]) await client.query(`ANALYZE "${table}"`);
   } catch (error) {
     await client.query('ROLLBACK');
     throw error;
@@ -210,11 +229,19 @@ export const FOLDED_MATCHES = `${TYPED}
  * A name scores for each typed word the closeness of its closest word; it counts when its mean over
  * the typed words reaches `$4`, so that a short word alone ("1" of "x' OR '1'") makes no match, and
  * the names come closest first, then by name.
+ *
+ * A text of one word, as most typos are, is ranked without reading every name that holds a close
+ * word (all names of "cikolata" for "cikolta"): a name holds a close word only within one of its
+ * words, so for each word of the dictionary that holds a close word the first `$2` names by name are
+ * enough (a name further down has `$2` names before it that score at least as high); the closest
+ * of them are the answer. A text of several words sums over its words, where no such bound holds,
+ * so those names are all scored.
  */
 export const CLOSE_MATCHES = `${TYPED},
+  typed_words AS (SELECT typed_word FROM pattern, ${WORDS_FUNCTION}(pattern.folded) AS typed_word),
   close AS (
     SELECT typed_word, w."word", word_similarity(typed_word, w."word") AS closeness
-      FROM pattern, ${WORDS_FUNCTION}(pattern.folded) AS typed_word
+      FROM typed_words
      CROSS JOIN LATERAL (
        SELECT d."word" FROM "${FOLDED_WORDS_TABLE}" AS d
         WHERE typed_word <% d."word"
@@ -222,15 +249,33 @@ export const CLOSE_MATCHES = `${TYPED},
         LIMIT $3
      ) AS w
   ),
-  held AS (
-    SELECT s."objectId", s."name", close.typed_word, max(close.closeness) AS closeness
-      FROM close JOIN "${FOLDED_NAMES_TABLE}" AS s ON s."folded" LIKE ${holding('close."word"')}
-     GROUP BY s."objectId", s."name", close.typed_word
+  one_word AS (
+    SELECT n."objectId", n."name", max(close.closeness) AS score
+      FROM close
+      JOIN "${FOLDED_WORDS_TABLE}" AS d ON d."word" LIKE ${holding('close."word"')}
+     CROSS JOIN LATERAL (
+       SELECT n."objectId", n."name" FROM "${NAME_WORDS_TABLE}" AS n
+        WHERE n."word" = d."word"
+        ORDER BY n."name" ASC
+        LIMIT $2
+     ) AS n
+     WHERE (SELECT count(*) FROM typed_words) = 1
+     GROUP BY n."objectId", n."name"
+    HAVING max(close.closeness) >= $4::real
+  ),
+  several_words AS (
+    SELECT held."objectId", held."name", sum(held.closeness) AS score
+      FROM (
+        SELECT s."objectId", s."name", close.typed_word, max(close.closeness) AS closeness
+          FROM close JOIN "${FOLDED_NAMES_TABLE}" AS s ON s."folded" LIKE ${holding('close."word"')}
+         WHERE (SELECT count(*) FROM typed_words) > 1
+         GROUP BY s."objectId", s."name", close.typed_word
+      ) AS held
+     GROUP BY held."objectId", held."name"
+    HAVING sum(held.closeness) >= $4::real * (SELECT count(*) FROM typed_words)
   )
-  SELECT "objectId" FROM held
-   GROUP BY "objectId", "name"
-  HAVING sum(closeness) >= $4::real * (SELECT count(*) FROM pattern, ${WORDS_FUNCTION}(pattern.folded))
-   ORDER BY sum(closeness) DESC, "name" ASC
+  SELECT "objectId" FROM (SELECT * FROM one_word UNION ALL SELECT * FROM several_words) AS ranked
+   ORDER BY score DESC, "name" ASC
    LIMIT $2`;
 
 export interface ProductSearch {

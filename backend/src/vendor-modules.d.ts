@@ -23,6 +23,8 @@ declare module 'ws' {
     ping(): void;
     close(code?: number, reason?: string): void;
     terminate(): void;
+    /** The one handler of the socket's messages that is set through this property (the LiveQuery server's). */
+    onmessage: ((event: { data: unknown }) => void) | null;
   }
   export class WebSocketServer extends EventEmitter {
     constructor(options: {

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Storage } from '@ionic/storage-angular';
 import type { OrderedItem } from './parse.service';
 
 /**
@@ -18,27 +19,58 @@ function basketSignature(items: readonly OrderedItem[]): string {
   return JSON.stringify(items.map(({ objectId, quantity }) => [objectId, quantity]));
 }
 
+/** Where the attempt is kept in the key-value store, so that it outlives the app. */
+export const CHECKOUT_ATTEMPT_KEY = 'checkoutAttempt';
+
+/** An attempt: its key and the basket it was made for. */
+interface CheckoutAttempt {
+  basket: string;
+  key: string;
+}
+
+const CHECKOUT_KEY_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The stored attempt, if what the store holds is one: anything else is no attempt. */
+function asAttempt(stored: unknown): CheckoutAttempt | undefined {
+  const { basket, key } = (stored ?? {}) as Partial<Record<keyof CheckoutAttempt, unknown>>;
+  return typeof basket === 'string' && typeof key === 'string' && CHECKOUT_KEY_FORM.test(key) ? { basket, key } : undefined;
+}
+
 /**
  * The key of the customer's checkout attempt. Sent with the order, it lets the backend store the
  * attempt once however often it arrives: the client library's own retries, a second tap after a
- * failure, a check after an answer that never came. It lasts until the basket changes or the order
- * is placed, also when the checkout screen is left and opened again.
+ * failure, a check after an answer that never came, a tap after the app was closed and opened again.
+ * It lasts until the basket changes or the order is placed, so it is kept in the key-value store
+ * with the basket it was made for. Should the store fail, the attempt is kept while the app runs.
  */
 @Injectable({ providedIn: 'root' })
 export class CheckoutAttemptService {
-  private attempt: { basket: string; key: string } | undefined;
+  private readonly storage = inject(Storage);
+  private attempt: CheckoutAttempt | undefined;
 
-  /** The key of the attempt to order this basket: the last one's while the basket is the same. */
-  keyFor(items: readonly OrderedItem[]): string {
+  /**
+   * The key of the attempt to order this basket: the last one's while the basket is the same.
+   * Resolves once a new key is stored, so that no order goes out under a key the app could forget.
+   */
+  async keyFor(items: readonly OrderedItem[]): Promise<string> {
     const basket = basketSignature(items);
-    if (this.attempt?.basket !== basket) {
-      this.attempt = { basket, key: newCheckoutKey() };
+    const kept = await this.storage.get(CHECKOUT_ATTEMPT_KEY).then(asAttempt, (error: unknown) => {
+      console.error('The checkout attempt could not be read', error);
+      return this.attempt;
+    });
+    if (kept?.basket === basket) {
+      this.attempt = kept;
+      return kept.key;
     }
-    return this.attempt.key;
+    const attempt = { basket, key: newCheckoutKey() };
+    this.attempt = attempt;
+    await this.storage.set(CHECKOUT_ATTEMPT_KEY, attempt).catch((error: unknown) => console.error('The checkout attempt could not be stored', error));
+    return attempt.key;
   }
 
   /** The attempt's order is placed: the next order is a new attempt. */
-  placed(): void {
+  async placed(): Promise<void> {
     this.attempt = undefined;
+    await this.storage.remove(CHECKOUT_ATTEMPT_KEY).catch((error: unknown) => console.error('The checkout attempt could not be forgotten', error));
   }
 }

@@ -1,6 +1,12 @@
 import { SEARCH_TEXT, type ProductSearch } from '../product-search.js';
-import { asCaller, byObjectId, refuse, refuseProblem, type FunctionRequest, type ParseSDK } from './rules.js';
+import { asCaller, refuse, refuseProblem, type FunctionRequest, type ParseSDK } from './rules.js';
 import { textProblem } from './validation.js';
+
+/** A product as the database answers a query: its fields, as the REST interface writes them. */
+interface StoredProduct {
+  objectId: string;
+  [field: string]: unknown;
+}
 
 /**
  * `searchProducts` with `{ text }`: the products that the text finds, best first (see
@@ -15,11 +21,16 @@ export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
     if (text.length < SEARCH_TEXT.minLength) refuse(Parse, `text must be at least ${SEARCH_TEXT.minLength} characters`);
     const ids = await search.rankedIds(text);
     if (ids.length === 0) return [];
-    const products = await new Parse.Query('Product')
+    // Read as stored, not made into objects only to be turned back into what was read.
+    const products = (await new Parse.Query('Product')
       .containedIn('objectId', ids)
       .limit(ids.length)
-      .find(asCaller(request.user));
-    const byId = byObjectId(products);
-    return ids.map((id) => byId.get(id)).filter((product) => product !== undefined);
+      .find({ ...asCaller(request.user), json: true })) as unknown as StoredProduct[];
+    const byId = new Map(products.map((product) => [product.objectId, product]));
+    // Marked as the client library marks a stored object, so that the app receives products as from a query.
+    return ids.flatMap((id) => {
+      const product = byId.get(id);
+      return product ? [{ ...product, __type: 'Object', className: 'Product' }] : [];
+    });
   });
 }

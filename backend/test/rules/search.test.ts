@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEARCH_TEXT } from '../../src/product-search.js';
+import { SEARCH_TEXT, TYPO_HITS } from '../../src/product-search.js';
 import { anonymous, createCustomer, createObject, expectSuccess, market, productImage, startTestBackend, type Caller, type TestBackend } from '../helpers/backend.js';
 
 const INVALID = 142;
@@ -132,6 +132,19 @@ describe('searchProducts', () => {
 
     expectSuccess(await backend.request(market, 'DELETE', `/classes/Product/${id}`), 'deleting');
     expect(await hitNames('marmlat')).toEqual([]);
+  });
+
+  it("lists a typo's closest word first, also when more names than it shows hold a less close word and come first by name", async () => {
+    // "lokmq" is closer to "lokma" than to "lokum"; every "Acı Lokum" sorts before the two "Lokma".
+    const lokum = Array.from({ length: TYPO_HITS + 2 }, (_, n) => `Acı Lokum ${String(n + 1).padStart(2, '0')}`);
+    const lokma = ['Sıcak Lokma', 'Lokma Tatlısı'];
+    const ids: string[] = [];
+    for (const name of [...lokum, ...lokma]) ids.push(await createObject(backend, 'Product', { name, price: 5, main_image: productImage, images: [] }));
+    try {
+      expect(await hitNames('lokmq')).toEqual(['Lokma Tatlısı', 'Sıcak Lokma', ...lokum.slice(0, TYPO_HITS - 2)]);
+    } finally {
+      for (const id of ids) expectSuccess(await backend.request(market, 'DELETE', `/classes/Product/${id}`), 'deleting');
+    }
   });
 
   it('guesses at a typo of several words only the names close to all of them', async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_PRODUCTS_TABLE, databaseIndexes, schemaDefinitions } from '../../src/cloud/schema.js';
 import { DATABASE_LOG, startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
-import { CLOSE_MATCHES, FOLDED_MATCHES, FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, TYPO_SIMILARITY, TYPO_WORDS } from '../../src/product-search.js';
+import { CLOSE_MATCHES, FOLDED_MATCHES, FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX, NAME_WORDS_TABLE, TYPO_HITS, TYPO_SIMILARITY, TYPO_WORDS } from '../../src/product-search.js';
 import { startServer, type RunningServer } from '../../src/server.js';
 
 const dirs: string[] = [];
@@ -200,6 +200,33 @@ describe('indexes', () => {
     expect(typo).toContain(`"Index Name":"${FOLDED_NAME_INDEX}"`);
   });
 
+  it("answers a typo of a word that every name holds from the first names of that word, without reading them all", async () => {
+    // Every name of the fixture above is "Ürün …": "uruun" is close to "urun" alone.
+    await sql.query(`ANALYZE "${NAME_WORDS_TABLE}"`);
+    // As the search's own connections have it.
+    await sql.query(`SET pg_trgm.word_similarity_threshold = ${TYPO_SIMILARITY}`);
+    const values = ['uruun', TYPO_HITS, TYPO_WORDS, TYPO_SIMILARITY];
+    const [{ 'QUERY PLAN': [plan] }] = (await sql.query(`EXPLAIN (ANALYZE, FORMAT JSON) ${CLOSE_MATCHES}`, values)).rows;
+    const nodes: Record<string, unknown>[] = [];
+    const walk = (node: Record<string, unknown>) => {
+      nodes.push(node);
+      for (const child of (node['Plans'] as Record<string, unknown>[] | undefined) ?? []) walk(child);
+    };
+    walk(plan['Plan']);
+    const scansOf = (index: string) => nodes.filter((node) => node['Index Name'] === index);
+    const rowsRead = scansOf(NAME_WORDS_INDEX).reduce((sum, node) => sum + Number(node['Actual Rows']) * Number(node['Actual Loops']), 0);
+    expect(rowsRead).toBeGreaterThanOrEqual(TYPO_HITS);
+    expect(rowsRead).toBeLessThanOrEqual(TYPO_HITS * TYPO_WORDS);
+    // The names' trigram index, which would hand over all 30,000, is not asked.
+    expect(scansOf(FOLDED_NAME_INDEX).map((node) => node['Actual Loops'])).toEqual([0]);
+
+    const first = (await sql.query<{ objectId: string }>(CLOSE_MATCHES, values)).rows.map((row) => row.objectId);
+    const byName = await sql.query<{ objectId: string }>(
+      `SELECT "objectId" FROM "Product" WHERE "name" LIKE 'Ürün %' ORDER BY "name" LIMIT $1`, [TYPO_HITS]);
+    expect(first).toEqual(byName.rows.map((row) => row.objectId));
+  });
+
+  // Three starts fold 30,000 names afresh.
   it('keeps a folded name beside every product, whoever writes it, and folds them all afresh when the folding changed', async () => {
     const stale = () =>
       sql.query<{ count: number }>(`
@@ -212,6 +239,13 @@ describe('indexes', () => {
           FROM (SELECT DISTINCT word FROM "Product", pelu_search_words(pelu_search_fold("name")) AS word) AS held
           FULL JOIN "ProductSearchWord" AS d USING (word)
          WHERE held.word IS NULL OR d.word IS NULL`);
+    // The rows of words that the names hold and the table lacks, or the other way round.
+    const staleNameWords = () =>
+      sql.query(`
+        SELECT held."objectId" AS held, n."objectId" AS listed
+          FROM (SELECT "objectId", "name", word FROM "Product", pelu_search_words(pelu_search_fold("name")) AS word) AS held
+          FULL JOIN "${NAME_WORDS_TABLE}" AS n ON n."objectId" = held."objectId" AND n."word" = held.word AND n."name" = held."name"
+         WHERE held."objectId" IS NULL OR n."objectId" IS NULL`);
     const listed = async (...words: string[]) =>
       (await sql.query<{ word: string }>(`SELECT "word" FROM "ProductSearchWord" WHERE "word" = ANY($1) ORDER BY "word"`, [words])).rows.map((row) => row.word);
     // Written straight in SQL, as the market's tools might: the trigger keeps the tables in step.
@@ -231,25 +265,33 @@ describe('indexes', () => {
     ]);
     expect((await stale()).rows[0].count).toBe(0);
     expect((await staleWords()).rows).toEqual([]);
+    expect((await staleNameWords()).rows).toEqual([]);
     // The name beside its folded form sorts as the product's does: literal matches come in the plain search's order.
     const collations = await sql.query<{ table_name: string; collation_name: string | null }>(
       `SELECT table_name, collation_name FROM information_schema.columns
-        WHERE column_name = 'name' AND table_name IN ('Product', 'ProductSearch') ORDER BY table_name`,
+        WHERE column_name = 'name' AND table_name IN ('Product', 'ProductSearch', $1) ORDER BY table_name`,
+      [NAME_WORDS_TABLE],
     );
-    expect(collations.rows.map((row) => row.collation_name)).toEqual(['tr-x-icu', 'tr-x-icu']);
+    expect(collations.rows.map((row) => row.collation_name)).toEqual(['tr-x-icu', 'tr-x-icu', 'tr-x-icu']);
 
     await sql.query(`CREATE OR REPLACE FUNCTION pelu_search_fold(name text) RETURNS text LANGUAGE sql IMMUTABLE AS $$SELECT name$$`);
     await sql.query(`UPDATE "ProductSearch" SET "folded" = 'eski'`);
     await sql.query(`INSERT INTO "ProductSearchWord" ("word") VALUES ('eski')`);
+    await sql.query(`INSERT INTO "${NAME_WORDS_TABLE}" ("word", "name", "objectId") VALUES ('eski', 'Eski', 'p1')`);
     await ensureIndexes(database.uri);
 
     expect((await stale()).rows[0].count).toBe(0);
     expect((await staleWords()).rows).toEqual([]);
-    // A dictionary lost is counted anew at the next start.
+    expect((await staleNameWords()).rows).toEqual([]);
+    // A dictionary or the names' words lost are counted anew at the next start.
     await sql.query(`DROP TABLE "ProductSearchWord"`);
     await ensureIndexes(database.uri);
     expect((await staleWords()).rows).toEqual([]);
+    await sql.query(`DROP TABLE "${NAME_WORDS_TABLE}"`);
+    await ensureIndexes(database.uri);
+    expect((await staleNameWords()).rows).toEqual([]);
+    expect(await missingIndexes(sql)).toEqual([]);
     expect(await listed('corek')).toEqual(['corek']);
     expect((await sql.query(`SELECT "folded" FROM "ProductSearch" WHERE "objectId" = 'p1'`)).rows).toEqual([{ folded: 'corek otu p1' }]);
-  });
+  }, 120_000);
 });

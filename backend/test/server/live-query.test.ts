@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIVE_MESSAGE_LIMIT, LIVE_SOCKETS_PER_ADDRESS } from '../../src/live-query.js';
+import { withoutSocketLines } from '../../src/log.js';
+import { LIVE_INVALID_CODE, LIVE_LIMIT_CODE, LIVE_MESSAGE_LIMIT, LIVE_SOCKETS_PER_ADDRESS, LIVE_SUBSCRIPTIONS_PER_SOCKET } from '../../src/live-query.js';
 import {
   createCustomer,
   createMarket,
@@ -84,6 +87,90 @@ describe('live order changes', () => {
 
     const elsewhere = new LiveClient(socketAddress(backend.server.serverURL, '/elsewhere'));
     await expect(elsewhere.opened()).rejects.toThrow();
+  });
+
+  it('hold at most a bounded number of subscriptions per socket, one connect, and no second subscription under an id in use', async () => {
+    const orderId = await newOrder(owner);
+    const session = { sessionToken: owner.caller.sessionToken };
+    const { client, answer } = await subscribed(session);
+    expect(answer.op).toBe('subscribed');
+    // The answer to a request is the first message about its id after the request was sent.
+    let sentAt = 0;
+    const send = (message: Record<string, unknown>) => {
+      sentAt = client.messages.length;
+      client.send(message);
+    };
+    const subscribe = (requestId: number) => send({ op: 'subscribe', requestId, query: { className: 'Order', where: { objectId: orderId } }, ...session });
+    const answerTo = (requestId: number) => {
+      const after = sentAt;
+      return client.next((message) => client.messages.indexOf(message) >= after && message.requestId === requestId && message.op !== 'update');
+    };
+    try {
+      for (let requestId = 2; requestId <= LIVE_SUBSCRIPTIONS_PER_SOCKET; requestId++) {
+        subscribe(requestId);
+        expect(await answerTo(requestId)).toMatchObject({ op: 'subscribed' });
+      }
+      const beyond = LIVE_SUBSCRIPTIONS_PER_SOCKET + 1;
+      subscribe(beyond);
+      expect(await answerTo(beyond)).toMatchObject({ op: 'error', code: LIVE_LIMIT_CODE, reconnect: false });
+      // An update under a new id would be a new subscription too.
+      send({ op: 'update', requestId: beyond + 1, query: { className: 'Order', where: {} }, ...session });
+      expect(await answerTo(beyond + 1)).toMatchObject({ op: 'error', code: LIVE_LIMIT_CODE });
+
+      send({ op: 'connect', applicationId: backend.server.appId, javascriptKey: backend.server.javascriptKey, ...session });
+      const connectAnswer = await client.next(
+        (message) => client.messages.indexOf(message) >= sentAt && ((message.op === 'error' && message.requestId == null) || message.op === 'connected'),
+      );
+      expect(connectAnswer).toMatchObject({ op: 'error', code: LIVE_INVALID_CODE });
+
+      // Ending one makes room for another; an id in use stays refused.
+      send({ op: 'unsubscribe', requestId: 2 });
+      expect(await answerTo(2)).toMatchObject({ op: 'unsubscribed' });
+      subscribe(1);
+      expect(await answerTo(1)).toMatchObject({ op: 'error', code: LIVE_INVALID_CODE });
+      subscribe(beyond);
+      expect(await answerTo(beyond)).toMatchObject({ op: 'subscribed' });
+
+      // The subscriptions held still hear the order's changes: each of its own, none of the refused.
+      expectSuccess(await moveOrder(orderId, 'onTheWay'), 'moving the order on');
+      const held = [1, ...Array.from({ length: LIVE_SUBSCRIPTIONS_PER_SOCKET - 2 }, (_, n) => n + 3), beyond];
+      for (const requestId of held) await client.next((message) => message.requestId === requestId && updateOf(orderId)(message));
+      expect(client.messages.filter((message) => message.op === 'subscribed').map((message) => message.requestId).sort((a, b) => a! - b!)).toEqual(
+        [...held, 2].sort((a, b) => a - b),
+      );
+    } finally {
+      client.close();
+    }
+  });
+
+  it('leave the opening and closing of sockets out of the log, and keep its errors', async () => {
+    const infoLines = () =>
+      fs.readdirSync(path.join(backend.dataDir, 'logs'))
+        .filter((name) => name.startsWith('parse-server.info'))
+        .flatMap((name) => fs.readFileSync(path.join(backend.dataDir, 'logs', name), 'utf8').split('\n'))
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { level: string; message: string });
+    const keyErrors = () => infoLines().filter((line) => line.level === 'error' && line.message === 'Key in request is not valid').length;
+    const errorsBefore = keyErrors();
+    // The server writes a new client's line before it answers "connected".
+    const { client } = await subscribed({ sessionToken: owner.caller.sessionToken });
+    client.close();
+    await client.closed;
+    const keyless = new LiveClient(socketAddress(backend.server.serverURL));
+    await keyless.opened();
+    keyless.send({ op: 'connect', applicationId: backend.server.appId, javascriptKey: 'wrong' });
+    await keyless.next((message) => message.op === 'error');
+    keyless.close();
+
+    await expect.poll(keyErrors).toBeGreaterThan(errorsBefore);
+    expect(infoLines().filter((line) => /^(Create new client|Client disconnect)/.test(line.message))).toEqual([]);
+    const kept = (level: string, message: string) => withoutSocketLines().transform({ level, message }) !== false;
+    expect([
+      kept('info', 'Create new client: 4f2c'),
+      kept('info', 'Client disconnect: 4f2c'),
+      kept('error', 'Can not find client 4f2c on disconnect'),
+      kept('info', 'Parse LiveQuery Server started running'),
+    ]).toEqual([false, false, true, true]);
   });
 
   it('hold at most a bounded number of sockets per client address, and take a new one once one has closed', async () => {

@@ -205,7 +205,7 @@ export class OrderPage implements OnInit {
       return;
     }
     // One key for this basket's attempt: the client's retries, a second tap and a check all send it.
-    const checkoutKey = this.attempts.keyFor(basket);
+    const checkoutKey = await this.attempts.keyFor(basket);
     const send = () =>
       this.feedback.withLoading(() =>
         this.parseService.saveOrder(this.note(), this.silent(), paymentType, address, basket, this.courier, checkoutKey),
@@ -224,7 +224,7 @@ export class OrderPage implements OnInit {
         return;
       }
     }
-    this.attempts.placed();
+    await this.attempts.placed();
     const shown = this.feedback.alertThen(
       { header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.', cssClass: 'order-success-alert' },
       OK_BUTTON,
