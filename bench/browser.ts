@@ -43,24 +43,29 @@ export async function categoryBurst(browser: Browser, server: BenchServer): Prom
     const first = await tapCategoryUntilFilled(page);
     await page.goto(server.url, { waitUntil: 'networkidle' });
     const again = await tapCategoryUntilFilled(page);
-    const queryTimes = await page.evaluate(async (ids) => {
-      const config = await (await fetch('/app-config.json')).json();
-      const times: number[] = [];
-      for (const objectId of ids) {
-        const began = performance.now();
-        const reply = await fetch(`${config.serverURL}/classes/Product`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'text/plain' },
-          body: JSON.stringify({
-            where: { sub_category: { __type: 'Pointer', className: 'SubCategory', objectId } },
-            _method: 'GET', _ApplicationId: config.applicationId, _JavaScriptKey: config.javascriptKey,
-          }),
-        });
-        await reply.json();
-        times.push(performance.now() - began);
-      }
-      return times;
-    }, subCategories.slice(0, 9));
+    const queryTimes = await page.evaluate(
+      async (ids) => {
+        const config = await (await fetch('/app-config.json')).json();
+        const times: number[] = [];
+        for (const objectId of ids) {
+          const began = performance.now();
+          const reply = await fetch(`${config.serverURL}/classes/Product`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'text/plain' },
+            body: JSON.stringify({
+              where: { sub_category: { __type: 'Pointer', className: 'SubCategory', objectId } },
+              _method: 'GET',
+              _ApplicationId: config.applicationId,
+              _JavaScriptKey: config.javascriptKey,
+            }),
+          });
+          await reply.json();
+          times.push(performance.now() - began);
+        }
+        return times;
+      },
+      subCategories.slice(0, 9),
+    );
     return {
       subCategories: subCategories.length,
       lists: first.lists,
@@ -175,7 +180,12 @@ export async function fetchedBeforePaint(browser: Browser, url: string, buildFol
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(`
       window.largestPaint = 0;

@@ -3,7 +3,24 @@ import pg from 'pg';
 /** objectIds of generated records begin with this, so that they can be removed again. */
 const GENERATED = 'bench';
 
-const BRANDS = ['Pınar', 'Sütaş', 'Eti', 'Ülker', 'Torku', 'Tat', 'Tamek', 'Tukaş', 'Dimes', 'Uludağ', 'Sırma', 'Erikli', 'Banvit', 'Yörükoğlu', 'Koska', 'Tariş'];
+const BRANDS = [
+  'Pınar',
+  'Sütaş',
+  'Eti',
+  'Ülker',
+  'Torku',
+  'Tat',
+  'Tamek',
+  'Tukaş',
+  'Dimes',
+  'Uludağ',
+  'Sırma',
+  'Erikli',
+  'Banvit',
+  'Yörükoğlu',
+  'Koska',
+  'Tariş',
+];
 const SIZES = ['Küçük Boy', 'Orta Boy', 'Büyük Boy', 'Aile Boyu', 'Ekonomik', 'Mini', 'Maxi'];
 
 /**
@@ -62,7 +79,13 @@ export async function removeGenerated(databaseURI: string): Promise<void> {
  * of the demo records (pictures included). For the burst of the category screen; run last. `prefix`
  * starts every generated `objectId`; a catalogue generated before under another prefix is replaced too.
  */
-export async function replaceWithGeneratedCatalogue(databaseURI: string, categories: number, subCategories: number, products: number, prefix = 'bench'): Promise<void> {
+export async function replaceWithGeneratedCatalogue(
+  databaseURI: string,
+  categories: number,
+  subCategories: number,
+  products: number,
+  prefix = 'bench',
+): Promise<void> {
   const client = await bulkConnection(databaseURI);
   const copies = (table: string, count: number, fields: string) => `
     WITH base AS (SELECT t, row_number() OVER (ORDER BY "objectId") - 1 AS position, count(*) OVER () AS total FROM "${table}" AS t)
@@ -71,11 +94,23 @@ export async function replaceWithGeneratedCatalogue(databaseURI: string, categor
       FROM generate_series(0, ${count - 1}) AS n JOIN base ON base.position = n % base.total`;
   try {
     await client.query('BEGIN');
-    await client.query(copies('Category', categories, `jsonb_build_object('objectId', '${prefix}C' || n, 'name', 'Reyon ' || lpad((n + 1)::text, 2, '0'))`));
-    await client.query(copies('SubCategory', categories * subCategories,
-      `jsonb_build_object('objectId', '${prefix}S' || n, 'name', 'Raf ' || lpad((n + 1)::text, 3, '0'), 'category', '${prefix}C' || (n / ${subCategories}))`));
-    await client.query(copies('Product', categories * subCategories * products,
-      `jsonb_build_object('objectId', '${prefix}P' || n, 'sub_category', '${prefix}S' || (n / ${products}))`));
+    await client.query(
+      copies('Category', categories, `jsonb_build_object('objectId', '${prefix}C' || n, 'name', 'Reyon ' || lpad((n + 1)::text, 2, '0'))`),
+    );
+    await client.query(
+      copies(
+        'SubCategory',
+        categories * subCategories,
+        `jsonb_build_object('objectId', '${prefix}S' || n, 'name', 'Raf ' || lpad((n + 1)::text, 3, '0'), 'category', '${prefix}C' || (n / ${subCategories}))`,
+      ),
+    );
+    await client.query(
+      copies(
+        'Product',
+        categories * subCategories * products,
+        `jsonb_build_object('objectId', '${prefix}P' || n, 'sub_category', '${prefix}S' || (n / ${products}))`,
+      ),
+    );
     for (const table of ['Product', 'SubCategory', 'Category']) {
       await client.query(`DELETE FROM "${table}" WHERE "objectId" NOT LIKE '${prefix}%'`);
     }

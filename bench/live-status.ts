@@ -29,20 +29,29 @@ export async function liveStatus(browser: Browser, server: BenchServer, changes 
   const [paymentType] = (await parseRequest(server, 'GET', 'classes/PaymentType?limit=1', undefined, { sessionToken: login.sessionToken })).results;
   const body = orderBody([{ productId: product.objectId, quantity: 1 }], { paymentTypeId: paymentType.objectId }, { address: 'Bench Sok. 1' });
   const order = await parseRequest(server, 'POST', 'classes/Order', body, { sessionToken: login.sessionToken });
-  const [preparing] = (await parseRequest(server, 'GET', `classes/OrderStatus?${new URLSearchParams({ where: JSON.stringify({ name: 'Hazırlanıyor' }) })}`, undefined, { master: true })).results;
+  const [preparing] = (
+    await parseRequest(server, 'GET', `classes/OrderStatus?${new URLSearchParams({ where: JSON.stringify({ name: 'Hazırlanıyor' }) })}`, undefined, {
+      master: true,
+    })
+  ).results;
   const target = { serverURL: server.serverURL, appId: server.appId, masterKey: server.masterKey };
 
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [`Parse/${server.appId}/currentUser`, JSON.stringify({ ...login, className: '_User' })]);
-    const page = await context.newPage();
-    const socketReady = page.waitForEvent('websocket').then((socket) =>
-      socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }),
+    await context.addInitScript(
+      ([key, value]) => localStorage.setItem(key, value),
+      [`Parse/${server.appId}/currentUser`, JSON.stringify({ ...login, className: '_User' })],
     );
+    const page = await context.newPage();
+    const socketReady = page
+      .waitForEvent('websocket')
+      .then((socket) => socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }));
     await page.goto(`${server.url}/order-status/${order.objectId}`);
     await socketReady;
     const showing = (state: string) =>
-      page.waitForFunction((text) => document.querySelector('app-order-status .status-title')?.textContent === text, `Sipariş Durumu:${state}`, { polling: 'raf' });
+      page.waitForFunction((text) => document.querySelector('app-order-status .status-title')?.textContent === text, `Sipariş Durumu:${state}`, {
+        polling: 'raf',
+      });
     await showing('Hazırlanıyor');
     const times: number[] = [];
     while (times.length < changes) {

@@ -26,7 +26,10 @@ export async function placeOrdersAtOnce(server: BenchServer, count: number): Pro
   const products = (await parseRequest(server, 'GET', 'classes/Product?limit=50&order=objectId', undefined, { master: true })).results;
   const refs = { paymentTypeId: paymentType.objectId, courierId: courier.objectId };
   const orderOf = (n: number) => {
-    const basket = [products[n % products.length], products[(n + 7) % products.length]].map((product, i) => ({ productId: product.objectId, quantity: i + 1 }));
+    const basket = [products[n % products.length], products[(n + 7) % products.length]].map((product, i) => ({
+      productId: product.objectId,
+      quantity: i + 1,
+    }));
     return orderBody(basket, refs, { address: `Moda Cad. ${n}, Kadıköy`, note: `Sipariş ${n}`, silent: n % 2 === 0 });
   };
 
@@ -36,7 +39,12 @@ export async function placeOrdersAtOnce(server: BenchServer, count: number): Pro
   let signedUp = 0;
   const signUp = async () => {
     const username = `${prefix}${String(signedUp++).padStart(7, '0')}`;
-    const reply = await parseRequest(server, 'POST', 'users', { username, password: `pw-${username}`, email: `${username}@example.com`, fullname: 'Yük Testi' });
+    const reply = await parseRequest(server, 'POST', 'users', {
+      username,
+      password: `pw-${username}`,
+      email: `${username}@example.com`,
+      fullname: 'Yük Testi',
+    });
     return { sessionToken: reply.sessionToken, id: reply.objectId };
   };
   for (let started = 0; started < count + 5; started += 20) {
@@ -64,7 +72,10 @@ export async function placeOrdersAtOnce(server: BenchServer, count: number): Pro
     ordersPerSecond: count / seconds,
     p99: percentile(latencies, 99),
     aloneMs: percentile(aloneTimes, 50),
-    savedOnce: await ordersSavedOnce(server.databaseURI(), shoppers.map(({ id }) => id)),
+    savedOnce: await ordersSavedOnce(
+      server.databaseURI(),
+      shoppers.map(({ id }) => id),
+    ),
     customers: count,
   };
 }

@@ -51,7 +51,9 @@ export async function loadPostgresThreads(
   threads: number,
 ): Promise<LoadResult> {
   const pgPath = require.resolve('pg');
-  const shares = Array.from({ length: threads }, (_, index) => Math.floor(connections / threads) + (index < connections % threads ? 1 : 0)).filter(Boolean);
+  const shares = Array.from({ length: threads }, (_, index) => Math.floor(connections / threads) + (index < connections % threads ? 1 : 0)).filter(
+    Boolean,
+  );
   const workers = shares.map((share) => new Worker(WORKER, { eval: true, workerData: { pgPath, databaseURI, statements, connections: share, seconds } }));
   const message = (worker: Worker) =>
     new Promise<any>((resolve, reject) => {

@@ -18,7 +18,14 @@ function literal(statement: { text: string; values?: unknown[] }): string {
 }
 
 /** pgbench with one script per statement, as many clients as connections, over `threads` threads: transactions per second. */
-export function pgbench(program: string, databaseURI: string, statements: { text: string; values?: unknown[] }[], connections: number, seconds: number, threads: number): number {
+export function pgbench(
+  program: string,
+  databaseURI: string,
+  statements: { text: string; values?: unknown[] }[],
+  connections: number,
+  seconds: number,
+  threads: number,
+): number {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-pgbench-'));
   try {
     const scripts = statements.flatMap((statement, index) => {

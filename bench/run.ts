@@ -62,11 +62,21 @@ async function startBundle(): Promise<void> {
   console.log('Start bundle: building the app and a bare Ionic tabs app');
   const ours = measureStartBundle(buildApp(repoRoot));
   const bare = measureStartBundle(buildBareApp(repoRoot, path.join(benchDir, 'bare-app')));
-  row('Start bundle, gzip JS + CSS', kB(ours.gzip), `bare Ionic tabs app ${kB(bare.gzip)}`, times(ours.gzip / bare.gzip), '≤ 0.9×', ours.gzip <= 0.9 * bare.gzip);
+  row(
+    'Start bundle, gzip JS + CSS',
+    kB(ours.gzip),
+    `bare Ionic tabs app ${kB(bare.gzip)}`,
+    times(ours.gzip / bare.gzip),
+    '≤ 0.9×',
+    ours.gzip <= 0.9 * bare.gzip,
+  );
   row(
     'Parse SDK (with core-js-pure, crypto-js, events)',
     `${kB(ours.sdkRawInStart)} raw in the start bundle; ${kB(ours.sdkGzipLazy)} gzip in a chunk of its own, fetched once the first screen has settled (at once when a user is stored)`,
-    '—', '—', 'out of the start bundle', ours.sdkRawInStart === 0,
+    '—',
+    '—',
+    'out of the start bundle',
+    ours.sdkRawInStart === 0,
   );
 }
 
@@ -86,11 +96,16 @@ async function wire(server: BenchServer, ourProxyPort: number): Promise<void> {
       kB(now.firstBytes),
       `fixed ${kB(FIRST_VISIT_REFERENCE)}; bare Ionic tabs app ${kB(bareFirst)}; uncompressed, uncached ${kB(then.firstBytes)}`,
       `${times(now.firstBytes / FIRST_VISIT_REFERENCE)}; ${times(now.firstBytes / bareFirst)}; ${times(now.firstBytes / then.firstBytes)}`,
-      `≤ 0.4 × ${kB(FIRST_VISIT_REFERENCE)}`, now.firstBytes <= 0.4 * FIRST_VISIT_REFERENCE,
+      `≤ 0.4 × ${kB(FIRST_VISIT_REFERENCE)}`,
+      now.firstBytes <= 0.4 * FIRST_VISIT_REFERENCE,
     );
     row(
       'Repeat visit, requests besides page, settings and data',
-      String(now.repeatAsked.length), `${then.repeatAsked.length} before`, '—', '0', now.repeatAsked.length === 0,
+      String(now.repeatAsked.length),
+      `${then.repeatAsked.length} before`,
+      '—',
+      '0',
+      now.repeatAsked.length === 0,
     );
     if (now.repeatAsked.length) console.log(`    asked again: ${now.repeatAsked.join(', ')}`);
   } finally {
@@ -124,10 +139,15 @@ async function startBeforePaint(server: BenchServer): Promise<void> {
   try {
     const ours = await fetchedBeforePaint(browser, `${server.url}/`, path.join(repoRoot, 'dist', 'app', 'browser'));
     const bareApp = await fetchedBeforePaint(browser, bare.url, path.join(benchDir, 'bare-app', 'dist', 'browser'));
-    const describe = (fetched: FetchedBeforePaint) => `${kB(fetched.gzip)} in ${fetched.files.length} files before the largest paint at ${ms(fetched.lcpMs)}`;
+    const describe = (fetched: FetchedBeforePaint) =>
+      `${kB(fetched.gzip)} in ${fetched.files.length} files before the largest paint at ${ms(fetched.lcpMs)}`;
     row(
-      'Start, gzip JS + CSS asked for before the largest paint (slow 4G, CPU 4×)', describe(ours), `bare Ionic tabs app ${describe(bareApp)}`,
-      times(ours.gzip / bareApp.gzip), '≤ 1.0×', ours.gzip <= bareApp.gzip,
+      'Start, gzip JS + CSS asked for before the largest paint (slow 4G, CPU 4×)',
+      describe(ours),
+      `bare Ionic tabs app ${describe(bareApp)}`,
+      times(ours.gzip / bareApp.gzip),
+      '≤ 1.0×',
+      ours.gzip <= bareApp.gzip,
     );
   } finally {
     await bare.close();
@@ -139,21 +159,36 @@ async function startBeforePaint(server: BenchServer): Promise<void> {
 async function catalogueReads(server: BenchServer): Promise<{ http: HttpRequest[]; sql: { text: string; values?: unknown[] }[] }> {
   const subCategories = (await parseRequest(server, 'GET', 'classes/SubCategory?order=name&limit=3')).results;
   const sdkBody = (query: Record<string, unknown>) =>
-    JSON.stringify({ ...query, _method: 'GET', _ApplicationId: server.appId, _JavaScriptKey: server.javascriptKey, _ClientVersion: 'js8.6.2', _InstallationId: 'bench' });
+    JSON.stringify({
+      ...query,
+      _method: 'GET',
+      _ApplicationId: server.appId,
+      _JavaScriptKey: server.javascriptKey,
+      _ClientVersion: 'js8.6.2',
+      _InstallationId: 'bench',
+    });
   const post = (className: string, query: Record<string, unknown>): HttpRequest => ({
-    method: 'POST', path: `/parse/classes/${className}`, headers: { 'Content-Type': 'text/plain' }, body: sdkBody(query),
+    method: 'POST',
+    path: `/parse/classes/${className}`,
+    headers: { 'Content-Type': 'text/plain' },
+    body: sdkBody(query),
   });
   const publicRead = `("_rperm" IS NULL OR "_rperm" && ARRAY['*','*'])`;
   return {
     http: [
       post('Category', { where: {}, order: 'name' }),
       post('SubCategory', { where: {}, order: 'name' }),
-      ...subCategories.map(({ objectId }: { objectId: string }) => post('Product', { where: { sub_category: { __type: 'Pointer', className: 'SubCategory', objectId } } })),
+      ...subCategories.map(({ objectId }: { objectId: string }) =>
+        post('Product', { where: { sub_category: { __type: 'Pointer', className: 'SubCategory', objectId } } }),
+      ),
     ],
     sql: [
       { text: `SELECT * FROM "Category" WHERE ${publicRead} ORDER BY "name" ASC LIMIT 100` },
       { text: `SELECT * FROM "SubCategory" WHERE ${publicRead} ORDER BY "name" ASC LIMIT 100` },
-      ...subCategories.map(({ objectId }: { objectId: string }) => ({ text: `SELECT * FROM "Product" WHERE "sub_category" = $1 AND ${publicRead} LIMIT 100`, values: [objectId] })),
+      ...subCategories.map(({ objectId }: { objectId: string }) => ({
+        text: `SELECT * FROM "Product" WHERE "sub_category" = $1 AND ${publicRead} LIMIT 100`,
+        values: [objectId],
+      })),
     ],
   };
 }
@@ -177,14 +212,19 @@ async function throughput(server: BenchServer): Promise<void> {
       `Catalogue reads, one process, ${connections} connections`,
       `${perSecond(ours.requestsPerSecond)}, p99 ${ms(ours.p99)}`,
       `pg from ${CLIENT_THREADS} threads ${perSecond(raw.requestsPerSecond)}, p99 ${ms(raw.p99)}`,
-      times(ours.requestsPerSecond / raw.requestsPerSecond), '≥ 0.5×', ours.requestsPerSecond >= 0.5 * raw.requestsPerSecond,
+      times(ours.requestsPerSecond / raw.requestsPerSecond),
+      '≥ 0.5×',
+      ours.requestsPerSecond >= 0.5 * raw.requestsPerSecond,
     );
     if (program) {
       const tps = pgbench(program, server.databaseURI(), reads.sql, connections, SECONDS, CLIENT_THREADS);
       row(
         `Catalogue reads, one process, ${connections} connections, against pgbench`,
-        perSecond(ours.requestsPerSecond), `pgbench (${CLIENT_THREADS} threads) ${perSecond(tps)}`,
-        times(ours.requestsPerSecond / tps), '—', undefined,
+        perSecond(ours.requestsPerSecond),
+        `pgbench (${CLIENT_THREADS} threads) ${perSecond(tps)}`,
+        times(ours.requestsPerSecond / tps),
+        '—',
+        undefined,
       );
     }
   }
@@ -209,7 +249,9 @@ async function severalProcesses(one: BenchServer, several: BenchServer): Promise
       `Catalogue reads, ${PROCESSES} processes, ${connections} connections`,
       perSecond(rate(runs.several)),
       `one process ${perSecond(rate(runs.one))} (medians of ${ROUNDS} alternating runs)`,
-      times(rate(runs.several) / rate(runs.one)), '≥ 3.5×', rate(runs.several) >= 3.5 * rate(runs.one),
+      times(rate(runs.several) / rate(runs.one)),
+      '≥ 3.5×',
+      rate(runs.several) >= 3.5 * rate(runs.one),
     );
   }
 }
@@ -251,7 +293,12 @@ interface PageSpeedRuns {
 }
 
 function gather(runs: PageSpeed[]): PageSpeedRuns {
-  return { score: runs.map((run) => run.score), lcpMs: runs.map((run) => run.lcpMs), tbtMs: runs.map((run) => run.tbtMs), cls: runs.map((run) => run.cls) };
+  return {
+    score: runs.map((run) => run.score),
+    lcpMs: runs.map((run) => run.lcpMs),
+    tbtMs: runs.map((run) => run.tbtMs),
+    cls: runs.map((run) => run.cls),
+  };
 }
 
 async function mobilePageSpeed(server: BenchServer): Promise<void> {
@@ -276,7 +323,9 @@ async function mobilePageSpeed(server: BenchServer): Promise<void> {
     `score ${spread(speed.score, String)}, LCP ${spread(speed.lcpMs, ms)}, TBT ${spread(speed.tbtMs, ms)}, CLS ${spread(speed.cls, (value) => value.toFixed(3))}`;
   const [score, bareScore] = [median(ours.score), median(bareApp.score)];
   row(
-    `Lighthouse, home screen (medians of ${LIGHTHOUSE_RUNS}, range in brackets)`, describe(ours), `bare Ionic tabs app ${describe(bareApp)}`,
+    `Lighthouse, home screen (medians of ${LIGHTHOUSE_RUNS}, range in brackets)`,
+    describe(ours),
+    `bare Ionic tabs app ${describe(bareApp)}`,
     `score ${score} / ${bareScore}`,
     'score ≥ 90 and above the bare app, LCP ≤ 2000 ms, TBT ≤ 200 ms, CLS ≤ 0.02',
     score >= 90 && score > bareScore && median(ours.lcpMs) <= 2000 && median(ours.tbtMs) <= 200 && median(ours.cls) <= 0.02,
@@ -286,7 +335,10 @@ async function mobilePageSpeed(server: BenchServer): Promise<void> {
   row(
     `Lighthouse, tap to the category screen (timespan, medians of ${LIGHTHOUSE_RUNS})`,
     `TBT ${spread(tbt, ms)}, CLS ${spread(cls, (value) => value.toFixed(3))}`,
-    '—', '—', 'TBT ≤ 300 ms, CLS ≤ 0.02', median(tbt) <= 300 && median(cls) <= 0.02,
+    '—',
+    '—',
+    'TBT ≤ 300 ms, CLS ≤ 0.02',
+    median(tbt) <= 300 && median(cls) <= 0.02,
   );
 }
 
@@ -306,13 +358,17 @@ function http2Row(): void {
 }
 
 async function tapAtTenTimes(server: BenchServer): Promise<void> {
-  console.log('The tap to the category screen with about ten times the demo catalogue\'s products');
+  console.log("The tap to the category screen with about ten times the demo catalogue's products");
   const browser = await launchChromium(chromiumPath());
   try {
     const { longestMs, tasksOver200 } = await longestTaskOfTap(browser, `${server.url}/`);
     row(
       'Tap to the category screen, generated catalogue 15 × 4 × 55 (3,300 products), CPU 4×',
-      `longest task ${ms(longestMs)}; ${tasksOver200} over 200 ms`, '—', '—', 'no task over 200 ms', longestMs <= 200,
+      `longest task ${ms(longestMs)}; ${tasksOver200} over 200 ms`,
+      '—',
+      '—',
+      'no task over 200 ms',
+      longestMs <= 200,
     );
   } finally {
     await browser.close();
@@ -342,7 +398,10 @@ async function orders(server: BenchServer): Promise<void> {
   row(
     `Orders, ${CUSTOMERS} customers at once`,
     `${perSecond(result.ordersPerSecond)}, p99 ${ms(result.p99)}; ${result.savedOnce}/${result.customers} saved once with their items`,
-    `one order alone ${ms(result.aloneMs)}`, times(result.p99 / result.aloneMs), `all ${CUSTOMERS} saved once`, result.savedOnce === result.customers,
+    `one order alone ${ms(result.aloneMs)}`,
+    times(result.p99 / result.aloneMs),
+    `all ${CUSTOMERS} saved once`,
+    result.savedOnce === result.customers,
   );
 }
 
@@ -351,8 +410,26 @@ async function orders(server: BenchServer): Promise<void> {
  * dotted and dotless i, typos, pieces of names.
  */
 const CUSTOMER_QUERIES = [
-  'süt', 'SÜT', 'Süt', 'sut', 'sütt', 'peynir', 'peynır', 'PEYNIR', 'peyner', 'beyaz peynir',
-  'yogurt', 'Ayran', 'Çay', 'kahve', 'cikolata', 'deterjan', 'Makarna', 'zeytınyağı', 'domates', 'Ekmek',
+  'süt',
+  'SÜT',
+  'Süt',
+  'sut',
+  'sütt',
+  'peynir',
+  'peynır',
+  'PEYNIR',
+  'peyner',
+  'beyaz peynir',
+  'yogurt',
+  'Ayran',
+  'Çay',
+  'kahve',
+  'cikolata',
+  'deterjan',
+  'Makarna',
+  'zeytınyağı',
+  'domates',
+  'Ekmek',
 ] as const;
 
 /** How many of the customer queries find at least one product, with the plain search and with the new one. */
@@ -361,7 +438,11 @@ async function searchAnswers(server: BenchServer): Promise<void> {
   let folded = 0;
   const missed: string[] = [];
   for (const text of CUSTOMER_QUERIES) {
-    const literal = await parseRequest(server, 'GET', `classes/Product?${new URLSearchParams({ where: JSON.stringify({ name: { $regex: `\\Q${text}\\E` } }), limit: '1' })}`);
+    const literal = await parseRequest(
+      server,
+      'GET',
+      `classes/Product?${new URLSearchParams({ where: JSON.stringify({ name: { $regex: `\\Q${text}\\E` } }), limit: '1' })}`,
+    );
     const found = await parseRequest(server, 'POST', 'functions/searchProducts', { text });
     if (literal.results.length > 0) plain++;
     if (found.result.length > 0) folded++;
@@ -412,20 +493,27 @@ async function search(server: BenchServer): Promise<void> {
     await generateProducts(server.databaseURI(), SEARCH_PRODUCTS);
     // Every request searches a text of its own, as customers do, so that no answer is served twice.
     let n = 0;
-    const searching = (text: () => string): HttpRequest[] => [{
-      method: 'GET', path: '/parse/classes/Product', headers: parseHeaders(server),
-      setupRequest: (request: HttpRequest) => ({
-        ...request,
-        path: `/parse/classes/Product?${new URLSearchParams({ where: JSON.stringify({ name: { $regex: `\\Q${text()}\\E` } }), order: 'name' })}`,
-      }),
-    } as HttpRequest];
+    const searching = (text: () => string): HttpRequest[] => [
+      {
+        method: 'GET',
+        path: '/parse/classes/Product',
+        headers: parseHeaders(server),
+        setupRequest: (request: HttpRequest) => ({
+          ...request,
+          path: `/parse/classes/Product?${new URLSearchParams({ where: JSON.stringify({ name: { $regex: `\\Q${text()}\\E` } }), order: 'name' })}`,
+        }),
+      } as HttpRequest,
+    ];
     const nothing = searching(() => `Çikolatalı Turşu ${n++}`);
     const some = searching(() => `Boy ${1000 + (n++ % 9000)}`);
     const without = { nothing: await loadHttp(server.url, nothing, 10, SECONDS), some: await loadHttp(server.url, some, 10, SECONDS) };
     await sql.query(definition);
     await sql.query('ANALYZE "Product"');
     const withIndex = { nothing: await loadHttp(server.url, nothing, 10, SECONDS), some: await loadHttp(server.url, some, 10, SECONDS) };
-    for (const [kind, label] of [['nothing', 'finds nothing'], ['some', 'finds a few ("Boy 1234")']] as const) {
+    for (const [kind, label] of [
+      ['nothing', 'finds nothing'],
+      ['some', 'finds a few ("Boy 1234")'],
+    ] as const) {
       const a = withIndex[kind];
       const b = without[kind];
       row(
@@ -443,10 +531,14 @@ async function search(server: BenchServer): Promise<void> {
     await sql.query('ANALYZE "ProductSearchWord"');
     await sql.query('ANALYZE "ProductSearchNameWord"');
     // The folded search, as the app calls it: a typo of a word, and a plain piece of a name.
-    const folded = (text: () => string): HttpRequest[] => [{
-      method: 'POST', path: '/parse/functions/searchProducts', headers: parseHeaders(server),
-      setupRequest: (request: HttpRequest) => ({ ...request, body: JSON.stringify({ text: text() }) }),
-    } as HttpRequest];
+    const folded = (text: () => string): HttpRequest[] => [
+      {
+        method: 'POST',
+        path: '/parse/functions/searchProducts',
+        headers: parseHeaders(server),
+        setupRequest: (request: HttpRequest) => ({ ...request, body: JSON.stringify({ text: text() }) }),
+      } as HttpRequest,
+    ];
     const TYPOS = ['peyner', 'yogrt', 'cikolta', 'makrna', 'zeytın', 'ayrn', 'domtes', 'kahwe'];
     for (const [label, requests, literal] of [
       ['a typo ("peyner", "yogrt", …)', folded(() => TYPOS[n++ % TYPOS.length]), undefined],
@@ -475,7 +567,8 @@ async function search(server: BenchServer): Promise<void> {
 
 function table(): string {
   const lines = ['| Figure | Ours | Baseline (same run) | Ratio | Goal | Met |', '|---|---|---|---|---|---|'];
-  for (const r of rows) lines.push(`| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met === undefined ? '—' : r.met ? 'yes' : 'no'} |`);
+  for (const r of rows)
+    lines.push(`| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met === undefined ? '—' : r.met ? 'yes' : 'no'} |`);
   return lines.join('\n');
 }
 

@@ -31,7 +31,8 @@ export async function countingProxy(targetPort: number, port: number, options: {
       const path = request.url ?? '/';
       if (options.asBefore) {
         if (path.startsWith('/parse/files/')) delete answerHeaders['cache-control'];
-        else if (!path.startsWith('/parse') && path !== '/app-config.json' && answer.statusCode === 200) answerHeaders['cache-control'] = 'public, max-age=0';
+        else if (!path.startsWith('/parse') && path !== '/app-config.json' && answer.statusCode === 200)
+          answerHeaders['cache-control'] = 'public, max-age=0';
       }
       const rewrite = options.asBefore && options.rewriteFrom !== undefined && /json|text|javascript/.test(String(answerHeaders['content-type']));
       const chunks: Buffer[] = [];
@@ -57,11 +58,22 @@ export async function countingProxy(targetPort: number, port: number, options: {
   return {
     port,
     exchanges,
-    close: () => new Promise((resolve) => { server.close(() => resolve()); server.closeAllConnections(); }),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
-export const chromiumFlags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumFlags });
@@ -93,7 +105,8 @@ export async function visitTwice(browser: Browser, proxy: CountingProxy, readyWh
     await second.locator(readyWhen).first().waitFor({ state: 'attached' });
     await second.waitForLoadState('networkidle');
     const repeat = proxy.exchanges.splice(0);
-    const isFresh = ({ path }: Exchange) => path === '/' || path === '/app-config.json' || (path.startsWith('/parse/') && !path.startsWith('/parse/files/'));
+    const isFresh = ({ path }: Exchange) =>
+      path === '/' || path === '/app-config.json' || (path.startsWith('/parse/') && !path.startsWith('/parse/files/'));
     return {
       firstBytes: firstVisit.reduce((sum, exchange) => sum + exchange.bytes, 0),
       firstRequests: firstVisit.length,

@@ -262,7 +262,11 @@ test.describe('sign-up screen', () => {
   });
 
   const refusals = [
-    { case: 'a user name that is not a phone number', phone: () => '0532 abc', message: 'Lütfen cep telefonu numaranızı rakamlarla giriniz (ör. 0532 123 45 67).' },
+    {
+      case: 'a user name that is not a phone number',
+      phone: () => '0532 abc',
+      message: 'Lütfen cep telefonu numaranızı rakamlarla giriniz (ör. 0532 123 45 67).',
+    },
     {
       case: 'a phone number already taken',
       phone: async () => (await createCustomer()).username,
@@ -344,9 +348,7 @@ test.describe('profile tab', () => {
     await page.getByRole('button', { name: 'Çıkış Yap' }).click();
 
     await expect(page).toHaveURL(/\/login$/);
-    expect(messages).toEqual([
-      'Bu telefonda çıkış yaptınız, ancak sunucuya ulaşılamadı. Tekrar giriş yapmak için internet bağlantınızı kontrol ediniz.',
-    ]);
+    expect(messages).toEqual(['Bu telefonda çıkış yaptınız, ancak sunucuya ulaşılamadı. Tekrar giriş yapmak için internet bağlantınızı kontrol ediniz.']);
     await page.goto('/tabs/tab3');
     await expect(page).toHaveURL(/\/login$/);
   });
@@ -467,9 +469,7 @@ test.describe('address screens', () => {
     await edit.getByRole('button', { name: 'Adres Güncelle' }).click();
 
     await expect(page).toHaveURL(/\/address$/);
-    expect((await findObjects('_User', { username: customer.username }))[0].addresses).toEqual([
-      { name: 'Ev', address: 'Kadıköy İskele' },
-    ]);
+    expect((await findObjects('_User', { username: customer.username }))[0].addresses).toEqual([{ name: 'Ev', address: 'Kadıköy İskele' }]);
   });
 });
 
@@ -481,7 +481,12 @@ test.describe('saves that cannot reach the backend', () => {
   test('a new address, a favourite choice and a password change each say so, and the customer stays', async ({ page }) => {
     // Three screens, each waiting out the backend client's retries.
     test.slow();
-    const customer = await createCustomer({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }, { name: 'İş', address: 'Büyükdere Cad. 45' }] });
+    const customer = await createCustomer({
+      addresses: [
+        { name: 'Ev', address: 'Moda Cad. 12' },
+        { name: 'İş', address: 'Büyükdere Cad. 45' },
+      ],
+    });
     await logInAs(page, customer);
     await page.goto('/address');
     await expect(page.locator('app-address-list .address-text')).toHaveCount(2);
@@ -515,7 +520,10 @@ test.describe('saves that cannot reach the backend', () => {
 
     expect(await storedUser(customer.username)).toMatchObject({
       fav_adress: 0,
-      addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }, { name: 'İş', address: 'Büyükdere Cad. 45' }],
+      addresses: [
+        { name: 'Ev', address: 'Moda Cad. 12' },
+        { name: 'İş', address: 'Büyükdere Cad. 45' },
+      ],
     });
   });
 });

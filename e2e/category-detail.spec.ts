@@ -84,7 +84,11 @@ test.describe('category detail screen', () => {
     const subCategories = subCategoriesOf(shop, 3);
     await expect(shownStrip(page).locator('.sub-cat')).toHaveText(subCategories.map((subCategory) => subCategory.name));
     await expect
-      .poll(() => shownPage(page).locator('.sub-cat-block').evaluateAll((blocks) => blocks.map((block) => block.id)))
+      .poll(() =>
+        shownPage(page)
+          .locator('.sub-cat-block')
+          .evaluateAll((blocks) => blocks.map((block) => block.id)),
+      )
       .toEqual(subCategories.map((subCategory) => `sub-cat-${subCategory.position}-3`));
     await expect.poll(() => storedValue(page, 'catIndex')).toBe(3);
     await expectNoSeriousViolations(page, 'app-category-detail');
@@ -139,9 +143,7 @@ test.describe('category detail screen', () => {
     await expect(shownStrip(page).locator('.sub-cat-selected')).toHaveCount(1);
     const block = screen(page).locator(`#sub-cat-${chosen.position}-1`);
     const pageArea = shownPage(page).locator('.category-page');
-    await expect
-      .poll(async () => Math.abs(Math.round((await block.boundingBox())!.y - (await pageArea.boundingBox())!.y)))
-      .toBe(0);
+    await expect.poll(async () => Math.abs(Math.round((await block.boundingBox())!.y - (await pageArea.boundingBox())!.y))).toBe(0);
     await expect(block.locator('.sub-cat-label')).toHaveText(chosen.name);
   });
 

@@ -25,7 +25,13 @@ test.describe('the home screen in the page itself', () => {
     await expect(drawing(page).locator('.fp-name')).toHaveText(categories.map((category) => category.name));
     await expect(drawing(page).locator('.fp-picture img').first()).toHaveAttribute('src', categories[0].image.url);
     // Pictures in place, not waiting for anything but their own bytes.
-    await expect.poll(() => drawing(page).locator('.fp-slider img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        drawing(page)
+          .locator('.fp-slider img')
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+      )
+      .toBe(true);
     await context.close();
   });
 

@@ -240,7 +240,9 @@ test.describe('the active-order hint', () => {
 
     // Scrolled to its end, the first page shows its last row clear of the hint.
     const overlap = async () => {
-      await home(page).locator('.first-page').evaluate((first) => first.scrollTo(0, first.scrollHeight));
+      await home(page)
+        .locator('.first-page')
+        .evaluate((first) => first.scrollTo(0, first.scrollHeight));
       const tile = (await categoryTiles(page).last().boundingBox())!;
       const toast = (await hintToast(page).locator('.toast-wrapper').boundingBox())!;
       return tile.y + tile.height - toast.y;

@@ -18,9 +18,9 @@ async function openStatus(page: Page, state?: 'Hazırlanıyor' | 'Yolda'): Promi
 
 /** Resolves once the page's socket to the backend has subscribed (the backend has answered it). */
 function subscribed(page: Page): Promise<unknown> {
-  return page.waitForEvent('websocket').then((socket) =>
-    socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }),
-  );
+  return page
+    .waitForEvent('websocket')
+    .then((socket) => socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }));
 }
 
 test.describe('live order status', () => {
@@ -113,9 +113,9 @@ test.describe('live order status', () => {
         ([key, value]) => localStorage.setItem(key, value),
         [`Parse/${applicationId}/currentUser`, JSON.stringify({ ...customer.record, className: '_User' })],
       );
-      const ready = page.waitForEvent('websocket', { predicate: (socket) => socket.url().startsWith(second.url.replace(/^http/, 'ws')) }).then((socket) =>
-        socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }),
-      );
+      const ready = page
+        .waitForEvent('websocket', { predicate: (socket) => socket.url().startsWith(second.url.replace(/^http/, 'ws')) })
+        .then((socket) => socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }));
       await page.goto(`${second.url}/order-status/${orderId}`);
       await expect(statusTitle(page)).toHaveText('Sipariş Durumu:Hazırlanıyor');
       await ready;

@@ -15,9 +15,9 @@ async function staffDevice(browser: Browser, viewport = TABLET): Promise<{ conte
 
 /** Resolves once the page's socket to the backend has subscribed. */
 function subscribed(page: Page): Promise<unknown> {
-  return page.waitForEvent('websocket').then((socket) =>
-    socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }),
-  );
+  return page
+    .waitForEvent('websocket')
+    .then((socket) => socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }));
 }
 
 async function logInToBoard(page: Page, staff: StaffMember): Promise<void> {
@@ -40,7 +40,10 @@ async function withoutLiveChanges(page: Page): Promise<void> {
 }
 
 test.describe('the order board', () => {
-  test('shows a customer’s new order live; staff assign a courier, advance it and change its time, and the customer’s status follows', async ({ page, browser }) => {
+  test('shows a customer’s new order live; staff assign a courier, advance it and change its time, and the customer’s status follows', async ({
+    page,
+    browser,
+  }) => {
     test.slow();
     const staff = await createStaff('Zeynep Kasa');
     const board = await staffDevice(browser);
@@ -60,7 +63,11 @@ test.describe('the order board', () => {
         payment_type: pointer('PaymentType', paymentType.objectId),
       });
       await logInAs(page, customer);
-      await startWithBasket(page, products.map((product, index) => ({ ...product, quantity: index + 1 })), '/order');
+      await startWithBasket(
+        page,
+        products.map((product, index) => ({ ...product, quantity: index + 1 })),
+        '/order',
+      );
       const checkout = page.locator('app-order');
       await checkout.locator('ion-textarea textarea').fill('Kapıya bırakın');
       await checkout.locator('ion-toggle').click();
@@ -196,7 +203,10 @@ test.describe('the order board', () => {
   });
 
   test.describe('on a phone', () => {
-    for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
       test(`can be worked at ${viewport.width} × ${viewport.height}: every control of a card can be scrolled to`, async ({ browser }) => {
         const staff = await createStaff();
         const orderId = await placeOrder(await createCustomer());

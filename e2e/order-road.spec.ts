@@ -340,7 +340,10 @@ test.describe('checkout refusing to send', () => {
         ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 142, error: 'refused' }) })
         : route.fallback(),
     );
-    const basket = [{ ...first, quantity: 2 }, { ...second, quantity: 1 }];
+    const basket = [
+      { ...first, quantity: 2 },
+      { ...second, quantity: 1 },
+    ];
     await startWithBasket(page, basket, '/order');
     const messages = plainMessages(page);
     const checkout = page.locator('app-order');
@@ -390,7 +393,14 @@ test.describe('checkout refusing to send', () => {
           ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })
           : route.abort('connectionreset');
       });
-      await startWithBasket(page, [{ ...first, quantity: 2 }, { ...second, quantity: 1 }], '/order');
+      await startWithBasket(
+        page,
+        [
+          { ...first, quantity: 2 },
+          { ...second, quantity: 1 },
+        ],
+        '/order',
+      );
       const messages = plainMessages(page);
       const checkout = page.locator('app-order');
       await expect(checkout.locator('.address-line')).toHaveText(homeAddressText);
@@ -447,7 +457,14 @@ test.describe('checkout refusing to send', () => {
     const [leavingProduct] = await findObjects<Product>('Product', { objectId: leaving.objectId });
     const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', type.objectId) });
     await logInAs(page, customer);
-    await startWithBasket(page, [{ ...kept, quantity: 1 }, { ...leavingProduct, quantity: 2 }], '/basket-detail');
+    await startWithBasket(
+      page,
+      [
+        { ...kept, quantity: 1 },
+        { ...leavingProduct, quantity: 2 },
+      ],
+      '/basket-detail',
+    );
     const basketScreen = page.locator('app-basket-detail');
     await expect(basketScreen.locator('.basket-item')).toHaveCount(2);
     await basketScreen.getByRole('button', { name: 'Devam Et' }).click();
@@ -459,9 +476,7 @@ test.describe('checkout refusing to send', () => {
 
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
-    await expect(alert.locator('.alert-message')).toHaveText(
-      `${leavingProduct.name} artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`,
-    );
+    await expect(alert.locator('.alert-message')).toHaveText(`${leavingProduct.name} artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`);
     await alert.getByRole('button', { name: 'Tamam' }).click();
     expect((await storedBasket(page))?.map((item) => item.objectId)).toEqual([kept.objectId, leaving.objectId]);
     expect(await ordersOf(customer)).toEqual([]);

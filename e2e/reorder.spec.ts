@@ -19,7 +19,7 @@ async function ownProduct(name: string, price: number): Promise<CatalogueProduct
 }
 
 test.describe('ordering again', () => {
-  test('puts a delivered order into the basket at today\'s prices, names what is no longer sold, and the badge follows', async ({ page }) => {
+  test("puts a delivered order into the basket at today's prices, names what is no longer sold, and the badge follows", async ({ page }) => {
     const stamp = Date.now();
     const [kept] = await findObjects<CatalogueProduct>('Product', {}, { order: 'name', limit: '1' });
     const repriced = await ownProduct(`Deneme Zeytinyağı ${stamp}`, 100);

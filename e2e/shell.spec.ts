@@ -213,7 +213,11 @@ test.describe('a 360 × 640 phone', () => {
     await logInAs(page, customer);
     await page.goto('/');
     await expect.poll(() => storedValue(page, 'basket')).toEqual([]);
-    await storeValue(page, 'basket', products.map((product) => ({ ...product, quantity: 1 })));
+    await storeValue(
+      page,
+      'basket',
+      products.map((product) => ({ ...product, quantity: 1 })),
+    );
 
     const screens: [address: string, screen: string, ready: string][] = [
       ['/tabs/tab3', 'app-tab3', '.profile-card'],
@@ -235,10 +239,13 @@ test.describe('a 360 × 640 phone', () => {
       await expect(page.locator(`${screen}:not(.ion-page-hidden) ${ready}`).first()).toBeVisible();
       // Scrolled again until the screen has laid out what arrives late (a carousel's pager, pictures).
       await expect
-        .poll(async () => {
-          const { bottom, visibleBottom } = await reachesItsEnd(page, screen);
-          return bottom - visibleBottom;
-        }, { message: `${address}: pixels of the screen's end out of view` })
+        .poll(
+          async () => {
+            const { bottom, visibleBottom } = await reachesItsEnd(page, screen);
+            return bottom - visibleBottom;
+          },
+          { message: `${address}: pixels of the screen's end out of view` },
+        )
         .toBeLessThanOrEqual(0);
     }
   });

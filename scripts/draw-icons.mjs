@@ -162,13 +162,31 @@ function encodeGif(frames, width, height, colours) {
     0, // square pixels
     ...colours.flat(),
     // Repeat for ever.
-    0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, ...word(0), 0,
+    0x21,
+    0xff,
+    11,
+    ...Buffer.from('NETSCAPE2.0'),
+    3,
+    1,
+    ...word(0),
+    0,
   ];
   for (const pixels of frames) {
     bytes.push(
       // Graphic control: clear to the background after each frame, index 0 transparent.
-      0x21, 0xf9, 4, (2 << 2) | 1, ...word(FRAME_DELAY_CS), 0, 0,
-      0x2c, ...word(0), ...word(0), ...word(width), ...word(height), 0,
+      0x21,
+      0xf9,
+      4,
+      (2 << 2) | 1,
+      ...word(FRAME_DELAY_CS),
+      0,
+      0,
+      0x2c,
+      ...word(0),
+      ...word(0),
+      ...word(width),
+      ...word(height),
+      0,
       tableBits,
       ...subBlocks(lzw(pixels, tableBits)),
     );

@@ -1,4 +1,4 @@
-// The lint and type gate: ESLint over every folder with code, and a type check of each
+// The lint and type gate: ESLint over every folder with code, Prettier's formatting, and a type check of each
 // TypeScript project (the app with its templates and unit tests, the backend with the system
 // tests, the browser tests, the benchmarks, the build scripts). The checks run side by side;
 // each one's output is printed whole once it ends. Exits non-zero when any check fails.
@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 
 const CHECKS = [
   { name: 'ESLint', args: ['eslint', '.'] },
+  { name: 'formatting (Prettier; `npm run format` rewrites)', args: ['prettier', '--check', '--log-level', 'warn', '.'] },
   { name: 'app types (with templates and unit tests)', args: ['ngc', '-p', 'tsconfig.spec.json', '--noEmit'] },
   { name: 'backend and system test types', args: ['tsc', '-p', 'backend/tsconfig.json'] },
   { name: 'browser test types', args: ['tsc', '-p', 'e2e/tsconfig.json'] },

@@ -167,7 +167,9 @@ async function main(): Promise<void> {
     console.log(`Backed up ${dataDir} into ${summary.folder}; a restore recovers it to ${summary.endedAt} (log position ${summary.endLsn})`);
   } else {
     restore(resolved, dataDir);
-    console.log(`Restored ${resolved} into ${dataDir}: start the server on it ("npm start" with DATA_DIR=${dataDir}); its first start recovers the database`);
+    console.log(
+      `Restored ${resolved} into ${dataDir}: start the server on it ("npm start" with DATA_DIR=${dataDir}); its first start recovers the database`,
+    );
   }
 }
 
@@ -177,4 +179,3 @@ if (require.main === module) {
     process.exit(1);
   });
 }
-

@@ -142,7 +142,11 @@ function logDays(value: string | undefined): number {
 
 function masterKeyAddresses(host: string, added: string | undefined): string[] {
   const listenAddress = isIP(host) && !isWildcard(host) ? [host] : [];
-  const extra = added?.split(',').map((entry) => entry.trim()).filter(Boolean) ?? [];
+  const extra =
+    added
+      ?.split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean) ?? [];
   return [...new Set([...LOOPBACK, ...listenAddress, ...extra])];
 }
 

@@ -31,7 +31,9 @@ export async function dashboardSessions(databaseURI: string): Promise<DashboardS
   pool.on('error', (error) => console.error('A dashboard session connection failed:', error.message));
   await pool.query(`CREATE TABLE IF NOT EXISTS ${TABLE} (sid text PRIMARY KEY, data jsonb NOT NULL, expires timestamptz NOT NULL)`);
   const prune = () =>
-    pool.query(`DELETE FROM ${TABLE} WHERE expires < now()`).catch((error: Error) => console.error('Deleting expired dashboard sessions failed:', error.message));
+    pool
+      .query(`DELETE FROM ${TABLE} WHERE expires < now()`)
+      .catch((error: Error) => console.error('Deleting expired dashboard sessions failed:', error.message));
   await prune();
   const pruning = setInterval(prune, PRUNE_EVERY_MS).unref();
 
@@ -40,7 +42,10 @@ export async function dashboardSessions(databaseURI: string): Promise<DashboardS
     return expires && !Number.isNaN(expires.getTime()) ? expires : new Date(Date.now() + FALLBACK_LIFETIME_MS);
   };
   const answer = (done: Done | undefined, work: Promise<unknown>) => {
-    work.then((value) => done?.(null, value), (error) => done?.(error));
+    work.then(
+      (value) => done?.(null, value),
+      (error) => done?.(error),
+    );
   };
 
   class DatabaseStore extends session.Store {
@@ -54,10 +59,11 @@ export async function dashboardSessions(databaseURI: string): Promise<DashboardS
     set(sid: string, data: SessionData, done?: Done) {
       answer(
         done,
-        pool.query(
-          `INSERT INTO ${TABLE} (sid, data, expires) VALUES ($1, $2, $3) ON CONFLICT (sid) DO UPDATE SET data = $2, expires = $3`,
-          [sid, JSON.stringify(data), expiryOf(data)],
-        ),
+        pool.query(`INSERT INTO ${TABLE} (sid, data, expires) VALUES ($1, $2, $3) ON CONFLICT (sid) DO UPDATE SET data = $2, expires = $3`, [
+          sid,
+          JSON.stringify(data),
+          expiryOf(data),
+        ]),
       );
     }
 

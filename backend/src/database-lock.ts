@@ -20,7 +20,7 @@ export interface DatabaseLock {
 export async function lockPreparation(databaseURI: string): Promise<DatabaseLock> {
   const client = new pg.Client({ connectionString: databaseURI });
   // A connection that breaks while the lock is held ends the lock; the start reports its own failure.
-  client.on('error', (error) => console.error('The preparation lock\'s database connection failed:', error.message));
+  client.on('error', (error) => console.error("The preparation lock's database connection failed:", error.message));
   await client.connect();
   try {
     // The wait lasts as long as another process's preparation: it is not bounded like a request's statements.

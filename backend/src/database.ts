@@ -69,15 +69,22 @@ export async function startEmbeddedDatabase(
       // the server, which answers the request and logs what it needs, not to the database's log,
       // which keeps the database's own events (start, stop, recovery, fatal failures).
       postgresFlags: [
-        '-c', 'listen_addresses=127.0.0.1',
-        '-c', 'unix_socket_directories=',
-        '-c', 'log_min_messages=log',
-        '-c', 'log_min_error_statement=panic',
-        '-c', 'log_error_verbosity=terse',
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'unix_socket_directories=',
+        '-c',
+        'log_min_messages=log',
+        '-c',
+        'log_min_error_statement=panic',
+        '-c',
+        'log_error_verbosity=terse',
         // Every session's bounds (the server's own connections set theirs too): a statement is stopped,
         // and a session left idle inside a transaction is ended, once it has held the database this long.
-        '-c', `statement_timeout=${timeout}s`,
-        '-c', `idle_in_transaction_session_timeout=${timeout}s`,
+        '-c',
+        `statement_timeout=${timeout}s`,
+        '-c',
+        `idle_in_transaction_session_timeout=${timeout}s`,
       ],
       onLog: log.write,
       onError: log.write,
@@ -105,9 +112,7 @@ export async function startEmbeddedDatabase(
     }
   }
   log.close();
-  throw new Error(
-    `PostgreSQL did not start in ${clusterDir} (${describe(lastError)}). Last lines of ${log.file}:\n${log.tail()}`,
-  );
+  throw new Error(`PostgreSQL did not start in ${clusterDir} (${describe(lastError)}). Last lines of ${log.file}:\n${log.tail()}`);
 }
 
 /**
@@ -251,7 +256,9 @@ export function postgresUser(): { uid: number; gid: number } {
     return result.status === 0 ? Number.parseInt(result.stdout, 10) : undefined;
   };
   if (id('-u') === undefined) {
-    const created = spawnSync('useradd', ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', SUPERUSER], { encoding: 'utf8' });
+    const created = spawnSync('useradd', ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', SUPERUSER], {
+      encoding: 'utf8',
+    });
     if (created.status !== 0) throw new Error(`Cannot create the "postgres" system user: ${created.stderr || created.error}`);
   }
   const uid = id('-u');

@@ -44,7 +44,10 @@ const ICON_FOLDER = path.join(repoRoot, 'node_modules', 'ionicons', 'dist', 'svg
 /** One of the icon set's drawings, as inline SVG markup (the same drawings the app shows). */
 function icon(name: string, className: string): string {
   const svg = fs.readFileSync(path.join(ICON_FOLDER, `${name}.svg`), 'utf8');
-  return svg.replace(/<svg[^>]*>/, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" class="${className}" aria-hidden="true" focusable="false" fill="currentColor">`);
+  return svg.replace(
+    /<svg[^>]*>/,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" class="${className}" aria-hidden="true" focusable="false" fill="currentColor">`,
+  );
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -83,7 +83,10 @@ export function healthHandler({ parseServer, dataDir }: { parseServer: unknown; 
   });
   return (_req, res, next) => {
     check().then((answer) => {
-      res.status(answer.status === 'failing' ? 503 : 200).set('Cache-Control', 'no-store').json(answer);
+      res
+        .status(answer.status === 'failing' ? 503 : 200)
+        .set('Cache-Control', 'no-store')
+        .json(answer);
     }, next);
   };
 }

@@ -1,6 +1,14 @@
 import pg from 'pg';
 import { databaseIndexes, schemaDefinitions, type DatabaseIndex } from './cloud/schema.js';
-import { FOLDED_NAME_INDEX, FOLDED_NAMES_TABLE, FOLDED_WORD_INDEX, FOLDED_WORDS_TABLE, NAME_WORDS_INDEX, NAME_WORDS_TABLE, installFoldedNameIndex } from './product-search.js';
+import {
+  FOLDED_NAME_INDEX,
+  FOLDED_NAMES_TABLE,
+  FOLDED_WORD_INDEX,
+  FOLDED_WORDS_TABLE,
+  NAME_WORDS_INDEX,
+  NAME_WORDS_TABLE,
+  installFoldedNameIndex,
+} from './product-search.js';
 
 /**
  * Creates the indexes that Parse Server cannot declare, then checks that every index the schema declares exists on its table.
@@ -63,7 +71,8 @@ async function createDatabaseIndexes(client: pg.Client): Promise<void> {
 
 function createStatement({ name, table, columns, kind }: DatabaseIndex): string {
   const unique = kind === 'unique' ? 'UNIQUE ' : '';
-  const using = kind === 'trigram' ? `USING gin (${columns.map((column) => `${quote(column)} gin_trgm_ops`).join(', ')})` : `(${columns.map(quote).join(', ')})`;
+  const using =
+    kind === 'trigram' ? `USING gin (${columns.map((column) => `${quote(column)} gin_trgm_ops`).join(', ')})` : `(${columns.map(quote).join(', ')})`;
   return `CREATE ${unique}INDEX IF NOT EXISTS ${quote(name)} ON ${quote(table)} ${using}`;
 }
 

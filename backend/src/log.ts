@@ -146,7 +146,10 @@ let consoleGuarded = false;
 
 /** The console's lines (this server's own and its libraries') go through the log, with the process named. */
 export function routeConsoleToLog(): void {
-  const line = (level: 'info' | 'warn' | 'error') => (...args: unknown[]) => parseLogger.log(level, format(...args));
+  const line =
+    (level: 'info' | 'warn' | 'error') =>
+    (...args: unknown[]) =>
+      parseLogger.log(level, format(...args));
   console.log = line('info');
   console.info = line('info');
   console.warn = line('warn');
@@ -259,9 +262,7 @@ const FLUSH_TIMEOUT_MS = 2_000;
 
 /** Closes this process's log files once what was written has reached them (bounded): call it last, before exiting. */
 export async function closeLogs(): Promise<void> {
-  const files = parseLogger.transports.filter(
-    (transport): transport is DailyRotateFile => transport instanceof DailyRotateFile,
-  );
+  const files = parseLogger.transports.filter((transport): transport is DailyRotateFile => transport instanceof DailyRotateFile);
   const ended = (stream: NodeJS.EventEmitter, end: () => void) =>
     new Promise<void>((resolve) => {
       stream.once('finish', () => resolve());

@@ -68,7 +68,9 @@ export async function runPrimary(count: number): Promise<void> {
   const folderLock = lockDataFolder(settings.dataDir);
   let database: Awaited<ReturnType<typeof startEmbeddedDatabase>> | undefined;
   try {
-    database = settings.databaseURI ? undefined : await startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout, logRetentionDays: settings.logRetentionDays });
+    database = settings.databaseURI
+      ? undefined
+      : await startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout, logRetentionDays: settings.logRetentionDays });
   } catch (error) {
     folderLock.release();
     throw error;
@@ -104,11 +106,14 @@ export async function runPrimary(count: number): Promise<void> {
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => !!worker);
     await Promise.all(
-      workers.map((worker) => new Promise<void>((resolve) => {
-        if (worker.isDead()) return resolve();
-        worker.once('exit', () => resolve());
-        worker.process.kill('SIGTERM');
-      })),
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once('exit', () => resolve());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
     );
     await database?.stop().catch((error) => console.error('Stopping the database failed:', error));
     folderLock.release();
@@ -153,4 +158,3 @@ export async function runPrimary(count: number): Promise<void> {
   const url = localOrigin(settings.host, port);
   console.log(`Pelu Ruzero is running at ${url} (Parse Server at ${url}/parse) in ${count} processes, started in ${Date.now() - startedAt} ms`);
 }
-

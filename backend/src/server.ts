@@ -26,7 +26,13 @@ import { accessLogger, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createOrderLocks } from './order-locks.js';
 import { createProductSearch } from './product-search.js';
-import { answerFailedTransactions, clearParseSchemaCache, closeChangePublisher, toleratePoolShutdown, withoutParseCrashHandler } from './parse-internals/process-state.js';
+import {
+  answerFailedTransactions,
+  clearParseSchemaCache,
+  closeChangePublisher,
+  toleratePoolShutdown,
+  withoutParseCrashHandler,
+} from './parse-internals/process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
 import { ensureStaffAccess } from './staff-access.js';
 import { countLimitsIn, openThrottleStore } from './throttle-store.js';

@@ -19,10 +19,9 @@ export async function ensureStaffAccess(target: MasterTarget, databaseURI: strin
   await client.connect();
   try {
     // An order without read permissions would be public; none is, and none is made so here.
-    await client.query(
-      `UPDATE "Order" SET "_rperm" = array_append("_rperm", $1) WHERE "_rperm" IS NOT NULL AND NOT ($1 = ANY ("_rperm"))`,
-      [STAFF_READER],
-    );
+    await client.query(`UPDATE "Order" SET "_rperm" = array_append("_rperm", $1) WHERE "_rperm" IS NOT NULL AND NOT ($1 = ANY ("_rperm"))`, [
+      STAFF_READER,
+    ]);
   } finally {
     await client.end();
   }

@@ -31,10 +31,7 @@ declare module 'ws' {
       server: Server;
       path?: string;
       maxPayload?: number;
-      verifyClient?: (
-        info: { req: IncomingMessage },
-        done: (accepted: boolean, status?: number, message?: string) => void,
-      ) => void;
+      verifyClient?: (info: { req: IncomingMessage }, done: (accepted: boolean, status?: number, message?: string) => void) => void;
     });
     readonly clients: Set<WebSocket>;
     close(): void;

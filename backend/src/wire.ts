@@ -128,13 +128,7 @@ function requestedFile(requestPath: string): string | undefined {
  * Sends the precompressed copy of `relative` that the client accepts, under the original's type and
  * cache policy. `fallback` runs when the client accepts none or the build wrote none for that file.
  */
-function sendPrecompressed(
-  req: express.Request,
-  res: express.Response,
-  folder: string,
-  relative: string,
-  fallback: () => void,
-): void {
+function sendPrecompressed(req: express.Request, res: express.Response, folder: string, relative: string, fallback: () => void): void {
   const encoding = answerEncoding(req);
   const choice = PRECOMPRESSED_ENCODINGS.find((copy) => copy.encoding === encoding);
   if (!choice) return fallback();

@@ -100,7 +100,6 @@ export async function logInAs(page: Page, customer: Customer): Promise<void> {
   );
 }
 
-
 /** A product of an order and how many units of it were ordered. */
 export interface OrderLine {
   product: { objectId: string };
@@ -125,7 +124,11 @@ export async function placeOrder(
   const lines = order.lines ?? [{ product, quantity: 1 }];
   const courier = couriers.at(-1);
   const basket = lines.map((line) => ({ productId: line.product.objectId, quantity: line.quantity }));
-  const body = orderBody(basket, { paymentTypeId: paymentType.objectId, courierId: courier?.objectId }, { address: order.address ?? 'Deneme Sokak No: 1' });
+  const body = orderBody(
+    basket,
+    { paymentTypeId: paymentType.objectId, courierId: courier?.objectId },
+    { address: order.address ?? 'Deneme Sokak No: 1' },
+  );
   const { objectId } = await parseRequest({ sessionToken: customer.sessionToken }, 'POST', '/classes/Order', body);
   if (state) {
     const [status] = await findObjects('OrderStatus', { name: state });
@@ -164,7 +167,9 @@ export async function startSecondServer(): Promise<{ url: string; stop(): Promis
   const redisURL = process.env.E2E_REDIS_URL;
   if (!redisURL) throw new Error('The browser tests run through scripts/e2e.mjs, which starts their Redis (E2E_REDIS_URL)');
   const password = readFileSync(join(DATA_DIR, 'postgres-password'), 'utf8').trim();
-  const databasePort = readFileSync(join(DATA_DIR, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
+  const databasePort = readFileSync(join(DATA_DIR, 'postgres', 'postmaster.pid'), 'utf8')
+    .split('\n')[3]
+    .trim();
   const dataDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-second-'));
   const server = await startServerProcess({
     dataDir,

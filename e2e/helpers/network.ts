@@ -35,7 +35,10 @@ export function consoleErrors(page: Page): string[] {
 export async function withoutWrittenHomeScreen(page: Page): Promise<void> {
   await page.route('/', async (route) => {
     const response = await route.fetch();
-    const body = (await response.text()).replace(/<div id="first-paint"[\s\S]*?<script type="application\/json" id="home-catalogue">[\s\S]*?<\/script>/, '');
+    const body = (await response.text()).replace(
+      /<div id="first-paint"[\s\S]*?<script type="application\/json" id="home-catalogue">[\s\S]*?<\/script>/,
+      '',
+    );
     // The text came decoded: sent on without the encoding it travelled in.
     const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = response.headers();
     await route.fulfill({ status: response.status(), headers, body });

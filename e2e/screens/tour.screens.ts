@@ -21,7 +21,9 @@ async function settle(page: Page): Promise<void> {
 async function shoot(page: Page, name: string): Promise<void> {
   // The carousel would move between the two pictures.
   await page.evaluate(() =>
-    document.querySelectorAll('swiper-container').forEach((carousel) => (carousel as unknown as { swiper?: { autoplay?: { stop(): void } } }).swiper?.autoplay?.stop()),
+    document
+      .querySelectorAll('swiper-container')
+      .forEach((carousel) => (carousel as unknown as { swiper?: { autoplay?: { stop(): void } } }).swiper?.autoplay?.stop()),
   );
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
@@ -155,15 +157,28 @@ test('the order board, on a tablet and on a phone', async ({ browser }) => {
   const staff = await createStaff('Zeynep Kasa');
   const products = await findObjects('Product', {}, { limit: '6', order: 'name' });
   const first = await shopper();
-  await placeOrder(first, 'Yolda', { lines: [{ product: products[0], quantity: 2 }, { product: products[1], quantity: 1 }], address: HOME_ADDRESS });
+  await placeOrder(first, 'Yolda', {
+    lines: [
+      { product: products[0], quantity: 2 },
+      { product: products[1], quantity: 1 },
+    ],
+    address: HOME_ADDRESS,
+  });
   const second = await createCustomer({ fullname: 'Mehmet Kaya' });
   await placeOrder(second, undefined, {
-    lines: [{ product: products[2], quantity: 1 }, { product: products[3], quantity: 3 }, { product: products[4], quantity: 1 }],
+    lines: [
+      { product: products[2], quantity: 1 },
+      { product: products[3], quantity: 3 },
+      { product: products[4], quantity: 1 },
+    ],
     address: 'Bağdat Cad. No: 120 Kat: 4, Kadıköy/İstanbul',
   });
   const delivered = await placeOrder(await createCustomer({ fullname: 'Elif Şahin' }), 'Yolda', { lines: [{ product: products[5], quantity: 2 }] });
   await marketCommand('advance', delivered);
-  for (const [name, viewport] of [['board-tablet', { width: 1024, height: 768 }], ['board-phone', { width: 390, height: 844 }]] as const) {
+  for (const [name, viewport] of [
+    ['board-tablet', { width: 1024, height: 768 }],
+    ['board-phone', { width: 390, height: 844 }],
+  ] as const) {
     const context = await browser.newContext({ viewport, isMobile: name === 'board-phone', hasTouch: name === 'board-phone', locale: 'tr-TR' });
     const page = await context.newPage();
     await page.goto('/market');

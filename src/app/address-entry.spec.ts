@@ -44,7 +44,15 @@ describe('address entry', () => {
   it.each<[string, AddressEntry, string]>([
     [
       'every part',
-      { name: 'Ev', address: 'Moda Cad. No:12 D:3', address_two: 'Kat 2', district: 'Kadıköy', province: 'İstanbul', zip_code: '34710', note: 'Zil bozuk' },
+      {
+        name: 'Ev',
+        address: 'Moda Cad. No:12 D:3',
+        address_two: 'Kat 2',
+        district: 'Kadıköy',
+        province: 'İstanbul',
+        zip_code: '34710',
+        note: 'Zil bozuk',
+      },
       'Moda Cad. No:12 D:3, Kat 2, 34710 Kadıköy/İstanbul (Adres notu: Zil bozuk)',
     ],
     [

@@ -7,15 +7,29 @@ describe('amount helpers', () => {
     { case: 'three times 12.9', lines: [{ price: 12.9, quantity: 3 }], text: '38.7', roundedUp: 39 },
     {
       case: '2.75 three times and 10 once',
-      lines: [{ price: 2.75, quantity: 3 }, { price: 10, quantity: 1 }],
+      lines: [
+        { price: 2.75, quantity: 3 },
+        { price: 10, quantity: 1 },
+      ],
       text: '18.25',
       roundedUp: 19,
     },
-    { case: '0.1 and 0.2', lines: [{ price: 0.1, quantity: 1 }, { price: 0.2, quantity: 1 }], text: '0.3', roundedUp: 1 },
+    {
+      case: '0.1 and 0.2',
+      lines: [
+        { price: 0.1, quantity: 1 },
+        { price: 0.2, quantity: 1 },
+      ],
+      text: '0.3',
+      roundedUp: 1,
+    },
     {
       // As real numbers 5.4 × 3 + 1.8 comes to 18.000000000000004.
       case: 'exactly 18',
-      lines: [{ price: 5.4, quantity: 3 }, { price: 1.8, quantity: 1 }],
+      lines: [
+        { price: 5.4, quantity: 3 },
+        { price: 1.8, quantity: 1 },
+      ],
       text: '18',
       roundedUp: 18,
     },

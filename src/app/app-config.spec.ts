@@ -6,8 +6,7 @@ describe('loadAppConfig', () => {
     applicationId: '3f0c6a52-8d4e-4b7a-9c1e-5a2d7e9b4f18',
     javascriptKey: 'b81e4d29-6c3a-4f57-a0d8-2e9c7b5a1f63',
   };
-  const answering = (status: number, body: unknown) =>
-    vi.fn(async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch;
+  const answering = (status: number, body: unknown) => vi.fn(async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch;
 
   const pictures = {
     orderSuccessPicture: 'https://cdn.example/success.gif',

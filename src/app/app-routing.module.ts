@@ -57,8 +57,7 @@ const routes: Routes = [
   },
   {
     path: 'order-history-detail/:id',
-    loadChildren: () =>
-      import('./order-history-detail/order-history-detail.module').then((m) => m.OrderHistoryDetailPageModule),
+    loadChildren: () => import('./order-history-detail/order-history-detail.module').then((m) => m.OrderHistoryDetailPageModule),
   },
   {
     path: 'address-edit/:index',

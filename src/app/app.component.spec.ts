@@ -70,7 +70,7 @@ describe('AppComponent start-up', () => {
     await storage.set('basket', basket);
     const write = vi.spyOn(storage, 'set');
 
-    await (await start());
+    await await start();
 
     expect(write).not.toHaveBeenCalled();
     expect(await storage.get('basket')).toEqual(basket);

@@ -20,7 +20,11 @@ describe('backStep', () => {
     { case: 'the home tab leaves the app', html: tabs('app-tab1'), step: 'leave-app' },
     { case: 'the search tab goes to the home tab', html: tabs('app-tab2', '<app-tab1 class="ion-page ion-page-hidden"></app-tab1>'), step: 'home-tab' },
     { case: 'the profile tab goes to the home tab', html: tabs('app-tab3'), step: 'home-tab' },
-    { case: 'a screen with a back control uses it', html: `${tabs('app-tab1').replace('class="ion-page"', 'class="ion-page ion-page-hidden"')}${withBack('app-product-detail')}`, step: 'back-control' },
+    {
+      case: 'a screen with a back control uses it',
+      html: `${tabs('app-tab1').replace('class="ion-page"', 'class="ion-page ion-page-hidden"')}${withBack('app-product-detail')}`,
+      step: 'back-control',
+    },
     { case: 'a hidden screen under the tabs is passed over', html: `${withBack('app-order', true)}${tabs('app-tab1')}`, step: 'leave-app' },
     { case: 'a screen without a back control steps back in the stack', html: '<app-register class="ion-page"></app-register>', step: 'stack' },
     { case: 'a running save waits', html: `${tabs('app-tab1')}<ion-loading></ion-loading>`, step: 'wait' },
@@ -60,7 +64,11 @@ describe('BackButtonService', () => {
   /** Presses the back button as the kit reports it: the handler of the highest priority runs. */
   function pressBack(): void {
     const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) } }));
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
+      }),
+    );
     handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(() => {});
   }
 

@@ -8,7 +8,8 @@ const SCREEN_BACK_PRIORITY = 10;
 const HOME_TAB = '/tabs/tab1';
 
 /** What the back button does on the screen in view. */
-export type BackStep = { kind: 'back-control'; control: HTMLElement } | { kind: 'home-tab' } | { kind: 'leave-app' } | { kind: 'stack' } | { kind: 'wait' };
+export type BackStep =
+  { kind: 'back-control'; control: HTMLElement } | { kind: 'home-tab' } | { kind: 'leave-app' } | { kind: 'stack' } | { kind: 'wait' };
 
 /**
  * The screen in view: the shown page of the app's screen stack, or, inside the tab shell, the shown

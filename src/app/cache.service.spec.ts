@@ -68,9 +68,7 @@ describe('CacheService', () => {
 
       expect(await service.checkFile(PICTURE)).toBe(PICTURE);
 
-      await vi.waitFor(() =>
-        expect(fileTransfer.downloadFile).toHaveBeenCalledWith({ url: PICTURE, path: LOCAL_URI }),
-      );
+      await vi.waitFor(() => expect(fileTransfer.downloadFile).toHaveBeenCalledWith({ url: PICTURE, path: LOCAL_URI }));
       expect(filesystem.getUri).toHaveBeenCalledWith({ path: PICTURE_FILE, directory: Directory.Data });
     },
   );

@@ -41,7 +41,16 @@ describe('CheckoutAttemptService', () => {
   });
 
   it.each([
-    { case: 'a key that is not a UUID', stored: { basket: JSON.stringify([['milk123456', 2], ['bread12345', 1]]), key: 'x' } },
+    {
+      case: 'a key that is not a UUID',
+      stored: {
+        basket: JSON.stringify([
+          ['milk123456', 2],
+          ['bread12345', 1],
+        ]),
+        key: 'x',
+      },
+    },
     { case: 'a basket that is not text', stored: { basket: 5, key: '2f1c7c1e-8d1a-4f7e-9b1a-3c6e2d9f0a11' } },
     { case: 'plain text', stored: 'checkout' },
   ])('makes a new key where the store holds $case', async ({ stored }) => {

@@ -28,7 +28,11 @@ describe('customerMessage', () => {
     ['a taken phone number', parseError(202, 'Account already exists for this username.'), PHONE_TAKEN],
     ['a taken e-mail', parseError(203, 'Account already exists for this email address.'), EMAIL_TAKEN],
     ['an e-mail refused by the backend client', parseError(125, 'Email address format is invalid.'), INVALID_EMAIL],
-    ['a user name that is no phone number', parseError(142, 'username must be a phone number of 7 to 15 digits, with an optional leading +'), INVALID_PHONE],
+    [
+      'a user name that is no phone number',
+      parseError(142, 'username must be a phone number of 7 to 15 digits, with an optional leading +'),
+      INVALID_PHONE,
+    ],
     ['an e-mail without an at sign', parseError(142, 'email must be an address such as ad@example.com, in plain letters and digits'), INVALID_EMAIL],
     ['a password shorter than the policy asks', parseError(142, 'Passwords must be at least 6 characters long'), PASSWORD_TOO_SHORT],
     ['a password holding the user name', parseError(142, 'Password cannot contain your username.'), PASSWORD_HAS_PHONE],

@@ -30,7 +30,8 @@ export const FAVOURITE_NOT_SAVED = 'Adres seçiminiz kaydedilemedi. Lütfen tekr
 export const PASSWORD_NOT_CHANGED = 'Şifreniz değiştirilemedi. Lütfen tekrar deneyiniz.';
 export const PASSWORD_CHANGED = 'Şifreniz değiştirildi.';
 export const PASSWORD_CHANGED_LOG_IN = 'Şifreniz değiştirildi. Lütfen yeni şifrenizle tekrar giriş yapınız.';
-export const LOGGED_OUT_OFFLINE = 'Bu telefonda çıkış yaptınız, ancak sunucuya ulaşılamadı. Tekrar giriş yapmak için internet bağlantınızı kontrol ediniz.';
+export const LOGGED_OUT_OFFLINE =
+  'Bu telefonda çıkış yaptınız, ancak sunucuya ulaşılamadı. Tekrar giriş yapmak için internet bağlantınızı kontrol ediniz.';
 
 /** Parse's error codes that the app meets (the SDK's `Parse.Error` constants). */
 const CODE = {
@@ -120,9 +121,7 @@ function validationMessage(message: string, general: string): string {
 /** The lock message names its duration in minutes ("… try again after 5 minute(s)"). */
 function lockedMessage(message: string): string {
   const minutes = /(\d+)\s*minute/i.exec(message)?.[1];
-  return minutes
-    ? `${ACCOUNT_LOCKED} Lütfen ${minutes} dakika sonra tekrar deneyiniz.`
-    : `${ACCOUNT_LOCKED} Lütfen biraz sonra tekrar deneyiniz.`;
+  return minutes ? `${ACCOUNT_LOCKED} Lütfen ${minutes} dakika sonra tekrar deneyiniz.` : `${ACCOUNT_LOCKED} Lütfen biraz sonra tekrar deneyiniz.`;
 }
 
 function describe(error: unknown): { code: unknown; message: string } {

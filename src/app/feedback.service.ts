@@ -27,15 +27,11 @@ export class FeedbackService {
   // service, and the overlays' code is about a tenth of what the start loads). They are fetched
   // with the other screens once the first one has its data (`preloadOverlays`), so that they are
   // there when the network is gone.
-  private readonly alerts = onceLoaded(() =>
-    import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController)),
-  );
+  private readonly alerts = onceLoaded(() => import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController)));
   private readonly loadings = onceLoaded(() =>
     import('@ionic/angular/loading-controller').then(({ LoadingController }) => this.injector.get(LoadingController)),
   );
-  private readonly toasts = onceLoaded(() =>
-    import('@ionic/angular/toast-controller').then(({ ToastController }) => this.injector.get(ToastController)),
-  );
+  private readonly toasts = onceLoaded(() => import('@ionic/angular/toast-controller').then(({ ToastController }) => this.injector.get(ToastController)));
 
   /** Fetches the overlays' code ahead of their first use; what cannot be fetched now is tried again then. */
   async preloadOverlays(): Promise<void> {
@@ -74,12 +70,7 @@ export class FeedbackService {
    * An alert whose only button has the cancel role, so that its action runs however the alert is
    * closed (button, backdrop or the back key). Resolves once the action has run.
    */
-  async alertThen(
-    options: Omit<AlertOptions, 'buttons'>,
-    buttonText: string,
-    action: () => unknown,
-    picture?: AlertPicture,
-  ): Promise<void> {
+  async alertThen(options: Omit<AlertOptions, 'buttons'>, buttonText: string, action: () => unknown, picture?: AlertPicture): Promise<void> {
     const button: AlertButton = { text: buttonText, role: 'cancel' };
     const alert = await this.alert({ ...options, buttons: [button] }, picture);
     await alert.onDidDismiss();

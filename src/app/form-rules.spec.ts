@@ -83,7 +83,6 @@ describe('password change form', () => {
   });
 });
 
-
 describe('address form', () => {
   const filled: AddressForm = {
     addressType: 'Ev',

@@ -13,8 +13,7 @@ let backend: TestBackend;
 let service: ParseService;
 
 /** A gateway as a new start of the app makes it. */
-const newGateway = () =>
-  Injector.create({ providers: [{ provide: APP_CONFIG, useValue: appConfigFor(backend) }, ParseService] }).get(ParseService);
+const newGateway = () => Injector.create({ providers: [{ provide: APP_CONFIG, useValue: appConfigFor(backend) }, ParseService] }).get(ParseService);
 
 beforeAll(() => {
   backend = testBackend();
@@ -71,10 +70,12 @@ describe('ParseService catalogue reads', () => {
   it('gives each of the product lists asked for together its own answer, one request per hundred lists', async () => {
     const subCategories = await listAsMarket(backend, 'SubCategory', {});
     const everyProduct = await listAsMarket(backend, 'Product', { limit: 1000 });
-    const expected = (id: unknown) =>
-      new Set(ids(everyProduct.filter((product) => (product['sub_category'] as { objectId: string }).objectId === id)));
+    const expected = (id: unknown) => new Set(ids(everyProduct.filter((product) => (product['sub_category'] as { objectId: string }).objectId === id)));
     // More lists than one batch holds, and some for a sub-category that does not exist.
-    const asked = Array.from({ length: 150 }, (_, index) => (index % 7 === 6 ? 'noSuchSubCat' : subCategories[index % subCategories.length]['objectId']) as string);
+    const asked = Array.from(
+      { length: 150 },
+      (_, index) => (index % 7 === 6 ? 'noSuchSubCat' : subCategories[index % subCategories.length]['objectId']) as string,
+    );
     const send = vi.spyOn(Parse.CoreManager.getRESTController(), 'ajax');
 
     const lists = await Promise.all(asked.map((id) => service.getProducts(id)));
@@ -145,7 +146,11 @@ describe('ParseService catalogue reads', () => {
 
       const literalCount = names(literal).filter((name) => name.includes('Süt')).length;
       expect(literalCount).toBeGreaterThan(1);
-      expect(names(literal).slice(0, literalCount).every((name) => name.includes('Süt'))).toBe(true);
+      expect(
+        names(literal)
+          .slice(0, literalCount)
+          .every((name) => name.includes('Süt')),
+      ).toBe(true);
       expect(ids(folded)).toEqual(expect.arrayContaining(ids(literal.slice(0, literalCount))));
       expect(names(typo)).toContain('Beyaz Peynir');
       expect(pattern).toEqual([]);
@@ -365,8 +370,7 @@ describe('ParseService orders', () => {
     { ...products[1].toJSON(), quantity: 1 },
   ];
 
-  const placeOrder = (note: string) =>
-    service.saveOrder(note, true, paymentType.toJSON() as { objectId: string }, 'Moda Cad. 1', basket(), courier);
+  const placeOrder = (note: string) => service.saveOrder(note, true, paymentType.toJSON() as { objectId: string }, 'Moda Cad. 1', basket(), courier);
 
   it('lists no orders for a customer who has none', async () => {
     await expect(service.getActiveOrder(customer)).resolves.toEqual([]);
@@ -405,24 +409,42 @@ describe('ParseService orders', () => {
       }
       return answer;
     });
-    const saved = await service.saveOrder('Tek sipariş', false, paymentType.toJSON() as { objectId: string }, 'Moda Cad. 1', basket(), courier, checkoutKey);
+    const saved = await service.saveOrder(
+      'Tek sipariş',
+      false,
+      paymentType.toJSON() as { objectId: string },
+      'Moda Cad. 1',
+      basket(),
+      courier,
+      checkoutKey,
+    );
     vi.restoreAllMocks();
 
     expect(orderSends).toHaveLength(2);
-    const stored = await listAsMarket(backend, 'Order', { where: { user: { __type: 'Pointer', className: '_User', objectId: customer.id }, note: 'Tek sipariş' } });
+    const stored = await listAsMarket(backend, 'Order', {
+      where: { user: { __type: 'Pointer', className: '_User', objectId: customer.id }, note: 'Tek sipariş' },
+    });
     expect(ids(stored)).toEqual([saved.id]);
     // A second tap of the customer with the same key is answered with the same order.
-    const again = await service.saveOrder('Tek sipariş', false, paymentType.toJSON() as { objectId: string }, 'Moda Cad. 1', basket(), courier, checkoutKey);
+    const again = await service.saveOrder(
+      'Tek sipariş',
+      false,
+      paymentType.toJSON() as { objectId: string },
+      'Moda Cad. 1',
+      basket(),
+      courier,
+      checkoutKey,
+    );
     expect(again.id).toBe(saved.id);
-    expect(await listAsMarket(backend, 'Order', { where: { user: { __type: 'Pointer', className: '_User', objectId: customer.id }, note: 'Tek sipariş' } })).toHaveLength(1);
+    expect(
+      await listAsMarket(backend, 'Order', { where: { user: { __type: 'Pointer', className: '_User', objectId: customer.id }, note: 'Tek sipariş' } }),
+    ).toHaveLength(1);
   });
 
   it('fails without a payment type before sending anything', async () => {
     const fetch = vi.spyOn(globalThis, 'fetch');
 
-    await expect(service.saveOrder('not', false, undefined, 'Moda Cad. 1', basket(), courier)).rejects.toBeInstanceOf(
-      Parse.Error,
-    );
+    await expect(service.saveOrder('not', false, undefined, 'Moda Cad. 1', basket(), courier)).rejects.toBeInstanceOf(Parse.Error);
 
     expect(fetch).not.toHaveBeenCalled();
   });

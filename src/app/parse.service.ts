@@ -108,7 +108,10 @@ export class ParseService {
   async getProductsByIds(productIds: readonly string[]): Promise<ParseObject[]> {
     const Parse = await this.sdk();
     if (productIds.length === 0) return [];
-    return new Parse.Query('Product').containedIn('objectId', [...productIds]).limit(productIds.length).find();
+    return new Parse.Query('Product')
+      .containedIn('objectId', [...productIds])
+      .limit(productIds.length)
+      .find();
   }
 
   async getMainSlides(): Promise<ParseObject[]> {
@@ -325,13 +328,7 @@ export class ParseService {
   }
 
   /** The entry at the position becomes the given one: its further parts are those given, not the old ones. */
-  updateAddress(
-    userId: string,
-    index: AddressPosition,
-    addressType: string,
-    address: string,
-    details: AddressDetails = {},
-  ): Promise<ParseUser> {
+  updateAddress(userId: string, index: AddressPosition, addressType: string, address: string, details: AddressDetails = {}): Promise<ParseUser> {
     return this.changeAddresses(userId, (addresses, Parse) => {
       const position = toPosition(Parse, index);
       if (position >= addresses.length) {
@@ -367,10 +364,7 @@ export class ParseService {
     return new Parse.Query(Parse.User).includeAll().get(userId);
   }
 
-  private async changeAddresses(
-    userId: string,
-    change: (addresses: AddressEntry[], Parse: ParseSDK) => AddressEntry[],
-  ): Promise<ParseUser> {
+  private async changeAddresses(userId: string, change: (addresses: AddressEntry[], Parse: ParseSDK) => AddressEntry[]): Promise<ParseUser> {
     const Parse = await this.sdk();
     const user = await this.getUser(userId);
     const { addresses } = recordOf('_User', user);

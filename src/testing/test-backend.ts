@@ -23,7 +23,8 @@ export function testBackend(): TestBackend {
     throw new Error(
       `These tests run against a real backend, but ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not set. ` +
         'Run them through "npm test", which starts one, or start one yourself and set all of ' +
-        Object.values(VARIABLES).join(', ') + '.',
+        Object.values(VARIABLES).join(', ') +
+        '.',
     );
   }
   const read = (key: keyof typeof VARIABLES) => process.env[VARIABLES[key]] as string;
@@ -55,9 +56,7 @@ export async function listAsMarket<T = Record<string, unknown>>(
   className: string,
   query: Record<string, unknown> = {},
 ): Promise<T[]> {
-  const parameters = new URLSearchParams(
-    Object.entries(query).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
-  );
+  const parameters = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]));
   const { results } = await asMarket<{ results: T[] }>(backend, 'GET', `classes/${className}?${parameters}`);
   return results;
 }

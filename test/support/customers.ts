@@ -197,7 +197,13 @@ export async function checkout(endpoint: Endpoint, customer: Customer, shop: Sho
 }
 
 /** Places an order as `checkout` does; the order when it was acknowledged. */
-export async function placeOrder(endpoint: Endpoint, customer: Customer, shop: Shop, productIds: string[], tally?: Tally): Promise<PlacedOrder | undefined> {
+export async function placeOrder(
+  endpoint: Endpoint,
+  customer: Customer,
+  shop: Shop,
+  productIds: string[],
+  tally?: Tally,
+): Promise<PlacedOrder | undefined> {
   const outcome = await checkout(endpoint, customer, shop, productIds, tally);
   return outcome.kind === 'acknowledged' ? outcome.order : undefined;
 }
@@ -226,8 +232,10 @@ export interface StoredOrder {
 
 export async function storedOrders(endpoint: Endpoint): Promise<Map<string, StoredOrder>> {
   const orders = new Map<string, StoredOrder>();
-  for (let last = ''; ; ) {
-    const page = await send(endpoint, 'GET', `/classes/Order?${where(last ? { objectId: { $gt: last } } : {})}&order=objectId&limit=1000&include=status`, { master: true });
+  for (let last = ''; ;) {
+    const page = await send(endpoint, 'GET', `/classes/Order?${where(last ? { objectId: { $gt: last } } : {})}&order=objectId&limit=1000&include=status`, {
+      master: true,
+    });
     if (page.status !== 200) throw new Error(`reading the orders failed: ${page.status} ${JSON.stringify(page.body)}`);
     for (const order of page.body.results) {
       orders.set(order.objectId, { userId: order.user?.objectId, status: order.status?.name, items: order.items ?? [], products: [] });
@@ -255,10 +263,14 @@ export async function orderProblems(endpoint: Endpoint, acknowledged: PlacedOrde
     const order = stored.get(placed.objectId);
     if (!order) problems.push(`acknowledged order ${placed.objectId} is missing`);
     else if (order.userId !== placed.customerId) problems.push(`order ${placed.objectId} belongs to ${order.userId}, not ${placed.customerId}`);
-    else if (order.products.join() !== [...placed.productIds].sort().join()) problems.push(`order ${placed.objectId} holds products ${order.products}, not ${placed.productIds}`);
+    else if (order.products.join() !== [...placed.productIds].sort().join())
+      problems.push(`order ${placed.objectId} holds products ${order.products}, not ${placed.productIds}`);
   }
   for (const [objectId, order] of stored) {
-    const itemIds = order.items.map((item) => item.objectId).sort().join();
+    const itemIds = order.items
+      .map((item) => item.objectId)
+      .sort()
+      .join();
     if (!order.userId || order.status !== 'Hazırlanıyor' || order.items.length === 0 || itemIds !== order.products.join()) {
       problems.push(`order ${objectId} is half-written: ${JSON.stringify(order)}`);
     }

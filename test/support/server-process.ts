@@ -106,7 +106,10 @@ export async function processEnded(pid: number, timeoutMs = 30_000): Promise<voi
 export function embeddedDatabaseURI(dataDir: string): string {
   const password = fs.readFileSync(path.join(dataDir, 'postgres-password'), 'utf8').trim();
   // The pid file's fourth line is the port.
-  const port = fs.readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
+  const port = fs
+    .readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8')
+    .split('\n')[3]
+    .trim();
   return `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
 }
 
@@ -116,5 +119,10 @@ export function serverProcessPids(primary: ServerProcess): number[] {
   const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   const pids = children ? children.split(/\s+/).map(Number) : [];
   // The primary's other children are the embedded database and the watchdog that stops it should the primary die.
-  return pids.filter((child) => fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0').some((part) => part.endsWith('index.ts')));
+  return pids.filter((child) =>
+    fs
+      .readFileSync(`/proc/${child}/cmdline`, 'utf8')
+      .split('\0')
+      .some((part) => part.endsWith('index.ts')),
+  );
 }

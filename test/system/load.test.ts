@@ -1,6 +1,18 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Tally, browse, checkout, reportCount, countOrders, inParallel, orderProblems, readShop, signUp, type CheckoutOutcome, type PlacedOrder } from '../support/customers.js';
+import {
+  Tally,
+  browse,
+  checkout,
+  reportCount,
+  countOrders,
+  inParallel,
+  orderProblems,
+  readShop,
+  signUp,
+  type CheckoutOutcome,
+  type PlacedOrder,
+} from '../support/customers.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../support/server-process.js';
 
 /** How many customers come at once: 100 in the test suite, more in the soak (`npm run soak`). */

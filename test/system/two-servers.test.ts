@@ -54,9 +54,14 @@ describe('two server processes on one database', () => {
     expect(order).toBeDefined();
 
     for (const server of servers) {
-      const mine = await send(server, 'GET', `/classes/Order?${where({ user: { __type: 'Pointer', className: '_User', objectId: customer.id } })}&include=status`, {
-        sessionToken: session.sessionToken,
-      });
+      const mine = await send(
+        server,
+        'GET',
+        `/classes/Order?${where({ user: { __type: 'Pointer', className: '_User', objectId: customer.id } })}&include=status`,
+        {
+          sessionToken: session.sessionToken,
+        },
+      );
       expect(mine.body.results.map((found: { objectId: string }) => found.objectId)).toEqual([order!.objectId]);
       expect(mine.body.results[0].status.name).toBe('Hazırlanıyor');
     }

@@ -40,10 +40,5 @@ async function changePassword(Parse: ParseSDK, request: FunctionRequest<Password
 async function orderHistory(Parse: ParseSDK, request: FunctionRequest) {
   const delivered = new Parse.Query(ORDER_STATUS_CLASS).equalTo('name', ORDER_STATUS_NAMES.delivered);
   const user = caller(Parse, request);
-  return new Parse.Query('Order')
-    .equalTo('user', user)
-    .matchesQuery('status', delivered)
-    .descending('createdAt')
-    .includeAll()
-    .find(asCaller(user));
+  return new Parse.Query('Order').equalTo('user', user).matchesQuery('status', delivered).descending('createdAt').includeAll().find(asCaller(user));
 }

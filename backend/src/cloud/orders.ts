@@ -152,13 +152,15 @@ async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: stri
   const items = order.get('items');
   refuseProblem(Parse, basketItemsProblem(items));
   const requested = items as RequestedItem[];
-  if (!sameMembers(requested.map((item) => item.objectId), productIds)) {
+  if (
+    !sameMembers(
+      requested.map((item) => item.objectId),
+      productIds,
+    )
+  ) {
     refuse(Parse, 'items must name the same products as products');
   }
-  const products = await new Parse.Query('Product')
-    .containedIn('objectId', productIds)
-    .limit(productIds.length)
-    .find({ useMasterKey: true });
+  const products = await new Parse.Query('Product').containedIn('objectId', productIds).limit(productIds.length).find({ useMasterKey: true });
   // Read with the master key to price them, so the customer's own right to read each is checked here.
   const readable = products.filter((product) => isReadableBy(product, customerId));
   const byId = byObjectId(readable);
@@ -182,10 +184,7 @@ function isReadableBy(product: ParseRecord, customerId: string): boolean {
 /** The products a new order adds to its relation; a new order may do nothing else with it. */
 function addedProductIds(Parse: ParseSDK, order: ParseRecord): string[] {
   const operation = order.op('products');
-  const isPlainAdd =
-    operation instanceof Parse.Op.Relation &&
-    operation._targetClassName === 'Product' &&
-    operation.relationsToRemove.length === 0;
+  const isPlainAdd = operation instanceof Parse.Op.Relation && operation._targetClassName === 'Product' && operation.relationsToRemove.length === 0;
   if (!isPlainAdd || operation.relationsToAdd.length === 0) refuse(Parse, 'An order needs at least one product');
   if (operation.relationsToAdd.length > LIMITS.basketItems) {
     refuse(Parse, `An order may hold at most ${LIMITS.basketItems} products`);
@@ -198,9 +197,7 @@ function checkDeliveryTime(Parse: ParseSDK, value: unknown): void {
 }
 
 async function preparingStatus(Parse: ParseSDK) {
-  const status = await new Parse.Query(ORDER_STATUS_CLASS)
-    .equalTo('name', ORDER_STATUS_NAMES.preparing)
-    .first({ useMasterKey: true });
+  const status = await new Parse.Query(ORDER_STATUS_CLASS).equalTo('name', ORDER_STATUS_NAMES.preparing).first({ useMasterKey: true });
   if (!status) refuse(Parse, `The order state "${ORDER_STATUS_NAMES.preparing}" is missing`, Parse.Error.INTERNAL_SERVER_ERROR);
   return status;
 }
@@ -288,10 +285,10 @@ function writeOrderWithProducts(access: StorageAccess, schema: unknown, order: R
  */
 async function answerRepeat(access: StorageAccess, order: Record<string, unknown>, duplicate: unknown): Promise<unknown> {
   const user = (order.user as { objectId?: unknown } | undefined)?.objectId;
-  const stored = await access.oneOrNone<StoredOrderRow>(
-    'SELECT "objectId", "items" FROM "Order" WHERE "user" = $1 AND "checkout_key" = $2',
-    [user, order.checkout_key],
-  );
+  const stored = await access.oneOrNone<StoredOrderRow>('SELECT "objectId", "items" FROM "Order" WHERE "user" = $1 AND "checkout_key" = $2', [
+    user,
+    order.checkout_key,
+  ]);
   if (!stored || stored.objectId !== order.objectId) throw duplicate;
   if (itemsKey(stored.items) !== itemsKey(order.items)) {
     throw new ServerParse.Error(ServerParse.Error.DUPLICATE_VALUE, 'This checkout_key belongs to an order of another basket');

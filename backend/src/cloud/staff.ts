@@ -4,7 +4,6 @@ import { refuse, type FunctionRequest, type ParseRecord, type ParseSDK, type Par
 import { STAFF_ROLE } from './staff-role.js';
 import { isWholeNumber } from './validation.js';
 
-
 /** A delivery time that staff may state, in minutes. */
 export const STAFF_DELIVERY_MINUTES = { min: 1, max: 300 } as const;
 
@@ -187,7 +186,10 @@ async function readOrder(Parse: ParseSDK, orderId: string): Promise<ParseRecord>
 /** Every order being prepared or on its way, oldest first. */
 async function activeOrders(Parse: ParseSDK): Promise<ParseRecord[]> {
   const active = new Parse.Query(ORDER_STATUS_CLASS).containedIn('name', [ORDER_STATUS_NAMES.preparing, ORDER_STATUS_NAMES.onTheWay]);
-  const orders = await new Parse.Query('Order').matchesQuery('status', active).include(ORDER_REFERENCES).findAll({ ...MASTER, batchSize: 1000 });
+  const orders = await new Parse.Query('Order')
+    .matchesQuery('status', active)
+    .include(ORDER_REFERENCES)
+    .findAll({ ...MASTER, batchSize: 1000 });
   return orders.sort((a, b) => a.createdAt!.getTime() - b.createdAt!.getTime() || a.id!.localeCompare(b.id!));
 }
 

@@ -149,9 +149,7 @@ export function sameMembers(left: readonly string[], right: readonly string[]): 
 
 /** The market's delivery time in whole minutes when it holds a usable number, else the fallback. */
 export function deliveryMinutes(marketValue: unknown, fallback: number): number {
-  return typeof marketValue === 'number' && Number.isFinite(marketValue) && marketValue >= 0
-    ? Math.round(marketValue)
-    : fallback;
+  return typeof marketValue === 'number' && Number.isFinite(marketValue) && marketValue >= 0 ? Math.round(marketValue) : fallback;
 }
 
 /** The keys of a write that address a path inside a field (dot notation). */

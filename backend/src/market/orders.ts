@@ -79,5 +79,8 @@ export async function setDeliveryTime(target: MasterTarget, orderId: string, min
 }
 
 async function getOrder(orderId: string): Promise<ParseObject> {
-  return new Parse.Query('Order').include(ORDER_REFERENCES).get(orderId, MASTER).catch(notFoundAs(`No order ${orderId}`));
+  return new Parse.Query('Order')
+    .include(ORDER_REFERENCES)
+    .get(orderId, MASTER)
+    .catch(notFoundAs(`No order ${orderId}`));
 }

@@ -23,7 +23,13 @@ declare module 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapte
     count(...args: unknown[]): Promise<unknown>;
     createObject(className: string, schema: unknown, object: Record<string, unknown>, session?: unknown): Promise<unknown>;
     abortTransactionalSession(session: unknown): Promise<void>;
-    findOneAndUpdate(className: string, schema: unknown, query: Record<string, unknown>, update: Record<string, unknown>, session: unknown): Promise<unknown>;
+    findOneAndUpdate(
+      className: string,
+      schema: unknown,
+      query: Record<string, unknown>,
+      update: Record<string, unknown>,
+      session: unknown,
+    ): Promise<unknown>;
   }
 }
 

@@ -32,7 +32,8 @@ export interface DatabaseConnections {
 
 /** The database connections of a started Parse Server (its storage adapter's pg-promise database). */
 export function databaseConnections(parseServer: unknown): DatabaseConnections | undefined {
-  return (parseServer as { config?: { databaseController?: { adapter?: { _client?: DatabaseConnections } } } }).config?.databaseController?.adapter?._client;
+  return (parseServer as { config?: { databaseController?: { adapter?: { _client?: DatabaseConnections } } } }).config?.databaseController?.adapter
+    ?._client;
 }
 
 /** PostgreSQL's code for connections that it ends because it is shutting down. */
@@ -55,8 +56,9 @@ export function toleratePoolShutdown(parseServer: unknown): void {
  * connection to Redis that would keep the process alive.
  */
 export function closeChangePublisher(parseServer: unknown): void {
-  const publisher = (parseServer as { config?: { liveQueryController?: { liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; destroy?: () => void } } } } })
-    .config?.liveQueryController?.liveQueryPublisher?.parsePublisher;
+  const publisher = (
+    parseServer as { config?: { liveQueryController?: { liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; destroy?: () => void } } } } }
+  ).config?.liveQueryController?.liveQueryPublisher?.parsePublisher;
   if (publisher?.isOpen) publisher.destroy?.();
 }
 

@@ -1,18 +1,4 @@
-import {
-  box,
-  circle,
-  ellipse,
-  intersect,
-  line,
-  n,
-  outline,
-  polygon,
-  rotate,
-  subtract,
-  union,
-  type Shape,
-  type SvgDefs,
-} from './shapes.js';
+import { box, circle, ellipse, intersect, line, n, outline, polygon, rotate, subtract, union, type Shape, type SvgDefs } from './shapes.js';
 
 /** Which colour of the picture's theme a part of an icon takes. */
 type Tone = 'body' | 'detail' | 'accent';
@@ -43,7 +29,14 @@ const ICONS = {
   ],
   carton: (): Part[] => [
     [box(50, 13, 12, 4, 1), 'accent'],
-    [polygon([[28, 34], [50, 17], [72, 34]]), 'accent'],
+    [
+      polygon([
+        [28, 34],
+        [50, 17],
+        [72, 34],
+      ]),
+      'accent',
+    ],
     [box(50, 62, 22, 29, 3), 'body'],
     [circle(50, 62, 11), 'detail'],
   ],
@@ -53,8 +46,26 @@ const ICONS = {
     [box(50, 62, 27, 12), 'detail'],
   ],
   cheese: (): Part[] => [
-    [polygon([[12, 60], [70, 30], [88, 38], [88, 78], [12, 78]]), 'body'],
-    [polygon([[12, 60], [70, 30], [88, 38], [30, 64]]), 'detail', 0.45],
+    [
+      polygon([
+        [12, 60],
+        [70, 30],
+        [88, 38],
+        [88, 78],
+        [12, 78],
+      ]),
+      'body',
+    ],
+    [
+      polygon([
+        [12, 60],
+        [70, 30],
+        [88, 38],
+        [30, 64],
+      ]),
+      'detail',
+      0.45,
+    ],
     [circle(40, 70, 5), 'accent'],
     [circle(64, 60, 7), 'accent'],
     [circle(80, 70, 4), 'accent'],
@@ -72,7 +83,19 @@ const ICONS = {
   ],
   tomato: (): Part[] => [
     [ellipse(50, 58, 36, 30), 'body'],
-    [polygon([[50, 22], [56, 32], [70, 30], [60, 38], [50, 36], [40, 38], [30, 30], [44, 32]]), 'accent'],
+    [
+      polygon([
+        [50, 22],
+        [56, 32],
+        [70, 30],
+        [60, 38],
+        [50, 36],
+        [40, 38],
+        [30, 30],
+        [44, 32],
+      ]),
+      'accent',
+    ],
     [ellipse(36, 52, 6, 9), 'detail', 0.7],
   ],
   leaf: (): Part[] => {
@@ -112,12 +135,41 @@ const ICONS = {
   ],
   teaGlass: (): Part[] => [
     [ellipse(50, 86, 34, 6), 'accent'],
-    [polygon([[34, 22], [66, 22], [58, 50], [64, 80], [36, 80], [42, 50]]), 'body'],
-    [polygon([[36, 28], [64, 28], [57.5, 50], [63, 76], [37, 76], [42.5, 50]]), 'detail', 0.35],
+    [
+      polygon([
+        [34, 22],
+        [66, 22],
+        [58, 50],
+        [64, 80],
+        [36, 80],
+        [42, 50],
+      ]),
+      'body',
+    ],
+    [
+      polygon([
+        [36, 28],
+        [64, 28],
+        [57.5, 50],
+        [63, 76],
+        [37, 76],
+        [42.5, 50],
+      ]),
+      'detail',
+      0.35,
+    ],
   ],
   packet: (): Part[] => [
     [box(50, 20, 27, 5, 2), 'accent'],
-    [polygon([[25, 24], [75, 24], [81, 90], [19, 90]]), 'body'],
+    [
+      polygon([
+        [25, 24],
+        [75, 24],
+        [81, 90],
+        [19, 90],
+      ]),
+      'body',
+    ],
     [circle(50, 60, 13), 'detail'],
   ],
   can: (): Part[] => [
@@ -138,15 +190,34 @@ const ICONS = {
     [circle(38, 48, 7), 'detail'],
   ],
   fish: (): Part[] => [
-    [polygon([[68, 50], [92, 30], [92, 70]]), 'body'],
+    [
+      polygon([
+        [68, 50],
+        [92, 30],
+        [92, 70],
+      ]),
+      'body',
+    ],
     [ellipse(44, 50, 32, 18), 'body'],
-    [polygon([[40, 34], [56, 22], [58, 36]]), 'accent'],
+    [
+      polygon([
+        [40, 34],
+        [56, 22],
+        [58, 36],
+      ]),
+      'accent',
+    ],
     [circle(26, 46, 4), 'detail'],
     [line([38, 42], [38, 58], 2), 'detail', 0.7],
   ],
   sausage: (): Part[] => [
     [intersect(outline(circle(50, 62, 30), 10), box(50, 44, 44, 28)), 'body'],
-    ...[[24, 56], [36, 38], [56, 33], [74, 46]].map(([x, y]): Part => [circle(x, y, 2.5), 'detail']),
+    ...[
+      [24, 56],
+      [36, 38],
+      [56, 33],
+      [74, 46],
+    ].map(([x, y]): Part => [circle(x, y, 2.5), 'detail']),
   ],
   bar: (): Part[] => {
     const slab = box(50, 46, 30, 34, 4);
@@ -160,7 +231,14 @@ const ICONS = {
   },
   cookie: (): Part[] => [
     [circle(50, 50, 35), 'body'],
-    ...[[38, 36], [60, 32], [66, 54], [44, 60], [56, 72], [30, 56]].map(([x, y]): Part => [circle(x, y, 4), 'detail']),
+    ...[
+      [38, 36],
+      [60, 32],
+      [66, 54],
+      [44, 60],
+      [56, 72],
+      [30, 56],
+    ].map(([x, y]): Part => [circle(x, y, 4), 'detail']),
   ],
   nut: (): Part[] => [
     [rotate(union(circle(50, 30, 18), circle(50, 68, 20), box(50, 50, 13, 16)), 50, 50, 30), 'body'],
@@ -169,7 +247,14 @@ const ICONS = {
     [rotate(line([44, 76], [56, 76], 1.5), 50, 50, 30), 'detail'],
   ],
   icecream: (): Part[] => [
-    [polygon([[32, 52], [68, 52], [50, 94]]), 'accent'],
+    [
+      polygon([
+        [32, 52],
+        [68, 52],
+        [50, 94],
+      ]),
+      'accent',
+    ],
     [union(circle(50, 36, 20), circle(36, 50, 12), circle(64, 50, 12), box(50, 52, 26, 6, 4)), 'body'],
     [circle(44, 30, 4), 'detail', 0.7],
   ],
@@ -195,7 +280,18 @@ const ICONS = {
   ],
   spray: (): Part[] => [
     [box(22, 26, 8, 3, 1.5), 'accent'],
-    [polygon([[28, 20], [62, 20], [62, 34], [44, 34], [40, 40], [34, 34], [28, 34]]), 'accent'],
+    [
+      polygon([
+        [28, 20],
+        [62, 20],
+        [62, 34],
+        [44, 34],
+        [40, 40],
+        [34, 34],
+        [28, 34],
+      ]),
+      'accent',
+    ],
     [box(48, 40, 8, 6, 1), 'body'],
     [box(48, 68, 20, 24, 6), 'body'],
     [box(48, 70, 12, 9, 2), 'detail'],
@@ -207,30 +303,82 @@ const ICONS = {
     [box(46, 56, 22, 4, 4), 'detail', 0.7],
   ],
   roll: (): Part[] => [
-    [polygon([[26, 60], [26, 92], [42, 88], [42, 60]]), 'detail'],
+    [
+      polygon([
+        [26, 60],
+        [26, 92],
+        [42, 88],
+        [42, 60],
+      ]),
+      'detail',
+    ],
     [box(54, 56, 26, 30, 3), 'body'],
     [ellipse(54, 26, 26, 8), 'detail'],
     [ellipse(54, 26, 8, 3), 'accent'],
   ],
   tube: (): Part[] => [
     [box(50, 14, 24, 4, 1), 'detail'],
-    [polygon([[26, 16], [74, 16], [62, 78], [38, 78]]), 'body'],
+    [
+      polygon([
+        [26, 16],
+        [74, 16],
+        [62, 78],
+        [38, 78],
+      ]),
+      'body',
+    ],
     [box(50, 86, 11, 8, 2), 'accent'],
     [box(50, 42, 14, 8, 2), 'detail'],
   ],
   glass: (): Part[] => [
     [line([56, 10], [48, 60], 2.5), 'accent'],
-    [polygon([[28, 24], [72, 24], [65, 90], [35, 90]]), 'body'],
-    [polygon([[32, 46], [68, 46], [65, 86], [35, 86]]), 'detail', 0.45],
+    [
+      polygon([
+        [28, 24],
+        [72, 24],
+        [65, 90],
+        [35, 90],
+      ]),
+      'body',
+    ],
+    [
+      polygon([
+        [32, 46],
+        [68, 46],
+        [65, 86],
+        [35, 86],
+      ]),
+      'detail',
+      0.45,
+    ],
   ],
   sack: (): Part[] => [
-    [union(box(50, 62, 32, 28, 14), polygon([[30, 40], [70, 40], [62, 22], [38, 22]])), 'body'],
+    [
+      union(
+        box(50, 62, 32, 28, 14),
+        polygon([
+          [30, 40],
+          [70, 40],
+          [62, 22],
+          [38, 22],
+        ]),
+      ),
+      'body',
+    ],
     [box(50, 28, 14, 3, 2), 'accent'],
     [circle(50, 64, 12), 'detail'],
   ],
   basket: (): Part[] => [
     [outline(intersect(circle(50, 46, 28), box(50, 30, 30, 16)), 3.5), 'accent'],
-    [polygon([[14, 46], [86, 46], [76, 86], [24, 86]]), 'body'],
+    [
+      polygon([
+        [14, 46],
+        [86, 46],
+        [76, 86],
+        [24, 86],
+      ]),
+      'body',
+    ],
     ...[34, 50, 66].map((x): Part => [line([x, 54], [x - (x - 50) * 0.2, 78], 2.5), 'detail']),
   ],
   paw: (): Part[] => [

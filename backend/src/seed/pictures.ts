@@ -139,9 +139,7 @@ function textElement(text: string, x: number, baseline: number, size: number, co
 export function drawCategoryPicture(icon: IconKind, look: Look): Buffer {
   const scheme = SCHEMES[look];
   return renderPng(
-    svgDocument(CATEGORY_SIZE, CATEGORY_SIZE, scheme.background, (defs) =>
-      drawIcon(defs, icon, CATEGORY_SIZE / 2, CATEGORY_SIZE / 2, 128, scheme.icon),
-    ),
+    svgDocument(CATEGORY_SIZE, CATEGORY_SIZE, scheme.background, (defs) => drawIcon(defs, icon, CATEGORY_SIZE / 2, CATEGORY_SIZE / 2, 128, scheme.icon)),
   );
 }
 
@@ -161,10 +159,14 @@ const PRODUCT_NAME_CENTRE = 246;
 export function drawProductPicture(art: ProductArt): Buffer {
   const name = layOutText(art.name, PRODUCT_NAME_BOX);
   return renderPng(
-    svgDocument(PRODUCT_SIZE, PRODUCT_SIZE, PALETTE.white, (defs) =>
-      `<circle cx="150" cy="102" r="86" fill="${SCHEMES[art.look].tint}"/>` +
-      drawIcon(defs, art.icon, 150, 102, 140, ON_LIGHT) +
-      centredText(name, 150, PRODUCT_NAME_CENTRE, PALETTE.purple),
+    svgDocument(
+      PRODUCT_SIZE,
+      PRODUCT_SIZE,
+      PALETTE.white,
+      (defs) =>
+        `<circle cx="150" cy="102" r="86" fill="${SCHEMES[art.look].tint}"/>` +
+        drawIcon(defs, art.icon, 150, 102, 140, ON_LIGHT) +
+        centredText(name, 150, PRODUCT_NAME_CENTRE, PALETTE.purple),
     ),
   );
 }
@@ -174,14 +176,16 @@ export function drawProductViews(art: ProductArt): Buffer[] {
   const scheme = SCHEMES[art.look];
   const tagSize = 30;
   const tagWidth = Math.max(110, textWidth(art.size, tagSize) + 48);
-  const sizeView = svgDocument(PRODUCT_SIZE, PRODUCT_SIZE, scheme.tint, (defs) =>
-    drawIcon(defs, art.icon, 150, 122, 180, ON_LIGHT) +
-    `<rect x="${n(150 - tagWidth / 2)}" y="226" width="${n(tagWidth)}" height="52" rx="26" fill="${PALETTE.yellow}"/>` +
-    centredText({ size: tagSize, lines: [art.size] }, 150, 252, PALETTE.deepPurple),
+  const sizeView = svgDocument(
+    PRODUCT_SIZE,
+    PRODUCT_SIZE,
+    scheme.tint,
+    (defs) =>
+      drawIcon(defs, art.icon, 150, 122, 180, ON_LIGHT) +
+      `<rect x="${n(150 - tagWidth / 2)}" y="226" width="${n(tagWidth)}" height="52" rx="26" fill="${PALETTE.yellow}"/>` +
+      centredText({ size: tagSize, lines: [art.size] }, 150, 252, PALETTE.deepPurple),
   );
-  const closeUp = svgDocument(PRODUCT_SIZE, PRODUCT_SIZE, scheme.background, (defs) =>
-    drawIcon(defs, art.icon, 150, 150, 250, scheme.icon),
-  );
+  const closeUp = svgDocument(PRODUCT_SIZE, PRODUCT_SIZE, scheme.background, (defs) => drawIcon(defs, art.icon, 150, 150, 250, scheme.icon));
   return [renderPng(sizeView), renderPng(closeUp)];
 }
 
@@ -213,14 +217,18 @@ export function drawSlidePicture(art: SlideArt): Buffer {
     [684, 262, 130],
   ] as const;
   return renderPng(
-    svgDocument(width, height, scheme.background, (defs) =>
-      `<circle cx="${width - 150}" cy="${height / 2}" r="210" fill="${scheme.tint}" opacity="${art.look === 'purple' ? 0.14 : 0.6}"/>` +
-      art.headline.map((line, i) => textElement(line, SLIDE_TEXT_LEFT, 110 + i * headlineSize * 1.1, headlineSize, scheme.ink, 'start')).join('') +
-      textElement(art.subline, SLIDE_TEXT_LEFT + 4, height - 64, sublineSize, sublineColour, 'start') +
-      art.icons
-        .slice(0, slots.length)
-        .map((icon, i) => drawIcon(defs, icon, slots[i][0], slots[i][1], slots[i][2], scheme.icon))
-        .join(''),
+    svgDocument(
+      width,
+      height,
+      scheme.background,
+      (defs) =>
+        `<circle cx="${width - 150}" cy="${height / 2}" r="210" fill="${scheme.tint}" opacity="${art.look === 'purple' ? 0.14 : 0.6}"/>` +
+        art.headline.map((line, i) => textElement(line, SLIDE_TEXT_LEFT, 110 + i * headlineSize * 1.1, headlineSize, scheme.ink, 'start')).join('') +
+        textElement(art.subline, SLIDE_TEXT_LEFT + 4, height - 64, sublineSize, sublineColour, 'start') +
+        art.icons
+          .slice(0, slots.length)
+          .map((icon, i) => drawIcon(defs, icon, slots[i][0], slots[i][1], slots[i][2], scheme.icon))
+          .join(''),
     ),
   );
 }

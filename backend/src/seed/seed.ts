@@ -1,13 +1,5 @@
 import { createHash } from 'node:crypto';
-import {
-  CATEGORIES,
-  COURIERS,
-  MARKET,
-  PAYMENT_TYPES,
-  SLIDES,
-  type CategorySeed,
-  type SubCategorySeed,
-} from './catalogue.js';
+import { CATEGORIES, COURIERS, MARKET, PAYMENT_TYPES, SLIDES, type CategorySeed, type SubCategorySeed } from './catalogue.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../cloud/order-status.js';
 import { drawCategoryPicture, drawProductPicture, drawProductViews, drawSlidePicture, type ProductArt } from './pictures.js';
 import { BATCH_SIZE, MASTER, Parse, connect, findAll, hasAny, type MasterTarget, type ParseFile, type ParseObject } from '../parse-client.js';
@@ -90,11 +82,17 @@ export async function reseed(target: SeedTarget): Promise<SeedSummary> {
 }
 
 async function ensureOrderStates(): Promise<void> {
-  await ensureNamed(ORDER_STATUS_CLASS, Object.values(ORDER_STATUS_NAMES).map((name) => ({ name })));
+  await ensureNamed(
+    ORDER_STATUS_CLASS,
+    Object.values(ORDER_STATUS_NAMES).map((name) => ({ name })),
+  );
 }
 
 async function ensureMarket(): Promise<void> {
-  await ensureNamed('PaymentType', PAYMENT_TYPES.map((name) => ({ name })));
+  await ensureNamed(
+    'PaymentType',
+    PAYMENT_TYPES.map((name) => ({ name })),
+  );
   await ensureNamed('Courier', COURIERS);
   if (!(await hasAny('Ruzero'))) await create('Ruzero', { ...MARKET });
 }
@@ -179,9 +177,7 @@ async function createCatalogue(created: Created): Promise<SeedSummary> {
     subCategories.map(({ sub, categoryId }) => ({ name: sub.name, category: pointer('Category', categoryId) })),
   );
 
-  const products = subCategories.flatMap(({ sub, category }, i) =>
-    sub.products.map((row) => ({ row, sub, category, subCategoryId: subCategoryIds[i] })),
-  );
+  const products = subCategories.flatMap(({ sub, category }, i) => sub.products.map((row) => ({ row, sub, category, subCategoryId: subCategoryIds[i] })));
   const productBodies = await mapLimited(products, async ({ row, sub, category, subCategoryId }, index) => {
     const [name, price, volume, volume_type] = row;
     const art = productArt(row, sub, category);
@@ -313,9 +309,12 @@ async function undo(created: Created): Promise<void> {
 async function deleteFiles(names: readonly string[]): Promise<string[]> {
   const failures: string[] = [];
   await mapLimited(names, (name) =>
-    new Parse.File(name).destroy(MASTER).then(() => undefined, (error: unknown) => {
-      failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
-    }),
+    new Parse.File(name).destroy(MASTER).then(
+      () => undefined,
+      (error: unknown) => {
+        failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    ),
   );
   return failures;
 }

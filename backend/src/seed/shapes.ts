@@ -35,9 +35,7 @@ export function n(value: number): string {
 }
 
 function paintAttributes({ colour, strokeWidth }: Paint): string {
-  return strokeWidth === undefined
-    ? `fill="${colour}"`
-    : `fill="none" stroke="${colour}" stroke-width="${n(strokeWidth)}"`;
+  return strokeWidth === undefined ? `fill="${colour}"` : `fill="none" stroke="${colour}" stroke-width="${n(strokeWidth)}"`;
 }
 
 function element(tag: string, attributes: string): Shape {

@@ -69,16 +69,12 @@ export function send(server: ServerAddress, caller: Caller, method: string, rout
   // Node sends a GET's body only with its length given.
   if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
   return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      `${server.serverURL}${route}`,
-      { method, headers, localAddress: options.localAddress, agent: false },
-      (incoming) => {
-        let text = '';
-        incoming.setEncoding('utf8');
-        incoming.on('data', (chunk) => (text += chunk));
-        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: parsedBody(text) }));
-      },
-    );
+    const outgoing = http.request(`${server.serverURL}${route}`, { method, headers, localAddress: options.localAddress, agent: false }, (incoming) => {
+      let text = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk) => (text += chunk));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: parsedBody(text) }));
+    });
     outgoing.on('error', reject);
     outgoing.end(payload);
   });
@@ -151,7 +147,11 @@ export async function createMarket(backend: TestBackend, deliveryTime: unknown =
     Courier: await createObject(backend, 'Courier', { name: 'Mehmet', phone: '05550000000' }),
   };
   const products = [];
-  for (const [name, price] of [['Süt 1 L', 12.5], ['Ayran 200 ml', 4], ['Kaşar Peyniri 400 g', 13.75]] as const) {
+  for (const [name, price] of [
+    ['Süt 1 L', 12.5],
+    ['Ayran 200 ml', 4],
+    ['Kaşar Peyniri 400 g', 13.75],
+  ] as const) {
     const id = await createObject(backend, 'Product', {
       name,
       price,

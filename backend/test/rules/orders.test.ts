@@ -60,9 +60,11 @@ describe('a new order', () => {
     body.items = body.items.map((item) => ({ ...item, name: 'Bedava', price: 0.01 }));
     const reply = await placeOrder(backend, customer, body);
     const stored = await readObject(backend, 'Order', expectSuccess(reply, 'placing the order').objectId);
-    const related = await backend.request(customer.caller, 'GET', `/classes/Product?where=${encodeURIComponent(
-      JSON.stringify({ $relatedTo: { object: pointer('Order', stored.objectId), key: 'products' } }),
-    )}`);
+    const related = await backend.request(
+      customer.caller,
+      'GET',
+      `/classes/Product?where=${encodeURIComponent(JSON.stringify({ $relatedTo: { object: pointer('Order', stored.objectId), key: 'products' } }))}`,
+    );
 
     expect(stored).toMatchObject({
       user: pointer('_User', customer.id),
@@ -147,7 +149,14 @@ describe('a new order', () => {
       sub_category: pointer('SubCategory', shop.ids.SubCategory),
       ACL: acl(other.id),
     });
-    const reply = await placeOrder(backend, customer, orderBody(shop, [{ productId: milk, quantity: 1 }, { productId: hiddenId, quantity: 2 }]));
+    const reply = await placeOrder(
+      backend,
+      customer,
+      orderBody(shop, [
+        { productId: milk, quantity: 1 },
+        { productId: hiddenId, quantity: 2 },
+      ]),
+    );
     if (refused) expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: `Products no longer sold: ${hiddenId}` });
     else expect(reply.status, JSON.stringify(reply.body)).toBe(201);
   });
@@ -263,7 +272,8 @@ describe('a checkout attempt sent more than once', () => {
 
   async function ordersOf(owner: Customer): Promise<any[]> {
     const where = JSON.stringify({ user: pointer('_User', owner.id) });
-    return expectSuccess(await backend.request(market, 'GET', `/classes/Order?where=${encodeURIComponent(where)}&limit=1000`), 'reading the orders').results;
+    return expectSuccess(await backend.request(market, 'GET', `/classes/Order?where=${encodeURIComponent(where)}&limit=1000`), 'reading the orders')
+      .results;
   }
 
   it('stores one order and answers every repeat, sent after it or at once, with that order', async () => {
@@ -273,7 +283,9 @@ describe('a checkout attempt sent more than once', () => {
     const again = expectSuccess(await placeOrder(backend, buyer, body), 'the repeat');
     expect(again).toEqual({ ...first, createdAt: again.createdAt });
 
-    const atOnce = await Promise.all(Array.from({ length: 8 }, () => placeOrder(backend, buyer, orderBody(shop, basket(), { checkout_key: randomUUID() }))));
+    const atOnce = await Promise.all(
+      Array.from({ length: 8 }, () => placeOrder(backend, buyer, orderBody(shop, basket(), { checkout_key: randomUUID() }))),
+    );
     const sameKey = orderBody(shop, [{ productId: cheese, quantity: 2 }], { checkout_key: randomUUID() });
     const repeats = await Promise.all(Array.from({ length: 8 }, () => placeOrder(backend, buyer, sameKey)));
     expect(atOnce.map((reply) => reply.status)).toEqual(atOnce.map(() => 201));
@@ -289,7 +301,7 @@ describe('a checkout attempt sent more than once', () => {
     expect(products.results.map((product: { objectId: string }) => product.objectId)).toEqual([cheese]);
   });
 
-  it("gives each customer their own order for the same key, and refuses the key for another basket", async () => {
+  it('gives each customer their own order for the same key, and refuses the key for another basket', async () => {
     const [one, two] = [await createCustomer(backend), await createCustomer(backend)];
     const key = randomUUID();
     const mine = expectSuccess(await placeOrder(backend, one, orderBody(shop, basket(), { checkout_key: key })), "one's order");
@@ -306,7 +318,7 @@ describe('a checkout attempt sent more than once', () => {
     expect(await ordersOf(two)).toHaveLength(1);
   });
 
-  it('keeps the key out of every answer, the owner\'s included, and out of reach of queries', async () => {
+  it("keeps the key out of every answer, the owner's included, and out of reach of queries", async () => {
     const owner = await createCustomer(backend);
     const key = randomUUID();
     const placed = expectSuccess(await placeOrder(backend, owner, orderBody(shop, basket(), { checkout_key: key })), 'placing');

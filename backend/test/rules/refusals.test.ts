@@ -54,7 +54,11 @@ function allLogs(): string {
 /** What a refused request could have changed: the customer's record and their orders. */
 async function storedState() {
   const record = await readObject(backend, '_User', customer.id);
-  const orders = await backend.request(market, 'GET', `/classes/Order?where=${encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: customer.id } }))}`);
+  const orders = await backend.request(
+    market,
+    'GET',
+    `/classes/Order?where=${encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: customer.id } }))}`,
+  );
   return { record, orders: orders.body.results };
 }
 
@@ -80,7 +84,12 @@ const refusals: Refusal[] = [
   { what: 'a NUL in an order’s address', send: (m) => placeOrder(backend, customer, order({ address: `${m}\u0000` })), status: 400, code: INVALID },
   { what: 'a terminal escape in a note', send: (m) => placeOrder(backend, customer, order({ note: `\u001b[2J${m}` })), status: 400, code: INVALID },
   { what: 'a C1 control in an address', send: (m) => placeOrder(backend, customer, order({ address: `${m}\u009b31m` })), status: 400, code: INVALID },
-  { what: 'a right-to-left override in an address', send: (m) => placeOrder(backend, customer, order({ address: `${m}\u202e21 .daC` })), status: 400, code: INVALID },
+  {
+    what: 'a right-to-left override in an address',
+    send: (m) => placeOrder(backend, customer, order({ address: `${m}\u202e21 .daC` })),
+    status: 400,
+    code: INVALID,
+  },
   { what: 'a NUL in the full name', send: (m) => saveUser({ fullname: `${m}\u0000` }), status: 400, code: INVALID },
   { what: 'an isolate in the full name', send: (m) => saveUser({ fullname: `\u2067${m}` }), status: 400, code: INVALID },
   { what: 'a NUL in an address entry', send: (m) => saveUser({ addresses: [{ name: 'Ev', address: `${m}\u0000` }] }), status: 400, code: INVALID },
@@ -102,36 +111,129 @@ const refusals: Refusal[] = [
   { what: 'an unknown top-level operator', send: (m) => get(query({ $expr: m })), status: 400, code: INVALID },
   { what: 'a field list with a quote', send: (m) => get(`/classes/Product?order=${m}%22x`), status: 400, code: INVALID },
   { what: 'a paging value in a POSTed query', send: (m) => post('/classes/Product', find({ limit: m })), status: 400, code: INVALID },
-  { what: 'a $in of 5,000 entries', send: (m) => post('/classes/Product', find({ where: { name: { $in: Array(5000).fill(m) } } })), status: 400, code: INVALID },
-  { what: 'an $or of 500 branches', send: (m) => post('/classes/Product', find({ where: { $or: Array(500).fill({ name: m }) } })), status: 400, code: INVALID },
-  { what: 'a bad query inside a batch', send: (m) => post('/batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { limit: m } }] }), status: 400, code: INVALID },
+  {
+    what: 'a $in of 5,000 entries',
+    send: (m) => post('/classes/Product', find({ where: { name: { $in: Array(5000).fill(m) } } })),
+    status: 400,
+    code: INVALID,
+  },
+  {
+    what: 'an $or of 500 branches',
+    send: (m) => post('/classes/Product', find({ where: { $or: Array(500).fill({ name: m }) } })),
+    status: 400,
+    code: INVALID,
+  },
+  {
+    what: 'a bad query inside a batch',
+    send: (m) => post('/batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { limit: m } }] }),
+    status: 400,
+    code: INVALID,
+  },
   // The same checks, whatever form carries the query: Parse Server upper-cases the method override, reads
   // a GET's body, lays the query string over a POSTed query and decodes every query value as JSON.
-  { what: 'an unknown operator under a lower-case method override', send: (m) => post('/classes/Product', { _method: 'get', where: { name: { $where: m } } }), status: 400, code: INVALID },
-  { what: 'an unknown operator in a GET’s body', send: (m) => get('/classes/Product', customer.caller, { where: { name: { $where: m } } }), status: 400, code: INVALID },
-  { what: 'an unknown operator in a query string beside a method override', send: (m) => post(query({ name: { $where: m } }), find({ where: {} })), status: 400, code: INVALID },
-  { what: 'an unknown operator in bracketed query-string keys', send: (m) => get(`/classes/Product?where[name][$where]=${m}`), status: 400, code: INVALID },
-  { what: 'a NUL written as a JSON escape inside a where text', send: (m) => get(`/classes/Product?where=${encodeURIComponent(`{"name":"${m}\\u0000"}`)}`), status: 400, code: INVALID },
-  { what: 'a NUL written as a JSON escape in a batched where text', send: (m) => post('/batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: `{"name":"${m}\\u0000"}` } }] }), status: 400, code: INVALID },
-  { what: 'a bad query in a batch sent to a doubled slash', send: (m) => post('//batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { limit: m } }] }), status: 400, code: INVALID },
+  {
+    what: 'an unknown operator under a lower-case method override',
+    send: (m) => post('/classes/Product', { _method: 'get', where: { name: { $where: m } } }),
+    status: 400,
+    code: INVALID,
+  },
+  {
+    what: 'an unknown operator in a GET’s body',
+    send: (m) => get('/classes/Product', customer.caller, { where: { name: { $where: m } } }),
+    status: 400,
+    code: INVALID,
+  },
+  {
+    what: 'an unknown operator in a query string beside a method override',
+    send: (m) => post(query({ name: { $where: m } }), find({ where: {} })),
+    status: 400,
+    code: INVALID,
+  },
+  {
+    what: 'an unknown operator in bracketed query-string keys',
+    send: (m) => get(`/classes/Product?where[name][$where]=${m}`),
+    status: 400,
+    code: INVALID,
+  },
+  {
+    what: 'a NUL written as a JSON escape inside a where text',
+    send: (m) => get(`/classes/Product?where=${encodeURIComponent(`{"name":"${m}\\u0000"}`)}`),
+    status: 400,
+    code: INVALID,
+  },
+  {
+    what: 'a NUL written as a JSON escape in a batched where text',
+    send: (m) => post('/batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: `{"name":"${m}\\u0000"}` } }] }),
+    status: 400,
+    code: INVALID,
+  },
+  {
+    what: 'a bad query in a batch sent to a doubled slash',
+    send: (m) => post('//batch', { requests: [{ method: 'GET', path: '/parse/classes/Product', body: { limit: m } }] }),
+    status: 400,
+    code: INVALID,
+  },
   // Patterns: only literal ones (the app's search sends its text as \Q…\E); the rest may hold the database for seconds.
   { what: 'a pattern that backtracks', send: (m) => get(query({ name: { $regex: `(.{0,100}){0,100}${m}` } })), status: 400, code: INVALID },
-  { what: 'a pattern hidden behind a quoted text', send: (m) => get(query({ name: { $regex: `\\Q\\E(.{0,100}){0,100}\\Q${m}\\E` } })), status: 400, code: INVALID },
+  {
+    what: 'a pattern hidden behind a quoted text',
+    send: (m) => get(query({ name: { $regex: `\\Q\\E(.{0,100}){0,100}\\Q${m}\\E` } })),
+    status: 400,
+    code: INVALID,
+  },
   { what: 'a quoted text over two lines', send: (m) => get(query({ name: { $regex: `\\Q(.{0,100}){0,100}\n${m}\\E` } })), status: 400, code: INVALID },
   { what: 'a pattern in a list of patterns', send: (m) => get(query({ name: { $all: [{ $regex: `^(a+)+${m}` }] } })), status: 400, code: INVALID },
-  { what: 'a pattern in a sub-query', send: (m) => get(query({ sub_category: { $inQuery: { className: 'SubCategory', where: { name: { $regex: `(x+x+)+${m}` } } } } })), status: 400, code: INVALID },
+  {
+    what: 'a pattern in a sub-query',
+    send: (m) => get(query({ sub_category: { $inQuery: { className: 'SubCategory', where: { name: { $regex: `(x+x+)+${m}` } } } } })),
+    status: 400,
+    code: INVALID,
+  },
   // Transactions hold a database connection for their whole run: the market's tools only.
-  { what: 'a transactional batch from a customer', send: (m) => post('/batch', { transaction: true, requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: { name: m } } }] }), status: 403, code: FORBIDDEN },
-  { what: 'a transactional batch from nobody', send: (m) => backend.request(anonymous, 'POST', '/batch', { body: { transaction: true, requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: { name: m } } }] } }), status: 403, code: FORBIDDEN },
-  { what: 'a transactional batch sent to a doubled slash', send: (m) => post('//batch', { transaction: true, requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: { name: m } } }] }), status: 403, code: FORBIDDEN },
+  {
+    what: 'a transactional batch from a customer',
+    send: (m) => post('/batch', { transaction: true, requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: { name: m } } }] }),
+    status: 403,
+    code: FORBIDDEN,
+  },
+  {
+    what: 'a transactional batch from nobody',
+    send: (m) =>
+      backend.request(anonymous, 'POST', '/batch', {
+        body: { transaction: true, requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: { name: m } } }] },
+      }),
+    status: 403,
+    code: FORBIDDEN,
+  },
+  {
+    what: 'a transactional batch sent to a doubled slash',
+    send: (m) => post('//batch', { transaction: true, requests: [{ method: 'GET', path: '/parse/classes/Product', body: { where: { name: m } } }] }),
+    status: 403,
+    code: FORBIDDEN,
+  },
   // Queries that pass the checks in front but that the database refuses.
-  { what: 'a pattern that only the database cannot compile', send: (m) => get(query({ name: { $regex: `\\p{L}${m}` } }), market), status: 400, code: INVALID_QUERY },
+  {
+    what: 'a pattern that only the database cannot compile',
+    send: (m) => get(query({ name: { $regex: `\\p{L}${m}` } }), market),
+    status: 400,
+    code: INVALID_QUERY,
+  },
   { what: 'a text compared with a number field', send: (m) => get(query({ price: { $gt: m } })), status: 400, code: INVALID_QUERY },
-  { what: 'a text compared with a number field, counted by the market', send: (m) => get(query({ price: { $lt: m } }, '&count=1&limit=0'), market), status: 400, code: INVALID_QUERY },
+  {
+    what: 'a text compared with a number field, counted by the market',
+    send: (m) => get(query({ price: { $lt: m } }, '&count=1&limit=0'), market),
+    status: 400,
+    code: INVALID_QUERY,
+  },
   // Requests the server does not serve, or that are too large to read.
   { what: 'a password reset', send: (m) => post('/requestPasswordReset', { email: `${m}@example.com` }), status: 403, code: FORBIDDEN },
   { what: 'a body of a megabyte', send: (m) => placeOrder(backend, customer, order({ note: `${m}${'x'.repeat(1_000_000)}` })), status: 413, code: 130 },
-  { what: 'a $in of a million entries', send: (m) => post('/classes/Product', find({ where: { name: { $in: Array(1_000_000).fill(m) } } })), status: 413, code: 130 },
+  {
+    what: 'a $in of a million entries',
+    send: (m) => post('/classes/Product', find({ where: { name: { $in: Array(1_000_000).fill(m) } } })),
+    status: 413,
+    code: 130,
+  },
 ];
 
 function saveUser(changes: Record<string, unknown>) {

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_TEXT, TYPO_HITS } from '../../src/product-search.js';
-import { anonymous, createCustomer, createObject, expectSuccess, market, productImage, startTestBackend, type Caller, type TestBackend } from '../helpers/backend.js';
+import {
+  anonymous,
+  createCustomer,
+  createObject,
+  expectSuccess,
+  market,
+  productImage,
+  startTestBackend,
+  type Caller,
+  type TestBackend,
+} from '../helpers/backend.js';
 
 const INVALID = 142;
 
@@ -47,13 +57,7 @@ async function hitNames(text: string, caller: Caller = anonymous): Promise<strin
 const MILK = ['Keçi Sütü', 'Sütlü Çikolata', 'Tam Yağlı Süt', 'Yarım Yağlı Süt'];
 
 describe('searchProducts', () => {
-  it.each([
-    ['süt'],
-    ['SÜT'],
-    ['Süt'],
-    ['sut'],
-    ['sütt'],
-  ])('finds every milk product for %j', async (text) => {
+  it.each([['süt'], ['SÜT'], ['Süt'], ['sut'], ['sütt']])('finds every milk product for %j', async (text) => {
     expect(await hitNames(text)).toEqual(expect.arrayContaining(MILK));
   });
 

@@ -62,10 +62,7 @@ const purposes: { purpose: string; requestPath: string; requests: Send[] }[] = [
   {
     purpose: 'sign-ups, under both paths',
     requestPath: '/{classes/_}user{s}',
-    requests: [
-      (s) => send(s, anonymous, 'POST', '/users', signUpBody()),
-      (s) => send(s, anonymous, 'POST', '/classes/_User', signUpBody()),
-    ],
+    requests: [(s) => send(s, anonymous, 'POST', '/users', signUpBody()), (s) => send(s, anonymous, 'POST', '/classes/_User', signUpBody())],
   },
   {
     purpose: 'saves of one’s own record, which tell whether a phone number or e-mail is taken',

@@ -113,8 +113,7 @@ describe('a customer record', () => {
 });
 
 describe('a password', () => {
-  const logIn = (username: string, password: string) =>
-    backend.request(anonymous, 'GET', `/login?${new URLSearchParams({ username, password })}`);
+  const logIn = (username: string, password: string) => backend.request(anonymous, 'GET', `/login?${new URLSearchParams({ username, password })}`);
 
   // Whoever holds a session (a shared phone, a leaked token) must not lock the owner out.
   const sessionSaves: [string, (c: Customer) => [string, string, unknown]][] = [

@@ -102,9 +102,15 @@ describe('catalogue answers from memory', () => {
     return (await reply.json()) as { success?: { results: { name: string }[] }; error?: unknown }[];
   };
   const batchNames = async (extra?: Record<string, unknown>) =>
-    (await batch([{ path: '/classes/Category', body: { where: {}, order: 'name' } }, { path: '/classes/Category', body: { where: { name: 'Yok' } } }], extra)).map(
-      (answer) => answer.success?.results.map(({ name }) => name),
-    );
+    (
+      await batch(
+        [
+          { path: '/classes/Category', body: { where: {}, order: 'name' } },
+          { path: '/classes/Category', body: { where: { name: 'Yok' } } },
+        ],
+        extra,
+      )
+    ).map((answer) => answer.success?.results.map(({ name }) => name));
 
   it('answers a batch of lists from memory, each in its place, sharing what single queries remembered', async () => {
     const current = (await names())!;
@@ -125,7 +131,11 @@ describe('catalogue answers from memory', () => {
       const reply = await fetch(`${server.serverURL}/batch`, {
         method: 'POST',
         headers: { 'Content-Type': 'text/plain', 'Accept-Encoding': encoding },
-        body: JSON.stringify({ requests: requests.map(({ path, body }) => ({ method: 'GET', path: `/parse${path}`, body })), _ApplicationId: server.appId, _JavaScriptKey: server.javascriptKey }),
+        body: JSON.stringify({
+          requests: requests.map(({ path, body }) => ({ method: 'GET', path: `/parse${path}`, body })),
+          _ApplicationId: server.appId,
+          _JavaScriptKey: server.javascriptKey,
+        }),
       });
       return { encoding: reply.headers.get('content-encoding'), answer: await reply.json() };
     };
@@ -137,12 +147,19 @@ describe('catalogue answers from memory', () => {
   });
 
   it('answers a batch with the public view, and leaves a batch beyond the catalogue to Parse Server', async () => {
-    const hidden = await fetch(`${server.serverURL}/classes/Category`, { method: 'POST', headers: master(), body: JSON.stringify({ name: 'Saklı', ACL: {} }) });
+    const hidden = await fetch(`${server.serverURL}/classes/Category`, {
+      method: 'POST',
+      headers: master(),
+      body: JSON.stringify({ name: 'Saklı', ACL: {} }),
+    });
     expect(hidden.status).toBe(201);
     await expect.poll(async () => (await batchNames())[0]).not.toContain('Saklı');
     expect((await batchNames({ _SessionToken: 'r:not-a-session' }))[0]).not.toContain('Saklı');
 
-    const mixed = await batch([{ path: '/classes/Category', body: { where: {} } }, { path: '/classes/Order', body: { where: {} } }]);
+    const mixed = await batch([
+      { path: '/classes/Category', body: { where: {} } },
+      { path: '/classes/Order', body: { where: {} } },
+    ]);
     expect(mixed[0].success?.results.map(({ name }) => name)).not.toContain('Saklı');
     // Orders are not the public's to list: Parse Server's own answer, in its place.
     expect(mixed[1]).toHaveProperty('error');
@@ -150,13 +167,21 @@ describe('catalogue answers from memory', () => {
 
   it("shows the market's change made with the master key", async () => {
     await names();
-    const changed = await fetch(`${server.serverURL}/classes/Category/${categoryId}`, { method: 'PUT', headers: master(), body: JSON.stringify({ name: 'Kuruyemiş' }) });
+    const changed = await fetch(`${server.serverURL}/classes/Category/${categoryId}`, {
+      method: 'PUT',
+      headers: master(),
+      body: JSON.stringify({ name: 'Kuruyemiş' }),
+    });
     expect(changed.status).toBe(200);
     await expect.poll(names).toEqual(['Kuruyemiş']);
   });
 
   it('answers every customer with the public view, and leaves master-key reads and wrong keys to Parse Server', async () => {
-    const hidden = await fetch(`${server.serverURL}/classes/Category`, { method: 'POST', headers: master(), body: JSON.stringify({ name: 'Gizli', ACL: {} }) });
+    const hidden = await fetch(`${server.serverURL}/classes/Category`, {
+      method: 'POST',
+      headers: master(),
+      body: JSON.stringify({ name: 'Gizli', ACL: {} }),
+    });
     expect(hidden.status).toBe(201);
     await expect.poll(names).not.toContain('Gizli');
 
@@ -170,16 +195,30 @@ describe('catalogue answers from memory', () => {
     const appBody = () => ({ where: {}, order: 'name', _method: 'GET', _ApplicationId: server.appId, _JavaScriptKey: server.javascriptKey });
     const textBody = { 'Content-Type': 'text/plain' };
     const poisonAttempts: { what: string; send: () => Promise<number> }[] = [
-      { what: "the app's body with a query string laid over it", send: () => raw('POST', `/classes/Category?where=${encodeURIComponent('{"objectId":"nope"}')}`, textBody, appBody()) },
+      {
+        what: "the app's body with a query string laid over it",
+        send: () => raw('POST', `/classes/Category?where=${encodeURIComponent('{"objectId":"nope"}')}`, textBody, appBody()),
+      },
       { what: "the app's body with bracketed query-string keys", send: () => raw('POST', '/classes/Category?where[objectId]=nope', textBody, appBody()) },
-      { what: 'a lower-case method override beside a query string', send: () => raw('POST', '/classes/Category?limit=0', textBody, { ...appBody(), _method: 'get' }) },
+      {
+        what: 'a lower-case method override beside a query string',
+        send: () => raw('POST', '/classes/Category?limit=0', textBody, { ...appBody(), _method: 'get' }),
+      },
       {
         what: 'a GET whose body differs from its query string',
-        send: () => raw('GET', '/classes/Category?order=name', { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey }, { where: { objectId: 'nope' } }),
+        send: () =>
+          raw(
+            'GET',
+            '/classes/Category?order=name',
+            { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey },
+            { where: { objectId: 'nope' } },
+          ),
       },
     ];
     const getNames = async (query: string) => {
-      const reply = await fetch(`${server.serverURL}/classes/Category?${query}`, { headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey } });
+      const reply = await fetch(`${server.serverURL}/classes/Category?${query}`, {
+        headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.javascriptKey },
+      });
       return ((await reply.json()) as { results: { name: string }[] }).results.map(({ name }) => name);
     };
 

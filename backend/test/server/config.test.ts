@@ -80,7 +80,11 @@ describe('settings', () => {
     expect(settings.masterKeyIps).toEqual(ips);
   });
 
-  it.each([['1', 1], ['loopback', 'loopback'], ['10.0.0.0/8', '10.0.0.0/8']])('trusts the proxy TRUST_PROXY=%s names', (value, trust) => {
+  it.each([
+    ['1', 1],
+    ['loopback', 'loopback'],
+    ['10.0.0.0/8', '10.0.0.0/8'],
+  ])('trusts the proxy TRUST_PROXY=%s names', (value, trust) => {
     expect(loadSettings({ DATA_DIR: freshDir(), TRUST_PROXY: value }).trustProxy).toBe(trust);
   });
 

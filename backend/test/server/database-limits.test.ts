@@ -36,7 +36,8 @@ describe('what the database may be held for', () => {
     const reply = await fetch(`${server.serverURL}${route}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     return { status: reply.status, body: (await reply.json()) as any };
   };
-  const categoryNames = async () => (await call('GET', '/classes/Category?order=name', undefined, true)).body.results.map(({ name }: { name: string }) => name);
+  const categoryNames = async () =>
+    (await call('GET', '/classes/Category?order=name', undefined, true)).body.results.map(({ name }: { name: string }) => name);
 
   beforeAll(async () => {
     // The database's own bounds stay at their defaults: the server's connections carry theirs.
@@ -79,7 +80,12 @@ describe('what the database may be held for', () => {
     expect(reply.body.error).toMatch(/^[\x20-\x7e]+$/);
     expect(await categoryNames()).toEqual(['Meyve']);
 
-    const committed = await call('POST', '/batch', { transaction: true, requests: [{ method: 'POST', path: '/parse/classes/Category', body: { name: 'Sebze' } }] }, true);
+    const committed = await call(
+      'POST',
+      '/batch',
+      { transaction: true, requests: [{ method: 'POST', path: '/parse/classes/Category', body: { name: 'Sebze' } }] },
+      true,
+    );
     expect(committed.status).toBe(200);
     expect(await categoryNames()).toEqual(['Meyve', 'Sebze']);
   });

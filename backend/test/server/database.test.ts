@@ -63,7 +63,9 @@ describe('the preparation lock', () => {
 
 describe('a failed statement', () => {
   it('keeps its text and values out of what logs it, while they stay readable', async () => {
-    const adapter = new GuardedPostgresAdapter(database.uri, 10) as unknown as { _client: pg.Client & { none(query: string, values: unknown[]): Promise<void> } };
+    const adapter = new GuardedPostgresAdapter(database.uri, 10) as unknown as {
+      _client: pg.Client & { none(query: string, values: unknown[]): Promise<void> };
+    };
     const error = await adapter._client.none('INSERT INTO no_such_table VALUES ($1)', ['gizli-deger-MARK']).catch((failure: unknown) => failure);
     expect(error).toMatchObject({ code: '42P01' });
     expect((error as { query: string }).query).toContain('MARK');

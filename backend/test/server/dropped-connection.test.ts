@@ -4,7 +4,18 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
-import { createCustomer, createMarket, expectSuccess, market, orderBody, placeOrder, startTestBackend, type Customer, type Market, type TestBackend } from '../helpers/backend.js';
+import {
+  createCustomer,
+  createMarket,
+  expectSuccess,
+  market,
+  orderBody,
+  placeOrder,
+  startTestBackend,
+  type Customer,
+  type Market,
+  type TestBackend,
+} from '../helpers/backend.js';
 
 const DROPPED_NOTE = 'bağlantı koptu';
 

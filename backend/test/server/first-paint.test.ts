@@ -26,7 +26,7 @@ function catalogueIn(page: string): HomeCatalogue {
 /** Every script element that a page opens. */
 const scriptsIn = (page: string) => [...page.matchAll(/<script\b[^>]*>/g)].map((tag) => tag[0]);
 
-describe("the home screen written into the page", () => {
+describe('the home screen written into the page', () => {
   let server: RunningServer;
   let categoryId: string;
   const master = () => masterHeaders(server, { json: true });
@@ -64,7 +64,10 @@ describe("the home screen written into the page", () => {
     expect(text).not.toContain('<img src=x');
 
     const tiles = [...text.matchAll(/<span class="fp-name">(.*?)<\/span>/g)].map((match) => match[1]);
-    expect(tiles).toEqual(['Atıştırmalık', 'Süt &quot;&amp;&quot; &lt;img src=x onerror=alert(1)&gt;&lt;/script&gt;&lt;script&gt;alert(2)&lt;/script&gt;']);
+    expect(tiles).toEqual([
+      'Atıştırmalık',
+      'Süt &quot;&amp;&quot; &lt;img src=x onerror=alert(1)&gt;&lt;/script&gt;&lt;script&gt;alert(2)&lt;/script&gt;',
+    ]);
     expect(text).toMatch(/<strong class="fp-delivery-time">15<\/strong>/);
     expect(text).toContain('Giriş yapın.');
 

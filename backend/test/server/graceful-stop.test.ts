@@ -13,14 +13,10 @@ interface Answer {
 
 function get(server: ServerProcess, route: string, agent: http.Agent): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = http.get(
-      `${server.url}${route}`,
-      { agent, headers: masterHeaders(server) },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, connection: response.headers.connection }));
-      },
-    );
+    const request = http.get(`${server.url}${route}`, { agent, headers: masterHeaders(server) }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, connection: response.headers.connection }));
+    });
     request.on('error', reject);
   });
 }
@@ -67,9 +63,9 @@ describe('a stop under load', () => {
     await idleClosed;
     // The server said so once it stopped taking connections: a new one is refused.
     const port = Number(new URL(server.url).port);
-    await expect(
-      new Promise((resolve, reject) => net.connect(port, '127.0.0.1').once('connect', resolve).once('error', reject)),
-    ).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await expect(new Promise((resolve, reject) => net.connect(port, '127.0.0.1').once('connect', resolve).once('error', reject))).rejects.toMatchObject({
+      code: 'ECONNREFUSED',
+    });
 
     await database.query('COMMIT');
     // The database stops after the server: the test's own connection must not be one it ends.

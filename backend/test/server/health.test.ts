@@ -16,7 +16,11 @@ const sources = (overrides: Partial<HealthSources>): HealthSources => ({
 describe('the health check', () => {
   it.each([
     { case: 'all well', given: {}, answer: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' } },
-    { case: 'the database refuses', given: { askDatabase: async () => Promise.reject(new Error('refused')) }, answer: { status: 'failing', database: 'failing' } },
+    {
+      case: 'the database refuses',
+      given: { askDatabase: async () => Promise.reject(new Error('refused')) },
+      answer: { status: 'failing', database: 'failing' },
+    },
     { case: 'the log cannot be written', given: { logFailing: () => true }, answer: { status: 'degraded', log: 'failing', database: 'ok' } },
     { case: 'the disk is nearly full', given: { freeBytes: async () => LOW_DISK_BYTES - 1 }, answer: { status: 'degraded', disk: 'low' } },
     {
@@ -63,7 +67,11 @@ describe('/health and /parse/health', () => {
   };
 
   it.each(['/health', '/parse/health'])('%s answers while the database does, and fails with 503 once it cannot', async (route) => {
-    expect(await health(route)).toEqual({ status: 200, type: expect.stringContaining('application/json'), body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' } });
+    expect(await health(route)).toEqual({
+      status: 200,
+      type: expect.stringContaining('application/json'),
+      body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' },
+    });
 
     // The database stops taking connections and ends the server's: nothing can be served.
     // From another database: the server's own is the one that stops taking connections.

@@ -6,7 +6,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_PRODUCTS_TABLE, databaseIndexes, schemaDefinitions } from '../../src/cloud/schema.js';
 import { DATABASE_LOG, startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
 import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
-import { CLOSE_MATCHES, FOLDED_MATCHES, FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX, NAME_WORDS_TABLE, TYPO_HITS, TYPO_SIMILARITY, TYPO_WORDS } from '../../src/product-search.js';
+import {
+  CLOSE_MATCHES,
+  FOLDED_MATCHES,
+  FOLDED_NAME_INDEX,
+  FOLDED_WORD_INDEX,
+  NAME_WORDS_INDEX,
+  NAME_WORDS_TABLE,
+  TYPO_HITS,
+  TYPO_SIMILARITY,
+  TYPO_WORDS,
+} from '../../src/product-search.js';
 import { startServer, type RunningServer } from '../../src/server.js';
 
 const dirs: string[] = [];
@@ -150,7 +160,11 @@ describe('indexes', () => {
     await sql.query('SELECT pg_reload_conf()');
     const productSearch = () => {
       const logs = path.join(databaseDir, 'logs');
-      const log = fs.readdirSync(logs).filter((name) => name.startsWith(DATABASE_LOG)).map((name) => fs.readFileSync(path.join(logs, name), 'utf8')).join('\n');
+      const log = fs
+        .readdirSync(logs)
+        .filter((name) => name.startsWith(DATABASE_LOG))
+        .map((name) => fs.readFileSync(path.join(logs, name), 'utf8'))
+        .join('\n');
       return log.match(/statement: (SELECT .* FROM "Product" WHERE "name" ~ .*)$/m)?.[1];
     };
     let statement: string | undefined;
@@ -172,10 +186,13 @@ describe('indexes', () => {
       // A pooled connection takes the reloaded setting only once it has seen the reload signal, and the
       // database's log reaches its file in its own time: search again until the statement is there.
       await expect
-        .poll(async () => {
-          await searchOnce();
-          return productSearch();
-        }, { timeout: 30_000 })
+        .poll(
+          async () => {
+            await searchOnce();
+            return productSearch();
+          },
+          { timeout: 30_000 },
+        )
         .toBeDefined();
       statement = productSearch();
     } finally {
@@ -200,13 +217,17 @@ describe('indexes', () => {
     expect(typo).toContain(`"Index Name":"${FOLDED_NAME_INDEX}"`);
   });
 
-  it("answers a typo of a word that every name holds from the first names of that word, without reading them all", async () => {
+  it('answers a typo of a word that every name holds from the first names of that word, without reading them all', async () => {
     // Every name of the fixture above is "Ürün …": "uruun" is close to "urun" alone.
     await sql.query(`ANALYZE "${NAME_WORDS_TABLE}"`);
     // As the search's own connections have it.
     await sql.query(`SET pg_trgm.word_similarity_threshold = ${TYPO_SIMILARITY}`);
     const values = ['uruun', TYPO_HITS, TYPO_WORDS, TYPO_SIMILARITY];
-    const [{ 'QUERY PLAN': [plan] }] = (await sql.query(`EXPLAIN (ANALYZE, FORMAT JSON) ${CLOSE_MATCHES}`, values)).rows;
+    const [
+      {
+        'QUERY PLAN': [plan],
+      },
+    ] = (await sql.query(`EXPLAIN (ANALYZE, FORMAT JSON) ${CLOSE_MATCHES}`, values)).rows;
     const nodes: Record<string, unknown>[] = [];
     const walk = (node: Record<string, unknown>) => {
       nodes.push(node);
@@ -221,8 +242,9 @@ describe('indexes', () => {
     expect(scansOf(FOLDED_NAME_INDEX).map((node) => node['Actual Loops'])).toEqual([0]);
 
     const first = (await sql.query<{ objectId: string }>(CLOSE_MATCHES, values)).rows.map((row) => row.objectId);
-    const byName = await sql.query<{ objectId: string }>(
-      `SELECT "objectId" FROM "Product" WHERE "name" LIKE 'Ürün %' ORDER BY "name" LIMIT $1`, [TYPO_HITS]);
+    const byName = await sql.query<{ objectId: string }>(`SELECT "objectId" FROM "Product" WHERE "name" LIKE 'Ürün %' ORDER BY "name" LIMIT $1`, [
+      TYPO_HITS,
+    ]);
     expect(first).toEqual(byName.rows.map((row) => row.objectId));
   });
 
@@ -247,7 +269,9 @@ describe('indexes', () => {
           FULL JOIN "${NAME_WORDS_TABLE}" AS n ON n."objectId" = held."objectId" AND n."word" = held.word AND n."name" = held."name"
          WHERE held."objectId" IS NULL OR n."objectId" IS NULL`);
     const listed = async (...words: string[]) =>
-      (await sql.query<{ word: string }>(`SELECT "word" FROM "ProductSearchWord" WHERE "word" = ANY($1) ORDER BY "word"`, [words])).rows.map((row) => row.word);
+      (await sql.query<{ word: string }>(`SELECT "word" FROM "ProductSearchWord" WHERE "word" = ANY($1) ORDER BY "word"`, [words])).rows.map(
+        (row) => row.word,
+      );
     // Written straight in SQL, as the market's tools might: the trigger keeps the tables in step.
     await sql.query(`INSERT INTO "Product" ("objectId", "createdAt", "updatedAt", "name", "price", "images", "main_image")
       VALUES ('w1', now(), now(), 'Kuşburnu Reçeli', 1, '[]', 'product.png'), ('w2', now(), now(), 'Kuşburnu Çayı', 1, '[]', 'product.png')`);

@@ -135,9 +135,12 @@ describe('live order changes', () => {
       expectSuccess(await moveOrder(orderId, 'onTheWay'), 'moving the order on');
       const held = [1, ...Array.from({ length: LIVE_SUBSCRIPTIONS_PER_SOCKET - 2 }, (_, n) => n + 3), beyond];
       for (const requestId of held) await client.next((message) => message.requestId === requestId && updateOf(orderId)(message));
-      expect(client.messages.filter((message) => message.op === 'subscribed').map((message) => message.requestId).sort((a, b) => a! - b!)).toEqual(
-        [...held, 2].sort((a, b) => a - b),
-      );
+      expect(
+        client.messages
+          .filter((message) => message.op === 'subscribed')
+          .map((message) => message.requestId)
+          .sort((a, b) => a! - b!),
+      ).toEqual([...held, 2].sort((a, b) => a - b));
     } finally {
       client.close();
     }
@@ -145,7 +148,8 @@ describe('live order changes', () => {
 
   it('leave the opening and closing of sockets out of the log, and keep its errors', async () => {
     const infoLines = () =>
-      fs.readdirSync(path.join(backend.dataDir, 'logs'))
+      fs
+        .readdirSync(path.join(backend.dataDir, 'logs'))
         .filter((name) => name.startsWith('parse-server.info'))
         .flatMap((name) => fs.readFileSync(path.join(backend.dataDir, 'logs', name), 'utf8').split('\n'))
         .filter(Boolean)
@@ -185,12 +189,17 @@ describe('live order changes', () => {
       await neighbour.opened();
 
       held.pop()!.close();
-      await expect.poll(async () => {
-        const again = fromOneAddress();
-        const opened = await again.opened().then(() => true, () => false);
-        again.close();
-        return opened;
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          const again = fromOneAddress();
+          const opened = await again.opened().then(
+            () => true,
+            () => false,
+          );
+          again.close();
+          return opened;
+        })
+        .toBe(true);
     } finally {
       for (const client of [...held, neighbour]) client?.close();
     }

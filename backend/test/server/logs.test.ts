@@ -37,7 +37,13 @@ describe('the logs', () => {
     await expect.poll(() => access().some((line) => line.path === '/parse/login'), { timeout: 10_000 }).toBe(true);
     expect(access()).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ method: 'GET', path: '/parse/classes/Product', status: 200, ms: expect.any(Number), process: expect.stringMatching(/pid \d+/) }),
+        expect.objectContaining({
+          method: 'GET',
+          path: '/parse/classes/Product',
+          status: 200,
+          ms: expect.any(Number),
+          process: expect.stringMatching(/pid \d+/),
+        }),
         expect.objectContaining({ method: 'POST', path: '/parse/login', status: 404, ms: expect.any(Number) }),
       ]),
     );
@@ -75,20 +81,28 @@ describe("Parse Server's own log folder", () => {
 
   // Parse Server makes ./logs where it is first loaded unless told otherwise; a start from any folder
   // must leave that folder as it was.
-  it.each(importers.map((file) => [path.relative(repoRoot, file), file]))('is not made in the working folder by loading %s first', { timeout: 60_000 }, (_name, file) => {
-    const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-cwd-'));
-    try {
-      const loaded = spawnSync(process.execPath, ['--import', tsx, '-e', `import(${JSON.stringify(pathToFileURL(file).href)}).then(() => process.exit(0))`], {
-        cwd,
-        env: withoutLogFolderSetting,
-        encoding: 'utf8',
-      });
-      expect(loaded.status, loaded.stderr).toBe(0);
-      expect(fs.readdirSync(cwd)).toEqual([]);
-    } finally {
-      fs.rmSync(cwd, { recursive: true, force: true });
-    }
-  });
+  it.each(importers.map((file) => [path.relative(repoRoot, file), file]))(
+    'is not made in the working folder by loading %s first',
+    { timeout: 60_000 },
+    (_name, file) => {
+      const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-cwd-'));
+      try {
+        const loaded = spawnSync(
+          process.execPath,
+          ['--import', tsx, '-e', `import(${JSON.stringify(pathToFileURL(file).href)}).then(() => process.exit(0))`],
+          {
+            cwd,
+            env: withoutLogFolderSetting,
+            encoding: 'utf8',
+          },
+        );
+        expect(loaded.status, loaded.stderr).toBe(0);
+        expect(fs.readdirSync(cwd)).toEqual([]);
+      } finally {
+        fs.rmSync(cwd, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 /** Today's and tomorrow's date as the daily files name them (local time). */
@@ -154,7 +168,7 @@ describe('old log files', () => {
   const dataDir = newDataDir('retention');
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it('are deleted after PARSE_SERVER_MAX_LOG_FILES days, the database\'s too, once the next day\'s file is begun', { timeout: 120_000 }, async () => {
+  it("are deleted after PARSE_SERVER_MAX_LOG_FILES days, the database's too, once the next day's file is begun", { timeout: 120_000 }, async () => {
     const settings = { dataDir, masterKey: newMasterKey(), env: { PARSE_SERVER_MAX_LOG_FILES: '3' } };
     await (await startServerProcess(settings)).stop();
 
@@ -176,7 +190,12 @@ describe('old log files', () => {
       });
       fs.writeFileSync(path.join(logs, record), JSON.stringify(audit));
     }
-    expect(aged.old.map((name) => path.basename(name)).sort()).toEqual(['access.log.old', 'parse-server.err.old', 'parse-server.info.old', 'postgres.log.old']);
+    expect(aged.old.map((name) => path.basename(name)).sort()).toEqual([
+      'access.log.old',
+      'parse-server.err.old',
+      'parse-server.info.old',
+      'postgres.log.old',
+    ]);
 
     await (await startServerProcess(settings)).stop();
     expect(aged.old.filter((name) => fs.existsSync(name))).toEqual([]);

@@ -24,7 +24,10 @@ describe('the market command', () => {
     shop = await createMarket(backend);
     target = { serverURL: backend.server.serverURL, appId: backend.server.appId, masterKey: backend.server.masterKey };
     const customer = await createCustomer(backend);
-    const basket = [{ productId: shop.products[0].id, quantity: 3 }, { productId: shop.products[1].id, quantity: 1 }];
+    const basket = [
+      { productId: shop.products[0].id, quantity: 3 },
+      { productId: shop.products[1].id, quantity: 1 },
+    ];
     orderId = expectSuccess(await placeOrder(backend, customer, orderBody(shop, basket)), 'placing an order').objectId;
   });
   afterAll(() => backend?.stop());

@@ -87,23 +87,17 @@ describe('one server', () => {
     expect(await reply.text()).toContain('console.log');
   });
 
-  it.each(['/', '/tabs/tab1', '/product-detail/abc', '/order-history-detail/x1'])(
-    'answers the app route %s with the app',
-    async (route) => {
-      const reply = await fetch(`${server.url}${route}`);
-      expect(reply.status).toBe(200);
-      expect(await reply.text()).toBe(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'));
-    },
-  );
+  it.each(['/', '/tabs/tab1', '/product-detail/abc', '/order-history-detail/x1'])('answers the app route %s with the app', async (route) => {
+    const reply = await fetch(`${server.url}${route}`);
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toBe(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'));
+  });
 
-  it.each(['/missing-file.js', '/parse/no-such-route', '/parse/classes/Category'])(
-    'does not answer %s with the app',
-    async (route) => {
-      const reply = await fetch(`${server.url}${route}`, { headers: { Accept: 'text/html' } });
-      expect(reply.status).toBeGreaterThanOrEqual(400);
-      expect(await reply.text()).not.toContain('<app-root');
-    },
-  );
+  it.each(['/missing-file.js', '/parse/no-such-route', '/parse/classes/Category'])('does not answer %s with the app', async (route) => {
+    const reply = await fetch(`${server.url}${route}`, { headers: { Accept: 'text/html' } });
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(await reply.text()).not.toContain('<app-root');
+  });
 
   it('serves the REST interface to a client with the application id and JavaScript key', async () => {
     await signUp(server, '05550000001');

@@ -65,11 +65,13 @@ async function addStaff(name: string): Promise<{ phone: string; caller: { sessio
 
 const call = (caller: Caller, name: string, params: Record<string, unknown> = {}) =>
   backend.request(caller, 'POST', `/functions/${name}`, { body: params });
-const result = async (caller: Caller, name: string, params: Record<string, unknown> = {}) =>
-  expectSuccess(await call(caller, name, params), name).result;
+const result = async (caller: Caller, name: string, params: Record<string, unknown> = {}) => expectSuccess(await call(caller, name, params), name).result;
 
 async function newOrder(owner: Customer = customer, extra: Record<string, unknown> = {}): Promise<string> {
-  const basket = [{ productId: shop.products[0].id, quantity: 2 }, { productId: shop.products[1].id, quantity: 1 }];
+  const basket = [
+    { productId: shop.products[0].id, quantity: 2 },
+    { productId: shop.products[1].id, quantity: 1 },
+  ];
   return expectSuccess(await placeOrder(backend, owner, orderBody(shop, basket, extra)), 'placing an order').objectId;
 }
 
@@ -296,7 +298,7 @@ describe("the market's delivery time and the day's list", () => {
     await result(staff.caller, 'marketSetDefaultDeliveryTime', { minutes: 25 });
   });
 
-  it("lists the orders delivered since the day began, whoever delivered them, with their ratings", async () => {
+  it('lists the orders delivered since the day began, whoever delivered them, with their ratings', async () => {
     const byBoard = await newOrder();
     const byCommand = await newOrder();
     const stillActive = await newOrder();

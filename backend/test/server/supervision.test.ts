@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RestartBackoff } from '../../src/processes.js';
-import { embeddedDatabasePid, newDataDir, newMasterKey, processEnded, serverProcessPids, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
+import {
+  embeddedDatabasePid,
+  newDataDir,
+  newMasterKey,
+  processEnded,
+  serverProcessPids,
+  startServerProcess,
+  type ServerProcess,
+} from '../../../test/support/server-process.js';
 
 const folders: string[] = [];
 const servers: ServerProcess[] = [];
@@ -59,18 +67,22 @@ describe('a primary killed outright', () => {
 });
 
 describe('a database killed under the server', () => {
-  it('stops the server with the cause in one line, before anything else it says about stopping, on the console and in the log', { timeout: 120_000 }, async () => {
-    const dataDir = folder('database-killed');
-    const server = await start(dataDir);
-    process.kill(embeddedDatabasePid(dataDir), 'SIGKILL');
-    expect(await server.exited).toBe(1);
+  it(
+    'stops the server with the cause in one line, before anything else it says about stopping, on the console and in the log',
+    { timeout: 120_000 },
+    async () => {
+      const dataDir = folder('database-killed');
+      const server = await start(dataDir);
+      process.kill(embeddedDatabasePid(dataDir), 'SIGKILL');
+      expect(await server.exited).toBe(1);
 
-    const cause = /The database stopped: PostgreSQL on .* was killed \(SIGKILL\) while the server was running; its log is .*postgres\.log/;
-    const lines = server.output().split('\n');
-    const causeAt = lines.findIndex((line) => cause.test(line));
-    expect(causeAt, server.output()).toBeGreaterThanOrEqual(0);
-    expect(lines.slice(0, causeAt).join('\n')).not.toMatch(/stopping|Unexpected error/i);
-    expect(logLines(dataDir, 'parse-server.err').some((line) => cause.test(JSON.parse(line).message))).toBe(true);
-    expect(logLines(dataDir, 'parse-server.info').some((line) => JSON.parse(line).message.startsWith('Pelu Ruzero is running at'))).toBe(true);
-  });
+      const cause = /The database stopped: PostgreSQL on .* was killed \(SIGKILL\) while the server was running; its log is .*postgres\.log/;
+      const lines = server.output().split('\n');
+      const causeAt = lines.findIndex((line) => cause.test(line));
+      expect(causeAt, server.output()).toBeGreaterThanOrEqual(0);
+      expect(lines.slice(0, causeAt).join('\n')).not.toMatch(/stopping|Unexpected error/i);
+      expect(logLines(dataDir, 'parse-server.err').some((line) => cause.test(JSON.parse(line).message))).toBe(true);
+      expect(logLines(dataDir, 'parse-server.info').some((line) => JSON.parse(line).message.startsWith('Pelu Ruzero is running at'))).toBe(true);
+    },
+  );
 });

@@ -31,9 +31,7 @@ export class AddressCreatePage implements OnInit {
     const userId = this.userId;
     if (!userId) return;
     try {
-      await this.feedback.withLoading(() =>
-        this.parseService.addAddress(userId, form.addressType, form.addressOne, addressDetails(form)),
-      );
+      await this.feedback.withLoading(() => this.parseService.addAddress(userId, form.addressType, form.addressOne, addressDetails(form)));
     } catch (error) {
       await this.feedback.warnFailure(error, ADDRESS_NOT_SAVED);
       return;

@@ -50,9 +50,7 @@ export class AddressEditPage implements OnInit {
       return;
     }
     try {
-      await this.feedback.withLoading(() =>
-        this.parseService.updateAddress(userId, this.index, form.addressType, form.addressOne, addressDetails(form)),
-      );
+      await this.feedback.withLoading(() => this.parseService.updateAddress(userId, this.index, form.addressType, form.addressOne, addressDetails(form)));
     } catch (error) {
       await this.feedback.warnFailure(error, ADDRESS_NOT_SAVED);
       return;

@@ -32,7 +32,7 @@ describe('AddressFormComponent', () => {
     expect(feedback.warn).not.toHaveBeenCalled();
   });
 
-  it("warns and hands over nothing when a field that its screen requires is empty", async () => {
+  it('warns and hands over nothing when a field that its screen requires is empty', async () => {
     const saved = await submit(CREATE_REQUIRED, { addressType: 'Ev', addressOne: 'Moda Cad. 12' });
 
     expect(saved).toEqual([]);

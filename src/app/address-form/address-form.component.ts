@@ -42,8 +42,7 @@ export class AddressFormComponent implements OnInit {
   protected readonly sheetOptions = { header: 'Adres Tipi' };
 
   ngOnInit(): void {
-    const { addressType = '', addressOne = '', addressTwo = '', district = '', province = '', zipCode = '', note = '' } =
-      this.initial();
+    const { addressType = '', addressOne = '', addressTwo = '', district = '', province = '', zipCode = '', note = '' } = this.initial();
     this.addressType.set(addressType);
     this.addressOne.set(addressOne);
     this.addressTwo.set(addressTwo);

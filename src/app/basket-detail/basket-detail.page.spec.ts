@@ -58,14 +58,15 @@ describe('BasketDetailPage', () => {
     fixture.detectChanges();
   }
 
-  const cards = (fixture: ComponentFixture<BasketDetailPage>): HTMLElement[] =>
-    Array.from(fixture.nativeElement.querySelectorAll('.basket-item'));
+  const cards = (fixture: ComponentFixture<BasketDetailPage>): HTMLElement[] => Array.from(fixture.nativeElement.querySelectorAll('.basket-item'));
   const text = (element: Element, selector: string) => element.querySelector(selector)!.textContent!.trim();
 
   it('shows one card per item in basket order, and the rounded-up bill', async () => {
     const fixture = await openScreen([item('a', 2.75, 3), item('b', 10, 1)]);
 
-    expect(cards(fixture).map((card) => [text(card, '.product-name'), text(card, '.product-volume'), text(card, '.product-price'), text(card, '.quantity')])).toEqual([
+    expect(
+      cards(fixture).map((card) => [text(card, '.product-name'), text(card, '.product-volume'), text(card, '.product-price'), text(card, '.quantity')]),
+    ).toEqual([
       ['Ürün a', '1 L', '₺2.75', '3 adet'],
       ['Ürün b', '1 L', '₺10', '1 adet'],
     ]);

@@ -73,9 +73,7 @@ export class BasketDetailPage implements OnInit {
       await this.navController.navigateRoot('/order');
       return;
     }
-    await this.feedback.alertThen({ header: WARNING_HEADER, message: EMPTY_BASKET_MESSAGE }, OK_BUTTON, () =>
-      this.navController.navigateRoot('/'),
-    );
+    await this.feedback.alertThen({ header: WARNING_HEADER, message: EMPTY_BASKET_MESSAGE }, OK_BUTTON, () => this.navController.navigateRoot('/'));
   }
 
   protected minusLabel(item: BasketItem): string {
@@ -88,8 +86,6 @@ export class BasketDetailPage implements OnInit {
   }
 
   protected plusLabel(item: BasketItem): string {
-    return this.isFull(item)
-      ? `${item.name}: en fazla ${MAX_QUANTITY} adet sipariş edilebilir`
-      : `${item.name}: bir adet daha ekle`;
+    return this.isFull(item) ? `${item.name}: en fazla ${MAX_QUANTITY} adet sipariş edilebilir` : `${item.name}: bir adet daha ekle`;
   }
 }

@@ -7,13 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CampaignDetailPage } from './campaign-detail.page';
 
 @NgModule({
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    RouterModule.forChild([{ path: '', component: CampaignDetailPage }]),
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: CampaignDetailPage }])],
   declarations: [CampaignDetailPage],
 })
 export class CampaignDetailPageModule {}

@@ -116,7 +116,11 @@ describe('CategoryDetailPage', () => {
     expect([...pages()[0].querySelectorAll('.sub-cat-label')].map((label) => label.textContent!.trim())).toEqual(['Peynir', 'Süt']);
     // Each list gets its own answer; a failed one stands empty, and the page is shown all the same.
     const lists = [...pages()[0].querySelectorAll('app-product-list')];
-    expect(lists.map((list) => [...list.querySelectorAll('.product-card .name')].map((name) => name.textContent!.trim()))).toEqual([['Ayran 1 L'], [], []]);
+    expect(lists.map((list) => [...list.querySelectorAll('.product-card .name')].map((name) => name.textContent!.trim()))).toEqual([
+      ['Ayran 1 L'],
+      [],
+      [],
+    ]);
     expect(lists.every((list) => list.classList.contains('answered'))).toBe(true);
 
     // Going to a page builds it and its neighbours; those built before stay, and nothing is asked again.
@@ -153,16 +157,13 @@ describe('CategoryDetailPage', () => {
     await fixture.whenStable();
   });
 
-  it.each(['5', '12', 'abc', 'null', 'undefined', '-1', '1.5', ''])(
-    'shows the first category when the route position "%s" names none',
-    async (index) => {
-      const fixture = createScreen(index);
-      await enter(fixture);
+  it.each(['5', '12', 'abc', 'null', 'undefined', '-1', '1.5', ''])('shows the first category when the route position "%s" names none', async (index) => {
+    const fixture = createScreen(index);
+    await enter(fixture);
 
-      expect(positions(fixture)).toEqual({ pages: 0, strip: 0, segment: 0 });
-      expect(await storedPosition()).toBe(0);
-    },
-  );
+    expect(positions(fixture)).toEqual({ pages: 0, strip: 0, segment: 0 });
+    expect(await storedPosition()).toBe(0);
+  });
 
   it('scrolls the category bar on entry only', async () => {
     const scrolls = vi.spyOn(HTMLElement.prototype, 'scrollTo');

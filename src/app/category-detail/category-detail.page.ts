@@ -124,7 +124,9 @@ export class CategoryDetailPage implements OnDestroy {
   /** Makes the category at `position` the current one and remembers it for the product screen. */
   changeCategorySegment(position: number): void {
     this.category_segment.set(position);
-    this.whileBusy(() => this.storage.set(CAT_INDEX_KEY, position)).catch((error: unknown) => console.error('The category position could not be stored', error));
+    this.whileBusy(() => this.storage.set(CAT_INDEX_KEY, position)).catch((error: unknown) =>
+      console.error('The category position could not be stored', error),
+    );
   }
 
   /** Brings the category's segment to the left edge of the bar; done on entry only. */
@@ -225,15 +227,11 @@ export class CategoryDetailPage implements OnDestroy {
   private loadProductLists(): void {
     for (const page of this.pages()) {
       for (const { record } of page.subCategories) {
-        const answered = (products: readonly ProductRecord[]) =>
-          this.productLists.update((lists) => new Map(lists).set(record.objectId, products));
-        this.whileBusy(() => this.parseService.getProductRecords(record.objectId)).then(
-          answered,
-          (error: unknown) => {
-            console.error(`The products of sub-category ${record.objectId} could not be loaded`, error);
-            answered([]);
-          },
-        );
+        const answered = (products: readonly ProductRecord[]) => this.productLists.update((lists) => new Map(lists).set(record.objectId, products));
+        this.whileBusy(() => this.parseService.getProductRecords(record.objectId)).then(answered, (error: unknown) => {
+          console.error(`The products of sub-category ${record.objectId} could not be loaded`, error);
+          answered([]);
+        });
       }
     }
   }

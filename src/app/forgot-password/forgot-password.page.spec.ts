@@ -2,13 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import {
-  NO_CONNECTION,
-  PASSWORD_CHANGED,
-  PASSWORD_CHANGED_LOG_IN,
-  PASSWORD_NOT_CHANGED,
-  WRONG_CURRENT_PASSWORD,
-} from '../customer-message';
+import { NO_CONNECTION, PASSWORD_CHANGED, PASSWORD_CHANGED_LOG_IN, PASSWORD_NOT_CHANGED, WRONG_CURRENT_PASSWORD } from '../customer-message';
 import { PASSWORDS_DIFFER, PASSWORD_TOO_SHORT } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { ForgotPasswordPageModule } from './forgot-password.module';

@@ -1,12 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import {
-  PASSWORD_CHANGED,
-  PASSWORD_CHANGED_LOG_IN,
-  PASSWORD_NOT_CHANGED,
-  WRONG_CURRENT_PASSWORD,
-  isWrongPassword,
-} from '../customer-message';
+import { PASSWORD_CHANGED, PASSWORD_CHANGED_LOG_IN, PASSWORD_NOT_CHANGED, WRONG_CURRENT_PASSWORD, isWrongPassword } from '../customer-message';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { passwordChangeProblem } from '../form-rules';
 import { ParseService } from '../parse.service';

@@ -76,9 +76,7 @@ describe('LoginPage', () => {
       'Çok sayıda hatalı giriş denemesi yapıldığı için hesabınız geçici olarak kilitlendi. Lütfen 5 dakika sonra tekrar deneyiniz.',
     ],
   ])('tells %s apart once the overlay is gone, and keeps both fields', async (_case, failure, message) => {
-    parseService.login.mockImplementation(
-      feedback.record('login', async () => Promise.reject(Object.assign(new Error(failure.message), failure))),
-    );
+    parseService.login.mockImplementation(feedback.record('login', async () => Promise.reject(Object.assign(new Error(failure.message), failure))));
     const page = open();
 
     await logIn(page, '05321234567', 'yanlis');

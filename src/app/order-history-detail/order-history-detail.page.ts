@@ -138,9 +138,7 @@ export class OrderHistoryDetailPage implements OnInit {
    */
   private async ratingNotSaved(orderId: string): Promise<void> {
     this.rate.set(0);
-    this.feedback
-      .toast({ message: RATING_NOT_SAVED, duration: 4000, position: 'bottom' })
-      .catch((error) => console.error(error));
+    this.feedback.toast({ message: RATING_NOT_SAVED, duration: 4000, position: 'bottom' }).catch((error) => console.error(error));
     try {
       const stored = (await this.whileBusy(() => this.parseService.getOrderById(orderId))).get('rating');
       if (typeof stored === 'number' && stored > 0) {

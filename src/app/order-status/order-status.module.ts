@@ -8,14 +8,7 @@ import { BackChevronComponent } from '../back-chevron/back-chevron.component';
 import { OrderStatusPage } from './order-status.page';
 
 @NgModule({
-  imports: [
-    BackChevronComponent,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    RouterModule.forChild([{ path: '', component: OrderStatusPage }]),
-  ],
+  imports: [BackChevronComponent, IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: OrderStatusPage }])],
   declarations: [OrderStatusPage],
 })
 export class OrderStatusPageModule {}

@@ -59,12 +59,8 @@ describe('products that are no longer sold', () => {
     const gone = itemsNoLongerSold(refusal, basket);
 
     expect(gone.map((entry) => entry.objectId)).toEqual(['milk123456', 'cheese1234']);
-    expect(noLongerSoldMessage(gone)).toBe(
-      'Şu ürünler artık satılmıyor: Ürün milk123456, Ürün cheese1234. Lütfen sepetinizden çıkarıp tekrar deneyiniz.',
-    );
-    expect(noLongerSoldMessage(gone.slice(0, 1))).toBe(
-      'Ürün milk123456 artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.',
-    );
+    expect(noLongerSoldMessage(gone)).toBe('Şu ürünler artık satılmıyor: Ürün milk123456, Ürün cheese1234. Lütfen sepetinizden çıkarıp tekrar deneyiniz.');
+    expect(noLongerSoldMessage(gone.slice(0, 1))).toBe('Ürün milk123456 artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.');
   });
 
   it.each([

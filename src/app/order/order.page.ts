@@ -68,7 +68,12 @@ export function itemsNoLongerSold(error: unknown, basket: readonly BasketItem[])
   if (code !== NO_LONGER_SOLD_CODE || typeof message !== 'string') {
     return [];
   }
-  const named = new Set(message.slice(message.indexOf(':') + 1).split(',').map((id) => id.trim()));
+  const named = new Set(
+    message
+      .slice(message.indexOf(':') + 1)
+      .split(',')
+      .map((id) => id.trim()),
+  );
   return basket.filter((item) => named.has(item.objectId));
 }
 
@@ -141,14 +146,14 @@ export class OrderPage implements OnInit {
       this.loaded = basketRead;
       return;
     }
-    this.whileBusy(() => this.parseService.getPaymentTypes().then((types) => this.payment_types.set(recordsOf('PaymentType', types)))).catch(
-      (error) => console.error(error),
+    this.whileBusy(() => this.parseService.getPaymentTypes().then((types) => this.payment_types.set(recordsOf('PaymentType', types)))).catch((error) =>
+      console.error(error),
     );
-    this.whileBusy(() => this.parseService.getRuzero().then((markets) => this.deliveryTime.set(markets.at(-1)?.get('delivery_time')))).catch(
-      (error) => console.error(error),
+    this.whileBusy(() => this.parseService.getRuzero().then((markets) => this.deliveryTime.set(markets.at(-1)?.get('delivery_time')))).catch((error) =>
+      console.error(error),
     );
-    const couriersRead = this.whileBusy(() => this.parseService.getCourier().then((couriers) => (this.courier = couriers.at(-1)))).catch(
-      (error) => console.error(error),
+    const couriersRead = this.whileBusy(() => this.parseService.getCourier().then((couriers) => (this.courier = couriers.at(-1)))).catch((error) =>
+      console.error(error),
     );
     this.loaded = Promise.all([basketRead, couriersRead]).then(([basket]) => basket);
   }
@@ -207,9 +212,7 @@ export class OrderPage implements OnInit {
     // One key for this basket's attempt: the client's retries, a second tap and a check all send it.
     const checkoutKey = await this.attempts.keyFor(basket);
     const send = () =>
-      this.feedback.withLoading(() =>
-        this.parseService.saveOrder(this.note(), this.silent(), paymentType, address, basket, this.courier, checkoutKey),
-      );
+      this.feedback.withLoading(() => this.parseService.saveOrder(this.note(), this.silent(), paymentType, address, basket, this.courier, checkoutKey));
     let order: ParseObject | undefined;
     try {
       order = await send();

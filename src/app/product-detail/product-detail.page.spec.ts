@@ -132,7 +132,11 @@ describe('ProductDetailPage', () => {
 
   it.each([
     { case: 'no product has the ID', answer: () => Promise.resolve(undefined), says: 'Bu ürün artık satışta değil.' },
-    { case: 'the query fails', answer: () => Promise.reject(new Error('Failed to fetch')), says: 'İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.' },
+    {
+      case: 'the query fails',
+      answer: () => Promise.reject(new Error('Failed to fetch')),
+      says: 'İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.',
+    },
   ])('says so, shows no lone sign and keeps "Sepete Ekle" disabled when $case', async ({ answer, says }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const added = vi.spyOn(TestBed.inject(BasketService), 'addToBasket');

@@ -43,9 +43,7 @@ describe('ProductListComponent', () => {
     const fixture = await showList([product('a', 12.5), product('b', 10), product('c', 4.25, { volume: 1, volume_type: 'L' })]);
 
     expect(fixture.nativeElement.classList).toContain('answered');
-    expect(
-      cards(fixture).map((card) => ['.price', '.name', '.volume'].map((part) => card.querySelector(part)!.textContent!.trim())),
-    ).toEqual([
+    expect(cards(fixture).map((card) => ['.price', '.name', '.volume'].map((part) => card.querySelector(part)!.textContent!.trim()))).toEqual([
       ['₺12.5', 'Ürün a', '500 g'],
       ['₺10', 'Ürün b', '500 g'],
       ['₺4.25', 'Ürün c', '1 L'],

@@ -38,8 +38,7 @@ const SLIDE_CAROUSEL_PARAMS: SwiperOptions & { injectStyles: string[] } = {
   autoplay: { delay: 3000, disableOnInteraction: false },
   pagination: {
     clickable: true,
-    renderBullet: (index, className) =>
-      `<button type="button" part="bullet" class="${className}" aria-label="${index + 1}. duyuruyu göster"></button>`,
+    renderBullet: (index, className) => `<button type="button" part="bullet" class="${className}" aria-label="${index + 1}. duyuruyu göster"></button>`,
   },
   on: {
     // The pager marks the current slide by colour only; say it to assistive technology too.

@@ -150,11 +150,7 @@ describe('Tab1Page', () => {
   });
 
   it('shows one card per active order, newest first, and one hint', async () => {
-    logIn({ addresses: [HOME, WORK], fav_adress: 1 }, [
-      order('o3', 'Yolda'),
-      order('o2', 'Teslim Edildi'),
-      order('o1', 'Hazırlanıyor'),
-    ]);
+    logIn({ addresses: [HOME, WORK], fav_adress: 1 }, [order('o3', 'Yolda'), order('o2', 'Teslim Edildi'), order('o1', 'Hazırlanıyor')]);
 
     const fixture = await openHome();
 

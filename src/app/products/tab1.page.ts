@@ -282,9 +282,7 @@ export class Tab1Page implements OnInit {
     const hint = this.hint;
     this.hint = undefined;
     this.hintSpace.set(0);
-    hint
-      ?.then((toast) => toast?.dismiss())
-      .catch((error) => console.error('The hint could not be closed', error));
+    hint?.then((toast) => toast?.dismiss()).catch((error) => console.error('The hint could not be closed', error));
   }
 
   /** The catalogue that came with the page, shown as the loads would show it. */

@@ -10,16 +10,7 @@ import { SharedModule } from '../modules/shared-module/shared.module';
 import { Tab3Page } from './tab3.page';
 
 @NgModule({
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonIcon,
-    SharedModule,
-    RouterModule.forChild([{ path: '', component: Tab3Page }]),
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonIcon, SharedModule, RouterModule.forChild([{ path: '', component: Tab3Page }])],
   declarations: [Tab3Page],
 })
 export class Tab3PageModule {}

@@ -1,14 +1,7 @@
 import { Component, DestroyRef, ElementRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import {
-  basketOutline,
-  cardOutline,
-  callOutline,
-  locationOutline,
-  lockClosedOutline,
-  logOutOutline,
-} from 'ionicons/icons';
+import { basketOutline, cardOutline, callOutline, locationOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { FeedbackService } from '../feedback.service';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';

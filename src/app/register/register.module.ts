@@ -8,14 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RegisterPage } from './register.page';
 
 @NgModule({
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    RouterModule.forChild([{ path: '', component: RegisterPage }]),
-  ],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: RegisterPage }])],
   declarations: [RegisterPage],
 })
 export class RegisterPageModule {}

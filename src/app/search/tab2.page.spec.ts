@@ -42,8 +42,7 @@ describe('Tab2Page', () => {
     pending = [];
     feedback = new FakeFeedback();
     navController = fakeNavController();
-    const searchProduct = (text: string) =>
-      new Promise<ParseObject[]>((resolve, reject) => pending.push({ text, resolve, reject }));
+    const searchProduct = (text: string) => new Promise<ParseObject[]>((resolve, reject) => pending.push({ text, resolve, reject }));
     TestBed.configureTestingModule({
       imports: [Tab2PageModule],
       providers: [
@@ -101,9 +100,7 @@ describe('Tab2Page', () => {
   }
 
   function control(name: string): string[] {
-    return [...card(name).querySelectorAll('.basket-control > *')].map(
-      (part: Element) => part.getAttribute('aria-label') ?? part.textContent!.trim(),
-    );
+    return [...card(name).querySelectorAll('.basket-control > *')].map((part: Element) => part.getAttribute('aria-label') ?? part.textContent!.trim());
   }
 
   /** Taps a card's control and waits until the card shows the basket's state after that change. */

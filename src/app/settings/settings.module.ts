@@ -8,14 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SettingsPage } from './settings.page';
 
 @NgModule({
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    RouterModule.forChild([{ path: '', component: SettingsPage }]),
-  ],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: SettingsPage }])],
   declarations: [SettingsPage],
 })
 export class SettingsPageModule {}

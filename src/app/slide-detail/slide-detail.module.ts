@@ -9,15 +9,7 @@ import { BackChevronComponent } from '../back-chevron/back-chevron.component';
 import { SlideDetailPage } from './slide-detail.page';
 
 @NgModule({
-  imports: [
-    BackChevronComponent,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonCard,
-    RouterModule.forChild([{ path: '', component: SlideDetailPage }]),
-  ],
+  imports: [BackChevronComponent, IonHeader, IonToolbar, IonTitle, IonContent, IonCard, RouterModule.forChild([{ path: '', component: SlideDetailPage }])],
   declarations: [SlideDetailPage],
 })
 export class SlideDetailPageModule {}
