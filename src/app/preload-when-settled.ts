@@ -1,6 +1,6 @@
 import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable, from, of, switchMap } from 'rxjs';
 import { FeedbackService } from './feedback.service';
 
 /**
@@ -8,6 +8,7 @@ import { FeedbackService } from './feedback.service';
  * background right after the start, once the first screen has its data and the browser has a
  * moment to spare; so that with the network gone, every screen still opens and can say so. Fetched any earlier, the modules would share the
  * phone's connection with the first screen's data and pictures, and make the customer wait for them.
+ * A route marked `data: { preload: false }` loads only when it is opened.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadWhenSettled implements PreloadingStrategy {
@@ -15,7 +16,8 @@ export class PreloadWhenSettled implements PreloadingStrategy {
   private readonly feedback = inject(FeedbackService);
   private settled?: Promise<void>;
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    if (route.data?.['preload'] === false) return of(null);
     // Asked for at the end of the first navigation, when the first screen has started its loads.
     this.settled ??= whenSettled(this.appRef).then(() => void this.feedback.preloadOverlays());
     return from(this.settled).pipe(switchMap(load));

@@ -22,8 +22,9 @@ const routes: Routes = [
   },
   { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
   // The market staff's pages, outside the tab shell. Routed here rather than in the root route
-  // table, so that the customer's start bundle does not carry even their route.
-  { path: 'market', loadChildren: () => import('../market/market.module').then((m) => m.MarketModule) },
+  // table, so that the customer's start bundle does not carry even their route; not preloaded, since
+  // a customer's phone never opens them.
+  { path: 'market', data: { preload: false }, loadChildren: () => import('../market/market.module').then((m) => m.MarketModule) },
 ];
 
 @NgModule({
