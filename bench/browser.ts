@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { percentile } from './load.js';
-import { chromiumFlags } from './wire.js';
+import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import type { BenchServer } from './server.js';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -130,7 +130,7 @@ export interface PageSpeeds {
 export async function pageSpeed(chromiumPath: string, url: string, withCategoryScreen: boolean): Promise<PageSpeeds> {
   const { startFlow } = await import('lighthouse');
   const puppeteer = (await import('puppeteer-core')).default;
-  const browser = await puppeteer.launch({ executablePath: chromiumPath, headless: true, args: [...chromiumFlags, '--no-sandbox'] });
+  const browser = await puppeteer.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_FLAGS, '--no-sandbox'] });
   try {
     const page = await browser.newPage();
     const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } } });

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { chromium, type Browser } from '@playwright/test';
+import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 
 export interface Exchange {
   method: string;
@@ -66,17 +67,8 @@ export async function countingProxy(targetPort: number, port: number, options: {
   };
 }
 
-export const chromiumFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, args: chromiumFlags });
+  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
 }
 
 export interface Visits {

@@ -1,18 +1,11 @@
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { SERVER_READY_LINE } from '../scripts/server-ready.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8110);
 // The system's own data folder for these tests, made afresh at each run.
 const dataDir = process.env.E2E_DATA_DIR ?? '.data-e2e';
 const baseURL = `http://127.0.0.1:${port}`;
-const chromiumFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export default defineConfig({
   testDir: '.',
@@ -36,7 +29,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'tr-TR',
-    launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: chromiumFlags },
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_FLAGS },
     screenshot: 'only-on-failure',
   },
   // The whole system as `npm start` brings it up, on its own port and a fresh data folder.

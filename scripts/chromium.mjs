@@ -4,6 +4,16 @@
 import { execFileSync } from 'node:child_process';
 import { findTool } from './debian-tool.mjs';
 
+/** Flags for every Chromium these scripts, the tests and the bench start: no GPU, no QUIC, and none of its background traffic. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
 export function findChromium() {
