@@ -72,6 +72,13 @@ export interface OrderStateRecord {
   name?: string;
 }
 
+/** The names of the states an order passes through, as the backend stores them. */
+export const ORDER_STATES = {
+  preparing: 'Hazırlanıyor',
+  onTheWay: 'Yolda',
+  delivered: 'Teslim Edildi',
+} as const;
+
 export interface OrderRecord extends StoredRecord {
   address?: string;
   note?: string;

@@ -2,7 +2,8 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FeedbackService } from '../feedback.service';
 import { NOT_LOADED_TEXT, loadFailureText } from '../customer-message';
-import { type Board, type BoardOrder, ORDER_STATES } from './market-board';
+import { ORDER_STATES } from '../records';
+import { type Board, type BoardOrder } from './market-board';
 import { MarketStaffService, endsStaffSession } from './market-staff.service';
 import { NewOrderChime, boardTitle } from './new-order-chime';
 

@@ -1,10 +1,6 @@
 /** What the board's backend functions answer: orders as the counter works them. */
 
-export const ORDER_STATES = {
-  preparing: 'Hazırlanıyor',
-  onTheWay: 'Yolda',
-  delivered: 'Teslim Edildi',
-} as const;
+import { ORDER_STATES } from '../records';
 
 export interface BoardItem {
   objectId: string;

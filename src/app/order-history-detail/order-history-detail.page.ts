@@ -9,12 +9,11 @@ import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
 import { ParseObject, ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import { OrderRecord, recordOf, recordsOf } from '../records';
+import { ORDER_STATES, OrderRecord, recordOf, recordsOf } from '../records';
 import { StarRatingComponent } from './star-rating.component';
 import { OrderedLine, orderedLines, orderedTotal, reorderLines } from './ordered-products';
 
 const RATING_NOT_SAVED = 'Puanınız kaydedilemedi.';
-const DELIVERED = 'Teslim Edildi';
 export const REORDER_FAILED = 'Ürünler sepete eklenemedi. Lütfen tekrar deneyin.';
 export const NOTHING_LEFT_TO_REORDER = 'Bu siparişteki ürünlerin hiçbiri artık satılmıyor.';
 /** Names the products of the order that were not put into the basket again. */
@@ -46,7 +45,7 @@ export class OrderHistoryDetailPage implements OnInit {
   /** Lives only as long as the screen; it is sent nowhere. */
   protected readonly note = signal('');
   /** A delivered order can be ordered again. */
-  protected readonly canReorder = computed(() => this.detailOrder()?.status?.name === DELIVERED);
+  protected readonly canReorder = computed(() => this.detailOrder()?.status?.name === ORDER_STATES.delivered);
   private readonly rating = viewChild(StarRatingComponent);
 
   protected readonly dateText = orderDateText;

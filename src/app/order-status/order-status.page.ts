@@ -4,14 +4,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import { OrderRecord, recordOf } from '../records';
+import { ORDER_STATES, OrderRecord, recordOf } from '../records';
 
 /** The picture of an order's state: one for each active state, none for any other. */
 export function statePicture(stateName: string | undefined, config: AppConfig): string | undefined {
   switch (stateName) {
-    case 'Yolda':
+    case ORDER_STATES.onTheWay:
       return config.orderOnTheWayPicture;
-    case 'Hazırlanıyor':
+    case ORDER_STATES.preparing:
       return config.orderPreparingPicture;
     default:
       return undefined;
@@ -19,7 +19,7 @@ export function statePicture(stateName: string | undefined, config: AppConfig): 
 }
 
 /** The states an order passes through, in order: the progress line's steps. */
-export const ORDER_STEPS = ['Hazırlanıyor', 'Yolda', 'Teslim Edildi'] as const;
+export const ORDER_STEPS = [ORDER_STATES.preparing, ORDER_STATES.onTheWay, ORDER_STATES.delivered] as const;
 
 /** The position of the state among the steps, or -1 for a state that is none of them. */
 export function stepIndex(stateName: string | undefined): number {
@@ -49,7 +49,7 @@ export class OrderStatusPage implements OnInit {
   protected readonly picture = computed(() => statePicture(this.detailOrder()?.status?.name, this.config));
   protected readonly steps = ORDER_STEPS;
   protected readonly step = computed(() => stepIndex(this.detailOrder()?.status?.name));
-  protected readonly delivered = computed(() => this.detailOrder()?.status?.name === 'Teslim Edildi');
+  protected readonly delivered = computed(() => this.detailOrder()?.status?.name === ORDER_STATES.delivered);
   private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** Counts reads, so that an answer overtaken by a newer read is dropped. */
   private latestRead = 0;

@@ -10,11 +10,22 @@ import { HomeCatalogue, hasFirstPaint, removeFirstPaint, takeHomeCatalogue } fro
 import { loadFailureText } from '../customer-message';
 import { ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import { AddressEntry, CategoryRecord, MarketRecord, OrderRecord, SlideRecord, SubCategoryRecord, UserRecord, recordOf, recordsOf } from '../records';
+import {
+  AddressEntry,
+  CategoryRecord,
+  MarketRecord,
+  ORDER_STATES,
+  OrderRecord,
+  SlideRecord,
+  SubCategoryRecord,
+  UserRecord,
+  recordOf,
+  recordsOf,
+} from '../records';
 import { followShell } from '../tabs/shell-lifecycle';
 
 /** The states in which an order is still on its way to the customer. */
-export const ACTIVE_ORDER_STATES = ['Hazırlanıyor', 'Yolda'] as const;
+export const ACTIVE_ORDER_STATES = [ORDER_STATES.preparing, ORDER_STATES.onTheWay] as const;
 
 export const ACTIVE_ORDERS_HINT = 'Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!';
 
