@@ -23,8 +23,8 @@ import { loadPostgresThreads } from './pg-threads.js';
 import { findPgbench, pgbench } from './pgbench.js';
 import { placeOrdersAtOnce } from './orders.js';
 import { parseHeaders, parseRequest, repoRoot, startServer, type BenchServer } from './server.js';
-import { FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX } from '../backend/src/product-search.js';
-import { appFiles, compressAnswers } from '../backend/src/wire.js';
+import { FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX } from '../backend/src/catalogue/product-search.js';
+import { appFiles, compressAnswers } from '../backend/src/platform/wire.js';
 import { countingProxy, launchChromium, visitTwice } from './wire.js';
 
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 8130);

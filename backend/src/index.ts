@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
-import { loadSettings } from './config.js';
-import { onFatal } from './fatal.js';
-import { DataFolderInUse } from './data-folder-lock.js';
-import { exit, logFinal, openLogs, routeConsoleToLog } from './log.js';
-import { processCount, READY_MESSAGE, runPrimary, STOP_TIMEOUT_MS } from './processes.js';
-import { startServer, type RunningServer } from './server.js';
+import { loadSettings } from './platform/config.js';
+import { onFatal } from './platform/fatal.js';
+import { DataFolderInUse } from './platform/data-folder-lock.js';
+import { exit, logFinal, openLogs, routeConsoleToLog } from './platform/log.js';
+import { processCount, READY_MESSAGE, runPrimary, STOP_TIMEOUT_MS } from './platform/processes.js';
+import { startServer, type RunningServer } from './platform/server.js';
 
 const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 /** PostgreSQL's error code for connections ended by its own shutdown. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/database.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/platform/database.js';
 import { advanceOrder } from '../../backend/src/market/orders.js';
 import { subscribeToOrders, updateOf } from '../../backend/test/helpers/live-client.js';
 import { browse, placeOrder, readShop, signUp } from '../support/customers.js';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
 import { send as sendFrom } from '../../backend/test/helpers/backend.js';
-import { rateLimits } from '../../backend/src/cloud/rate-limit.js';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/database.js';
+import { rateLimits } from '../../backend/src/accounts/rate-limit.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/platform/database.js';
 import { browse, orderBody, readShop, signUp } from '../support/customers.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../support/server-process.js';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/database.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/platform/database.js';
 import { CATEGORIES } from '../../backend/src/seed/catalogue.js';
 import { browse, placeOrder, readShop, send, signUp, where } from '../support/customers.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../support/server-process.js';

@@ -1,4 +1,4 @@
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
+import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../order/order-status.js';
 import { asCaller, caller, refuse, type FunctionRequest, type ParseSDK } from './rules.js';
 import { PASSWORD_TOO_SHORT, isLongEnoughPassword } from './validation.js';
 

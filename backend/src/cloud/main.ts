@@ -1,11 +1,11 @@
 import { registerFunctions } from './functions.js';
-import type { ProductSearch } from '../product-search.js';
-import { registerOrderRules } from './orders.js';
+import type { ProductSearch } from '../catalogue/product-search.js';
+import { registerOrderRules } from '../order/orders.js';
 import type { ParseSDK } from './rules.js';
-import { registerSearch } from './search.js';
-import { registerStaffFunctions } from './staff.js';
-import type { OrderLocks } from '../order-locks.js';
-import { registerUserRules } from './users.js';
+import { registerSearch } from '../catalogue/search.js';
+import { registerStaffFunctions } from '../staff/board.js';
+import type { OrderLocks } from '../order/order-locks.js';
+import { registerUserRules } from '../accounts/users.js';
 import { isWholeNumber } from './validation.js';
 
 export interface CloudCodeOptions {

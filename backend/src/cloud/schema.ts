@@ -1,4 +1,4 @@
-import { ORDER_STATUS_CLASS } from './order-status.js';
+import { ORDER_STATUS_CLASS } from '../order/order-status.js';
 
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Array' | 'File' | 'Pointer' | 'Relation';
 

@@ -1,4 +1,4 @@
-import { loadSettings, localServerURL } from '../config.js';
+import { loadSettings, localServerURL } from '../platform/config.js';
 import { runMarketCommand, UsageError } from './commands.js';
 
 /**

@@ -1,5 +1,5 @@
 import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDeliveryTime, type MarketOrder } from './orders.js';
-import type { MasterTarget } from '../parse-client.js';
+import type { MasterTarget } from '../platform/parse-client.js';
 import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone } from './staff.js';
 
 export const USAGE = [

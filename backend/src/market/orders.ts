@@ -1,5 +1,5 @@
-import { ORDER_STATUS_CLASS as STATE_CLASS, ORDER_STATES } from '../cloud/order-status.js';
-import { MASTER, Parse, connect, findAll, notFoundAs, type MasterTarget, type ParseObject } from '../parse-client.js';
+import { ORDER_STATUS_CLASS as STATE_CLASS, ORDER_STATES } from '../order/order-status.js';
+import { MASTER, Parse, connect, findAll, notFoundAs, type MasterTarget, type ParseObject } from '../platform/parse-client.js';
 
 const ACTIVE_STATES = ORDER_STATES.slice(0, -1);
 

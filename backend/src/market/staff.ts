@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { STAFF_ROLE } from '../cloud/staff-role.js';
+import { STAFF_ROLE } from '../staff/role.js';
 import { isLongEnoughPassword, usernameProblem } from '../cloud/validation.js';
-import { MASTER, Parse, connect, findAll, type MasterTarget, type ParseObject } from '../parse-client.js';
+import { MASTER, Parse, connect, findAll, type MasterTarget, type ParseObject } from '../platform/parse-client.js';
 
 export interface StaffMember {
   objectId: string;

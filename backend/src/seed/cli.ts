@@ -1,4 +1,4 @@
-import { loadSettings, localServerURL } from '../config.js';
+import { loadSettings, localServerURL } from '../platform/config.js';
 import { reseed } from './seed.js';
 
 /** `npm run seed`: replaces the demo catalogue on the running server of this machine. */

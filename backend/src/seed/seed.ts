@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { CATEGORIES, COURIERS, MARKET, PAYMENT_TYPES, SLIDES, type CategorySeed, type SubCategorySeed } from './catalogue.js';
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../cloud/order-status.js';
+import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../order/order-status.js';
 import { drawCategoryPicture, drawProductPicture, drawProductViews, drawSlidePicture, type ProductArt } from './pictures.js';
-import { BATCH_SIZE, MASTER, Parse, connect, findAll, hasAny, type MasterTarget, type ParseFile, type ParseObject } from '../parse-client.js';
+import { BATCH_SIZE, MASTER, Parse, connect, findAll, hasAny, type MasterTarget, type ParseFile, type ParseObject } from '../platform/parse-client.js';
 
 /** Where the seed loads its data: a running Parse Server and its master key. */
 export type SeedTarget = MasterTarget;

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/cloud/order-status.js';
-import { startServer, type StartOptions } from '../../src/server.js';
+import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/order/order-status.js';
+import { startServer, type StartOptions } from '../../src/platform/server.js';
 import { orderBody as checkoutBody, parseHeaders, pointer, uniquePhone, type BasketLine } from '../../../test/support/parse-rest.js';
 
 export { pointer, uniquePhone };

@@ -12,7 +12,7 @@ import {
   type Market,
   type TestBackend,
 } from '../helpers/backend.js';
-import { ACCOUNT_LOCKOUT } from '../../src/parse-options.js';
+import { ACCOUNT_LOCKOUT } from '../../src/platform/parse-options.js';
 
 const NOT_FOUND = 101;
 const INVALID_SESSION = 209;

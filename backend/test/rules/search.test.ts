@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEARCH_TEXT, TYPO_HITS } from '../../src/product-search.js';
+import { SEARCH_TEXT, TYPO_HITS } from '../../src/catalogue/product-search.js';
 import {
   anonymous,
   createCustomer,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRedis, type RunningRedis } from '../../../scripts/redis.mjs';
-import { rateLimits, type RateLimit } from '../../src/cloud/rate-limit.js';
-import { openThrottleStore } from '../../src/throttle-store.js';
+import { rateLimits, type RateLimit } from '../../src/accounts/rate-limit.js';
+import { openThrottleStore } from '../../src/accounts/throttle-store.js';
 import {
   anonymous,
   createCustomer,

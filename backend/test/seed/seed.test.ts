@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/cloud/order-status.js';
+import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/order/order-status.js';
 import { rebaseImageAddresses, reseed, seedIfEmpty } from '../../src/seed/seed.js';
 import { anonymous, expectSuccess, market, startTestBackend, type TestBackend } from '../helpers/backend.js';
 import { decodePng } from './png-reader.js';

@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { backUp } from '../../src/backup.js';
-import { repoRoot } from '../../src/config.js';
+import { backUp } from '../../src/platform/backup.js';
+import { repoRoot } from '../../src/platform/config.js';
 import { browse, orderProblems, placeOrder, readShop, signUp, type PlacedOrder } from '../../../test/support/customers.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
 
@@ -59,7 +59,7 @@ describe('a backup of the running database', () => {
 
       const restoredDir = folder('backup-restored');
       fs.rmSync(restoredDir, { recursive: true });
-      const restored = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/backup.ts', 'restore', target], {
+      const restored = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/platform/backup.ts', 'restore', target], {
         cwd: repoRoot,
         env: { ...process.env, DATA_DIR: restoredDir },
         encoding: 'utf8',
@@ -83,7 +83,7 @@ describe('a backup of the running database', () => {
     fs.writeFileSync(path.join(source, 'backup.json'), '{}');
     const occupied = folder('restore-occupied');
     fs.mkdirSync(path.join(occupied, 'postgres'));
-    const restored = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/backup.ts', 'restore', source], {
+    const restored = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/platform/backup.ts', 'restore', source], {
       cwd: repoRoot,
       env: { ...process.env, DATA_DIR: occupied },
       encoding: 'utf8',

@@ -4,8 +4,8 @@ import path from 'node:path';
 import http from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
-import { startServer, type RunningServer } from '../../src/server.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
+import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { masterHeaders } from '../../../test/support/parse-rest.js';
 
 const dirs: string[] = [];

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../../scripts/redis.mjs';
-import { dashboardLoginLimit } from '../../src/cloud/rate-limit.js';
-import { startServer, type RunningServer, type StartOptions } from '../../src/server.js';
+import { dashboardLoginLimit } from '../../src/accounts/rate-limit.js';
+import { startServer, type RunningServer, type StartOptions } from '../../src/platform/server.js';
 
 const LOGIN = { user: 'kasa', password: 'gizli-parola' };
 

@@ -2,8 +2,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../../src/config.js';
-import { DataFolderInUse, LOCK_FILE, lockDataFolder } from '../../src/data-folder-lock.js';
+import { repoRoot } from '../../src/platform/config.js';
+import { DataFolderInUse, LOCK_FILE, lockDataFolder } from '../../src/platform/data-folder-lock.js';
 import { embeddedDatabasePid, newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
 import { masterHeaders } from '../../../test/support/parse-rest.js';
 

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
-import { startServer, type RunningServer } from '../../src/server.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
+import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { parseHeaders } from '../../../test/support/parse-rest.js';
 
 const dirs: string[] = [];

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { inspect } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
-import { GuardedPostgresAdapter } from '../../src/parse-internals/storage-adapter.js';
-import { lockPreparation } from '../../src/database-lock.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
+import { GuardedPostgresAdapter } from '../../src/vendor/storage-adapter.js';
+import { lockPreparation } from '../../src/platform/database-lock.js';
 
 let dataDir: string;
 let database: EmbeddedDatabase;

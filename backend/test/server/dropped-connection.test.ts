@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
 import {
   createCustomer,
   createMarket,

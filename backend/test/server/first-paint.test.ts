@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawHomeScreen, writeHomePage, type HomeCatalogue } from '../../src/first-paint.js';
-import { startServer, type RunningServer } from '../../src/server.js';
+import { drawHomeScreen, writeHomePage, type HomeCatalogue } from '../../src/catalogue/first-paint.js';
+import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { masterHeaders } from '../../../test/support/parse-rest.js';
 
 const HOSTILE_NAME = `Süt "&" <img src=x onerror=alert(1)></script><script>alert(2)</script>`;

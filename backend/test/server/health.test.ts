@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DATABASE_ANSWER_TIMEOUT_MS, healthCheck, LOW_DISK_BYTES, type HealthSources } from '../../src/health.js';
+import { DATABASE_ANSWER_TIMEOUT_MS, healthCheck, LOW_DISK_BYTES, type HealthSources } from '../../src/platform/health.js';
 import { startTestBackend, type TestBackend } from '../helpers/backend.js';
 import { embeddedDatabaseURI } from '../../../test/support/server-process.js';
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_PRODUCTS_TABLE, databaseIndexes, schemaDefinitions } from '../../src/cloud/schema.js';
-import { DATABASE_LOG, startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
-import { ensureIndexes, missingIndexes } from '../../src/indexes.js';
+import { DATABASE_LOG, startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
+import { ensureIndexes, missingIndexes } from '../../src/platform/indexes.js';
 import {
   CLOSE_MATCHES,
   FOLDED_MATCHES,
@@ -16,8 +16,8 @@ import {
   TYPO_HITS,
   TYPO_SIMILARITY,
   TYPO_WORDS,
-} from '../../src/product-search.js';
-import { startServer, type RunningServer } from '../../src/server.js';
+} from '../../src/catalogue/product-search.js';
+import { startServer, type RunningServer } from '../../src/platform/server.js';
 
 const dirs: string[] = [];
 const freshDir = () => {

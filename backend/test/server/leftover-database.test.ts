@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startEmbeddedDatabase } from '../../src/database.js';
-import { repoRoot } from '../../src/config.js';
+import { startEmbeddedDatabase } from '../../src/platform/database.js';
+import { repoRoot } from '../../src/platform/config.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-leftover-'));
 let leftover: number | undefined;

@@ -1,8 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withoutSocketLines } from '../../src/log.js';
-import { LIVE_INVALID_CODE, LIVE_LIMIT_CODE, LIVE_MESSAGE_LIMIT, LIVE_SOCKETS_PER_ADDRESS, LIVE_SUBSCRIPTIONS_PER_SOCKET } from '../../src/live-query.js';
+import { withoutSocketLines } from '../../src/platform/log.js';
+import {
+  LIVE_INVALID_CODE,
+  LIVE_LIMIT_CODE,
+  LIVE_MESSAGE_LIMIT,
+  LIVE_SOCKETS_PER_ADDRESS,
+  LIVE_SUBSCRIPTIONS_PER_SOCKET,
+} from '../../src/platform/live-query.js';
 import {
   createCustomer,
   createMarket,

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../../src/config.js';
-import { LOCK_FILE } from '../../src/data-folder-lock.js';
+import { repoRoot } from '../../src/platform/config.js';
+import { LOCK_FILE } from '../../src/platform/data-folder-lock.js';
 import { anonymous, startTestBackend, type TestBackend } from '../helpers/backend.js';
 import { newDataDir, newMasterKey, startServerProcess } from '../../../test/support/server-process.js';
 
@@ -75,7 +75,7 @@ describe("Parse Server's own log folder", () => {
 
   it('is looked for in every module that imports Parse Server', () => {
     expect(importers.map((file) => path.relative(repoRoot, file))).toEqual(
-      expect.arrayContaining(['backend/src/server.ts', 'backend/src/parse-options.ts', 'backend/src/parse-internals/storage-adapter.ts']),
+      expect.arrayContaining(['backend/src/platform/server.ts', 'backend/src/platform/parse-options.ts', 'backend/src/vendor/storage-adapter.ts']),
     );
   });
 

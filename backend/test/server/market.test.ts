@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printable, runMarketCommand } from '../../src/market/commands.js';
-import type { MasterTarget } from '../../src/parse-client.js';
+import type { MasterTarget } from '../../src/platform/parse-client.js';
 import {
   createCustomer,
   createMarket,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { processCount } from '../../src/processes.js';
+import { processCount } from '../../src/platform/processes.js';
 import { masterHeaders } from '../../../test/support/parse-rest.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../../../test/support/server-process.js';
 

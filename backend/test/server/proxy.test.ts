@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rateLimits } from '../../src/cloud/rate-limit.js';
+import { rateLimits } from '../../src/accounts/rate-limit.js';
 import { anonymous, startTestBackend, type TestBackend } from '../helpers/backend.js';
 
 // Behind a proxy every request arrives from the proxy's address; the throttle must count the

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startEmbeddedDatabase } from '../../src/database.js';
-import { startServer, type RunningServer } from '../../src/server.js';
+import { startEmbeddedDatabase } from '../../src/platform/database.js';
+import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { masterHeaders, parseHeaders } from '../../../test/support/parse-rest.js';
 
 const dirs: string[] = [];

@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS_NAMES } from '../../src/cloud/order-status.js';
-import { startOfDay } from '../../src/cloud/staff.js';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/database.js';
+import { ORDER_STATUS_NAMES } from '../../src/order/order-status.js';
+import { startOfDay } from '../../src/staff/board.js';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
 import { runMarketCommand } from '../../src/market/commands.js';
-import type { MasterTarget } from '../../src/parse-client.js';
-import { startServer, type RunningServer } from '../../src/server.js';
-import { ensureStaffAccess } from '../../src/staff-access.js';
+import type { MasterTarget } from '../../src/platform/parse-client.js';
+import { startServer, type RunningServer } from '../../src/platform/server.js';
+import { ensureStaffAccess } from '../../src/staff/access.js';
 import {
   anonymous,
   createCustomer,

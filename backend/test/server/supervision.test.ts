@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { RestartBackoff } from '../../src/processes.js';
+import { RestartBackoff } from '../../src/platform/processes.js';
 import {
   embeddedDatabasePid,
   newDataDir,

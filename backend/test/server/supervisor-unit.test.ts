@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { repoRoot } from '../../src/config.js';
-import { STOP_TIMEOUT_MS } from '../../src/processes.js';
+import { repoRoot } from '../../src/platform/config.js';
+import { STOP_TIMEOUT_MS } from '../../src/platform/processes.js';
 
 const unit = fs.readFileSync(path.join(repoRoot, 'deploy', 'pelu-ruzero.service'), 'utf8');
 const setting = (name: string) => [...unit.matchAll(new RegExp(`^${name}=(.*)$`, 'gm'))].map((match) => match[1]);

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../../src/config.js';
-import { startServer, type RunningServer } from '../../src/server.js';
+import { repoRoot } from '../../src/platform/config.js';
+import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { masterHeaders } from '../../../test/support/parse-rest.js';
 
 interface RawReply {

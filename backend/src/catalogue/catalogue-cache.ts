@@ -1,10 +1,10 @@
 import express from 'express';
 import { LRUCache } from 'lru-cache';
 import pg from 'pg';
-import { BATCH_REQUEST_LIMIT } from './parse-options.js';
-import { onParseAnswer } from './parse-internals/answers.js';
-import { effectiveMethod, isRecord, readParameters } from './parse-request.js';
-import { answerEncoding, keptCopy, type AnswerEncoding } from './wire.js';
+import { BATCH_REQUEST_LIMIT } from '../platform/parse-options.js';
+import { onParseAnswer } from '../vendor/answers.js';
+import { effectiveMethod, isRecord, readParameters } from '../platform/parse-request.js';
+import { answerEncoding, keptCopy, type AnswerEncoding } from '../platform/wire.js';
 
 /**
  * The catalogue's answers, kept in memory. The catalogue is public and only the market changes it

@@ -1,10 +1,19 @@
 import { createHash } from 'node:crypto';
-import { Parse as ServerParse } from '../parse-internals/sdk.js';
-import type { StorageAccess, StorageRules } from '../parse-internals/storage-adapter.js';
+import { Parse as ServerParse } from '../vendor/sdk.js';
+import type { StorageAccess, StorageRules } from '../vendor/storage-adapter.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
-import { ORDER_PRODUCTS_TABLE } from './schema.js';
-import { STAFF_ROLE } from './staff-role.js';
-import { byObjectId, existingTarget, refuse, refuseNestedKeys, refuseProblem, type BeforeSaveRequest, type ParseRecord, type ParseSDK } from './rules.js';
+import { ORDER_PRODUCTS_TABLE } from '../cloud/schema.js';
+import { STAFF_ROLE } from '../staff/role.js';
+import {
+  byObjectId,
+  existingTarget,
+  refuse,
+  refuseNestedKeys,
+  refuseProblem,
+  type BeforeSaveRequest,
+  type ParseRecord,
+  type ParseSDK,
+} from '../cloud/rules.js';
 import {
   LIMITS,
   basketItemsProblem,
@@ -14,7 +23,7 @@ import {
   sameMembers,
   textProblem,
   type RequestedItem,
-} from './validation.js';
+} from '../cloud/validation.js';
 
 export interface OrderRuleOptions {
   /** Minutes used when the market has no usable delivery time. */

@@ -4,7 +4,7 @@ import { lockDataFolder } from './data-folder-lock.js';
 import { startEmbeddedDatabase } from './database.js';
 import { onFatal } from './fatal.js';
 import { exit, logFinal } from './log.js';
-import { freePort } from '../../scripts/free-port.mjs';
+import { freePort } from '../../../scripts/free-port.mjs';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,8 +1,8 @@
-import type { OrderLocks } from '../order-locks.js';
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES, ORDER_STATES, nextOrderState } from './order-status.js';
-import { refuse, type FunctionRequest, type ParseRecord, type ParseSDK, type ParseUser } from './rules.js';
-import { STAFF_ROLE } from './staff-role.js';
-import { isWholeNumber } from './validation.js';
+import type { OrderLocks } from '../order/order-locks.js';
+import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES, ORDER_STATES, nextOrderState } from '../order/order-status.js';
+import { refuse, type FunctionRequest, type ParseRecord, type ParseSDK, type ParseUser } from '../cloud/rules.js';
+import { STAFF_ROLE } from './role.js';
+import { isWholeNumber } from '../cloud/validation.js';
 
 /** A delivery time that staff may state, in minutes. */
 export const STAFF_DELIVERY_MINUTES = { min: 1, max: 300 } as const;

@@ -1,17 +1,17 @@
-import './parse-internals/log-location.js';
+import '../vendor/log-location.js';
 import { FileSystemAdapter } from 'parse-server';
 import path from 'node:path';
 import type { Settings } from './config.js';
-import { createCloudCode } from './cloud/main.js';
-import { ORDER_STORAGE } from './cloud/orders.js';
-import { WinstonLoggerAdapter } from './parse-internals/logger.js';
-import { GuardedPostgresAdapter } from './parse-internals/storage-adapter.js';
+import { createCloudCode } from '../cloud/main.js';
+import { ORDER_STORAGE } from '../order/orders.js';
+import { WinstonLoggerAdapter } from '../vendor/logger.js';
+import { GuardedPostgresAdapter } from '../vendor/storage-adapter.js';
 import { LIVE_CLASSES } from './live-query.js';
-import type { OrderLocks } from './order-locks.js';
-import type { ProductSearch } from './product-search.js';
-import { rateLimits } from './cloud/rate-limit.js';
-import { schemaDefinitions } from './cloud/schema.js';
-import { PASSWORD_TOO_SHORT, isLongEnoughPassword } from './cloud/validation.js';
+import type { OrderLocks } from '../order/order-locks.js';
+import type { ProductSearch } from '../catalogue/product-search.js';
+import { rateLimits } from '../accounts/rate-limit.js';
+import { schemaDefinitions } from '../cloud/schema.js';
+import { PASSWORD_TOO_SHORT, isLongEnoughPassword } from '../cloud/validation.js';
 
 export interface ParseOptionsInput {
   settings: Settings;

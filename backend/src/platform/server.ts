@@ -1,4 +1,4 @@
-import './parse-internals/log-location.js';
+import '../vendor/log-location.js';
 import express from 'express';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
@@ -9,33 +9,33 @@ import ParseServer from 'parse-server';
 import proxyaddr from 'proxy-addr';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
-import { CatalogueCache } from './catalogue-cache.js';
-import { rateLimits } from './cloud/rate-limit.js';
+import { CatalogueCache } from '../catalogue/catalogue-cache.js';
+import { rateLimits } from '../accounts/rate-limit.js';
 import { guardDashboard } from './dashboard-login.js';
 import { lockDataFolder } from './data-folder-lock.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
 import { lockPreparation } from './database-lock.js';
 import { dashboardSessions } from './dashboard-sessions.js';
-import { firstPaint, readHomeCatalogue, type FirstPaint } from './first-paint.js';
+import { firstPaint, readHomeCatalogue, type FirstPaint } from '../catalogue/first-paint.js';
 import { healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
-import { ensureTurkishOrder } from './collation.js';
+import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { startLiveQuery } from './live-query.js';
 import { accessLogger, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
-import { createOrderLocks } from './order-locks.js';
-import { createProductSearch } from './product-search.js';
+import { createOrderLocks } from '../order/order-locks.js';
+import { createProductSearch } from '../catalogue/product-search.js';
 import {
   answerFailedTransactions,
   clearParseSchemaCache,
   closeChangePublisher,
   toleratePoolShutdown,
   withoutParseCrashHandler,
-} from './parse-internals/process-state.js';
-import { rebaseImageAddresses, seedIfEmpty } from './seed/seed.js';
-import { ensureStaffAccess } from './staff-access.js';
-import { countLimitsIn, openThrottleStore } from './throttle-store.js';
+} from '../vendor/process-state.js';
+import { rebaseImageAddresses, seedIfEmpty } from '../seed/seed.js';
+import { ensureStaffAccess } from '../staff/access.js';
+import { countLimitsIn, openThrottleStore } from '../accounts/throttle-store.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
 export interface StartOptions extends Partial<Settings> {

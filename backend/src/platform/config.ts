@@ -4,7 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** The repository root: relative data folders and the built app are found from here, not from the caller's working directory. */
-export const repoRoot = path.resolve(__dirname, '..', '..');
+export const repoRoot = path.resolve(__dirname, '..', '..', '..');
 
 export interface DashboardLogin {
   user: string;

@@ -2,8 +2,8 @@ import express from 'express';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { repoRoot } from './config.js';
-import { answerEncoding, CACHE_POLICY } from './wire.js';
+import { repoRoot } from '../platform/config.js';
+import { answerEncoding, CACHE_POLICY } from '../platform/wire.js';
 
 /**
  * The home screen's first paint, written into the page by the server: the title bar, the address

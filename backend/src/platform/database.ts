@@ -8,7 +8,7 @@ import path from 'node:path';
 import { DEFAULT_DATABASE_TIMEOUT } from './config.js';
 import { fatal } from './fatal.js';
 import { rotatingLog } from './log.js';
-import { freePort } from '../../scripts/free-port.mjs';
+import { freePort } from '../../../scripts/free-port.mjs';
 
 // On SIGINT, SIGTERM and SIGHUP the database package stops every database it started and then ends
 // the process, racing the server's own orderly stop (server processes first, the database last) and

@@ -5,7 +5,7 @@ import { format } from 'node:util';
 import type express from 'express';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
-import { parseLogger } from './parse-internals/logger.js';
+import { parseLogger } from '../vendor/logger.js';
 
 /**
  * The server's logs: its own lines and Parse Server's go to the console and to daily files in the

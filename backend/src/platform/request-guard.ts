@@ -1,4 +1,4 @@
-import { BRANCH_OPERATORS, FIELD_OPERATORS, LIST_OPERATORS, SELECT_OPERATORS, SUBQUERY_OPERATORS } from './parse-internals/query-operators.js';
+import { BRANCH_OPERATORS, FIELD_OPERATORS, LIST_OPERATORS, SELECT_OPERATORS, SUBQUERY_OPERATORS } from '../vendor/query-operators.js';
 import { effectiveMethod, isBatchPath, isRecord, readParameters } from './parse-request.js';
 
 /**

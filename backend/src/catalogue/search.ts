@@ -1,6 +1,6 @@
-import { SEARCH_TEXT, type ProductSearch } from '../product-search.js';
-import { asCaller, refuse, refuseProblem, type FunctionRequest, type ParseSDK } from './rules.js';
-import { textProblem } from './validation.js';
+import { SEARCH_TEXT, type ProductSearch } from './product-search.js';
+import { asCaller, refuse, refuseProblem, type FunctionRequest, type ParseSDK } from '../cloud/rules.js';
+import { textProblem } from '../cloud/validation.js';
 
 /** A product as the database answers a query: its fields, as the REST interface writes them. */
 interface StoredProduct {

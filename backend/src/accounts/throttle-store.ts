@@ -2,8 +2,8 @@ import type { Request } from 'express';
 import { rateLimit, type Store } from 'express-rate-limit';
 import { RedisStore } from 'rate-limit-redis';
 import { createClient } from 'redis';
-import type { RateLimit } from './cloud/rate-limit.js';
-import { handleParseSession } from './parse-internals/session.js';
+import type { RateLimit } from './rate-limit.js';
+import { handleParseSession } from '../vendor/session.js';
 
 const CONNECT_TIMEOUT_MS = 5_000;
 /** Parse.Error.CONNECTION_FAILED: what Parse Server's limits throw for a request over budget, and answer with 429. */

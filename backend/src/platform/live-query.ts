@@ -1,4 +1,4 @@
-import './parse-internals/log-location.js';
+import '../vendor/log-location.js';
 import type http from 'node:http';
 import ParseServer from 'parse-server';
 import { WebSocketServer, type WebSocket } from 'ws';

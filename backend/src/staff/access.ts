@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { STAFF_ROLE } from './cloud/staff-role.js';
-import { MASTER, Parse, connect, type MasterTarget } from './parse-client.js';
+import { STAFF_ROLE } from './role.js';
+import { MASTER, Parse, connect, type MasterTarget } from '../platform/parse-client.js';
 
 /** How an ACL names the staff role's members. */
 const STAFF_READER = `role:${STAFF_ROLE}`;

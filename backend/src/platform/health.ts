@@ -1,7 +1,7 @@
 import type express from 'express';
 import fs from 'node:fs';
 import { logProblem } from './log.js';
-import { databaseConnections, type DatabaseConnections } from './parse-internals/process-state.js';
+import { databaseConnections, type DatabaseConnections } from '../vendor/process-state.js';
 
 /** How long the database may take to answer before the server counts as unable to serve. */
 export const DATABASE_ANSWER_TIMEOUT_MS = 3_000;

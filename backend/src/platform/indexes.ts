@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { databaseIndexes, schemaDefinitions, type DatabaseIndex } from './cloud/schema.js';
+import { databaseIndexes, schemaDefinitions, type DatabaseIndex } from '../cloud/schema.js';
 import {
   FOLDED_NAME_INDEX,
   FOLDED_NAMES_TABLE,
@@ -8,7 +8,7 @@ import {
   NAME_WORDS_INDEX,
   NAME_WORDS_TABLE,
   installFoldedNameIndex,
-} from './product-search.js';
+} from '../catalogue/product-search.js';
 
 /**
  * Creates the indexes that Parse Server cannot declare, then checks that every index the schema declares exists on its table.

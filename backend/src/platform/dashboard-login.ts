@@ -1,6 +1,6 @@
 import express from 'express';
 import { rateLimit, type Store } from 'express-rate-limit';
-import { dashboardLoginLimit } from './cloud/rate-limit.js';
+import { dashboardLoginLimit } from '../accounts/rate-limit.js';
 
 /** The addresses that the dashboard itself treats as this machine. */
 const THIS_MACHINE = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
