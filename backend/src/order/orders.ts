@@ -3,6 +3,8 @@ import { Parse as ServerParse } from '../vendor/sdk.js';
 import type { StorageAccess, StorageRules } from '../vendor/storage-adapter.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
 import { ORDER_PRODUCTS_TABLE } from '../cloud/schema.js';
+import { orderTotal } from './order-total.js';
+import { DEFAULT_SUBSTITUTION, SUBSTITUTIONS, isSubstitution } from './substitution.js';
 import { STAFF_ROLE } from '../staff/role.js';
 import {
   byObjectId,
@@ -31,11 +33,11 @@ export interface OrderRuleOptions {
 }
 
 /** Fields that only the backend sets on a customer's order. */
-const BACKEND_FIELDS = ['user', 'status', 'delivery_time'] as const;
+const BACKEND_FIELDS = ['user', 'status', 'delivery_time', 'number', 'total', 'cancel_reason', 'cancelled_at'] as const;
 /** How the refusal of an order with products that are no longer sold begins; their IDs follow. */
 export const NO_LONGER_SOLD = 'Products no longer sold:';
 /** What the market may change on a placed order: its state, time and courier, and the record of the staff's actions. */
-const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier', 'staff_actions']);
+const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier', 'staff_actions', 'cancel_reason', 'cancelled_at']);
 
 export function registerOrderRules(Parse: ParseSDK, options: OrderRuleOptions): void {
   Parse.Cloud.beforeSave('Order', async (request) => {
@@ -67,6 +69,8 @@ async function prepareNewOrder(Parse: ParseSDK, request: BeforeSaveRequest, opti
   if (order.get('rating') === undefined) order.set('rating', 0);
   if (order.get('rating') !== 0) refuse(Parse, 'A new order has rating 0');
   if (order.get('checkout_key') !== undefined) refuseProblem(Parse, checkoutKeyProblem(order.get('checkout_key')));
+  if (order.get('substitution') === undefined) order.set('substitution', DEFAULT_SUBSTITUTION);
+  if (!isSubstitution(order.get('substitution'))) refuse(Parse, `substitution must be one of ${SUBSTITUTIONS.join(', ')}`);
 
   if (request.master) {
     await completeMarketOrder(Parse, order, options);
@@ -75,7 +79,9 @@ async function prepareNewOrder(Parse: ParseSDK, request: BeforeSaveRequest, opti
     order.set('status', await preparingStatus(Parse));
     order.set('delivery_time', await marketDeliveryTime(Parse, options));
   }
-  order.set('items', await pricedItems(Parse, order, order.get('user').id));
+  const items = await pricedItems(Parse, order, order.get('user').id);
+  order.set('items', items);
+  order.set('total', orderTotal(items));
   order.setACL(orderACL(Parse, order.get('user').id));
   // A repeat of a checkout attempt gets the ID of the order the attempt made: the database's unique
   // index on (user, checkout_key) turns its write away, and the adapter answers with that order.
@@ -171,7 +177,8 @@ async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: stri
   }
   const products = await new Parse.Query('Product').containedIn('objectId', productIds).limit(productIds.length).find({ useMasterKey: true });
   // Read with the master key to price them, so the customer's own right to read each is checked here.
-  const readable = products.filter((product) => isReadableBy(product, customerId));
+  // A product the market has marked "Tükendi" cannot be ordered until it is back: refused as one no longer sold.
+  const readable = products.filter((product) => isReadableBy(product, customerId) && product.get('out_of_stock') !== true);
   const byId = byObjectId(readable);
   // Products that have left the catalogue (or are hidden from customers) since they were put into the
   // basket: every one is named, under a code of its own, so that the app can tell the customer which to take out.

@@ -3,8 +3,8 @@ import type http from 'node:http';
 import ParseServer from 'parse-server';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-/** The classes whose changes the app follows live: a customer's own orders. */
-export const LIVE_CLASSES = ['Order'];
+/** The classes whose changes the app follows live: a customer's own orders, and which products are out of stock. */
+export const LIVE_CLASSES = ['Order', 'Product'];
 /** The largest message a client may send over the socket: a subscription is a few hundred bytes. */
 export const LIVE_MESSAGE_LIMIT = 16 * 1024;
 /** Open sockets one client address may hold: a phone needs one, a household behind one router a few. */

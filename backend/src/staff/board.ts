@@ -3,6 +3,9 @@ import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES, ORDER_STATES, nextOrderState } 
 import { refuse, type FunctionRequest, type ParseRecord, type ParseSDK, type ParseUser } from '../cloud/rules.js';
 import { STAFF_ROLE } from './role.js';
 import { isWholeNumber } from '../cloud/validation.js';
+import { CANCELLABLE_BY_MARKET, OBJECT_ID, cancelOrder, cancelReasonParam } from '../order/cancellation.js';
+import { DEFAULT_SUBSTITUTION } from '../order/substitution.js';
+import { orderTotal } from '../order/order-total.js';
 
 /** A delivery time that staff may state, in minutes. */
 export const STAFF_DELIVERY_MINUTES = { min: 1, max: 300 } as const;
@@ -11,16 +14,20 @@ export const STAFF_DELIVERY_MINUTES = { min: 1, max: 300 } as const;
 export interface StaffAction {
   at: string;
   staff: { objectId: string; name: string };
-  what: 'advance' | 'courier' | 'delivery_time';
+  what: 'advance' | 'courier' | 'delivery_time' | 'cancel';
   from?: string;
   to?: string;
-  courier?: { objectId: string; name: string };
+  /** The courier chosen; none when the courier was cleared. */
+  courier?: { objectId: string; name: string } | null;
+  reason?: string;
   delivery_time?: number;
 }
 
 /** An order as the board shows it. */
 export interface BoardOrder {
   objectId: string;
+  /** The short number the customer is told. */
+  number?: number;
   createdAt: string;
   status: string;
   delivery_time?: number;
@@ -33,7 +40,21 @@ export interface BoardOrder {
   payment_type?: string;
   courier?: { objectId: string; name: string; phone: string };
   items: { objectId: string; name: string; price: number; quantity: number }[];
+  /** What the customer pays, the fee included, as stored when the order was placed. */
+  total: number;
+  substitution: string;
+  cancel_reason?: string;
   actions: StaffAction[];
+}
+
+/** A product as the board's catalogue search shows it. */
+export interface BoardProduct {
+  objectId: string;
+  name: string;
+  price: number;
+  volume?: number | string;
+  volume_type?: string;
+  out_of_stock: boolean;
 }
 
 export interface BoardCourier {
@@ -50,8 +71,8 @@ export interface StaffFunctionOptions {
 
 const ORDER_REFERENCES = ['status', 'user', 'courier', 'payment_type'];
 const MASTER = { useMasterKey: true } as const;
-/** Object IDs as Parse Server makes them, and as the checkout derives them. */
-const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
+/** How many products one catalogue search on the board lists, and the bounds of what it searches for. */
+const PRODUCT_SEARCH = { results: 30, minLength: 2, maxLength: 100 } as const;
 
 /**
  * The board's functions. Each checks that the caller's session belongs to a member of the staff
@@ -87,15 +108,51 @@ export function registerStaffFunctions(Parse: ParseSDK, options: StaffFunctionOp
     });
   });
 
+  // A courier ID of null clears the order's courier.
   define<{ orderId?: unknown; courierId?: unknown }>('marketAssignCourier', async (staff, { orderId, courierId }) => {
     const id = orderIdParam(Parse, orderId);
-    if (typeof courierId !== 'string' || !OBJECT_ID.test(courierId)) refuse(Parse, 'courierId must be an object ID');
-    const courier = await new Parse.Query('Courier').equalTo('objectId', courierId).first(MASTER);
-    if (!courier) refuse(Parse, 'No such courier', Parse.Error.OBJECT_NOT_FOUND);
+    if (courierId !== null && (typeof courierId !== 'string' || !OBJECT_ID.test(courierId))) refuse(Parse, 'courierId must be an object ID or null');
+    const courier = courierId === null ? undefined : await new Parse.Query('Courier').equalTo('objectId', courierId).first(MASTER);
+    if (courierId !== null && !courier) refuse(Parse, 'No such courier', Parse.Error.OBJECT_NOT_FOUND);
     return changeActiveOrder(Parse, options, id, (order) => {
+      if (!courier) {
+        order.unset('courier');
+        return action(staff, { what: 'courier', courier: null });
+      }
       order.set('courier', courier);
       return action(staff, { what: 'courier', courier: { objectId: courier.id!, name: courier.get('name') ?? '' } });
     });
+  });
+
+  define<{ orderId?: unknown; reason?: unknown }>('marketCancel', async (staff, { orderId, reason }) => {
+    const id = orderIdParam(Parse, orderId);
+    const why = cancelReasonParam(Parse, reason);
+    return options.orderLocks.withOrderLock(id, async () => {
+      const order = await readOrder(Parse, id);
+      const current = order.get('status')?.get('name');
+      if (!CANCELLABLE_BY_MARKET.includes(current)) refuse(Parse, `An order that is ${current} cannot be cancelled`, Parse.Error.OPERATION_FORBIDDEN);
+      await cancelOrder(Parse, order, why, { at: new Date().toISOString(), staff: staffOf(staff) });
+      return { order: boardOrder(await readOrder(Parse, id)) };
+    });
+  });
+
+  define<{ text?: unknown }>('marketProducts', async (_staff, { text }) => {
+    const { results, minLength, maxLength } = PRODUCT_SEARCH;
+    if (typeof text !== 'string' || text.trim().length < minLength || text.length > maxLength) {
+      refuse(Parse, `text must be ${minLength} to ${maxLength} characters`);
+    }
+    const found = await new Parse.Query('Product').matches('name', quotedPattern(text.trim()), 'i').ascending('name').limit(results).find(MASTER);
+    return { products: found.map(boardProduct) };
+  });
+
+  define<{ productId?: unknown; outOfStock?: unknown }>('marketSetOutOfStock', async (_staff, { productId, outOfStock }) => {
+    if (typeof productId !== 'string' || !OBJECT_ID.test(productId)) refuse(Parse, 'productId must be an object ID');
+    if (typeof outOfStock !== 'boolean') refuse(Parse, 'outOfStock must be true or false');
+    const product = await new Parse.Query('Product').equalTo('objectId', productId).first(MASTER);
+    if (!product) refuse(Parse, 'No such product', Parse.Error.OBJECT_NOT_FOUND);
+    product.set('out_of_stock', outOfStock);
+    await product.save(null, MASTER);
+    return { product: boardProduct(product) };
   });
 
   define<{ orderId?: unknown; minutes?: unknown }>('marketSetDeliveryTime', async (staff, { orderId, minutes }) => {
@@ -152,8 +209,28 @@ function minutesParam(Parse: ParseSDK, value: unknown): number {
   return value;
 }
 
+function staffOf(staff: ParseUser): StaffAction['staff'] {
+  return { objectId: staff.id!, name: staff.get('fullname') ?? staff.getUsername() ?? '' };
+}
+
 function action(staff: ParseUser, what: Omit<StaffAction, 'at' | 'staff'>): StaffAction {
-  return { at: new Date().toISOString(), staff: { objectId: staff.id!, name: staff.get('fullname') ?? staff.getUsername() ?? '' }, ...what };
+  return { at: new Date().toISOString(), staff: staffOf(staff), ...what };
+}
+
+/** A text to find in a name as it stands: every character literal, whatever it is. */
+function quotedPattern(text: string): string {
+  return `\\Q${text.replaceAll('\\E', '\\E\\\\E\\Q')}\\E`;
+}
+
+function boardProduct(product: ParseRecord): BoardProduct {
+  return {
+    objectId: product.id!,
+    name: product.get('name') ?? '',
+    price: product.get('price') ?? 0,
+    volume: product.get('volume'),
+    volume_type: product.get('volume_type'),
+    out_of_stock: product.get('out_of_stock') === true,
+  };
 }
 
 /**
@@ -168,9 +245,9 @@ function record(order: ParseRecord, done: StaffAction): void {
 async function changeActiveOrder(Parse: ParseSDK, options: StaffFunctionOptions, orderId: string, change: (order: ParseRecord) => StaffAction) {
   return options.orderLocks.withOrderLock(orderId, async () => {
     const order = await readOrder(Parse, orderId);
-    if (order.get('status')?.get('name') === ORDER_STATUS_NAMES.delivered) {
-      refuse(Parse, 'This order has been delivered', Parse.Error.OPERATION_FORBIDDEN);
-    }
+    const state = order.get('status')?.get('name');
+    if (state === ORDER_STATUS_NAMES.delivered) refuse(Parse, 'This order has been delivered', Parse.Error.OPERATION_FORBIDDEN);
+    if (state === ORDER_STATUS_NAMES.cancelled) refuse(Parse, 'This order has been cancelled', Parse.Error.OPERATION_FORBIDDEN);
     record(order, change(order));
     await order.save(null, MASTER);
     return { order: boardOrder(await readOrder(Parse, orderId)) };
@@ -211,6 +288,7 @@ function boardOrder(order: ParseRecord): BoardOrder {
   const items = (order.get('items') ?? []) as BoardOrder['items'];
   return {
     objectId: order.id!,
+    number: order.get('number'),
     createdAt: order.createdAt!.toISOString(),
     status: order.get('status')?.get('name') ?? '',
     delivery_time: order.get('delivery_time'),
@@ -223,6 +301,10 @@ function boardOrder(order: ParseRecord): BoardOrder {
     payment_type: order.get('payment_type')?.get('name'),
     ...(courier && { courier: { objectId: courier.id, name: courier.get('name') ?? '', phone: courier.get('phone') ?? '' } }),
     items: items.map(({ objectId, name, price, quantity }) => ({ objectId, name, price, quantity })),
+    // Orders placed before totals were stored: the same sum over the lines they keep.
+    total: order.get('total') ?? orderTotal(items),
+    substitution: order.get('substitution') ?? DEFAULT_SUBSTITUTION,
+    cancel_reason: order.get('cancel_reason'),
     actions: order.get('staff_actions') ?? [],
   };
 }

@@ -17,6 +17,8 @@ export interface BoardCourier {
 
 export interface BoardOrder {
   objectId: string;
+  /** The short number the customer is told; orders read before numbers existed may lack it. */
+  number?: number;
   createdAt: string;
   status: string;
   delivery_time?: number;
@@ -29,6 +31,46 @@ export interface BoardOrder {
   payment_type?: string;
   courier?: BoardCourier;
   items: BoardItem[];
+  /** What the customer pays, the delivery fee included, as stored when the order was placed. */
+  total: number;
+  /** What the shop does with a missing product: a key of the substitution texts. */
+  substitution: string;
+  cancel_reason?: string;
+}
+
+/** A product as the board's catalogue search lists it. */
+export interface BoardProduct {
+  objectId: string;
+  name: string;
+  price: number;
+  volume?: number | string;
+  volume_type?: string;
+  out_of_stock: boolean;
+}
+
+/** The reasons the board offers for cancelling an order; staff may also write their own. */
+export const CANCEL_REASONS = ['Ürün kalmadı', 'Adrese ulaşılamadı', 'Müşteri istedi'] as const;
+
+/** The order's number as the counter says it: "#1042"; before numbers existed, its ID. */
+export function boardNumber(order: Pick<BoardOrder, 'number' | 'objectId'>): string {
+  return typeof order.number === 'number' ? `#${order.number}` : order.objectId;
+}
+
+/** When the order was promised to arrive: placed plus its delivery time; none without a time. */
+export function promisedAt(order: Pick<BoardOrder, 'createdAt' | 'delivery_time'>): number | undefined {
+  return typeof order.delivery_time === 'number' ? Date.parse(order.createdAt) + order.delivery_time * 60_000 : undefined;
+}
+
+/** Whether an order still being worked on is past the time it was promised. */
+export function isLate(order: Pick<BoardOrder, 'createdAt' | 'delivery_time'>, now: number): boolean {
+  const promised = promisedAt(order);
+  return promised !== undefined && now > promised;
+}
+
+/** The board's order: late orders first, the most overdue first; then the others oldest first, as the backend lists them. */
+export function urgentFirst<T extends Pick<BoardOrder, 'createdAt' | 'delivery_time'>>(orders: readonly T[], now: number): T[] {
+  const late = orders.filter((order) => isLate(order, now)).sort((a, b) => promisedAt(a)! - promisedAt(b)!);
+  return [...late, ...orders.filter((order) => !isLate(order, now))];
 }
 
 export interface Board {

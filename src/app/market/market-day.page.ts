@@ -5,13 +5,13 @@ import { billTotal, liraText, sumAmounts } from '../amount';
 import { loadFailureText } from '../customer-message';
 import { DELIVERY_FEE } from '../delivery-fee';
 import { FeedbackService } from '../feedback.service';
-import type { BoardOrder } from './market-board';
+import { type BoardOrder, boardNumber } from './market-board';
 import { MarketStaffService, endsStaffSession } from './market-staff.service';
 import { SESSION_ENDED_TEXT } from './market-board.page';
 
-/** What a delivered order brought in: its items and the delivery fee. */
+/** What a delivered order brought in: the total stored when it was placed (its items and the delivery fee). */
 export function orderTotal(order: BoardOrder): number {
-  return sumAmounts([billTotal(order.items), DELIVERY_FEE]);
+  return typeof order.total === 'number' ? order.total : sumAmounts([billTotal(order.items), DELIVERY_FEE]);
 }
 
 /** The stars of a rating as text and as its accessible name. */
@@ -39,6 +39,7 @@ export class MarketDayPage implements OnInit {
   protected readonly liraText = liraText;
   protected readonly orderTotal = orderTotal;
   protected readonly ratingText = ratingText;
+  protected readonly boardNumber = boardNumber;
 
   ngOnInit(): void {
     if (!this.staff.session()) {

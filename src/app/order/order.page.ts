@@ -14,6 +14,7 @@ import { ParseObject, ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { AddressEntry, PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
 import { injectRequireUser } from '../require-user';
+import { DEFAULT_SUBSTITUTION, SUBSTITUTION_TEXTS, orderNumberText } from '../order-receipt/receipt';
 
 /** The fee as the summary writes it, with both decimals. */
 const DELIVERY_FEE_TEXT = '₺3.50';
@@ -77,12 +78,16 @@ export function itemsNoLongerSold(error: unknown, basket: readonly BasketItem[])
   return basket.filter((item) => named.has(item.objectId));
 }
 
-/** The warning that names the products to take out of the basket. */
-export function noLongerSoldMessage(items: readonly BasketItem[]): string {
-  const names = items.map((item) => item.name).join(', ');
-  return items.length === 1
-    ? `${names} artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`
-    : `Şu ürünler artık satılmıyor: ${names}. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`;
+/** The warning that names the products to take out of the basket: those the market has run out of ("tükendi"), and those no longer sold. */
+export function noLongerSoldMessage(items: readonly BasketItem[], outOfStock: ReadonlySet<string> = new Set()): string {
+  const sentence = (gone: readonly BasketItem[], state: string) => {
+    const names = gone.map((item) => item.name).join(', ');
+    return gone.length === 1 ? `${names} ${state}.` : `Şu ürünler ${state}: ${names}.`;
+  };
+  const out = items.filter((item) => outOfStock.has(item.objectId));
+  const gone = items.filter((item) => !outOfStock.has(item.objectId));
+  const parts = [...(out.length > 0 ? [sentence(out, 'tükendi')] : []), ...(gone.length > 0 ? [sentence(gone, 'artık satılmıyor')] : [])];
+  return `${parts.join(' ')} Lütfen sepetinizden çıkarıp tekrar deneyiniz.`;
 }
 
 /** The checkout: address, note, silent delivery, payment type and amounts; confirming sends the order. */
@@ -114,6 +119,9 @@ export class OrderPage implements OnInit {
   readonly basket = signal<BasketItem[] | undefined>(undefined);
   readonly note = signal<string | undefined>(undefined);
   readonly silent = signal<boolean | undefined>(undefined);
+  /** What the shop does with a missing product; "Beni ara" until the customer picks another. */
+  readonly substitution = signal(DEFAULT_SUBSTITUTION);
+  protected readonly substitutions = Object.entries(SUBSTITUTION_TEXTS).map(([key, text]) => ({ key, text }));
   private courier: ParseObject | undefined;
 
   protected readonly amounts = computed(() => orderAmounts(this.basket() ?? []));
@@ -212,7 +220,9 @@ export class OrderPage implements OnInit {
     // One key for this basket's attempt: the client's retries, a second tap and a check all send it.
     const checkoutKey = await this.attempts.keyFor(basket);
     const send = () =>
-      this.feedback.withLoading(() => this.parseService.saveOrder(this.note(), this.silent(), paymentType, address, basket, this.courier, checkoutKey));
+      this.feedback.withLoading(() =>
+        this.parseService.saveOrder(this.note(), this.silent(), paymentType, address, basket, this.courier, checkoutKey, this.substitution()),
+      );
     let order: ParseObject | undefined;
     try {
       order = await send();
@@ -228,8 +238,14 @@ export class OrderPage implements OnInit {
       }
     }
     await this.attempts.placed();
+    const number = orderNumberText(recordOf('Order', order));
     const shown = this.feedback.alertThen(
-      { header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.', cssClass: 'order-success-alert' },
+      {
+        header: 'Tebrikler!',
+        subHeader: number ? `Sipariş No: ${number}` : undefined,
+        message: 'Sipariş başarı ile alındı.',
+        cssClass: 'order-success-alert',
+      },
       OK_BUTTON,
       async () => {
         await this.basketService.clearBasket();
@@ -272,10 +288,21 @@ export class OrderPage implements OnInit {
     }
   }
 
+  /** Which of the refused products are still in the catalogue, marked "Tükendi" (the others have left it). */
+  private async outOfStockAmong(items: readonly BasketItem[]): Promise<Set<string>> {
+    try {
+      const products = await this.parseService.getProductsByIds(items.map((item) => item.objectId));
+      return new Set(products.filter((product) => product.get('out_of_stock') === true).map((product) => product.id!));
+    } catch (error) {
+      console.error('The refused products could not be read', error);
+      return new Set();
+    }
+  }
+
   private async reportFailedSave(error: unknown, basket: readonly BasketItem[]): Promise<void> {
     const gone = itemsNoLongerSold(error, basket);
     if (gone.length > 0) {
-      await this.feedback.warn(noLongerSoldMessage(gone));
+      await this.feedback.warn(noLongerSoldMessage(gone, await this.outOfStockAmong(gone)));
     } else {
       this.feedback.plainMessage(SAVE_FAILED_MESSAGE);
     }

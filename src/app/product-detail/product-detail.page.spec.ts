@@ -7,6 +7,7 @@ import { OrderedStorage } from '../ordered-storage';
 import { ParseService } from '../parse.service';
 import { ProductDetailPageModule } from './product-detail.module';
 import { ProductDetailPage } from './product-detail.page';
+import { provideFakeStock } from '../../testing/fake-stock';
 
 const MILK = {
   objectId: 'milk',
@@ -35,6 +36,7 @@ describe('ProductDetailPage', () => {
     TestBed.configureTestingModule({
       imports: [ProductDetailPageModule],
       providers: [
+        provideFakeStock(),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'milk' }) } } },
         { provide: NavController, useValue: { navigateBack, navigateForward: vi.fn() } },
         { provide: Storage, useValue: storage },

@@ -1,0 +1,47 @@
+import { billTotal, sumAmounts, type PricedQuantity } from '../amount';
+import { DELIVERY_FEE } from '../delivery-fee';
+import type { OrderRecord } from '../records';
+
+/** One line of a receipt: what was ordered, how many, at the price it had when the order was placed. */
+export interface ReceiptLine extends PricedQuantity {
+  objectId: string;
+  name: string;
+}
+
+/** What the shop does when a product of the order is missing, as the checkout offers it; "Beni ara" unless chosen. */
+export const SUBSTITUTION_TEXTS: Readonly<Record<string, string>> = {
+  substitute: 'Benzeriyle değiştir',
+  call: 'Beni ara',
+  remove: 'Ürünü çıkar',
+};
+export const DEFAULT_SUBSTITUTION = 'call';
+
+export function substitutionText(key: string | undefined): string {
+  return SUBSTITUTION_TEXTS[key ?? DEFAULT_SUBSTITUTION] ?? SUBSTITUTION_TEXTS[DEFAULT_SUBSTITUTION];
+}
+
+/** The order's short number as it is said: "#1042"; before it is known, nothing. */
+export function orderNumberText(order: Pick<OrderRecord, 'number'> | undefined): string {
+  return typeof order?.number === 'number' ? `#${order.number}` : '';
+}
+
+/** The lines of the order's `items` that are whole (each line is checked: they are read as stored). */
+export function receiptLines(items: unknown): ReceiptLine[] {
+  if (!Array.isArray(items)) return [];
+  return items.filter(
+    (item): item is ReceiptLine =>
+      typeof item?.objectId === 'string' &&
+      typeof item.name === 'string' &&
+      typeof item.price === 'number' &&
+      Number.isSafeInteger(item.quantity) &&
+      item.quantity >= 1,
+  );
+}
+
+/** The figures of a receipt: the lines' sum, the fee, and what the customer pays as the backend stored it. */
+export function receiptAmounts(order: Pick<OrderRecord, 'items' | 'total'>): { items: number; fee: number; total: number } {
+  const items = billTotal(receiptLines(order.items));
+  // Orders placed before totals were stored: the same sum the backend stores now.
+  const total = typeof order.total === 'number' ? order.total : sumAmounts([items, DELIVERY_FEE]);
+  return { items, fee: DELIVERY_FEE, total };
+}
