@@ -46,7 +46,19 @@ const withProcess = winston.format((info) => {
  * and errors stay.
  */
 const SOCKET_LINE = /^(Create new client|Client disconnect): /;
-export const withoutSocketLines = winston.format((info) => (info.level === 'info' && SOCKET_LINE.test(String(info.message)) ? false : info));
+/**
+ * And a line for every request of a client's that it refuses (a frame it cannot read, a request
+ * before `connect`, a socket that closes without having connected, an unknown subscription, a refused one, a pattern that ran too long), with a
+ * dump of the socket for a socket's protocol error: a client could write megabytes a second. The
+ * client is answered; nothing is written.
+ */
+const CLIENT_REFUSAL =
+  /^(Can not find this client|Can not find client undefined on disconnect|Can not find subscription with clientId|Connect message error|unable to parse request|Get unknown operation|Failed running beforeSubscribe on|Regex timeout: pattern|Invalid regex: pattern|(<ref \*\d+> )?WebSocket \{)/;
+export const withoutSocketLines = winston.format((info) => {
+  const message = String(info.message);
+  if (info.level === 'info' && SOCKET_LINE.test(message)) return false;
+  return CLIENT_REFUSAL.test(message) ? false : info;
+});
 
 const fileLine = winston.format.combine(withProcess(), winston.format.timestamp(), winston.format.json());
 const consoleLine = winston.format.combine(
