@@ -22,7 +22,7 @@ import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { startLiveQuery } from './live-query.js';
-import { accessLogger, openLogs } from './log.js';
+import { accessLogger, keepOutOfLogs, keepSettingsOutOfLogs, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createOrderLocks } from '../order/order-locks.js';
 import { createProductSearch } from '../catalogue/product-search.js';
@@ -72,6 +72,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings = loadSettings(process.env, overrides);
   ensureDataDir(settings.dataDir);
   openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
+  keepSettingsOutOfLogs(settings);
   const cleanups: Array<() => Promise<void>> = [];
   let drain: () => Promise<void> = async () => undefined;
   // In-flight requests finish first; the database connections close after them.
@@ -221,6 +222,12 @@ const DASHBOARD_SECRET_FILE = 'dashboard-session-secret';
 /** A staff member's log-in lasts a working day. */
 const DASHBOARD_SESSION_MS = 12 * 60 * 60 * 1000;
 
+function generatedSecret(dataDir: string): string {
+  const secret = ensureSecretFile(dataDir, DASHBOARD_SECRET_FILE);
+  keepOutOfLogs(secret);
+  return secret;
+}
+
 function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unknown): express.Handler {
   // allowInsecureHTTP stays off: plain HTTP is then accepted from this machine only, and from
   // elsewhere the dashboard demands HTTPS, since it hands the master key to the logged-in browser.
@@ -233,7 +240,7 @@ function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unkn
       useEncryptedPasswords: false,
     },
     {
-      cookieSessionSecret: login.sessionSecret ?? ensureSecretFile(settings.dataDir, DASHBOARD_SECRET_FILE),
+      cookieSessionSecret: login.sessionSecret ?? generatedSecret(settings.dataDir),
       cookieSessionMaxAge: DASHBOARD_SESSION_MS,
       cookieSessionStore: sessionStore,
     },
