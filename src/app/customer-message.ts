@@ -17,7 +17,7 @@ export const INVALID_EMAIL = 'Lütfen geçerli bir e-posta adresi giriniz (ör. 
 export const PASSWORD_HAS_PHONE = 'Şifreniz telefon numaranızı içeremez. Lütfen başka bir şifre giriniz.';
 export const UNUSABLE_CHARACTER = 'Yazdıklarınızda kullanılamayan bir karakter var. Lütfen kontrol edip tekrar deneyiniz.';
 export const TOO_MANY_ADDRESSES = 'En fazla 50 adres kaydedebilirsiniz. Lütfen kullanmadığınız bir adresi silip tekrar deneyiniz.';
-export const SESSION_ENDED = 'Oturumunuzun süresi doldu. Lütfen çıkış yapıp tekrar giriş yapınız.';
+export const SESSION_ENDED = 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapınız.';
 export const GENERAL_FAILURE = 'Bir sorun oluştu. Lütfen biraz sonra tekrar deneyiniz.';
 
 // The general texts of the screens, for failures that the backend does not explain.
@@ -59,7 +59,13 @@ export const RETRY_BUTTON = 'Tekrar Dene';
 export function isConnectionFailure(error: unknown): boolean {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
   const { code, message } = describe(error);
-  return UNREACHABLE.test(message) || (code === CODE.connectionFailed && !/too many/i.test(message));
+  return UNREACHABLE.test(message) || (code === CODE.connectionFailed && !isThrottled(error));
+}
+
+/** The backend's throttles refuse with the code of a lost connection (100), saying "Too many requests." */
+export function isThrottled(error: unknown): boolean {
+  const { code, message } = describe(error);
+  return code === CODE.connectionFailed && /too many/i.test(message);
 }
 
 /** What a screen says in place of what it could not load. */
@@ -74,7 +80,7 @@ export function customerMessage(error: unknown, general = GENERAL_FAILURE): stri
   switch (code) {
     case CODE.connectionFailed:
       // The backend's throttles answer with this code too, saying so.
-      return /too many/i.test(message) ? TOO_MANY_ATTEMPTS : NO_CONNECTION;
+      return isThrottled(error) ? TOO_MANY_ATTEMPTS : NO_CONNECTION;
     case CODE.objectNotFound:
       if (isAccountLocked(error)) return lockedMessage(message);
       return isWrongPassword(error) ? WRONG_CREDENTIALS : general;
