@@ -114,9 +114,31 @@ export function isWrongPassword(error: unknown): boolean {
   return code === CODE.objectNotFound && /username\/password/i.test(message);
 }
 
+/** The parts of an address entry, as the backend names them and as the form labels them. */
+const ADDRESS_PART_NAMES: Readonly<Record<string, string>> = {
+  name: 'Adres tipi',
+  address: 'Adres satırı 1',
+  address_two: 'Adres satırı 2',
+  district: 'İlçe',
+  province: 'İl',
+  zip_code: 'Posta kodu',
+  note: 'Adres notu',
+};
+
+/** "addresses[2].zip_code must be at most 10 characters": the part of an address entry that is too long, and its bound. */
+const ADDRESS_PART_TOO_LONG = /^addresses\[\d+\]\.(\w+) must be at most (\d+) characters/;
+
+/** The Turkish text that names the address field a refusal names and its bound; none for any other refusal. */
+function addressPartMessage(message: string): string | undefined {
+  const [, part = '', bound] = ADDRESS_PART_TOO_LONG.exec(message) ?? [];
+  return Object.hasOwn(ADDRESS_PART_NAMES, part) ? `${ADDRESS_PART_NAMES[part]} en fazla ${bound} karakter olabilir.` : undefined;
+}
+
 /** The backend's checks of what was typed, by the field they name. */
 function validationMessage(message: string, general: string): string {
   if (/control or text-direction character/i.test(message)) return UNUSABLE_CHARACTER;
+  const addressPart = addressPartMessage(message);
+  if (addressPart) return addressPart;
   if (/^username/i.test(message)) return INVALID_PHONE;
   if (/^email/i.test(message)) return INVALID_EMAIL;
   if (/addresses may hold at most/i.test(message)) return TOO_MANY_ADDRESSES;

@@ -8,6 +8,18 @@ interface StoredProduct {
   [field: string]: unknown;
 }
 
+/** Spaces and punctuation at either end of a text ("Süt ", "Süt.", "(Süt)"). */
+const SURROUNDING = /^[\s\p{P}]+|[\s\p{P}]+$/gu;
+
+/**
+ * What is searched for: the text without the spaces and punctuation around it, which a customer
+ * types by the way and no name is looked up by; a text that would be too short without them is searched as sent.
+ */
+export function searchedText(text: string): string {
+  const trimmed = text.replace(SURROUNDING, '');
+  return trimmed.length >= SEARCH_TEXT.minLength ? trimmed : text;
+}
+
 /**
  * `searchProducts` with `{ text }`: the products that the text finds, best first (see
  * product-search.ts). Open to everyone, as the catalogue is; the products are read as the caller
@@ -19,7 +31,7 @@ export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
     // A string from here on: textProblem refuses every other value.
     const text = request.params.text as string;
     if (text.length < SEARCH_TEXT.minLength) refuse(Parse, `text must be at least ${SEARCH_TEXT.minLength} characters`);
-    const ids = await search.rankedIds(text);
+    const ids = await search.rankedIds(searchedText(text));
     if (ids.length === 0) return [];
     // Read as stored, not made into objects only to be turned back into what was read.
     const products = (await new Parse.Query('Product')
