@@ -88,7 +88,7 @@ interface PostgresClient {
 
 /**
  * Parse Server's PostgreSQL adapter with these changes: no statement or value of a failed statement
- * reaches a log; errors that a request's values cause are refused as invalid queries; every
+ * reaches a log; errors that a request's values cause are refused as invalid queries; counts are exact; every
  * connection bounds how long it may hold the database (`timeout` seconds for a statement, for a
  * transaction left idle, and for the wait for a free connection), whatever the database's own
  * settings; and the classes named in `rules` are written by their own rules.
@@ -123,8 +123,12 @@ export class GuardedPostgresAdapter extends PostgresStorageAdapter {
     });
   }
 
-  override async count(...args: unknown[]) {
-    return super.count(...args).catch((error: unknown) => {
+  /**
+   * Always counted: Parse Server asks for the table's estimate when a count has no condition (the
+   * dashboard's, the market's totals), which is 0 on a table not yet analysed and a guess after.
+   */
+  override async count(className: unknown, schema: unknown, query: unknown, readPreference: unknown, _estimate?: unknown, ...rest: unknown[]) {
+    return super.count(className, schema, query, readPreference, false, ...rest).catch((error: unknown) => {
       throw asQueryError(error, 'The query cannot be counted: check its values and operators');
     });
   }
