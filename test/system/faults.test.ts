@@ -2,20 +2,20 @@ import fs from 'node:fs';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  browse,
+  acknowledgedOrders,
+  burstUntilFault as burst,
   checkout,
+  crowdOf,
   reportCount,
   countOrders,
-  inParallel,
+  knock,
   orderProblems,
   readShop,
   send,
-  signUp,
   type CheckoutOutcome,
+  type Crowd,
   type Customer,
   type Endpoint,
-  type PlacedOrder,
-  type Shop,
   Tally,
 } from '../support/customers.js';
 import {
@@ -37,8 +37,14 @@ const ACKNOWLEDGED_BEFORE_FAULT = CUSTOMERS * 2;
 const ORDERS_PER_CUSTOMER = 5;
 /** Server processes where a fault must leave the service running. */
 const PROCESSES = '2';
+/** New connections opened at once, one after another, while a server process is killed. */
+const KNOCKERS = 40;
 
 const started: ServerProcess[] = [];
+
+const crowd = (server: Endpoint) => crowdOf(server, CUSTOMERS);
+const burstUntilFault = (options: Omit<Parameters<typeof burst>[0], 'ordersPerCustomer' | 'faultAfter'>) =>
+  burst({ ...options, ordersPerCustomer: ORDERS_PER_CUSTOMER, faultAfter: ACKNOWLEDGED_BEFORE_FAULT });
 const folders: string[] = [];
 
 afterEach(async () => {
@@ -50,61 +56,6 @@ async function start(dataDir: string, masterKey: string, env: Record<string, str
   const server = await startServerProcess({ dataDir, masterKey, env });
   started.push(server);
   return server;
-}
-
-interface Crowd {
-  customers: Customer[];
-  shop: Shop;
-  productIds: string[];
-}
-
-async function crowd(server: Endpoint): Promise<Crowd> {
-  const customers = (await inParallel(CUSTOMERS, CUSTOMERS, () => signUp(server))).filter((c): c is Customer => c !== undefined);
-  expect(customers).toHaveLength(CUSTOMERS);
-  const productIds = [...new Set(await browse(server, customers[0], 0))].slice(0, 3);
-  return { customers, shop: await readShop(server, customers[0]), productIds };
-}
-
-/** Every checkout attempt of the burst, by customer. */
-type Attempts = Map<string, CheckoutOutcome[]>;
-
-const acknowledgedOrders = (attempts: Attempts): PlacedOrder[] =>
-  [...attempts.values()].flat().flatMap((outcome) => (outcome.kind === 'acknowledged' ? [outcome.order] : []));
-
-/**
- * Every customer checks out again and again, retrying as the app does, until their bound or until an
- * attempt is not acknowledged; the fault is caused once enough orders were acknowledged.
- */
-async function burstUntilFault({
-  endpoint,
-  people,
-  fault,
-  tally,
-}: {
-  endpoint: Endpoint;
-  people: Crowd;
-  fault: () => unknown;
-  tally?: Tally;
-}): Promise<Attempts> {
-  const attempts: Attempts = new Map(people.customers.map((customer) => [customer.id, []]));
-  let acknowledged = 0;
-  let struck: Promise<unknown> | undefined;
-  await Promise.all(
-    people.customers.map(async (customer, index) => {
-      for (let round = 0; round < ORDERS_PER_CUSTOMER; round++) {
-        const { productIds } = people;
-        const products = [productIds[(index + round) % productIds.length], productIds[(index + round + 1) % productIds.length]];
-        const outcome = await checkout(endpoint, customer, people.shop, products, tally);
-        attempts.get(customer.id)!.push(outcome);
-        if (outcome.kind !== 'acknowledged') return;
-        acknowledged++;
-        if (!struck && acknowledged >= ACKNOWLEDGED_BEFORE_FAULT) struck = Promise.resolve(fault());
-      }
-    }),
-  );
-  expect(struck, 'the fault struck during the burst').toBeDefined();
-  await struck;
-  return attempts;
 }
 
 async function sessionsWork(server: Endpoint, customers: Customer[]): Promise<number[]> {
@@ -162,7 +113,7 @@ describe('faults', () => {
     const count = await countOrders(second, attempts);
     reportCount('server killed', count);
     expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
     const shop = await readShop(second, people.customers[0]);
     expect((await checkout(second, people.customers[0], shop, people.productIds.slice(0, 1))).kind).toBe('acknowledged');
@@ -184,7 +135,7 @@ describe('faults', () => {
     const count = await countOrders(second, attempts);
     reportCount('database killed', count);
     expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
   });
 
@@ -213,7 +164,7 @@ describe('faults', () => {
     const count = await countOrders(server, attempts);
     reportCount(`${dropped} database connections dropped`, count);
     expect(await orderProblems(server, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
   });
 
   it(`a server process killed in a burst of orders to ${PROCESSES} processes is replaced; the retries store nothing twice`, async () => {
@@ -222,10 +173,17 @@ describe('faults', () => {
     const server = await start(dataDir, masterKey, { WEB_CONCURRENCY: PROCESSES });
     const [victim] = serverProcessPids(server);
     const people = await crowd(server);
+    // New connections keep arriving all along: none may be left unanswered by the process that died.
+    let replaced!: () => void;
+    const knocks = knock(server, KNOCKERS, new Promise<void>((resolve) => (replaced = resolve)));
 
     const attempts = await burstUntilFault({ endpoint: server, people, fault: () => process.kill(victim, 'SIGKILL') });
     await processEnded(victim);
     await expect.poll(() => serverProcessPids(server).length, { timeout: 60_000 }).toBe(Number(PROCESSES));
+    replaced();
+    const { answered, unanswered } = await knocks;
+    expect(answered).toBeGreaterThan(0);
+    expect(unanswered, 'connections left unanswered').toBe(0);
 
     const later = await laterOrders(server, people);
     expect(later.map((outcome) => outcome.kind)).toEqual(later.map(() => 'acknowledged'));
@@ -233,7 +191,7 @@ describe('faults', () => {
     const count = await countOrders(server, attempts);
     reportCount('server process killed', count);
     expect(await orderProblems(server, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
   });
 
   it(`a server of ${PROCESSES} processes stopped in a burst of orders answers what it took; the next start has every acknowledged order, none stored twice`, async () => {
@@ -252,7 +210,7 @@ describe('faults', () => {
     const count = await countOrders(second, attempts);
     reportCount('server stopped', count);
     expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
   });
 });

@@ -38,7 +38,11 @@ export class LiveClient {
   }
 
   send(message: Record<string, unknown>): void {
-    this.socket.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(text: string): void {
+    this.socket.send(text);
   }
 
   /** Resolves with the first message, kept or to come, that passes the check. */
@@ -67,12 +71,20 @@ export interface LiveServer {
   javascriptKey: string;
 }
 
+/** The subscription of a customer's screens: their own orders. */
+export const ownOrders = (userId: string) => ({ user: { __type: 'Pointer', className: '_User', objectId: userId } });
+
 /**
- * Connects with the client key and the given keys, and subscribes to every order it may see;
- * resolves with the client and the server's answer to the subscription.
+ * Connects with the client key and the given keys, and subscribes to the orders that `where` names
+ * (by default every order, the board's query); resolves with the client and the server's answer to
+ * the subscription.
  */
-export async function subscribeToOrders(server: LiveServer, keys: Record<string, string> = {}): Promise<{ client: LiveClient; answer: LiveMessage }> {
-  return subscribeTo(server, 'Order', {}, keys);
+export async function subscribeToOrders(
+  server: LiveServer,
+  keys: Record<string, string> = {},
+  where: Record<string, unknown> = {},
+): Promise<{ client: LiveClient; answer: LiveMessage }> {
+  return subscribeTo(server, 'Order', where, keys);
 }
 
 /** Connects as `subscribeToOrders` does and subscribes to the objects of the class that match `where`. */

@@ -281,7 +281,8 @@ describe('a checkout attempt sent more than once', () => {
     const body = orderBody(shop, basket(), { checkout_key: randomUUID() });
     const first = expectSuccess(await placeOrder(backend, buyer, body), 'the first send');
     const again = expectSuccess(await placeOrder(backend, buyer, body), 'the repeat');
-    expect(again).toEqual({ ...first, createdAt: again.createdAt });
+    // The same order, made when the first send arrived, not when the repeat did.
+    expect(again).toEqual(first);
 
     const atOnce = await Promise.all(
       Array.from({ length: 8 }, () => placeOrder(backend, buyer, orderBody(shop, basket(), { checkout_key: randomUUID() }))),
@@ -318,6 +319,31 @@ describe('a checkout attempt sent more than once', () => {
     expect(await ordersOf(two)).toHaveLength(1);
   });
 
+  it.each<[string, () => Promise<Record<string, unknown>>]>([
+    ['another address', async () => ({ address: 'Bağdat Cad. 120, Kadıköy' })],
+    ['another note', async () => ({ note: 'Zile basmayın' })],
+    ['no note', async () => ({ note: undefined })],
+    [
+      'another payment type',
+      async () => ({ payment_type: pointer('PaymentType', await createObject(backend, 'PaymentType', { name: 'Kapıda Kredi Kartı' })) }),
+    ],
+    ['the bell rung after all', async () => ({ silent: false })],
+  ])('refuses the key of a stored order sent with %s, which stays as it was, and takes the change under a new key', async (_case, change) => {
+    const buyer = await createCustomer(backend);
+    const key = randomUUID();
+    const first = expectSuccess(await placeOrder(backend, buyer, orderBody(shop, basket(), { checkout_key: key })), 'the first send');
+    const changed = await change();
+
+    const repeat = await placeOrder(backend, buyer, orderBody(shop, basket(), { ...changed, checkout_key: key }));
+
+    expect(repeat.body.code, JSON.stringify(repeat.body)).toBe(DUPLICATE_VALUE);
+    const [stored] = await ordersOf(buyer);
+    expect(stored).toMatchObject({ objectId: first.objectId, address: 'Moda Cad. 12, Kadıköy', note: 'Kapıya bırakın', silent: true });
+    const newAttempt = await placeOrder(backend, buyer, orderBody(shop, basket(), { ...changed, checkout_key: randomUUID() }));
+    expect(newAttempt.status, JSON.stringify(newAttempt.body)).toBe(201);
+    expect(await ordersOf(buyer)).toHaveLength(2);
+  });
+
   it("keeps the key out of every answer, the owner's included, and out of reach of queries", async () => {
     const owner = await createCustomer(backend);
     const key = randomUUID();
@@ -339,5 +365,15 @@ describe('a checkout attempt sent more than once', () => {
   it.each(badKeys)('refuses a key that is %s', async (_case, checkout_key) => {
     const reply = await placeOrder(backend, customer, orderBody(shop, basket(), { checkout_key }));
     expect(reply.body.code, JSON.stringify(reply.body)).toBe(INVALID);
+  });
+});
+
+describe('counts for the market', () => {
+  it.each(['Order', 'Product', '_User'])('an unfiltered count of %s is the exact number of its rows, not an estimate', async (className) => {
+    await newOrderId();
+    const listed = expectSuccess(await backend.request(market, 'GET', `/classes/${className}?limit=1000&keys=objectId`), 'listing');
+    const counted = expectSuccess(await backend.request(market, 'GET', `/classes/${className}?count=1&limit=0`), 'counting');
+    expect(listed.results.length).toBeGreaterThan(0);
+    expect(counted.count).toBe(listed.results.length);
   });
 });
