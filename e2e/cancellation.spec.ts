@@ -156,7 +156,7 @@ test.describe("an order's receipt", () => {
     );
     await expect(receipt.locator('.receipt-fee')).toHaveText('₺3.5');
     await expect(receipt.locator('.receipt-total')).toHaveText(`₺${stored.total}`);
-    await expect(receipt.locator('.receipt-payment')).toHaveText(`Ödeme Tipi: ${stored.payment_type.name}`);
+    await expect(page.locator('app-order-status .status-payment')).toHaveText(`Ödeme Tipi: ${stored.payment_type.name}`);
     await receipt.scrollIntoViewIfNeeded();
     await expectNoSeriousViolations(page);
   });

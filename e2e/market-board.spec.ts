@@ -40,6 +40,8 @@ test.describe('the order board', () => {
       const checkout = page.locator('app-order');
       await checkout.locator('ion-textarea textarea').fill('Kapıya bırakın');
       await checkout.locator('ion-toggle').click();
+      await expect(checkout.getByRole('radio', { name: 'Beni ara' })).toBeChecked();
+      await checkout.getByRole('radio', { name: 'Benzeriyle değiştir' }).check();
       await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
       await expect(page.locator('ion-alert .alert-title')).toHaveText('Tebrikler!');
       const [order] = await findObjects('Order', { user: pointer('_User', customer.objectId) });
@@ -63,7 +65,8 @@ test.describe('the order board', () => {
       const total = Math.round((products[0].price + 2 * products[1].price + 3.5) * 100) / 100;
       expect(order.total).toBe(total);
       await expect(shown.locator('.order-total')).toHaveText(`₺${total}`);
-      await expect(shown.locator('.substitution')).toHaveText('Eksik ürün olursa: Beni ara');
+      expect(order.substitution).toBe('substitute');
+      await expect(shown.locator('.substitution')).toHaveText('Eksik ürün olursa: Benzeriyle değiştir');
       // A touch at the counter marks the new order as seen (the title's reset is in the page's unit test:
       // here another test's new order may arrive at any moment).
       await board.page.locator('.staff-line').click();

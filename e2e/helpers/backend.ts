@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomInt } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { orderBody, parseHeaders, pointer, uniquePhone } from '../../test/support/parse-rest';
 import { startServerProcess } from '../../test/support/server-process';
@@ -145,11 +145,15 @@ export async function storedRating(orderId: string): Promise<number> {
 
 /** Runs the market's command (`npm run market -- …`) against the e2e server, as the market's staff would. */
 export function marketCommand(...args: string[]): Promise<string> {
+  return runMarketCommand(args, {});
+}
+
+function runMarketCommand(args: string[], env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'backend/src/market/cli.ts', ...args],
-      { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR } },
+      { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR, ...env } },
       (error, stdout, stderr) => (error ? reject(new Error(`market ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout.trim())),
     );
     // Nothing to type: a command that reads its standard input (a staff password) finds it empty.
@@ -198,8 +202,8 @@ export interface StaffMember {
 /** A staff member of the test's own, made with the market's command, which prints the generated password once. */
 export async function createStaff(name = 'Deneme Personel'): Promise<StaffMember> {
   const phone = uniquePhone();
-  const printed = await marketCommand('staff', 'add', phone, name);
-  const password = /Password: (\S+)/.exec(printed)?.[1];
-  if (!password) throw new Error(`The staff command printed no password: ${printed}`);
+  // The command makes up a password only at a terminal: the operator's way without one is STAFF_PASSWORD.
+  const password = `pw-${randomUUID()}`;
+  await runMarketCommand(['staff', 'add', phone, name], { STAFF_PASSWORD: password });
   return { phone, password, name };
 }

@@ -16,6 +16,8 @@ export class OrderReceiptComponent {
   readonly order = input.required<OrderRecord>();
   /** Off where the screen lists the lines itself (with their pictures). */
   readonly showLines = input(true);
+  /** Off where the screen names the payment type itself. */
+  readonly showPayment = input(true);
 
   protected readonly number = computed(() => orderNumberText(this.order()));
   protected readonly lines = computed(() => receiptLines(this.order().items));
