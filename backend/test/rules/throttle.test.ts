@@ -77,6 +77,11 @@ const purposes: { purpose: string; requestPath: string; requests: Send[] }[] = [
     requestPath: '/classes/Order',
     requests: [(s) => send(s, s.customer.caller, 'POST', '/classes/Order', orderBody(shop, [{ productId: shop.products[0].id, quantity: 1 }]))],
   },
+  {
+    purpose: 'searches',
+    requestPath: '/functions/searchProducts',
+    requests: [(s) => send(s, anonymous, 'POST', '/functions/searchProducts', { text: 'Süt' })],
+  },
 ];
 
 async function newSender(): Promise<Sender> {
