@@ -24,7 +24,7 @@ export function searchedText(text: string): string {
 /** Searches one process runs at once: each ranks its text through the trigram index, on a core of the database's. */
 export const SEARCH_CONCURRENCY = 4;
 /** Searches that wait for one of those; more at once are refused, to be sent again. */
-export const SEARCH_WAITING = 32;
+export const SEARCH_WAITING = 256;
 
 /** Thrown by a bound whose tasks and waiting places are all taken. */
 export class BoundReached extends Error {}
