@@ -20,6 +20,8 @@ export interface ParseOptionsInput {
   databaseURI: string;
   productSearch: ProductSearch;
   orderLocks: OrderLocks;
+  /** Connections of Parse Server's own pool in this process. */
+  parsePoolSize: number;
 }
 
 /**
@@ -31,7 +33,14 @@ export const BATCH_REQUEST_LIMIT = 100;
 
 export const ACCOUNT_LOCKOUT = { threshold: 10, duration: 5, unlockOnPasswordReset: false } as const;
 
-export function parseServerOptions({ settings, serverURL, databaseURI, productSearch, orderLocks }: ParseOptionsInput): Record<string, unknown> {
+export function parseServerOptions({
+  settings,
+  serverURL,
+  databaseURI,
+  productSearch,
+  orderLocks,
+  parsePoolSize,
+}: ParseOptionsInput): Record<string, unknown> {
   const { dataDir } = settings;
   return {
     appId: settings.appId,
@@ -41,7 +50,7 @@ export function parseServerOptions({ settings, serverURL, databaseURI, productSe
     readOnlyMasterKeyIps: settings.masterKeyIps,
     serverURL,
     publicServerURL: settings.publicServerURL,
-    databaseAdapter: new GuardedPostgresAdapter(databaseURI, settings.databaseTimeout, { Order: ORDER_STORAGE }),
+    databaseAdapter: new GuardedPostgresAdapter(databaseURI, settings.databaseTimeout, { Order: ORDER_STORAGE }, parsePoolSize),
     filesAdapter: filesAdapterIn(path.join(dataDir, 'files')),
     // Bounds file bodies only: every other body is read, with a smaller bound, before Parse Server sees it.
     maxUploadSize: '5mb',

@@ -13,7 +13,9 @@ import { CatalogueCache } from '../catalogue/catalogue-cache.js';
 import { rateLimits } from '../accounts/rate-limit.js';
 import { guardDashboard } from './dashboard-login.js';
 import { lockDataFolder } from './data-folder-lock.js';
+import { answerBusyAsUnavailable, connectionBudget, embeddedMaxConnections, readDatabaseLimit } from './connection-budget.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
+import { processCount } from './processes.js';
 import { lockPreparation } from './database-lock.js';
 import { dashboardSessions } from './dashboard-sessions.js';
 import { firstPaint, readHomeCatalogue, type FirstPaint } from '../catalogue/first-paint.js';
@@ -134,11 +136,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const preparation = await lockPreparation(databaseURI);
     cleanups.unshift(() => preparation.release());
     await forgetRecordsOfMissingIndexes(databaseURI);
-    const productSearch = createProductSearch(databaseURI);
+    // Every process's pools together stay within what the database allows, so that a busy moment
+    // makes requests wait for a connection instead of the database refusing new ones.
+    const budget = connectionBudget(await readDatabaseLimit(databaseURI), processCount());
+    console.log(`Database connections of this process: Parse Server ${budget.parse}, search ${budget.search}, order locks ${budget.orderLocks}`);
+    const productSearch = createProductSearch(databaseURI, budget.search);
     cleanups.unshift(productSearch.stop);
-    const orderLocks = createOrderLocks(databaseURI, settings.databaseTimeout);
+    const orderLocks = createOrderLocks(databaseURI, settings.databaseTimeout, budget.orderLocks);
     cleanups.unshift(orderLocks.stop);
-    const parseOptions = parseServerOptions({ settings: running, serverURL, databaseURI, productSearch, orderLocks });
+    const parseOptions = parseServerOptions({ settings: running, serverURL, databaseURI, productSearch, orderLocks, parsePoolSize: budget.parse });
     const parseServer = new ParseServer(parseOptions as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given together with its database connections; the
@@ -171,7 +177,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.
     if (throttleStore) countLimitsIn(throttleStore, (parseServer.config as { rateLimits?: Parameters<typeof countLimitsIn>[1] }).rateLimits, rateLimits);
-    app.use(PARSE_PATH, parseApp);
+    app.use(PARSE_PATH, answerBusyAsUnavailable, parseApp);
 
     app.get('/app-config.json', (_req, res) => {
       res.set('Cache-Control', CACHE_POLICY.never).json({
@@ -213,7 +219,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
 async function openDatabase(settings: Settings): Promise<EmbeddedDatabase | undefined> {
   if (settings.databaseURI) return undefined;
-  return startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout, logRetentionDays: settings.logRetentionDays });
+  return startEmbeddedDatabase(settings.dataDir, {
+    timeout: settings.databaseTimeout,
+    logRetentionDays: settings.logRetentionDays,
+    maxConnections: embeddedMaxConnections(processCount()),
+  });
 }
 
 /** The file of the generated secret that signs the dashboard's session cookie. */
