@@ -94,7 +94,10 @@ export function siteFor(options: { httpPort: number; httpsPort: number; upstream
 }
 
 /** The deployment with `count` machines; every piece started and serving. */
-export async function startTopology(count: number, { env = {} }: { env?: Record<string, string> } = {}): Promise<Topology> {
+export async function startTopology(
+  count: number,
+  { env = {}, proxyWorkers }: { env?: Record<string, string>; proxyWorkers?: number } = {},
+): Promise<Topology> {
   const folder = newDataDir('topology');
   const sharedFiles = path.join(folder, 'files');
   fs.mkdirSync(sharedFiles);
@@ -145,6 +148,7 @@ export async function startTopology(count: number, { env = {} }: { env?: Record<
     nginx = await startNginx({
       site: siteFor({ httpPort, httpsPort, upstreams: machines.map((machine) => `${machine.host}:${machine.port}`), certificate, key }),
       port: httpsPort,
+      workers: proxyWorkers,
     });
   } catch (error) {
     await Promise.all(machines.map((machine) => machine.server?.stop()));
