@@ -60,6 +60,19 @@ test.describe('cancelling an order', () => {
       await expect(row.locator('.history-cancelled')).toHaveText('İptal Edildi: Müşteri iptal etti');
       await expect(row.locator('.history-total')).toHaveText(`₺${stored.total}`);
       await expectNoSeriousViolations(page);
+
+      // The history detail offers it too, for an order still being prepared.
+      const another = await placeOrder(customer);
+      await expect(card(board.page, another)).toBeVisible();
+      await page.goto(`/order-history-detail/${another}`);
+      const detail = page.locator('app-order-history-detail');
+      await expect(detail.locator('.receipt-total')).toBeVisible();
+      await detail.getByRole('button', { name: 'Siparişi İptal Et' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'İptal Et' }).click();
+      await expect(detail.locator('.cancelled-reason')).toHaveText('İptal nedeni: Müşteri iptal etti');
+      await expect(detail.getByRole('button', { name: 'Siparişi İptal Et' })).toHaveCount(0);
+      await expect(card(board.page, another)).toHaveCount(0);
+      await expectNoSeriousViolations(page);
     } finally {
       await board.context.close();
     }

@@ -404,6 +404,7 @@ describe('OrderPage confirmation', () => {
         [item('a', 4.25, 1), item('b', 2, 3)],
         courier,
         expect.any(String),
+        'call',
       );
     } else {
       expect(saveOrder).not.toHaveBeenCalled();
