@@ -20,7 +20,7 @@ import { processCount } from './processes.js';
 import { lockPreparation } from './database-lock.js';
 import { dashboardSessions } from './dashboard-sessions.js';
 import { firstPaint, readHomeCatalogue, type FirstPaint } from '../catalogue/first-paint.js';
-import { healthHandler } from './health.js';
+import { ensureHealthProbe, healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
@@ -176,9 +176,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.unshift(liveQuery.stop);
     await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
+    await ensureHealthProbe(parseServer);
     catalogue = await CatalogueCache.start({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
-    app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir }));
+    app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir, logsDir: path.join(settings.dataDir, 'logs') }));
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.
