@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import ParseServer from 'parse-server';
 import proxyaddr from 'proxy-addr';
-import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
 import { proxyTrustWarning, thisMachineByItsConnection } from './client-address.js';
 import { CatalogueCache } from '../catalogue/catalogue-cache.js';
@@ -40,6 +39,7 @@ import {
 import { rebaseImageAddresses, seedIfEmpty } from '../seed/seed.js';
 import { ensureStaffAccess } from '../staff/access.js';
 import { countLimitsIn, openThrottleStore } from '../accounts/throttle-store.js';
+import { loadParseDashboard } from '../vendor/dashboard.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
 export interface StartOptions extends Partial<Settings> {
@@ -198,7 +198,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.dashboard) {
       const sessions = await dashboardSessions(databaseURI);
       cleanups.unshift(sessions.close);
-      app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), dashboard(running, settings.dashboard, sessions.store));
+      app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), await dashboard(running, settings.dashboard, sessions.store));
     }
     if (serveApp) {
       const homePage = (pagePath: string) => {
@@ -245,7 +245,8 @@ function generatedSecret(dataDir: string): string {
   return secret;
 }
 
-function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unknown): express.Handler {
+async function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unknown): Promise<express.Handler> {
+  const ParseDashboard = await loadParseDashboard();
   // allowInsecureHTTP stays off: plain HTTP is then accepted from this machine only, and from
   // elsewhere the dashboard demands HTTPS, since it hands the master key to the logged-in browser.
   // Its sessions live in the database, signed with one secret: every process knows every log-in,
