@@ -179,7 +179,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await ensureHealthProbe(parseServer);
     catalogue = await CatalogueCache.start({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
-    app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir, logsDir: path.join(settings.dataDir, 'logs') }));
+    app.get(
+      [`${PARSE_PATH}/health`, '/health'],
+      healthHandler({ parseServer, dataDir: settings.dataDir, logsDir: path.join(settings.dataDir, 'logs'), throttlesDegraded: throttleStore?.degraded }),
+    );
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.
