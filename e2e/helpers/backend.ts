@@ -1,6 +1,7 @@
 // Reaching the system under test from a browser test: the app's own settings, customers of the
 // test's own, and the market's master key (read from the e2e server's data folder).
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -145,6 +146,11 @@ export async function storedRating(orderId: string): Promise<number> {
 
 /** Runs the market's command (`npm run market -- …`) against the e2e server, as the market's staff would. */
 export function marketCommand(...args: string[]): Promise<string> {
+  return runMarketCommand(args);
+}
+
+/** The market's command with `input` on its standard input (a staff password, as an operator pipes it in). */
+function runMarketCommand(args: string[], input = ''): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
@@ -152,8 +158,7 @@ export function marketCommand(...args: string[]): Promise<string> {
       { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR } },
       (error, stdout, stderr) => (error ? reject(new Error(`market ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout.trim())),
     );
-    // Nothing to type: a command that reads its standard input (a staff password) finds it empty.
-    child.stdin?.end();
+    child.stdin?.end(input);
   });
 }
 
@@ -195,11 +200,10 @@ export interface StaffMember {
   name: string;
 }
 
-/** A staff member of the test's own, made with the market's command, which prints the generated password once. */
+/** A staff member of the test's own, made with the market's command, the password given on its standard input. */
 export async function createStaff(name = 'Deneme Personel'): Promise<StaffMember> {
   const phone = uniquePhone();
-  const printed = await marketCommand('staff', 'add', phone, name);
-  const password = /Password: (\S+)/.exec(printed)?.[1];
-  if (!password) throw new Error(`The staff command printed no password: ${printed}`);
+  const password = `Personel-${randomUUID()}`;
+  await runMarketCommand(['staff', 'add', phone, name], `${password}\n`);
   return { phone, password, name };
 }
