@@ -6,8 +6,10 @@ export const FILL_IN_FIELDS = 'Lütfen alanları boş bırakmayınız';
 export const FILL_IN_PASSWORDS = 'Lütfen şifre alanlarını doldurunuz';
 export const PASSWORDS_DIFFER = 'Şifreler birbirine uyuşmuyor';
 export const FILL_IN_REQUIRED = 'Lütfen gerekli alanları doldurunuz.';
+import { LIMITS } from '../../contract/limits';
+
 /** The backend takes no shorter password, at sign-up or at a change. */
-export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MIN_LENGTH = LIMITS.passwordMinLength;
 export const PASSWORD_TOO_SHORT = `Şifreniz en az ${PASSWORD_MIN_LENGTH} karakter olmalıdır`;
 
 /** Counted in characters as typed, as the backend counts them. */

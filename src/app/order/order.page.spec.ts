@@ -19,6 +19,7 @@ import {
   orderAmounts,
   saveOutcomeUnknown,
 } from './order.page';
+import { REFUSAL, refusalMessage } from '../../../contract/refusals';
 
 function item(objectId: string, price: number, quantity: number): BasketItem {
   return { objectId, name: `Ürün ${objectId}`, price, quantity };
@@ -54,7 +55,7 @@ describe('products that are no longer sold', () => {
   const basket = [item('milk123456', 12.5, 2), item('bread12345', 4, 1), item('cheese1234', 80, 1)];
 
   it('are the basket items that the refusal names, in basket order', () => {
-    const refusal = { code: 101, message: 'Products no longer sold: cheese1234, milk123456' };
+    const refusal = { code: 101, message: refusalMessage(REFUSAL.productsGone, 'Products no longer sold: cheese1234, milk123456') };
 
     const gone = itemsNoLongerSold(refusal, basket);
 
@@ -64,7 +65,7 @@ describe('products that are no longer sold', () => {
   });
 
   it.each([
-    { case: 'another refusal', error: { code: 142, message: 'note must be text: milk123456' } },
+    { case: 'another refusal', error: { code: 142, message: refusalMessage(REFUSAL.malformed, 'note must be text: milk123456', 'note') } },
     { case: 'a lost connection', error: { code: undefined, message: 'Failed to fetch' } },
     { case: 'no error record', error: undefined },
   ])('are none for $case', ({ error }) => {
