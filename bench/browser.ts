@@ -213,11 +213,21 @@ export async function fetchedBeforePaint(browser: Browser, url: string, buildFol
   }
 }
 
+/** The main thread's tasks over 50 ms from a tap until its screen has settled, at CPU 4×. */
+export interface TapTasks {
+  /** Total blocking time: what each long task took beyond 50 ms, summed. */
+  tbtMs: number;
+  longestMs: number;
+  /** Tasks longer than 100 ms. */
+  over100: number;
+}
+
 /**
- * The longest main-thread task from the tap on the first category tile until the screen's lists are
- * filled, with the processor slowed as Lighthouse's mobile preset slows it (four times).
+ * The main-thread tasks from the tap on the first category tile until the screen's lists are filled
+ * and the network is quiet, with the processor slowed as Lighthouse's mobile preset slows it (four
+ * times), on a phone-sized page whose home screen has settled.
  */
-export async function longestTaskOfTap(browser: Browser, url: string): Promise<{ longestMs: number; tasksOver200: number }> {
+export async function tasksOfTap(browser: Browser, url: string): Promise<TapTasks> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -234,10 +244,16 @@ export async function longestTaskOfTap(browser: Browser, url: string): Promise<{
     // Waited for by a locator: the page's script policy refuses the evaluated text a predicate would be.
     await page.locator('app-category-detail app-product-list.answered').first().waitFor({ state: 'attached' });
     await page.waitForLoadState('networkidle');
+    // Work left for idle moments runs after the network is quiet: two quiet seconds let it finish.
+    await page.waitForTimeout(2000);
     // Long tasks are reported once they end; one more frame lets the last report arrive.
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))');
     const tasks = (await page.evaluate('window.tapTasks')) as number[];
-    return { longestMs: Math.max(0, ...tasks), tasksOver200: tasks.filter((duration) => duration > 200).length };
+    return {
+      tbtMs: tasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+      longestMs: Math.max(0, ...tasks),
+      over100: tasks.filter((duration) => duration > 100).length,
+    };
   } finally {
     await context.close();
   }

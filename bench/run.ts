@@ -15,7 +15,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { buildBareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
 import type { Browser } from '@playwright/test';
-import { categoryBurst, fetchedBeforePaint, longestTaskOfTap, pageSpeed, type FetchedBeforePaint, type PageSpeed } from './browser.js';
+import { categoryBurst, fetchedBeforePaint, pageSpeed, tasksOfTap, type FetchedBeforePaint, type PageSpeed, type TapTasks } from './browser.js';
 import { bulkConnection, generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
 import { liveStatus } from './live-status.js';
 import { loadHttp, type HttpRequest, type LoadResult } from './load.js';
@@ -357,22 +357,27 @@ function http2Row(): void {
   row('Lighthouse, home screen behind the TLS proxy with HTTP/2 (deploy/nginx.conf)', reason, '—', '—', '—', undefined);
 }
 
-async function tapAtTenTimes(server: BenchServer): Promise<void> {
-  console.log("The tap to the category screen with about ten times the demo catalogue's products");
+/** The tap to the category screen, in Chromium at CPU 4×: blocking time and long tasks, three runs. */
+async function tapTasksRow(server: BenchServer, catalogue: string, tbtGoalMs: number): Promise<void> {
+  console.log(`The tap to the category screen, ${catalogue}`);
   const browser = await launchChromium(chromiumPath());
+  const runs: TapTasks[] = [];
   try {
-    const { longestMs, tasksOver200 } = await longestTaskOfTap(browser, `${server.url}/`);
-    row(
-      'Tap to the category screen, generated catalogue 15 × 4 × 55 (3,300 products), CPU 4×',
-      `longest task ${ms(longestMs)}; ${tasksOver200} over 200 ms`,
-      '—',
-      '—',
-      'no task over 200 ms',
-      longestMs <= 200,
-    );
+    for (let run = 0; run < ROUNDS; run++) runs.push(await tasksOfTap(browser, `${server.url}/`));
   } finally {
     await browser.close();
   }
+  const tbt = runs.map((run) => run.tbtMs);
+  const longest = runs.map((run) => run.longestMs);
+  const over100 = runs.map((run) => run.over100);
+  row(
+    `Tap to the category screen, ${catalogue}, Chromium 390 × 844, CPU 4× (medians of ${ROUNDS})`,
+    `TBT ${spread(tbt, ms)}, longest task ${spread(longest, ms)}, tasks over 100 ms ${spread(over100, String)}`,
+    '—',
+    '—',
+    `TBT ≤ ${tbtGoalMs} ms, no task over 100 ms`,
+    median(tbt) <= tbtGoalMs && median(longest) <= 100,
+  );
 }
 
 async function burst(server: BenchServer, catalogue: string): Promise<void> {
@@ -585,11 +590,13 @@ async function main(): Promise<void> {
   const began = Date.now();
   const writeTo = process.argv.includes('--write') ? process.argv[process.argv.indexOf('--write') + 1] : undefined;
   const searchOnly = process.argv.includes('--search');
-  if (searchOnly && writeTo) throw new Error('--search measures a part of the table: it writes no file');
+  const categoryOnly = process.argv.includes('--category');
+  if ((searchOnly || categoryOnly) && writeTo) throw new Error('--search and --category measure a part of the table: they write no file');
   fs.mkdirSync(benchDir, { recursive: true });
   const dataDir = path.join(benchDir, 'data');
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (searchOnly) await measureSearch(dataDir);
+  else if (categoryOnly) await measureCategory(dataDir);
   else await measureAll(dataDir);
 
   const output = table();
@@ -600,6 +607,24 @@ async function main(): Promise<void> {
     const block = `<!-- bench:start -->\nRun of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}; ${SECONDS} s per load run:\n\n${output}\n<!-- bench:end -->`;
     fs.writeFileSync(path.join(repoRoot, writeTo), marker.test(document) ? document.replace(marker, block) : `${document}\n${block}\n`);
   }
+}
+
+/** The tap to the category screen alone, on the demo catalogue and at ten times its products. */
+async function measureCategory(dataDir: string): Promise<void> {
+  buildApp(repoRoot);
+  const server = await startServer({ port: BASE_PORT, dataDir });
+  try {
+    await tapTasksRow(server, 'demo catalogue', 150);
+    await tenfoldTap(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** About ten times the demo's products: 60 sub-categories of 55. */
+async function tenfoldTap(server: BenchServer): Promise<void> {
+  await replaceWithGeneratedCatalogue(server.databaseURI(), 15, 4, 55, 'tenfold');
+  await tapTasksRow(server, 'generated catalogue 15 × 4 × 55 (3,300 products)', 300);
 }
 
 async function measureSearch(dataDir: string): Promise<void> {
@@ -628,6 +653,7 @@ async function measureAll(dataDir: string): Promise<void> {
     http2Row();
     console.log('The category screen: one product query per sub-category at once');
     await burst(server, 'demo catalogue');
+    await tapTasksRow(server, 'demo catalogue', 150);
     await throughput(server);
     await orders(server);
     await liveOrderStatus(server);
@@ -642,9 +668,7 @@ async function measureAll(dataDir: string): Promise<void> {
     }
     await replaceWithGeneratedCatalogue(server.databaseURI(), 20, 8, 6);
     await burst(server, 'generated catalogue 20 × 8');
-    // About ten times the demo's products: 60 sub-categories of 55.
-    await replaceWithGeneratedCatalogue(server.databaseURI(), 15, 4, 55, 'tenfold');
-    await tapAtTenTimes(server);
+    await tenfoldTap(server);
   } finally {
     await server.stop();
   }

@@ -176,8 +176,16 @@ test.describe('category detail screen', () => {
   test('product pictures are fetched as their page comes into view, in places kept for them, and open the product', async ({ page }) => {
     const shop = await catalogue();
     const last = shop.categories.length - 1;
-    const productReads: string[] = [];
-    page.on('request', (request) => /\/parse\/(batch|classes\/Product)\b/.test(request.url()) && productReads.push(request.url()));
+    // Each product read, by the sub-categories it asks for.
+    const productReads: string[][] = [];
+    page.on('request', (request) => {
+      if (!/\/parse\/(batch|classes\/Product)\b/.test(request.url())) return;
+      type Asked = { where?: { sub_category?: { objectId: string } } };
+      // A batch carries its queries; a single query goes alone.
+      const body = request.postDataJSON() as Asked & { requests?: { body: Asked }[] };
+      const lists = (body.requests?.map((asked) => asked.body) ?? [body]).flatMap((asked) => asked.where?.sub_category?.objectId ?? []);
+      if (lists.length > 0) productReads.push(lists);
+    });
     await openCategory(page, 0);
     const pages = screen(page).locator('.category-pages > swiper-slide');
     const nextCard = pages.nth(1).locator('.product-card').first();
@@ -208,7 +216,10 @@ test.describe('category detail screen', () => {
     expect([frameAfter!.width, frameAfter!.height]).toEqual([frameBefore!.width, frameBefore!.height]);
     // The pages built before stay.
     await expect(nextCard).toBeAttached();
-    expect(productReads).toHaveLength(1);
+    // Every list was asked for on entry: the shown category's first, then the others, and nothing since.
+    const ids = (list: { objectId: string }[]) => list.map(({ objectId }) => objectId).sort();
+    const shownFirst = ids(subCategoriesOf(shop, 0));
+    expect(productReads.map((read) => [...read].sort())).toEqual([shownFirst, ids(shop.subCategories).filter((id) => !shownFirst.includes(id))]);
 
     const name = await farCard.locator('.name').textContent();
     await farCard.getByRole('button', { name: name!, exact: true }).click();

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import { orderBody as checkoutBody, parseHeaders, pointer, uniquePhone } from './parse-rest.js';
 
 export interface Endpoint {
@@ -9,6 +10,8 @@ export interface Endpoint {
   appId: string;
   javascriptKey: string;
   masterKey: string;
+  /** The certificate to trust when `serverURL` is an HTTPS address signed by no public authority. */
+  ca?: string;
 }
 
 export interface Reply {
@@ -35,6 +38,15 @@ const NO_ANSWER_MS = 30_000;
 
 /** One pool of kept-alive connections; Node keeps the connections of each source address apart. */
 const agent = new http.Agent({ keepAlive: true });
+/** The same for HTTPS, one pool per trusted certificate. */
+const tlsAgents = new Map<string | undefined, https.Agent>();
+
+function transportOf(endpoint: Endpoint): { request: typeof http.request; agent: http.Agent } {
+  if (!endpoint.serverURL.startsWith('https:')) return { request: http.request, agent };
+  let tlsAgent = tlsAgents.get(endpoint.ca);
+  if (!tlsAgent) tlsAgents.set(endpoint.ca, (tlsAgent = new https.Agent({ keepAlive: true, ca: endpoint.ca })));
+  return { request: https.request, agent: tlsAgent };
+}
 
 /**
  * Sends one request from the given loopback address (127.0.0.1 unless told). Fails, as the app's
@@ -48,15 +60,20 @@ export async function send(
 ): Promise<Reply> {
   const headers = parseHeaders(endpoint, options);
   if (options.tally) options.tally.requests++;
+  const transport = transportOf(endpoint);
   const text = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const outgoing = http.request(`${endpoint.serverURL}${route}`, { method, headers, agent, localAddress: options.localAddress }, (incoming) => {
-      let body = '';
-      incoming.setEncoding('utf8');
-      incoming.on('data', (chunk) => (body += chunk));
-      incoming.on('error', reject);
-      incoming.on('aborted', () => reject(new Error('the answer was cut short')));
-      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text: body }));
-    });
+    const outgoing = transport.request(
+      `${endpoint.serverURL}${route}`,
+      { method, headers, agent: transport.agent, localAddress: options.localAddress },
+      (incoming) => {
+        let body = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (chunk) => (body += chunk));
+        incoming.on('error', reject);
+        incoming.on('aborted', () => reject(new Error('the answer was cut short')));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text: body }));
+      },
+    );
     outgoing.on('error', reject);
     // A connection handed to a server process as it died is never answered: given up, as a phone would.
     outgoing.setTimeout(NO_ANSWER_MS, () => outgoing.destroy(new Error(`no answer in ${NO_ANSWER_MS} ms`)));
@@ -328,4 +345,64 @@ export function reportCount(fault: string, count: OrderCount): void {
     `${count.lost} lost (${count.unconfirmed} left unconfirmed to their customer)`;
   console.log(line);
   if (process.env.SOAK_REPORT) fs.appendFileSync(process.env.SOAK_REPORT, `${line}\n`);
+}
+
+/** Customers signed up for a burst, with the shop and the products they order. */
+export interface Crowd {
+  customers: Customer[];
+  shop: Shop;
+  productIds: string[];
+}
+
+export async function crowdOf(server: Endpoint, size: number): Promise<Crowd> {
+  const customers = (await inParallel(size, size, () => signUp(server))).filter((c): c is Customer => c !== undefined);
+  if (customers.length !== size) throw new Error(`only ${customers.length} of ${size} customers could sign up`);
+  const productIds = [...new Set(await browse(server, customers[0], 0))].slice(0, 3);
+  return { customers, shop: await readShop(server, customers[0]), productIds };
+}
+
+/** Every checkout attempt of a burst, by customer. */
+export type Attempts = Map<string, CheckoutOutcome[]>;
+
+export const acknowledgedOrders = (attempts: Attempts): PlacedOrder[] =>
+  [...attempts.values()].flat().flatMap((outcome) => (outcome.kind === 'acknowledged' ? [outcome.order] : []));
+
+/**
+ * Every customer checks out again and again, retrying as the app does, until `ordersPerCustomer` or
+ * until an attempt is not acknowledged; the fault is caused once `faultAfter` orders were acknowledged.
+ */
+export async function burstUntilFault({
+  endpoint,
+  people,
+  fault,
+  tally,
+  ordersPerCustomer,
+  faultAfter,
+}: {
+  endpoint: Endpoint;
+  people: Crowd;
+  fault: () => unknown;
+  tally?: Tally;
+  ordersPerCustomer: number;
+  faultAfter: number;
+}): Promise<Attempts> {
+  const attempts: Attempts = new Map(people.customers.map((customer) => [customer.id, []]));
+  let acknowledged = 0;
+  let struck: Promise<unknown> | undefined;
+  await Promise.all(
+    people.customers.map(async (customer, index) => {
+      for (let round = 0; round < ordersPerCustomer; round++) {
+        const { productIds } = people;
+        const products = [productIds[(index + round) % productIds.length], productIds[(index + round + 1) % productIds.length]];
+        const outcome = await checkout(endpoint, customer, people.shop, products, tally);
+        attempts.get(customer.id)!.push(outcome);
+        if (outcome.kind !== 'acknowledged') return;
+        acknowledged++;
+        if (!struck && acknowledged >= faultAfter) struck = Promise.resolve(fault());
+      }
+    }),
+  );
+  if (!struck) throw new Error(`the fault never struck: only ${acknowledged} orders were acknowledged`);
+  await struck;
+  return attempts;
 }

@@ -2,20 +2,19 @@ import fs from 'node:fs';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  browse,
+  acknowledgedOrders,
+  burstUntilFault as burst,
   checkout,
+  crowdOf,
   reportCount,
   countOrders,
-  inParallel,
   orderProblems,
   readShop,
   send,
-  signUp,
   type CheckoutOutcome,
+  type Crowd,
   type Customer,
   type Endpoint,
-  type PlacedOrder,
-  type Shop,
   Tally,
 } from '../support/customers.js';
 import {
@@ -39,6 +38,10 @@ const ORDERS_PER_CUSTOMER = 5;
 const PROCESSES = '2';
 
 const started: ServerProcess[] = [];
+
+const crowd = (server: Endpoint) => crowdOf(server, CUSTOMERS);
+const burstUntilFault = (options: Omit<Parameters<typeof burst>[0], 'ordersPerCustomer' | 'faultAfter'>) =>
+  burst({ ...options, ordersPerCustomer: ORDERS_PER_CUSTOMER, faultAfter: ACKNOWLEDGED_BEFORE_FAULT });
 const folders: string[] = [];
 
 afterEach(async () => {
@@ -50,61 +53,6 @@ async function start(dataDir: string, masterKey: string, env: Record<string, str
   const server = await startServerProcess({ dataDir, masterKey, env });
   started.push(server);
   return server;
-}
-
-interface Crowd {
-  customers: Customer[];
-  shop: Shop;
-  productIds: string[];
-}
-
-async function crowd(server: Endpoint): Promise<Crowd> {
-  const customers = (await inParallel(CUSTOMERS, CUSTOMERS, () => signUp(server))).filter((c): c is Customer => c !== undefined);
-  expect(customers).toHaveLength(CUSTOMERS);
-  const productIds = [...new Set(await browse(server, customers[0], 0))].slice(0, 3);
-  return { customers, shop: await readShop(server, customers[0]), productIds };
-}
-
-/** Every checkout attempt of the burst, by customer. */
-type Attempts = Map<string, CheckoutOutcome[]>;
-
-const acknowledgedOrders = (attempts: Attempts): PlacedOrder[] =>
-  [...attempts.values()].flat().flatMap((outcome) => (outcome.kind === 'acknowledged' ? [outcome.order] : []));
-
-/**
- * Every customer checks out again and again, retrying as the app does, until their bound or until an
- * attempt is not acknowledged; the fault is caused once enough orders were acknowledged.
- */
-async function burstUntilFault({
-  endpoint,
-  people,
-  fault,
-  tally,
-}: {
-  endpoint: Endpoint;
-  people: Crowd;
-  fault: () => unknown;
-  tally?: Tally;
-}): Promise<Attempts> {
-  const attempts: Attempts = new Map(people.customers.map((customer) => [customer.id, []]));
-  let acknowledged = 0;
-  let struck: Promise<unknown> | undefined;
-  await Promise.all(
-    people.customers.map(async (customer, index) => {
-      for (let round = 0; round < ORDERS_PER_CUSTOMER; round++) {
-        const { productIds } = people;
-        const products = [productIds[(index + round) % productIds.length], productIds[(index + round + 1) % productIds.length]];
-        const outcome = await checkout(endpoint, customer, people.shop, products, tally);
-        attempts.get(customer.id)!.push(outcome);
-        if (outcome.kind !== 'acknowledged') return;
-        acknowledged++;
-        if (!struck && acknowledged >= ACKNOWLEDGED_BEFORE_FAULT) struck = Promise.resolve(fault());
-      }
-    }),
-  );
-  expect(struck, 'the fault struck during the burst').toBeDefined();
-  await struck;
-  return attempts;
 }
 
 async function sessionsWork(server: Endpoint, customers: Customer[]): Promise<number[]> {

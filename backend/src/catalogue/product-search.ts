@@ -326,10 +326,12 @@ export interface ProductSearch {
   stop(): Promise<void>;
 }
 
-export function createProductSearch(databaseURI: string): ProductSearch {
+export function createProductSearch(databaseURI: string, poolSize = 5, waitMs = 5000): ProductSearch {
   const pool = new pg.Pool({
     connectionString: databaseURI,
-    max: 5,
+    max: poolSize,
+    // A search waits for a free connection as long as a search may run, then is answered busy.
+    connectionTimeoutMillis: waitMs,
     // A search is a short read: one that runs long is cut off rather than holding a connection.
     options: `-c pg_trgm.word_similarity_threshold=${TYPO_SIMILARITY} -c statement_timeout=5000`,
   });

@@ -1,6 +1,7 @@
 import { SEARCH_TEXT, type ProductSearch } from './product-search.js';
 import { asCaller, refuse, refuseProblem, type FunctionRequest, type ParseSDK } from '../cloud/rules.js';
 import { textProblem } from '../cloud/validation.js';
+import { DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE, isDatabaseBusy } from '../platform/connection-budget.js';
 
 /** A product as the database answers a query: its fields, as the REST interface writes them. */
 interface StoredProduct {
@@ -19,7 +20,10 @@ export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
     // A string from here on: textProblem refuses every other value.
     const text = request.params.text as string;
     if (text.length < SEARCH_TEXT.minLength) refuse(Parse, `text must be at least ${SEARCH_TEXT.minLength} characters`);
-    const ids = await search.rankedIds(text);
+    const ids = await search.rankedIds(text).catch((error: unknown) => {
+      if (isDatabaseBusy(error)) throw new Parse.Error(DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE);
+      throw error;
+    });
     if (ids.length === 0) return [];
     // Read as stored, not made into objects only to be turned back into what was read.
     const products = (await new Parse.Query('Product')

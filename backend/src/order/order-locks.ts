@@ -15,11 +15,11 @@ export interface OrderLocks {
   stop(): Promise<void>;
 }
 
-export function createOrderLocks(databaseURI: string, timeoutSeconds: number): OrderLocks {
+export function createOrderLocks(databaseURI: string, timeoutSeconds: number, poolSize = 5): OrderLocks {
   const milliseconds = timeoutSeconds * 1000;
   const pool = new pg.Pool({
     connectionString: databaseURI,
-    max: 5,
+    max: poolSize,
     connectionTimeoutMillis: milliseconds,
     options: `-c statement_timeout=${milliseconds} -c idle_in_transaction_session_timeout=${milliseconds}`,
   });

@@ -40,7 +40,7 @@ export const runsAsRoot = os.userInfo().uid === 0;
  */
 export async function startEmbeddedDatabase(
   dataDir: string,
-  options: { port?: number; timeout?: number; logRetentionDays?: number } = {},
+  options: { port?: number; timeout?: number; logRetentionDays?: number; maxConnections?: number } = {},
 ): Promise<EmbeddedDatabase> {
   const timeout = options.timeout ?? DEFAULT_DATABASE_TIMEOUT;
   const clusterDir = path.join(dataDir, 'postgres');
@@ -85,6 +85,9 @@ export async function startEmbeddedDatabase(
         `statement_timeout=${timeout}s`,
         '-c',
         `idle_in_transaction_session_timeout=${timeout}s`,
+        // Room for every server process's pools (connection-budget.ts).
+        '-c',
+        `max_connections=${options.maxConnections ?? 100}`,
       ],
       onLog: log.write,
       onError: log.write,

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { ensureDataDir, loadSettings, localOrigin } from './config.js';
 import { lockDataFolder } from './data-folder-lock.js';
+import { embeddedMaxConnections } from './connection-budget.js';
 import { startEmbeddedDatabase } from './database.js';
 import { onFatal } from './fatal.js';
 import { exit, logFinal } from './log.js';
@@ -70,7 +71,11 @@ export async function runPrimary(count: number): Promise<void> {
   try {
     database = settings.databaseURI
       ? undefined
-      : await startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout, logRetentionDays: settings.logRetentionDays });
+      : await startEmbeddedDatabase(settings.dataDir, {
+          timeout: settings.databaseTimeout,
+          logRetentionDays: settings.logRetentionDays,
+          maxConnections: embeddedMaxConnections(count),
+        });
   } catch (error) {
     folderLock.release();
     throw error;

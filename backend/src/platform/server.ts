@@ -13,7 +13,9 @@ import { CatalogueCache } from '../catalogue/catalogue-cache.js';
 import { rateLimits } from '../accounts/rate-limit.js';
 import { guardDashboard } from './dashboard-login.js';
 import { lockDataFolder } from './data-folder-lock.js';
+import { answerBusyAsUnavailable, connectionBudget, embeddedMaxConnections, readDatabaseLimit } from './connection-budget.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.js';
+import { processCount } from './processes.js';
 import { lockPreparation } from './database-lock.js';
 import { dashboardSessions } from './dashboard-sessions.js';
 import { firstPaint, readHomeCatalogue, type FirstPaint } from '../catalogue/first-paint.js';
@@ -22,7 +24,7 @@ import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { startLiveQuery } from './live-query.js';
-import { accessLogger, openLogs } from './log.js';
+import { accessLogger, keepOutOfLogs, keepSettingsOutOfLogs, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createOrderLocks } from '../order/order-locks.js';
 import { createProductSearch } from '../catalogue/product-search.js';
@@ -72,6 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings = loadSettings(process.env, overrides);
   ensureDataDir(settings.dataDir);
   openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
+  keepSettingsOutOfLogs(settings);
   const cleanups: Array<() => Promise<void>> = [];
   let drain: () => Promise<void> = async () => undefined;
   // In-flight requests finish first; the database connections close after them.
@@ -134,11 +137,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const preparation = await lockPreparation(databaseURI);
     cleanups.unshift(() => preparation.release());
     await forgetRecordsOfMissingIndexes(databaseURI);
-    const productSearch = createProductSearch(databaseURI);
+    // Every process's pools together stay within what the database allows, so that a busy moment
+    // makes requests wait for a connection instead of the database refusing new ones.
+    const budget = connectionBudget(await readDatabaseLimit(databaseURI), processCount());
+    console.log(`Database connections of this process: Parse Server ${budget.parse}, search ${budget.search}, order locks ${budget.orderLocks}`);
+    const productSearch = createProductSearch(databaseURI, budget.search);
     cleanups.unshift(productSearch.stop);
-    const orderLocks = createOrderLocks(databaseURI, settings.databaseTimeout);
+    const orderLocks = createOrderLocks(databaseURI, settings.databaseTimeout, budget.orderLocks);
     cleanups.unshift(orderLocks.stop);
-    const parseOptions = parseServerOptions({ settings: running, serverURL, databaseURI, productSearch, orderLocks });
+    const parseOptions = parseServerOptions({ settings: running, serverURL, databaseURI, productSearch, orderLocks, parsePoolSize: budget.parse });
     const parseServer = new ParseServer(parseOptions as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given together with its database connections; the
@@ -171,7 +178,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.
     if (throttleStore) countLimitsIn(throttleStore, (parseServer.config as { rateLimits?: Parameters<typeof countLimitsIn>[1] }).rateLimits, rateLimits);
-    app.use(PARSE_PATH, parseApp);
+    app.use(PARSE_PATH, answerBusyAsUnavailable, parseApp);
 
     app.get('/app-config.json', (_req, res) => {
       res.set('Cache-Control', CACHE_POLICY.never).json({
@@ -213,13 +220,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
 async function openDatabase(settings: Settings): Promise<EmbeddedDatabase | undefined> {
   if (settings.databaseURI) return undefined;
-  return startEmbeddedDatabase(settings.dataDir, { timeout: settings.databaseTimeout, logRetentionDays: settings.logRetentionDays });
+  return startEmbeddedDatabase(settings.dataDir, {
+    timeout: settings.databaseTimeout,
+    logRetentionDays: settings.logRetentionDays,
+    maxConnections: embeddedMaxConnections(processCount()),
+  });
 }
 
 /** The file of the generated secret that signs the dashboard's session cookie. */
 const DASHBOARD_SECRET_FILE = 'dashboard-session-secret';
 /** A staff member's log-in lasts a working day. */
 const DASHBOARD_SESSION_MS = 12 * 60 * 60 * 1000;
+
+function generatedSecret(dataDir: string): string {
+  const secret = ensureSecretFile(dataDir, DASHBOARD_SECRET_FILE);
+  keepOutOfLogs(secret);
+  return secret;
+}
 
 function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unknown): express.Handler {
   // allowInsecureHTTP stays off: plain HTTP is then accepted from this machine only, and from
@@ -233,7 +250,7 @@ function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unkn
       useEncryptedPasswords: false,
     },
     {
-      cookieSessionSecret: login.sessionSecret ?? ensureSecretFile(settings.dataDir, DASHBOARD_SECRET_FILE),
+      cookieSessionSecret: login.sessionSecret ?? generatedSecret(settings.dataDir),
       cookieSessionMaxAge: DASHBOARD_SESSION_MS,
       cookieSessionStore: sessionStore,
     },

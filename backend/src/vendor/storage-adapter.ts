@@ -1,4 +1,5 @@
 import './log-location.js';
+import { DATABASE_BUSY_MESSAGE, isDatabaseBusy } from '../platform/connection-budget.js';
 import PostgresStorageAdapter from 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js';
 import { Parse } from './sdk.js';
 
@@ -21,11 +22,22 @@ interface DatabaseError {
  * Server logs unexpected errors whole), while Parse Server can still read them.
  */
 function hideStatement(error: object): void {
+  markBusy(error);
   for (const field of STATEMENT_FIELDS) {
     if (!Object.prototype.hasOwnProperty.call(error, field)) continue;
     const value = (error as Record<string, unknown>)[field];
     Object.defineProperty(error, field, { value, enumerable: false, configurable: true, writable: true });
   }
+}
+
+/**
+ * A full database (or a pool whose wait for a free connection ran out) is answered 503, which tells
+ * the client to come back, not 500: Parse Server answers an error that carries a status with it.
+ */
+function markBusy(error: object): void {
+  if (!isDatabaseBusy(error)) return;
+  Object.defineProperty(error, 'status', { value: 503, enumerable: false, configurable: true, writable: true });
+  Object.defineProperty(error, 'message', { value: DATABASE_BUSY_MESSAGE, enumerable: false, configurable: true, writable: true });
 }
 
 /** PostgreSQL's code for a statement it stopped: it ran past the statement timeout. */
@@ -88,7 +100,7 @@ interface PostgresClient {
 
 /**
  * Parse Server's PostgreSQL adapter with these changes: no statement or value of a failed statement
- * reaches a log; errors that a request's values cause are refused as invalid queries; every
+ * reaches a log; errors that a request's values cause are refused as invalid queries; counts are exact; every
  * connection bounds how long it may hold the database (`timeout` seconds for a statement, for a
  * transaction left idle, and for the wait for a free connection), whatever the database's own
  * settings; and the classes named in `rules` are written by their own rules.
@@ -104,12 +116,14 @@ export class GuardedPostgresAdapter extends PostgresStorageAdapter {
     uri: string,
     timeout: number,
     private readonly rules: Readonly<Record<string, StorageRules>> = {},
+    poolSize?: number,
   ) {
     const milliseconds = timeout * 1000;
     super({
       uri,
       databaseOptions: {
         initOptions: { error: hideStatement },
+        ...(poolSize !== undefined && { max: poolSize }),
         statement_timeout: milliseconds,
         idle_in_transaction_session_timeout: milliseconds,
         connectionTimeoutMillis: milliseconds,
@@ -123,8 +137,12 @@ export class GuardedPostgresAdapter extends PostgresStorageAdapter {
     });
   }
 
-  override async count(...args: unknown[]) {
-    return super.count(...args).catch((error: unknown) => {
+  /**
+   * Always counted: Parse Server asks for the table's estimate when a count has no condition (the
+   * dashboard's, the market's totals), which is 0 on a table not yet analysed and a guess after.
+   */
+  override async count(className: unknown, schema: unknown, query: unknown, readPreference: unknown, _estimate?: unknown, ...rest: unknown[]) {
+    return super.count(className, schema, query, readPreference, false, ...rest).catch((error: unknown) => {
       throw asQueryError(error, 'The query cannot be counted: check its values and operators');
     });
   }

@@ -346,3 +346,13 @@ describe('a checkout attempt sent more than once', () => {
     expect(reply.body.code, JSON.stringify(reply.body)).toBe(INVALID);
   });
 });
+
+describe('counts for the market', () => {
+  it.each(['Order', 'Product', '_User'])('an unfiltered count of %s is the exact number of its rows, not an estimate', async (className) => {
+    await newOrderId();
+    const listed = expectSuccess(await backend.request(market, 'GET', `/classes/${className}?limit=1000&keys=objectId`), 'listing');
+    const counted = expectSuccess(await backend.request(market, 'GET', `/classes/${className}?count=1&limit=0`), 'counting');
+    expect(listed.results.length).toBeGreaterThan(0);
+    expect(counted.count).toBe(listed.results.length);
+  });
+});

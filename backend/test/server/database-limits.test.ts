@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectionBudget, embeddedMaxConnections, FULL_BUDGET, type ConnectionBudget } from '../../src/platform/connection-budget.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
 import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { parseHeaders } from '../../../test/support/parse-rest.js';
@@ -107,6 +108,33 @@ describe('what the database may be held for', () => {
     }
     expect(await categoryNames()).toEqual(['Meyve', 'Sebze']);
   });
+  it('answers 503 with a time to come back, never 500, while the database has no connection left, and serves once one is free', async () => {
+    // Every connection the database allows is taken by others.
+    const holders: pg.Client[] = [];
+    try {
+      for (;;) {
+        const holder = new pg.Client({ connectionString: database.uri });
+        try {
+          await holder.connect();
+        } catch {
+          break;
+        }
+        holders.push(holder);
+      }
+      // The search opens connections of its own only when it first searches.
+      const busy = await fetch(`${server.serverURL}/functions/searchProducts`, {
+        method: 'POST',
+        headers: parseHeaders(server),
+        body: JSON.stringify({ text: 'meyve' }),
+      });
+      expect([busy.status, busy.headers.get('retry-after')]).toEqual([503, '1']);
+    } finally {
+      await Promise.all(holders.map((holder) => holder.end()));
+    }
+    expect(holders.length).toBeGreaterThan(0);
+    const served = await call('POST', '/functions/searchProducts', { text: 'meyve' });
+    expect(served.status).toBe(200);
+  });
 });
 
 describe('the embedded database', () => {
@@ -126,5 +154,35 @@ describe('the embedded database', () => {
     } finally {
       await database.stop();
     }
+  });
+});
+
+describe("each process's share of the database's connections", () => {
+  const limit = (maxConnections: number, roleLimit = -1) => ({ maxConnections, reserved: 3, roleLimit });
+  const total = ({ parse, search, orderLocks }: ConnectionBudget) => parse + search + orderLocks;
+
+  it.each([
+    // connections allowed, role limit, processes
+    [100, -1, 1],
+    [100, -1, 4],
+    [100, -1, 12],
+    [100, 30, 2],
+    [embeddedMaxConnections(15), -1, 15],
+  ])('fits every process in %i connections (role limit %i) for %i processes, each pool at least one', (max, roleLimit, processes) => {
+    const budget = connectionBudget(limit(max, roleLimit), processes);
+    const usable = Math.min(roleLimit >= 0 ? roleLimit : Infinity, max - 3);
+    // The pools of every process, with the connections each holds besides them, leave some free.
+    expect(processes * (total(budget) + 3)).toBeLessThan(usable);
+    expect(Math.min(budget.parse, budget.search, budget.orderLocks)).toBeGreaterThanOrEqual(1);
+    expect(budget.parse).toBeGreaterThanOrEqual(Math.max(budget.search, budget.orderLocks));
+  });
+
+  it('gives the full pools where there is room, and the embedded database room for every core', () => {
+    expect(connectionBudget(limit(100), 1)).toEqual(FULL_BUDGET);
+    expect(connectionBudget(limit(embeddedMaxConnections(15)), 15)).toEqual(FULL_BUDGET);
+  });
+
+  it('refuses to start more processes than the database can serve at all', () => {
+    expect(() => connectionBudget(limit(20), 8)).toThrow(/too few for 8 server processes/);
   });
 });

@@ -26,7 +26,7 @@ import {
   type Market,
   type TestBackend,
 } from '../helpers/backend.js';
-import { subscribeToOrders, type LiveMessage } from '../helpers/live-client.js';
+import { ownOrders, subscribeToOrders, type LiveMessage } from '../helpers/live-client.js';
 
 const INVALID_SESSION = 209;
 const FORBIDDEN = 119;
@@ -263,7 +263,7 @@ describe('advancing an order from the board', () => {
 
   it("keeps staff actions out of the customer's live events, while staff hear every customer's orders", async () => {
     const other = await createCustomer(backend);
-    const own = await subscribeToOrders(server, { sessionToken: customer.caller.sessionToken });
+    const own = await subscribeToOrders(server, { sessionToken: customer.caller.sessionToken }, ownOrders(customer.id));
     const board = await subscribeToOrders(server, { sessionToken: staff.caller.sessionToken });
     try {
       for (const { answer } of [own, board]) expect(answer.op).toBe('subscribed');

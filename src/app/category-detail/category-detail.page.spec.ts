@@ -125,12 +125,42 @@ describe('CategoryDetailPage', () => {
 
     // Going to a page builds it and its neighbours; those built before stay, and nothing is asked again.
     await fixture.componentInstance.categoryChangedFromTab(3);
-    await fixture.whenStable();
-    expect(blocks()).toEqual([['sub-cat-0-0', 'sub-cat-2-0', 'sub-cat-5-0'], ['sub-cat-1-1'], ['sub-cat-3-2'], ['sub-cat-6-3'], []]);
+    // The neighbours are drawn in idle moments after the page itself.
+    await vi.waitFor(() =>
+      expect(blocks()).toEqual([['sub-cat-0-0', 'sub-cat-2-0', 'sub-cat-5-0'], ['sub-cat-1-1'], ['sub-cat-3-2'], ['sub-cat-6-3'], []]),
+    );
     expect(getProductRecords).toHaveBeenCalledTimes(6);
     // The customer swipes the pages; the strip moves only with them.
     expect(carousel(fixture, 'productSlider').params.allowTouchMove).toBe(true);
     expect(carousel(fixture, 'subcatslides').params.allowTouchMove).toBe(false);
+  });
+
+  it('draws a first screen of cards at once and the rest in idle moments; a chosen block not drawn yet is drawn and brought up', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (step: () => void) => idle.push(step));
+    const products = (id: string, count: number) => Array.from({ length: count }, (_, n) => ({ objectId: `${id}-p${n}`, name: `Ürün ${n}`, price: 10 }));
+    getProductRecords.mockImplementation((id: string) => Promise.resolve(id === 's0' ? products('s0', 40) : id === 's5' ? products('s5', 3) : []));
+    const scrolls = vi.spyOn(HTMLElement.prototype, 'scrollTo');
+    const fixture = createScreen('0');
+    await enter(fixture);
+    const firstPage = () => fixture.nativeElement.querySelector('.category-page') as HTMLElement;
+    const cards = () => [...firstPage().querySelectorAll('.sub-cat-block')].map((block) => block.querySelectorAll('.product-card').length);
+
+    // Before any idle moment: the first screen of the long list, and nothing after it.
+    expect(cards()).toEqual([15]);
+
+    fixture.componentInstance.chooseSubCategory(5, 0);
+    await fixture.whenStable();
+    expect(cards()).toEqual([40, 0, 3]);
+    expect(scrolls.mock.contexts).toContain(firstPage());
+
+    // The idle moments draw the rest: nothing is left out once they have run.
+    while (idle.length > 0) {
+      idle.shift()!();
+      await fixture.whenStable();
+    }
+    expect(cards()).toEqual([40, 0, 3]);
+    vi.unstubAllGlobals();
   });
 
   it('opens at the route position: both carousels there, its segment marked, the position stored', async () => {

@@ -28,6 +28,18 @@ interface CategoryPage {
 /** How many pages on either side of the current one are built ahead, so that a swipe finds its page drawn. */
 const PAGES_AHEAD = 1;
 
+/** Cards drawn at once on a page that comes into view: a phone's first screen of them, and a little more. */
+const FIRST_CARDS = 15;
+
+/** Cards added in each idle moment afterwards: small enough that no slice holds the phone for long. */
+const CARDS_PER_SLICE = 12;
+
+/** One block as drawn: its sub-category and the products drawn so far (none until its list has answered). */
+interface DrawnBlock {
+  entry: SubCategoryEntry;
+  products: readonly ProductRecord[] | undefined;
+}
+
 /** Lets the segments that the first showing has just drawn take their widths before the bar scrolls. */
 const ENTRY_DELAY_MS = 100;
 
@@ -36,8 +48,10 @@ const ENTRY_DELAY_MS = 100;
  * sub-categories, and one page per category with a product list per sub-category. The category
  * pages and the sub-category strip are two carousels that always end on the same position.
  *
- * Every list is asked for at once, in one batch, on entry, so that no swipe waits for the network;
- * a page's blocks and cards are built when it is the current page or next to it, and kept once built.
+ * Every list is asked for on entry, the shown category's first, so that no swipe waits for the
+ * network. The shown page draws its first screen of cards at once and the rest in idle moments, a few
+ * cards at a time, then its neighbours the same way, so that no step holds the phone for long; what
+ * is drawn stays drawn.
  */
 @Component({
   selector: 'app-category-detail',
@@ -66,8 +80,10 @@ export class CategoryDetailPage implements OnDestroy {
   start_index = 0;
   /** Each sub-category's products by its `objectId`, once its query has answered. */
   protected readonly productLists = signal<ReadonlyMap<string, readonly ProductRecord[]>>(new Map());
-  /** Positions of the category pages built so far. */
-  protected readonly builtPages = signal<ReadonlySet<number>>(new Set());
+  /** How many cards each category page may draw, by its position; a page not in it draws nothing. */
+  private readonly cardBudgets = signal<ReadonlyMap<number, number>>(new Map());
+  private sliceScheduled = false;
+  private destroyed = false;
 
   private readonly productSlider = viewChild<ElementRef<SwiperContainer>>('productSlider');
   private readonly subcatslides = viewChild<ElementRef<SwiperContainer>>('subcatslides');
@@ -80,6 +96,17 @@ export class CategoryDetailPage implements OnDestroy {
       position,
       subCategories: subCategories.filter((entry) => entry.record.category?.objectId === record.objectId),
     }));
+  });
+
+  /** Each page's blocks as drawn: the blocks in order while the page's card budget lasts. */
+  protected readonly drawnBlocks = computed<ReadonlyMap<number, DrawnBlock[]>>(() => {
+    const lists = this.productLists();
+    const drawn = new Map<number, DrawnBlock[]>();
+    for (const [position, budget] of this.cardBudgets()) {
+      const page = this.pages()[position];
+      if (page) drawn.set(position, blocksWithin(page, lists, budget));
+    }
+    return drawn;
   });
 
   constructor() {
@@ -100,7 +127,7 @@ export class CategoryDetailPage implements OnDestroy {
     this.sub_categories.set(this.dataService.getSubCategories());
     this.start_index = categoryPosition(this.route.snapshot.paramMap.get('index'), this.categories().length);
     this.buildAround(this.start_index);
-    this.loadProductLists();
+    this.loadProductLists(this.start_index);
     // Once the pages are drawn and before they are painted, so that no other category shows first.
     afterNextRender(
       () => {
@@ -115,6 +142,7 @@ export class CategoryDetailPage implements OnDestroy {
   ngOnDestroy(): void {
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
+    this.destroyed = true;
   }
 
   dismiss(): void {
@@ -195,10 +223,18 @@ export class CategoryDetailPage implements OnDestroy {
     if (button?.parentElement) {
       scrollToEnd(button.parentElement, button);
     }
-    const block = screen.querySelector(`#sub-cat-${subCategoryPosition}-${categoryPosition}`);
-    const page = block?.closest('.category-page');
-    if (block && page) {
-      scrollToTop(page, block);
+    const bringBlock = () => {
+      const block = screen.querySelector(`#sub-cat-${subCategoryPosition}-${categoryPosition}`);
+      const page = block?.closest('.category-page');
+      if (block && page) {
+        scrollToTop(page, block);
+      }
+    };
+    // A block not drawn yet is drawn now, with a screen of cards after it, and brought up once drawn.
+    if (this.drawUpTo(subCategoryPosition, categoryPosition)) {
+      afterNextRender(bringBlock, { injector: this.injector });
+    } else {
+      bringBlock();
     }
   }
 
@@ -214,26 +250,91 @@ export class CategoryDetailPage implements OnDestroy {
     }
   }
 
-  /** Builds the page at `position` and its neighbours; built pages stay. */
+  /**
+   * The page at `position` draws its first screen of cards at once, if it has drawn none; the rest
+   * of it, and its neighbours, follow in idle moments.
+   */
   private buildAround(position: number): void {
-    const last = this.categories().length - 1;
-    const near: number[] = [];
-    for (let page = Math.max(0, position - PAGES_AHEAD); page <= Math.min(last, position + PAGES_AHEAD); page++) near.push(page);
-    if (near.every((page) => this.builtPages().has(page))) return;
-    this.builtPages.update((built) => new Set([...built, ...near]));
+    if (position >= 0 && position < this.categories().length && !this.cardBudgets().has(position)) {
+      this.cardBudgets.update((budgets) => new Map(budgets).set(position, FIRST_CARDS));
+    }
+    this.scheduleSlice();
   }
 
-  /** Asks for every sub-category's products in one go (one batch); a failed list shows empty. */
-  private loadProductLists(): void {
-    for (const page of this.pages()) {
-      for (const { record } of page.subCategories) {
-        const answered = (products: readonly ProductRecord[]) => this.productLists.update((lists) => new Map(lists).set(record.objectId, products));
-        this.whileBusy(() => this.parseService.getProductRecords(record.objectId)).then(answered, (error: unknown) => {
-          console.error(`The products of sub-category ${record.objectId} could not be loaded`, error);
-          answered([]);
-        });
-      }
+  /** Lets the page draw every block up to the given one, and a screen of cards after it; true when that draws more. */
+  private drawUpTo(subCategoryPosition: number, categoryPosition: number): boolean {
+    const page = this.pages()[categoryPosition];
+    if (!page) return false;
+    const lists = this.productLists();
+    let cards = FIRST_CARDS;
+    for (const { record, position } of page.subCategories) {
+      cards += lists.get(record.objectId)?.length ?? 0;
+      if (position === subCategoryPosition) break;
     }
+    const budget = this.cardBudgets().get(categoryPosition) ?? 0;
+    const drawnBefore =
+      this.drawnBlocks()
+        .get(categoryPosition)
+        ?.some((block) => block.entry.position === subCategoryPosition) ?? false;
+    if (cards <= budget) return !drawnBefore;
+    this.cardBudgets.update((budgets) => new Map(budgets).set(categoryPosition, cards));
+    return true;
+  }
+
+  /** The next page that has cards left to draw: the current one first, then its neighbours. */
+  private pageToGrow(): number | undefined {
+    const current = this.category_segment();
+    const order = [current];
+    for (let step = 1; step <= PAGES_AHEAD; step++) order.push(current + step, current - step);
+    const lists = this.productLists();
+    return order.find((position) => {
+      const page = this.pages()[position];
+      if (!page) return false;
+      const budget = this.cardBudgets().get(position);
+      if (budget === undefined) return true;
+      const cards = page.subCategories.reduce((sum, { record }) => sum + (lists.get(record.objectId)?.length ?? 0), 0);
+      return budget < cards;
+    });
+  }
+
+  /** Draws a few more cards in the next idle moment, and goes on while a near page has cards left. */
+  private scheduleSlice(): void {
+    if (this.sliceScheduled || this.destroyed) return;
+    this.sliceScheduled = true;
+    whenIdle(() => {
+      this.sliceScheduled = false;
+      if (this.destroyed) return;
+      const position = this.pageToGrow();
+      if (position === undefined) return;
+      this.cardBudgets.update((budgets) => new Map(budgets).set(position, (budgets.get(position) ?? 0) + CARDS_PER_SLICE));
+      // The next slice waits until this one is drawn.
+      afterNextRender(() => this.scheduleSlice(), { injector: this.injector });
+    });
+  }
+
+  /**
+   * Asks for every sub-category's products: the shown category's first, in one batch, then all the
+   * others in another, so that the page in view is filled by the smaller answer. A failed list shows empty.
+   */
+  private loadProductLists(shown: number): void {
+    const load = (pages: CategoryPage[]) => {
+      for (const page of pages) {
+        for (const { record } of page.subCategories) {
+          const answered = (products: readonly ProductRecord[]) => {
+            this.productLists.update((lists) => new Map(lists).set(record.objectId, products));
+            this.scheduleSlice();
+          };
+          this.whileBusy(() => this.parseService.getProductRecords(record.objectId)).then(answered, (error: unknown) => {
+            console.error(`The products of sub-category ${record.objectId} could not be loaded`, error);
+            answered([]);
+          });
+        }
+      }
+    };
+    const pages = this.pages();
+    load(pages.filter(({ position }) => position === shown));
+    // A turn later, so that the batch of the shown category goes out alone.
+    this.later(0, () => load(pages.filter(({ position }) => position !== shown)));
   }
 
   private carousel(container: ElementRef<SwiperContainer> | undefined): Swiper | undefined {
@@ -248,6 +349,35 @@ export class CategoryDetailPage implements OnDestroy {
     }, delay);
     this.timers.add(timer);
   }
+}
+
+/** The page's blocks in order, each with as many of its products as the card budget still allows. */
+function blocksWithin(page: CategoryPage, lists: ReadonlyMap<string, readonly ProductRecord[]>, budget: number): DrawnBlock[] {
+  const blocks: DrawnBlock[] = [];
+  let left = budget;
+  for (const entry of page.subCategories) {
+    const products = lists.get(entry.record.objectId);
+    if (products === undefined) {
+      // Not answered yet: it takes its place, empty, and draws nothing until its answer comes.
+      blocks.push({ entry, products });
+      continue;
+    }
+    const drawn = Math.min(left, products.length);
+    if (drawn < products.length) {
+      // Cut short: the blocks after it wait until it is whole, so that nothing below it moves.
+      if (drawn > 0) blocks.push({ entry, products: products.slice(0, drawn) });
+      break;
+    }
+    blocks.push({ entry, products });
+    left -= drawn;
+  }
+  return blocks;
+}
+
+/** Runs `step` when the browser has a moment to spare (soon after, where it cannot say). */
+function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 500 });
+  else setTimeout(step, 0);
 }
 
 /**

@@ -1,0 +1,123 @@
+// Finds Debian's PostgreSQL server for the tests that stand for a deployment on one shared database
+// (POSTGRES_BIN_DIR first, then the newest /usr/lib/postgresql/<version>/bin), installing Debian's
+// `postgresql` package as root when none is found, and starts throwaway clusters of it: a new
+// folder, loopback only, a free port, no fsync.
+import { execFileSync, spawn } from 'node:child_process';
+import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findTool } from './debian-tool.mjs';
+import { freePort } from './free-port.mjs';
+
+const READY_LINE = /database system is ready to accept connections/;
+const START_TIMEOUT_MS = 60_000;
+const DEBIAN_ROOT = '/usr/lib/postgresql';
+
+function debianBinDir() {
+  let versions;
+  try {
+    versions = readdirSync(DEBIAN_ROOT).filter((name) => /^\d+$/.test(name));
+  } catch {
+    return undefined;
+  }
+  const newest = versions.sort((a, b) => Number(b) - Number(a)).find((version) => isExecutable(join(DEBIAN_ROOT, version, 'bin', 'postgres')));
+  return newest && join(DEBIAN_ROOT, newest, 'bin');
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The folder of PostgreSQL's `initdb` and `postgres`; throws with what to install when there is none. */
+export function findPostgres() {
+  const configured = process.env.POSTGRES_BIN_DIR;
+  if (configured) {
+    if (!isExecutable(join(configured, 'postgres'))) throw new Error(`POSTGRES_BIN_DIR=${configured} holds no postgres executable.`);
+    return configured;
+  }
+  const found = debianBinDir();
+  if (found) return found;
+  // Debian's binaries are off PATH; the finder installs the package, after which they are there.
+  const missing =
+    "These tests need PostgreSQL's server and none was found. Install it (on Debian: `sudo apt-get install postgresql`) " +
+    'or set POSTGRES_BIN_DIR to the folder of its initdb and postgres.';
+  try {
+    findTool({ setting: 'POSTGRES_PG_CTLCLUSTER_PATH', names: ['pg_ctlcluster'], packageName: 'postgresql', missing });
+  } catch {
+    throw new Error(missing);
+  }
+  const installed = debianBinDir();
+  if (!installed) throw new Error(missing);
+  return installed;
+}
+
+/** As root, the database runs as Debian's `postgres` user, since PostgreSQL refuses to run as root. */
+function databaseUser() {
+  if (process.getuid?.() !== 0) return {};
+  return { uid: Number(execFileSync('id', ['-u', 'postgres']).toString()), gid: Number(execFileSync('id', ['-g', 'postgres']).toString()) };
+}
+
+/**
+ * Starts a PostgreSQL cluster of its own in a new folder on a free port of 127.0.0.1 and resolves
+ * once it accepts connections, with its superuser's `uri` (no password, loopback only) and `stop()`
+ * (a fast shutdown, then the folder is removed).
+ */
+export async function startPostgres() {
+  const bin = findPostgres();
+  const user = databaseUser();
+  const folder = mkdtempSync(join(tmpdir(), 'pelu-postgres-'));
+  if (user.uid !== undefined) chownSync(folder, user.uid, user.gid);
+  const dataDir = join(folder, 'data');
+  execFileSync(join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'], { ...user, stdio: 'pipe' });
+  const port = await freePort();
+  const child = spawn(
+    join(bin, 'postgres'),
+    [
+      '-D',
+      dataDir,
+      '-p',
+      String(port),
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      `unix_socket_directories=${folder}`,
+      '-c',
+      'fsync=off',
+      '-c',
+      'max_connections=300',
+    ],
+    { ...user, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`PostgreSQL did not start in ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
+    const collect = (chunk) => {
+      output += chunk;
+      if (READY_LINE.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`PostgreSQL exited (${code}) before it was ready:\n${output}`));
+    });
+  });
+  return {
+    uri: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+      await exited;
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
