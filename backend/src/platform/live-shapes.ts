@@ -1,5 +1,5 @@
 import { refuse, type ParseSDK, type ParseUser } from '../cloud/rules.js';
-import { STAFF_ROLE } from '../staff/role.js';
+import { STAFF_ROLE } from '../../../contract/roles.js';
 
 /**
  * The subscriptions the live socket takes: exactly the queries the app itself sends, one entry per
