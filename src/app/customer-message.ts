@@ -20,7 +20,7 @@ export const INVALID_EMAIL = 'Lütfen geçerli bir e-posta adresi giriniz (ör. 
 export const PASSWORD_HAS_PHONE = 'Şifreniz telefon numaranızı içeremez. Lütfen başka bir şifre giriniz.';
 export const UNUSABLE_CHARACTER = 'Yazdıklarınızda kullanılamayan bir karakter var. Lütfen kontrol edip tekrar deneyiniz.';
 export const TOO_MANY_ADDRESSES = `En fazla ${LIMITS.addressEntries} adres kaydedebilirsiniz. Lütfen kullanmadığınız bir adresi silip tekrar deneyiniz.`;
-export const SESSION_ENDED = 'Oturumunuzun süresi doldu. Lütfen çıkış yapıp tekrar giriş yapınız.';
+export const SESSION_ENDED = 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapınız.';
 export const GENERAL_FAILURE = 'Bir sorun oluştu. Lütfen biraz sonra tekrar deneyiniz.';
 
 // The general texts of the screens, for failures that the backend does not explain.
@@ -56,6 +56,7 @@ const CODE = {
  */
 const REFUSAL_TEXTS: Record<RefusalReason, string | undefined> = {
   [REFUSAL.unusableCharacter]: UNUSABLE_CHARACTER,
+  // Named by its field where the customer typed it (an address part), below.
   [REFUSAL.tooLong]: undefined,
   [REFUSAL.empty]: undefined,
   [REFUSAL.malformed]: undefined,
@@ -82,7 +83,13 @@ export const RETRY_BUTTON = 'Tekrar Dene';
 export function isConnectionFailure(error: unknown): boolean {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
   const { code, message } = describe(error);
-  return UNREACHABLE.test(message) || (code === CODE.connectionFailed && readRefusal(message) === undefined);
+  return UNREACHABLE.test(message) || (code === CODE.connectionFailed && !isThrottled(error));
+}
+
+/** The backend's throttles refuse with the code of a lost connection (100), under their refusal key */
+export function isThrottled(error: unknown): boolean {
+  const { code, message } = describe(error);
+  return code === CODE.connectionFailed && readRefusal(message)?.reason === REFUSAL.tooManyRequests;
 }
 
 /** What a screen says in place of what it could not load. */
@@ -95,6 +102,7 @@ export function customerMessage(error: unknown, general = GENERAL_FAILURE): stri
   const { code, message } = describe(error);
   if (UNREACHABLE.test(message)) return NO_CONNECTION;
   const refusal = readRefusal(message);
+  if (refusal?.reason === REFUSAL.tooLong) return tooLongMessage(refusal.field) ?? general;
   if (refusal) return REFUSAL_TEXTS[refusal.reason] ?? general;
   switch (code) {
     case CODE.connectionFailed:
@@ -131,6 +139,24 @@ export function isAccountLocked(error: unknown): boolean {
 export function isWrongPassword(error: unknown): boolean {
   const { code, message } = describe(error);
   return code === CODE.objectNotFound && /username\/password/i.test(message);
+}
+
+/** The parts of an address entry, as the backend names them and as the form labels them, with the length each takes. */
+const ADDRESS_PARTS: Readonly<Record<string, { label: string; maxLength: number }>> = {
+  name: { label: 'Adres tipi', maxLength: LIMITS.addressNameLength },
+  address: { label: 'Adres satırı 1', maxLength: LIMITS.addressLength },
+  address_two: { label: 'Adres satırı 2', maxLength: LIMITS.addressParts.address_two },
+  district: { label: 'İlçe', maxLength: LIMITS.addressParts.district },
+  province: { label: 'İl', maxLength: LIMITS.addressParts.province },
+  zip_code: { label: 'Posta kodu', maxLength: LIMITS.addressParts.zip_code },
+  note: { label: 'Adres notu', maxLength: LIMITS.addressParts.note },
+};
+
+/** The Turkish text that names the address field a too-long refusal names (`addresses[2].zip_code`) and its bound; none for any other field. */
+function tooLongMessage(field: string | undefined): string | undefined {
+  const part = /^addresses\[\d+\]\.(\w+)$/.exec(field ?? '')?.[1] ?? '';
+  const known = Object.hasOwn(ADDRESS_PARTS, part) ? ADDRESS_PARTS[part] : undefined;
+  return known && `${known.label} en fazla ${known.maxLength} karakter olabilir.`;
 }
 
 /** The lock message names its duration in minutes ("… try again after 5 minute(s)"). */

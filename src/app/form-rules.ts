@@ -67,6 +67,16 @@ export interface AddressForm {
 
 export type AddressField = keyof AddressForm;
 
+/** The most characters the backend stores in each text field of an address entry. */
+export const ADDRESS_FIELD_LIMITS = {
+  addressOne: LIMITS.addressLength,
+  addressTwo: LIMITS.addressParts.address_two,
+  district: LIMITS.addressParts.district,
+  province: LIMITS.addressParts.province,
+  zipCode: LIMITS.addressParts.zip_code,
+  note: LIMITS.addressParts.note,
+} as const satisfies Partial<Record<AddressField, number>>;
+
 /** The create screen asks for more than the edit screen. */
 export const CREATE_REQUIRED: readonly AddressField[] = ['addressType', 'addressOne', 'district', 'province'];
 export const EDIT_REQUIRED: readonly AddressField[] = ['addressType', 'addressOne'];

@@ -99,9 +99,9 @@ const cases: RefusalCase[] = [
   },
   {
     reason: REFUSAL.tooLong,
-    meets: 'a name longer than its field',
-    provoke: () => refusedOwnSave({ fullname: 'a'.repeat(LIMITS.fullnameLength + 1) }),
-    reads: GENERAL_FAILURE,
+    meets: 'a postal code longer than its field',
+    provoke: () => refusedOwnSave({ addresses: [{ name: 'Ev', address: 'Moda Cad. 1', zip_code: '1'.repeat(LIMITS.addressParts.zip_code + 1) }] }),
+    reads: `Posta kodu en fazla ${LIMITS.addressParts.zip_code} karakter olabilir.`,
   },
   {
     reason: REFUSAL.empty,

@@ -9,6 +9,18 @@ interface StoredProduct {
   [field: string]: unknown;
 }
 
+/** Spaces and punctuation at either end of a text ("Süt ", "Süt.", "(Süt)"). */
+const SURROUNDING = /^[\s\p{P}]+|[\s\p{P}]+$/gu;
+
+/**
+ * What is searched for: the text without the spaces and punctuation around it, which a customer
+ * types by the way and no name is looked up by; a text that would be too short without them is searched as sent.
+ */
+export function searchedText(text: string): string {
+  const trimmed = text.replace(SURROUNDING, '');
+  return trimmed.length >= SEARCH_TEXT.minLength ? trimmed : text;
+}
+
 /**
  * `searchProducts` with `{ text }`: the products that the text finds, best first (see
  * product-search.ts). Open to everyone, as the catalogue is; the products are read as the caller
@@ -20,7 +32,7 @@ export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
     // A string from here on: textProblem refuses every other value.
     const text = request.params.text as string;
     if (text.length < SEARCH_TEXT.minLength) refuse(Parse, `text must be at least ${SEARCH_TEXT.minLength} characters`);
-    const ids = await search.rankedIds(text).catch((error: unknown) => {
+    const ids = await search.rankedIds(searchedText(text)).catch((error: unknown) => {
       if (isDatabaseBusy(error)) throw new Parse.Error(DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE);
       throw error;
     });

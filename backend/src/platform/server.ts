@@ -27,6 +27,7 @@ import { startLiveQuery } from './live-query.js';
 import { accessLogger, keepOutOfLogs, keepSettingsOutOfLogs, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createOrderLocks } from '../order/order-locks.js';
+import { answerRepeatsAsStored } from '../order/orders.js';
 import { createProductSearch } from '../catalogue/product-search.js';
 import {
   answerFailedTransactions,
@@ -178,6 +179,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.
     if (throttleStore) countLimitsIn(throttleStore, (parseServer.config as { rateLimits?: Parameters<typeof countLimitsIn>[1] }).rateLimits, rateLimits);
+    app.post(`${PARSE_PATH}/classes/Order`, answerRepeatsAsStored);
     app.use(PARSE_PATH, answerBusyAsUnavailable, parseApp);
 
     app.get('/app-config.json', (_req, res) => {
