@@ -1,7 +1,7 @@
 import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDefaultDeliveryTime, setDeliveryTime } from './orders.js';
 import type { BoardOrder } from '../../../contract/board.js';
 import type { MasterTarget } from '../platform/parse-client.js';
-import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone } from './staff.js';
+import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone, staffReference } from './staff.js';
 
 export const USAGE = [
   'npm run market -- <verb>',
@@ -11,10 +11,10 @@ export const USAGE = [
   '  courier <orderId> <courierId> assign a courier to an order',
   '  time <orderId> <minutes>      set the delivery time of an order (1–300 minutes)',
   '  default-time <minutes>        set the delivery time that new orders are given (1–300 minutes)',
-  '  staff list                    the staff who may log in to the order board at /market',
+  '  staff list                    the staff who may log in to the order board at /market, with their ids',
   '  staff add <phone> <name>      create a staff account; the password is read from STAFF_PASSWORD or',
-  '                                standard input, or generated and printed once',
-  '  staff remove <phone>          take an account off the staff and end its sessions',
+  '                                standard input, or at a terminal generated and printed once',
+  '  staff remove <phone or id>    take an account off the staff and end its sessions',
 ].join('\n');
 
 /** Where a staff member's password comes from: the operator's, or none (then one is generated). */
@@ -70,7 +70,7 @@ async function runStaffCommand(args: string[], target: MasterTarget, password: P
   const [action, phone, ...name] = args;
   if (action === 'list' && args.length === 1) {
     const staff = await listStaff(target);
-    return staff.map((member) => printable(`${member.phone}  ${member.name}`)).join('\n') || 'No staff.';
+    return staff.map((member) => printable(`${member.objectId}  ${member.phone}  ${member.name}`)).join('\n') || 'No staff.';
   }
   if (action === 'add' && phone && name.length > 0) {
     const given = await password();
@@ -81,10 +81,10 @@ async function runStaffCommand(args: string[], target: MasterTarget, password: P
     return given === undefined ? `${added}\nPassword: ${chosen}` : added;
   }
   if (action === 'remove' && phone && name.length === 0) {
-    const member = await removeStaff(target, staffPhone(phone));
+    const member = await removeStaff(target, staffReference(phone));
     return printable(`${member.name} (${member.phone}) is no longer staff; their sessions have ended.`);
   }
-  throw new UsageError(`Usage: staff list | staff add <phone> <name> | staff remove <phone>\n${USAGE}`);
+  throw new UsageError(`Usage: staff list | staff add <phone> <name> | staff remove <phone or id>\n${USAGE}`);
 }
 
 /**

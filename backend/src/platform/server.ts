@@ -9,6 +9,7 @@ import ParseServer from 'parse-server';
 import proxyaddr from 'proxy-addr';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
+import { proxyTrustWarning, thisMachineByItsConnection } from './client-address.js';
 import { CatalogueCache } from '../catalogue/catalogue-cache.js';
 import { rateLimits } from '../accounts/rate-limit.js';
 import { guardDashboard } from './dashboard-login.js';
@@ -76,6 +77,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ensureDataDir(settings.dataDir);
   openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
   keepSettingsOutOfLogs(settings);
+  const trustWarning = proxyTrustWarning(settings);
+  if (trustWarning) console.warn(trustWarning);
   const cleanups: Array<() => Promise<void>> = [];
   let drain: () => Promise<void> = async () => undefined;
   // In-flight requests finish first; the database connections close after them.
@@ -94,6 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = express();
     const requests = trackRequests(app);
     app.use(accessLogger());
+    app.use(thisMachineByItsConnection(settings.trustProxy));
     hardenHttp(app, {
       publicServerURL: settings.publicServerURL,
       parsePath: PARSE_PATH,

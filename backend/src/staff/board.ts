@@ -1,9 +1,9 @@
 import { createOrderOperations } from '../order/operations.js';
 import type { OrderLocks } from '../order/order-locks.js';
 import type { ChangedBy } from '../../../contract/board.js';
-import { STAFF_ROLE } from '../../../contract/roles.js';
 import { refuse, type FunctionRequest, type ParseSDK, type ParseUser } from '../cloud/rules.js';
 import { textProblem } from '../cloud/validation.js';
+import { isStaffMember } from './role.js';
 
 export interface StaffFunctionOptions {
   orderLocks: OrderLocks;
@@ -11,7 +11,6 @@ export interface StaffFunctionOptions {
   timeZone: string;
 }
 
-const MASTER = { useMasterKey: true } as const;
 /** The longest name of a machine's user that the market command's record keeps. */
 const MACHINE_USER_LENGTH = 64;
 
@@ -61,8 +60,7 @@ async function boardCaller(Parse: ParseSDK, request: { user?: ParseUser; master?
   }
   const user = request.user;
   if (!user) refuse(Parse, 'Log in first', Parse.Error.INVALID_SESSION_TOKEN);
-  const member = await new Parse.Query(Parse.Role).equalTo('name', STAFF_ROLE).equalTo('users', user).first(MASTER);
-  if (!member) refuse(Parse, "Only the market's staff may do this", Parse.Error.OPERATION_FORBIDDEN);
+  if (!(await isStaffMember(Parse, user))) refuse(Parse, "Only the market's staff may do this", Parse.Error.OPERATION_FORBIDDEN);
   return { kind: 'staff', objectId: user.id!, name: user.get('fullname') ?? user.getUsername() ?? '' };
 }
 
