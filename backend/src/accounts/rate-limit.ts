@@ -19,8 +19,9 @@ const THROTTLED = refusalMessage(REFUSAL.tooManyRequests, 'Too many requests.');
 /**
  * Limits per purpose, each one budget whatever path it is reached by: testing a password (log-in and
  * the password check), creating an account (either of its paths), saving one's own user record
- * (which tells whether a phone number or e-mail is taken), and placing orders (per customer, so that
- * nobody floods the market's queue). Browsing is not limited.
+ * (which tells whether a phone number or e-mail is taken), placing orders (per customer, so that
+ * nobody floods the market's queue), and searching (each search takes the database's CPU; one
+ * address may not take it from everyone else). Browsing is not limited.
  * Parse Server counts neither master-key requests nor those from 127.0.0.1 (this machine: its own
  * tools and test suites); behind a reverse proxy the proxy must be trusted, so that clients are told
  * apart by their own addresses. Each process counts on its own, in memory, unless REDIS_URL names a
@@ -48,6 +49,8 @@ export const rateLimits: RateLimit[] = [
     zone: 'user',
     errorResponseMessage: THROTTLED,
   },
+  // Searches as a customer types, one per pause: two a second for a whole minute is more than anyone types.
+  { requestPath: '/functions/searchProducts', requestTimeWindow: MINUTE, requestCount: 120, errorResponseMessage: THROTTLED },
 ];
 
 /** Log-ins to the market's dashboard, per client address: every address counts, this machine too. */

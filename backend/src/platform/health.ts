@@ -11,11 +11,13 @@ export const LOW_DISK_BYTES = 100 * 1024 * 1024;
 export type CheckState = 'ok' | 'failing' | 'low';
 
 export interface HealthAnswer {
-  /** `ok`; `degraded` when the log or the disk is failing but orders are served; `failing` when the database does not answer. */
+  /** `ok`; `degraded` when the log, the disk or the shared throttles are failing but orders are served; `failing` when the database does not answer. */
   status: 'ok' | 'degraded' | 'failing';
   database: CheckState;
   log: CheckState;
   disk: CheckState;
+  /** `degraded` while the shared throttle store is away and each process counts alone. */
+  throttles: 'ok' | 'degraded';
 }
 
 export interface HealthSources {
@@ -25,6 +27,8 @@ export interface HealthSources {
   freeBytes(): Promise<number>;
   /** Whether a log write has failed. */
   logFailing(): boolean;
+  /** Whether the throttles count in this process alone because their shared store is away. */
+  throttlesDegraded?(): boolean;
 }
 
 /**
@@ -36,7 +40,7 @@ export interface HealthSources {
  */
 export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer> {
   let pending: Promise<HealthAnswer> | undefined;
-  const healthy: HealthAnswer = { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' };
+  const healthy: HealthAnswer = { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' };
   let lastReported = JSON.stringify(healthy);
   const check = async (): Promise<HealthAnswer> => {
     const [database, disk] = await Promise.all([
@@ -54,15 +58,18 @@ export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer>
       database: database === 'ok' ? 'ok' : 'failing',
       log: sources.logFailing() ? 'failing' : 'ok',
       disk,
+      throttles: sources.throttlesDegraded?.() ? 'degraded' : 'ok',
     };
-    if (answer.log !== 'ok' || answer.disk !== 'ok') answer.status = 'degraded';
+    if (answer.log !== 'ok' || answer.disk !== 'ok' || answer.throttles !== 'ok') answer.status = 'degraded';
     if (answer.database !== 'ok') answer.status = 'failing';
     const report = JSON.stringify(answer);
     if (report !== lastReported) {
       lastReported = report;
       if (answer.status !== 'ok') {
         const cause = typeof database === 'object' ? ` (database: ${database.failure})` : '';
-        console.error(`Health: ${answer.status}: database ${answer.database}, log ${answer.log}, disk ${answer.disk}${cause}`);
+        console.error(
+          `Health: ${answer.status}: database ${answer.database}, log ${answer.log}, disk ${answer.disk}, throttles ${answer.throttles}${cause}`,
+        );
       } else console.log('Health: ok again');
     }
     return answer;
@@ -72,7 +79,15 @@ export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer>
 }
 
 /** `/health` and `/parse/health`: 200 while the database answers, 503 when it does not. */
-export function healthHandler({ parseServer, dataDir }: { parseServer: unknown; dataDir: string }): express.Handler {
+export function healthHandler({
+  parseServer,
+  dataDir,
+  throttlesDegraded,
+}: {
+  parseServer: unknown;
+  dataDir: string;
+  throttlesDegraded?: () => boolean;
+}): express.Handler {
   const check = healthCheck({
     askDatabase: async () => requestPool(parseServer).one('SELECT 1 AS answer'),
     freeBytes: async () => {
@@ -80,6 +95,7 @@ export function healthHandler({ parseServer, dataDir }: { parseServer: unknown; 
       return stats.bavail * stats.bsize;
     },
     logFailing: () => logProblem() !== undefined,
+    throttlesDegraded,
   });
   return (_req, res, next) => {
     check().then((answer) => {

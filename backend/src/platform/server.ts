@@ -178,7 +178,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await ensureIndexes(databaseURI);
     catalogue = await CatalogueCache.start({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
-    app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir }));
+    app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir, throttlesDegraded: throttleStore?.degraded }));
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.

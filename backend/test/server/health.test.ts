@@ -15,7 +15,8 @@ const sources = (overrides: Partial<HealthSources>): HealthSources => ({
 
 describe('the health check', () => {
   it.each([
-    { case: 'all well', given: {}, answer: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' } },
+    { case: 'all well', given: {}, answer: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' } },
+    { case: 'the throttles count alone', given: { throttlesDegraded: () => true }, answer: { status: 'degraded', database: 'ok', throttles: 'degraded' } },
     {
       case: 'the database refuses',
       given: { askDatabase: async () => Promise.reject(new Error('refused')) },
@@ -70,7 +71,7 @@ describe('/health and /parse/health', () => {
     expect(await health(route)).toEqual({
       status: 200,
       type: expect.stringContaining('application/json'),
-      body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' },
+      body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' },
     });
 
     // The database stops taking connections and ends the server's: nothing can be served.
