@@ -1,7 +1,6 @@
 // Reaching the system under test from a browser test: the app's own settings, customers of the
 // test's own, and the market's master key (read from the e2e server's data folder).
 import { execFile } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -146,19 +145,19 @@ export async function storedRating(orderId: string): Promise<number> {
 
 /** Runs the market's command (`npm run market -- …`) against the e2e server, as the market's staff would. */
 export function marketCommand(...args: string[]): Promise<string> {
-  return runMarketCommand(args);
+  return runMarketCommand(args, {});
 }
 
-/** The market's command with `input` on its standard input (a staff password, as an operator pipes it in). */
-function runMarketCommand(args: string[], input = ''): Promise<string> {
+function runMarketCommand(args: string[], env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'backend/src/market/cli.ts', ...args],
-      { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR } },
+      { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR, ...env } },
       (error, stdout, stderr) => (error ? reject(new Error(`market ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout.trim())),
     );
-    child.stdin?.end(input);
+    // Nothing to type: a command that reads its standard input (a staff password) finds it empty.
+    child.stdin?.end();
   });
 }
 
@@ -200,10 +199,10 @@ export interface StaffMember {
   name: string;
 }
 
-/** A staff member of the test's own, made with the market's command, the password given on its standard input. */
+/** A staff member of the test's own, made with the market's command and a password given as the operator gives one. */
 export async function createStaff(name = 'Deneme Personel'): Promise<StaffMember> {
   const phone = uniquePhone();
-  const password = `Personel-${randomUUID()}`;
-  await runMarketCommand(['staff', 'add', phone, name], `${password}\n`);
+  const password = `pw-${phone}`;
+  await runMarketCommand(['staff', 'add', phone, name], { STAFF_PASSWORD: password });
   return { phone, password, name };
 }
