@@ -123,7 +123,7 @@ test.describe('cancelling an order', () => {
       const stored = await storedOrder(listed);
       expect(stored.staff_actions.at(-1)).toMatchObject({
         what: 'cancel',
-        staff: { name: 'Kemal Depo' },
+        by: { kind: 'staff', name: 'Kemal Depo' },
         reason: 'Adrese ulaşılamadı',
         to: 'İptal Edildi',
       });

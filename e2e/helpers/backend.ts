@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { orderBody, parseHeaders, pointer, uniquePhone } from '../../test/support/parse-rest';
 import { startServerProcess } from '../../test/support/server-process';
@@ -199,11 +199,10 @@ export interface StaffMember {
   name: string;
 }
 
-/** A staff member of the test's own, made with the market's command, which prints the generated password once. */
+/** A staff member of the test's own, made with the market's command and a password given as the operator gives one. */
 export async function createStaff(name = 'Deneme Personel'): Promise<StaffMember> {
   const phone = uniquePhone();
-  // The command makes up a password only at a terminal: the operator's way without one is STAFF_PASSWORD.
-  const password = `pw-${randomUUID()}`;
+  const password = `pw-${phone}`;
   await runMarketCommand(['staff', 'add', phone, name], { STAFF_PASSWORD: password });
   return { phone, password, name };
 }

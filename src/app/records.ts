@@ -74,19 +74,13 @@ export interface OrderStateRecord {
   name?: string;
 }
 
-/** The names of the states an order passes through, as the backend stores them. */
-export const ORDER_STATES = {
-  preparing: 'Hazırlanıyor',
-  onTheWay: 'Yolda',
-  delivered: 'Teslim Edildi',
-  cancelled: 'İptal Edildi',
-} as const;
-
 export interface OrderRecord extends StoredRecord {
   address?: string;
   note?: string;
   silent?: boolean;
   delivery_time?: number;
+  /** What the customer pays, the delivery fee included, stored when the order was placed; absent on older orders. */
+  total?: number;
   /** 0 until the customer rates the order. */
   rating?: number;
   /**
@@ -99,8 +93,6 @@ export interface OrderRecord extends StoredRecord {
   courier?: CourierRecord | null;
   /** The short number the customer and the market say; orders placed before numbers existed have one given later. */
   number?: number;
-  /** What the customer pays, the delivery fee included, as the backend stored it at placing. */
-  total?: number;
   /** What the shop does with a missing product: a key of SUBSTITUTION_TEXTS. */
   substitution?: string;
   /** Why it was cancelled, once it is "İptal Edildi". */

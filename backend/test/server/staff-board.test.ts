@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS_NAMES } from '../../src/order/order-status.js';
+import { ORDER_STATES } from '../../../contract/order-states.js';
 import { startOfDay } from '../../src/staff/board.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
 import { runMarketCommand } from '../../src/market/commands.js';
@@ -121,7 +121,7 @@ describe("the board's functions", () => {
   it.each([
     ['marketBoard', () => ({})],
     ['marketDay', () => ({})],
-    ['marketAdvance', (orderId: string) => ({ orderId, from: ORDER_STATUS_NAMES.preparing })],
+    ['marketAdvance', (orderId: string) => ({ orderId, from: ORDER_STATES.preparing })],
     ['marketAssignCourier', (orderId: string) => ({ orderId, courierId: shop.ids.Courier })],
     ['marketSetDeliveryTime', (orderId: string) => ({ orderId, minutes: 40 })],
     // The time the market has already: the orders of the other tests keep theirs.
@@ -181,8 +181,8 @@ describe("the board's functions", () => {
   });
 
   it.each([
-    ['marketAdvance', { orderId: 'x/../y', from: ORDER_STATUS_NAMES.preparing }],
-    ['marketAdvance', { orderId: { $ne: null }, from: ORDER_STATUS_NAMES.preparing }],
+    ['marketAdvance', { orderId: 'x/../y', from: ORDER_STATES.preparing }],
+    ['marketAdvance', { orderId: { $ne: null }, from: ORDER_STATES.preparing }],
     ['marketAdvance', { from: 'İptal' }],
     ['marketAssignCourier', { courierId: ['a'] }],
     ['marketSetDeliveryTime', { minutes: 0 }],
@@ -207,15 +207,15 @@ describe("the board's functions", () => {
     const first = await newOrder(customer, { note: 'Kapıya bırakın', silent: true });
     const second = await newOrder();
     const delivered = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.onTheWay });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.onTheWay });
 
     const board = await result(staff.caller, 'marketBoard');
     const ids: string[] = board.orders.map((order: { objectId: string }) => order.objectId);
     expect(ids.indexOf(first)).toBeLessThan(ids.indexOf(second));
     expect(ids).not.toContain(delivered);
     expect(board.orders.find((order: { objectId: string }) => order.objectId === first)).toMatchObject({
-      status: ORDER_STATUS_NAMES.preparing,
+      status: ORDER_STATES.preparing,
       customer: { name: 'Ayşe Yılmaz', phone: customer.username },
       address: 'Moda Cad. 12, Kadıköy',
       note: 'Kapıya bırakın',
@@ -226,6 +226,8 @@ describe("the board's functions", () => {
         { objectId: shop.products[0].id, name: shop.products[0].name, price: shop.products[0].price, quantity: 2 },
         { objectId: shop.products[1].id, name: shop.products[1].name, price: shop.products[1].price, quantity: 1 },
       ],
+      // 2 × 12.5 + 4, and the delivery fee.
+      total: 32.5,
     });
     expect(board.couriers).toEqual([{ objectId: shop.ids.Courier, name: 'Mehmet', phone: '05550000000' }]);
   });
@@ -234,12 +236,10 @@ describe("the board's functions", () => {
 describe('advancing an order from the board', () => {
   it('moves it exactly one step when several screens send the same step at once', async () => {
     const orderId = await newOrder();
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, () => result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing })),
-    );
+    const replies = await Promise.all(Array.from({ length: 8 }, () => result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.preparing })));
     expect(replies.filter((reply) => reply.moved)).toHaveLength(1);
     // Every screen is given the order as it now stands.
-    for (const reply of replies) expect(reply.order.status).toBe(ORDER_STATUS_NAMES.onTheWay);
+    for (const reply of replies) expect(reply.order.status).toBe(ORDER_STATES.onTheWay);
     const stored = await readObject(backend, 'Order', orderId);
     expect(stored.status.objectId).toBe(shop.statusIds.onTheWay);
     expect(stored.staff_actions).toHaveLength(1);
@@ -247,11 +247,11 @@ describe('advancing an order from the board', () => {
 
   it('never moves it back: a stale screen gets the order as it stands, and a delivered order stays delivered', async () => {
     const orderId = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.onTheWay });
-    for (const from of [ORDER_STATUS_NAMES.preparing, ORDER_STATUS_NAMES.onTheWay, ORDER_STATUS_NAMES.delivered]) {
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.onTheWay });
+    for (const from of [ORDER_STATES.preparing, ORDER_STATES.onTheWay, ORDER_STATES.delivered]) {
       const stale = await result(staff.caller, 'marketAdvance', { orderId, from });
-      expect({ from, moved: stale.moved, status: stale.order.status }).toEqual({ from, moved: false, status: ORDER_STATUS_NAMES.delivered });
+      expect({ from, moved: stale.moved, status: stale.order.status }).toEqual({ from, moved: false, status: ORDER_STATES.delivered });
     }
     const stored = await readObject(backend, 'Order', orderId);
     expect(stored.status.objectId).toBe(shop.statusIds.delivered);
@@ -263,17 +263,17 @@ describe('advancing an order from the board', () => {
   it('records who did what and when on the order, out of the customer’s sight', async () => {
     const orderId = await newOrder();
     const before = Date.now();
-    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.preparing });
     await result(staff.caller, 'marketAssignCourier', { orderId, courierId: shop.ids.Courier });
     const timed = await result(staff.caller, 'marketSetDeliveryTime', { orderId, minutes: 45 });
     expect(timed.order).toMatchObject({ delivery_time: 45, courier: { objectId: shop.ids.Courier, name: 'Mehmet' } });
 
     const { staff_actions: actions } = await readObject(backend, 'Order', orderId);
-    const who = { objectId: expect.any(String), name: STAFF_NAME };
+    const who = { kind: 'staff', objectId: expect.any(String), name: STAFF_NAME };
     expect(actions).toEqual([
-      { at: expect.any(String), staff: who, what: 'advance', from: ORDER_STATUS_NAMES.preparing, to: ORDER_STATUS_NAMES.onTheWay },
-      { at: expect.any(String), staff: who, what: 'courier', courier: { objectId: shop.ids.Courier, name: 'Mehmet' } },
-      { at: expect.any(String), staff: who, what: 'delivery_time', delivery_time: 45 },
+      { at: expect.any(String), by: who, what: 'advance', from: ORDER_STATES.preparing, to: ORDER_STATES.onTheWay },
+      { at: expect.any(String), by: who, what: 'courier', courier: { objectId: shop.ids.Courier, name: 'Mehmet' } },
+      { at: expect.any(String), by: who, what: 'delivery_time', delivery_time: 45 },
     ]);
     for (const { at } of actions) expect(Date.parse(at)).toBeGreaterThanOrEqual(before - 1000);
     expect(timed.order.actions).toEqual(actions);
@@ -295,7 +295,7 @@ describe('advancing an order from the board', () => {
       await board.client.next(created(othersOrder));
       await board.client.next(created(ownOrder));
 
-      await result(staff.caller, 'marketAdvance', { orderId: ownOrder, from: ORDER_STATUS_NAMES.preparing });
+      await result(staff.caller, 'marketAdvance', { orderId: ownOrder, from: ORDER_STATES.preparing });
       const update = (orderId: string) => (message: LiveMessage) => message.op === 'update' && message.object?.objectId === orderId;
       const seen = await own.client.next(update(ownOrder));
       expect(seen.object?.status?.objectId).toBe(shop.statusIds.onTheWay);
@@ -311,9 +311,19 @@ describe('advancing an order from the board', () => {
 });
 
 describe("the market's delivery time and the day's list", () => {
-  it('sets the delivery time that new orders get', async () => {
+  it('sets the delivery time that new orders get, recorded on the market out of the public’s sight', async () => {
     expect(await result(staff.caller, 'marketSetDefaultDeliveryTime', { minutes: 50 })).toEqual({ deliveryTime: 50 });
-    expect((await readObject(backend, 'Ruzero', shop.ids.Ruzero)).delivery_time).toBe(50);
+    const stored = await readObject(backend, 'Ruzero', shop.ids.Ruzero);
+    expect(stored.delivery_time).toBe(50);
+    expect(stored.changes.at(-1)).toEqual({
+      at: expect.any(String),
+      by: { kind: 'staff', objectId: expect.any(String), name: STAFF_NAME },
+      what: 'default_delivery_time',
+      delivery_time: 50,
+    });
+    const publicView = expectSuccess(await backend.request(anonymous, 'GET', `/classes/Ruzero/${shop.ids.Ruzero}`), 'the public reading the market');
+    expect(publicView.delivery_time).toBe(50);
+    expect(publicView).not.toHaveProperty('changes');
     const orderId = await newOrder();
     expect((await readObject(backend, 'Order', orderId)).delivery_time).toBe(50);
     expect((await result(staff.caller, 'marketBoard')).deliveryTime).toBe(50);
@@ -324,8 +334,8 @@ describe("the market's delivery time and the day's list", () => {
     const byBoard = await newOrder();
     const byCommand = await newOrder();
     const stillActive = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATUS_NAMES.onTheWay });
+    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATES.onTheWay });
     await runMarketCommand(['advance', byCommand], target);
     await runMarketCommand(['advance', byCommand], target);
     expectSuccess(await backend.request(customer.caller, 'PUT', `/classes/Order/${byBoard}`, { body: { rating: 4 } }), 'rating');
@@ -337,7 +347,7 @@ describe("the market's delivery time and the day's list", () => {
 
     const day = await result(staff.caller, 'marketDay');
     const listed = new Map(day.orders.map((order: { objectId: string; rating: number }) => [order.objectId, order]));
-    expect(listed.get(byBoard)).toMatchObject({ rating: 4, status: ORDER_STATUS_NAMES.delivered });
+    expect(listed.get(byBoard)).toMatchObject({ rating: 4, status: ORDER_STATES.delivered });
     expect(listed.has(byCommand)).toBe(true);
     expect(listed.has(stillActive)).toBe(false);
     expect(listed.has(yesterday)).toBe(false);
@@ -429,7 +439,7 @@ describe('cancelling an order', () => {
   it('lets the customer cancel an own order while it is being prepared, recorded on it, and takes it off the board', async () => {
     const orderId = await newOrder();
     expect(await result(customer.caller, 'cancelOrder', { orderId })).toEqual({
-      status: ORDER_STATUS_NAMES.cancelled,
+      status: ORDER_STATES.cancelled,
       cancel_reason: 'Müşteri iptal etti',
     });
     expect(await cancelledState(orderId)).toEqual({ status: shop.statusIds.cancelled, reason: 'Müşteri iptal etti', cancelled: 'string' });
@@ -437,10 +447,10 @@ describe('cancelling an order', () => {
     expect(actions).toEqual([
       {
         at: expect.any(String),
-        customer: { objectId: customer.id, name: 'Ayşe Yılmaz' },
+        by: { kind: 'customer', objectId: customer.id, name: 'Ayşe Yılmaz' },
         what: 'cancel',
-        from: ORDER_STATUS_NAMES.preparing,
-        to: ORDER_STATUS_NAMES.cancelled,
+        from: ORDER_STATES.preparing,
+        to: ORDER_STATES.cancelled,
         reason: 'Müşteri iptal etti',
       },
     ]);
@@ -453,8 +463,8 @@ describe('cancelling an order', () => {
   });
 
   it.each([
-    ['on its way', [ORDER_STATUS_NAMES.preparing], FORBIDDEN],
-    ['delivered', [ORDER_STATUS_NAMES.preparing, ORDER_STATUS_NAMES.onTheWay], FORBIDDEN],
+    ['on its way', [ORDER_STATES.preparing], FORBIDDEN],
+    ['delivered', [ORDER_STATES.preparing, ORDER_STATES.onTheWay], FORBIDDEN],
   ])("refuses the customer's cancellation of an order %s, and leaves it as it was", async (_case, steps, code) => {
     const orderId = await newOrder();
     for (const from of steps) await result(staff.caller, 'marketAdvance', { orderId, from });
@@ -487,21 +497,21 @@ describe('cancelling an order', () => {
   it('lets staff cancel an order being prepared or on its way with a reason, once, and never a delivered one', async () => {
     const preparing = await newOrder();
     const onTheWay = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId: onTheWay, from: ORDER_STATUS_NAMES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: onTheWay, from: ORDER_STATES.preparing });
     const delivered = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.onTheWay });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.onTheWay });
 
     const cancelled = await result(staff.caller, 'marketCancel', { orderId: preparing, reason: 'Ürün kalmadı' });
-    expect(cancelled.order).toMatchObject({ status: ORDER_STATUS_NAMES.cancelled, cancel_reason: 'Ürün kalmadı' });
+    expect(cancelled.order).toMatchObject({ status: ORDER_STATES.cancelled, cancel_reason: 'Ürün kalmadı' });
     await result(staff.caller, 'marketCancel', { orderId: onTheWay, reason: '  Kapıda kimse yoktu  ' });
     expect(await cancelledState(onTheWay)).toEqual({ status: shop.statusIds.cancelled, reason: 'Kapıda kimse yoktu', cancelled: 'string' });
     expect((await readObject(backend, 'Order', onTheWay)).staff_actions.at(-1)).toEqual({
       at: expect.any(String),
-      staff: { objectId: expect.any(String), name: STAFF_NAME },
+      by: { kind: 'staff', objectId: expect.any(String), name: STAFF_NAME },
       what: 'cancel',
-      from: ORDER_STATUS_NAMES.onTheWay,
-      to: ORDER_STATUS_NAMES.cancelled,
+      from: ORDER_STATES.onTheWay,
+      to: ORDER_STATES.cancelled,
       reason: 'Kapıda kimse yoktu',
     });
 
@@ -511,7 +521,7 @@ describe('cancelling an order', () => {
     expect(await stateOf(delivered)).toBe(shop.statusIds.delivered);
     expect((await readObject(backend, 'Order', preparing)).cancel_reason).toBe('Ürün kalmadı');
     // A cancelled order can no longer be moved on, given a courier or a time.
-    expect((await result(staff.caller, 'marketAdvance', { orderId: preparing, from: ORDER_STATUS_NAMES.preparing })).moved).toBe(false);
+    expect((await result(staff.caller, 'marketAdvance', { orderId: preparing, from: ORDER_STATES.preparing })).moved).toBe(false);
     expect((await call(staff.caller, 'marketSetDeliveryTime', { orderId: preparing, minutes: 5 })).body.code).toBe(FORBIDDEN);
   });
 
@@ -613,7 +623,7 @@ describe('out of stock', () => {
           { productId: shop.products[0].id, quantity: 1 },
         ]),
       );
-      expect([refused.body.code, refused.body.error]).toEqual([101, `Products no longer sold: ${product.id}`]);
+      expect([refused.body.code, refused.body.error]).toEqual([101, `[products-gone] Products no longer sold: ${product.id}`]);
       // Still listed for customers, marked.
       const listed = expectSuccess(await backend.request(customer.caller, 'GET', `/classes/Product/${product.id}`), 'reading the product');
       expect(listed.out_of_stock).toBe(true);

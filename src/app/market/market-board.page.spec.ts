@@ -2,7 +2,7 @@ import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import { ORDER_STATES } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
 import { type Board, type BoardOrder, boardNumber, isLate, nextStep, orderAge, urgentFirst } from './market-board';
 import { MOVED_ELSEWHERE_TEXT, MarketBoardPage, SESSION_ENDED_TEXT } from './market-board.page';
 import { ratingText } from './market-day.page';
@@ -19,6 +19,7 @@ const order = (objectId: string, status: string = ORDER_STATES.preparing): Board
   items: [{ objectId: 'p1', name: 'Süt 1 L', price: 12.5, quantity: 2 }],
   total: 28.5,
   substitution: 'call',
+  actions: [],
 });
 const boardOf = (...orders: BoardOrder[]): Board => ({ orders, couriers: [], deliveryTime: 30 });
 

@@ -1,55 +1,11 @@
-/** What the board's backend functions answer: orders as the counter works them. */
+/** The order board: what its backend functions answer (the contract's types), and how the counter reads an order. */
 
-import { ORDER_STATES } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
 
-export interface BoardItem {
-  objectId: string;
-  name: string;
-  price: number;
-  quantity: number;
-}
+import type { BoardOrder } from '../../../contract/board';
 
-export interface BoardCourier {
-  objectId: string;
-  name: string;
-  phone: string;
-}
-
-export interface BoardOrder {
-  objectId: string;
-  /** The short number the customer is told; orders read before numbers existed may lack it. */
-  number?: number;
-  createdAt: string;
-  status: string;
-  delivery_time?: number;
-  delivered_at?: string;
-  address?: string;
-  note?: string;
-  silent: boolean;
-  rating: number;
-  customer: { name: string; phone: string };
-  payment_type?: string;
-  courier?: BoardCourier;
-  items: BoardItem[];
-  /** What the customer pays, the delivery fee included, as stored when the order was placed. */
-  total: number;
-  /** What the shop does with a missing product: a key of the substitution texts. */
-  substitution: string;
-  cancel_reason?: string;
-}
-
-/** A product as the board's catalogue search lists it. */
-export interface BoardProduct {
-  objectId: string;
-  name: string;
-  price: number;
-  volume?: number | string;
-  volume_type?: string;
-  out_of_stock: boolean;
-}
-
-/** The reasons the board offers for cancelling an order; staff may also write their own. */
-export const CANCEL_REASONS = ['Ürün kalmadı', 'Adrese ulaşılamadı', 'Müşteri istedi'] as const;
+export type { Advance, Board, BoardCourier, BoardDay, BoardItem, BoardOrder, BoardProduct } from '../../../contract/board';
+export { CANCEL_REASONS } from '../../../contract/board';
 
 /** The order's number as the counter says it: "#1042"; before numbers existed, its ID. */
 export function boardNumber(order: Pick<BoardOrder, 'number' | 'objectId'>): string {
@@ -71,24 +27,6 @@ export function isLate(order: Pick<BoardOrder, 'createdAt' | 'delivery_time'>, n
 export function urgentFirst<T extends Pick<BoardOrder, 'createdAt' | 'delivery_time'>>(orders: readonly T[], now: number): T[] {
   const late = orders.filter((order) => isLate(order, now)).sort((a, b) => promisedAt(a)! - promisedAt(b)!);
   return [...late, ...orders.filter((order) => !isLate(order, now))];
-}
-
-export interface Board {
-  orders: BoardOrder[];
-  couriers: BoardCourier[];
-  /** The market's delivery time for new orders, in minutes; null while it states none. */
-  deliveryTime: number | null;
-}
-
-export interface BoardDay {
-  since: string;
-  orders: BoardOrder[];
-}
-
-/** The answer to an advance: whether this screen's tap moved the order, and the order as it now stands. */
-export interface Advance {
-  moved: boolean;
-  order: BoardOrder;
 }
 
 /** The state a tap on the card moves the order to, and the button's text; none once delivered. */

@@ -1,8 +1,9 @@
 import { Component, ElementRef, computed, inject, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
-import { billTotal, liraText } from '../amount';
-import { DELIVERY_FEE } from '../delivery-fee';
+import { liraText } from '../amount';
+import { DELIVERY_FEE, billTotal } from '../../../contract/money';
+import { LIMITS } from '../../../contract/limits';
 import { substitutionText } from '../order-receipt/receipt';
 import { type BoardCourier, type BoardOrder, boardNumber, isLate, nextStep, orderAge } from './market-board';
 
@@ -46,6 +47,7 @@ export class MarketOrderCardComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly liraText = liraText;
   protected readonly fee = DELIVERY_FEE;
+  protected readonly minuteBounds = LIMITS.deliveryMinutes;
 
   constructor() {
     addIcons({ callOutline });

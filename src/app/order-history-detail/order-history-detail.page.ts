@@ -9,7 +9,8 @@ import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
 import { ParseObject, ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import { ORDER_STATES, OrderRecord, recordOf, recordsOf } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
+import { OrderRecord, recordOf, recordsOf } from '../records';
 import { StarRatingComponent } from './star-rating.component';
 import { OrderedLine, orderedLines, reorderLines } from './ordered-products';
 

@@ -1,4 +1,5 @@
-import { ORDER_STATES, type OrderRecord } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
+import { type OrderRecord } from '../records';
 
 /** The states of an order that is over: listed in the history. */
 const PAST_STATES: readonly string[] = [ORDER_STATES.delivered, ORDER_STATES.cancelled];

@@ -5,7 +5,8 @@ import { checkboxOutline, chevronForward, closeCircleOutline } from 'ionicons/ic
 import { orderDateText } from '../order-date';
 import { ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import { ORDER_STATES, OrderRecord, recordsOf } from '../records';
+import { OrderRecord, recordsOf } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
 import { injectCustomerChanges, injectRequireUser } from '../require-user';
 import { pastOrders } from './delivered-orders';
 import { liraText } from '../amount';

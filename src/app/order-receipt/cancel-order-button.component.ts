@@ -7,11 +7,7 @@ export const CANCEL_QUESTION = 'Siparişiniz iptal edilsin mi? Bu işlem geri al
 export const CANCEL_CONFIRM = 'İptal Et';
 export const CANCEL_KEEP = 'Vazgeç';
 export const CANCELLED_TEXT = 'Siparişiniz iptal edildi.';
-/** Said when the market has sent the order on its way meanwhile: the backend refuses the cancellation. */
-export const TOO_LATE_TO_CANCEL = 'Siparişiniz yola çıktığı için artık iptal edilemez.';
 export const CANCEL_FAILED = 'Siparişiniz iptal edilemedi. Lütfen tekrar deneyiniz.';
-/** The backend's code for an order no longer in a state its customer may cancel. */
-const NOT_CANCELLABLE = 119;
 
 /**
  * "Siparişi İptal Et" for an order being prepared: asks first, then cancels it on the backend, which
@@ -55,12 +51,8 @@ export class CancelOrderButtonComponent {
       await this.feedback.toast({ message: CANCELLED_TEXT, duration: 3000 });
     } catch (error) {
       this.settled.emit(false);
-      if ((error as { code?: unknown })?.code === NOT_CANCELLABLE) {
-        console.error(error);
-        await this.feedback.warn(TOO_LATE_TO_CANCEL);
-      } else {
-        await this.feedback.warnFailure(error, CANCEL_FAILED);
-      }
+      // An order sent on its way meanwhile is refused by its key, and the customer is told so.
+      await this.feedback.warnFailure(error, CANCEL_FAILED);
     } finally {
       this.busy.set(false);
     }

@@ -1,5 +1,5 @@
-import { billTotal, sumAmounts, type PricedQuantity } from '../amount';
-import { DELIVERY_FEE } from '../delivery-fee';
+import { DELIVERY_FEE, billTotal, placedOrderTotal, type PricedQuantity } from '../../../contract/money';
+import { DEFAULT_SUBSTITUTION, type Substitution } from '../../../contract/substitution';
 import type { OrderRecord } from '../records';
 
 /** One line of a receipt: what was ordered, how many, at the price it had when the order was placed. */
@@ -9,15 +9,15 @@ export interface ReceiptLine extends PricedQuantity {
 }
 
 /** What the shop does when a product of the order is missing, as the checkout offers it; "Beni ara" unless chosen. */
-export const SUBSTITUTION_TEXTS: Readonly<Record<string, string>> = {
+export const SUBSTITUTION_TEXTS: Readonly<Record<Substitution, string>> = {
   substitute: 'Benzeriyle değiştir',
   call: 'Beni ara',
   remove: 'Ürünü çıkar',
 };
-export const DEFAULT_SUBSTITUTION = 'call';
+export { DEFAULT_SUBSTITUTION };
 
 export function substitutionText(key: string | undefined): string {
-  return SUBSTITUTION_TEXTS[key ?? DEFAULT_SUBSTITUTION] ?? SUBSTITUTION_TEXTS[DEFAULT_SUBSTITUTION];
+  return SUBSTITUTION_TEXTS[(key ?? DEFAULT_SUBSTITUTION) as Substitution] ?? SUBSTITUTION_TEXTS[DEFAULT_SUBSTITUTION];
 }
 
 /** The order's short number as it is said: "#1042"; before it is known, nothing. */
@@ -40,8 +40,5 @@ export function receiptLines(items: unknown): ReceiptLine[] {
 
 /** The figures of a receipt: the lines' sum, the fee, and what the customer pays as the backend stored it. */
 export function receiptAmounts(order: Pick<OrderRecord, 'items' | 'total'>): { items: number; fee: number; total: number } {
-  const items = billTotal(receiptLines(order.items));
-  // Orders placed before totals were stored: the same sum the backend stores now.
-  const total = typeof order.total === 'number' ? order.total : sumAmounts([items, DELIVERY_FEE]);
-  return { items, fee: DELIVERY_FEE, total };
+  return { items: billTotal(receiptLines(order.items)), fee: DELIVERY_FEE, total: placedOrderTotal(order) };
 }
