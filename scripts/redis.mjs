@@ -21,13 +21,14 @@ export function findRedisServer() {
 }
 
 /**
- * Starts a redis-server of its own on a free port of 127.0.0.1 (and of the further addresses in
- * `bind`, which only hosts of this machine's own reach) and resolves once it accepts connections,
- * with its `url` and `stop()` (which waits for it to end).
+ * Starts a redis-server of its own on a free port of 127.0.0.1 (or on `port`, to start one again
+ * where another was; and on the further addresses in `bind`, which only hosts of this machine's own
+ * reach) and resolves once it accepts connections, with its `url` and `stop()` (which waits for it
+ * to end).
  */
-export async function startRedis({ bind = [] } = {}) {
+export async function startRedis({ port: given, bind = [] } = {}) {
   const executable = findRedisServer();
-  const port = await freePort();
+  const port = given ?? (await freePort());
   const addresses = ['--bind', '127.0.0.1', ...bind, '--protected-mode', bind.length ? 'no' : 'yes'];
   const child = spawn(executable, ['--port', String(port), ...addresses, '--save', '', '--appendonly', 'no'], {
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/platform/database.js';
 import { advanceOrder } from '../../backend/src/market/orders.js';
-import { subscribeToOrders, updateOf } from '../../backend/test/helpers/live-client.js';
+import { ownOrders, subscribeToOrders, updateOf } from '../../backend/test/helpers/live-client.js';
 import { browse, placeOrder, readShop, signUp } from '../support/customers.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../support/server-process.js';
 
@@ -42,8 +42,8 @@ describe('live order changes with two server processes sharing Redis', () => {
       (await placeOrder(one, customer, shop, products.slice(0, 1)))!,
       (await placeOrder(one, other, shop, products.slice(0, 1)))!,
     ];
-    const own = await subscribeToOrders(two, { sessionToken: customer.sessionToken });
-    const others = await subscribeToOrders(two, { sessionToken: other.sessionToken });
+    const own = await subscribeToOrders(two, { sessionToken: customer.sessionToken }, ownOrders(customer.id));
+    const others = await subscribeToOrders(two, { sessionToken: other.sessionToken }, ownOrders(other.id));
     try {
       expect([own.answer.op, others.answer.op]).toEqual(['subscribed', 'subscribed']);
 
