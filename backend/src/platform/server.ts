@@ -23,7 +23,8 @@ import { ensureHealthProbe, healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
-import { startLiveQuery } from './live-query.js';
+import { LIVE_SOCKETS_PER_ADDRESS, startLiveQuery } from './live-query.js';
+import { localSocketCounts, sharedSocketCounts } from './socket-counts.js';
 import { accessLogger, keepOutOfLogs, keepSettingsOutOfLogs, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createOrderLocks } from '../order/order-locks.js';
@@ -168,6 +169,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       toleratePoolShutdown(parseServer);
       closeChangePublisher(parseServer);
     });
+    const socketCounts = throttleStore ? sharedSocketCounts(throttleStore.counter, LIVE_SOCKETS_PER_ADDRESS) : localSocketCounts(LIVE_SOCKETS_PER_ADDRESS);
+    cleanups.unshift(socketCounts.close);
     const liveQuery = await startLiveQuery({
       httpServer,
       path: PARSE_PATH,
@@ -178,6 +181,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       parseOptions,
       redisURL: settings.redisURL,
       clientAddress: (req) => proxyaddr(req, app.get('trust proxy fn')),
+      socketCounts,
     });
     closeLiveSockets = liveQuery.closeSockets;
     cleanups.unshift(liveQuery.stop);
