@@ -39,8 +39,9 @@ export async function openThrottleStore(redisURL: string): Promise<ThrottleStore
   const client = createClient({ url: redisURL, disableOfflineQueue: true, socket: { connectTimeout: CONNECT_TIMEOUT_MS } });
   let started = false;
   let away = false;
+  let closing = false;
   const goneAway = (cause: string) => {
-    if (!started || away) return;
+    if (!started || away || closing) return;
     away = true;
     console.error(`The throttle store (REDIS_URL) is away (${cause}): each process counts its throttles in memory until it answers`);
   };
@@ -74,6 +75,7 @@ export async function openThrottleStore(redisURL: string): Promise<ThrottleStore
     degraded: () => away || !answers(),
     counter: { command: (args) => client.sendCommand(args), answers },
     close: async () => {
+      closing = true;
       for (const store of stores) store.shutdown();
       if (client.isOpen) await client.close();
     },
