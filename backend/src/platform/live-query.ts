@@ -2,6 +2,7 @@ import '../vendor/log-location.js';
 import type http from 'node:http';
 import ParseServer from 'parse-server';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { LiveChangeAdapter } from './live-changes.js';
 import { LIVE_CLASSES } from './live-shapes.js';
 
 export { LIVE_CLASSES };
@@ -38,8 +39,8 @@ export interface LiveQueryOptions {
   serverURL: string;
   /** The options Parse Server was started with (its cache of sessions and roles). */
   parseOptions: Record<string, unknown>;
-  /** The Redis through which every process hears the changes made through the others; none for one process. */
-  redisURL?: string;
+  /** How this process hears the changes made through it and through the others. */
+  changes: LiveChangeAdapter;
   /** The client's address as the REST interface sees it (behind a trusted proxy, the forwarded one). */
   clientAddress: (req: http.IncomingMessage) => string;
 }
@@ -66,7 +67,7 @@ export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQue
       serverURL: options.serverURL,
       keyPairs: { javascriptKey: options.javascriptKey },
       wssAdapter: boundedSocketServer(options.path, options.clientAddress, sockets),
-      ...(options.redisURL && { redisURL: options.redisURL }),
+      pubSubAdapter: options.changes,
     },
     options.parseOptions as never,
   );
