@@ -1,3 +1,5 @@
+import { REFUSAL, refusalMessage } from '../../../contract/refusals.js';
+
 /** One entry of Parse Server's `rateLimit` option. */
 export interface RateLimit {
   /** Paths in Parse Server's pattern syntax (case-insensitive; `{…}` marks an optional part). */
@@ -7,9 +9,12 @@ export interface RateLimit {
   requestCount: number;
   /** Counted per logged-in customer (their session's user) instead of per client address. */
   zone?: 'user';
+  errorResponseMessage: string;
 }
 
 const MINUTE = 60_000;
+/** What every throttle answers once its budget is spent. */
+const THROTTLED = refusalMessage(REFUSAL.tooManyRequests, 'Too many requests.');
 
 /**
  * Limits per purpose, each one budget whatever path it is reached by: testing a password (log-in and
@@ -24,14 +29,28 @@ const MINUTE = 60_000;
  */
 export const rateLimits: RateLimit[] = [
   // Matches /login and /verifyPassword (and the bare mount path, which answers nothing).
-  { requestPath: '/{login}{verifyPassword}', requestTimeWindow: 15 * MINUTE, requestCount: 20 },
-  { requestPath: '/functions/changePassword', requestTimeWindow: 15 * MINUTE, requestCount: 10 },
+  { requestPath: '/{login}{verifyPassword}', requestTimeWindow: 15 * MINUTE, requestCount: 20, errorResponseMessage: THROTTLED },
+  { requestPath: '/functions/changePassword', requestTimeWindow: 15 * MINUTE, requestCount: 10, errorResponseMessage: THROTTLED },
   // Sign-up: /users and /classes/_User.
-  { requestPath: '/{classes/_}user{s}', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE, requestCount: 10 },
-  { requestPath: '/{classes/_}user{s}/:objectId', requestMethods: ['PUT'], requestTimeWindow: 15 * MINUTE, requestCount: 30, zone: 'user' },
-  { requestPath: '/classes/Order', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE, requestCount: 10, zone: 'user' },
+  { requestPath: '/{classes/_}user{s}', requestMethods: ['POST'], requestTimeWindow: 60 * MINUTE, requestCount: 10, errorResponseMessage: THROTTLED },
+  {
+    requestPath: '/{classes/_}user{s}/:objectId',
+    requestMethods: ['PUT'],
+    requestTimeWindow: 15 * MINUTE,
+    requestCount: 30,
+    zone: 'user',
+    errorResponseMessage: THROTTLED,
+  },
+  {
+    requestPath: '/classes/Order',
+    requestMethods: ['POST'],
+    requestTimeWindow: 60 * MINUTE,
+    requestCount: 10,
+    zone: 'user',
+    errorResponseMessage: THROTTLED,
+  },
   // Searches as a customer types, one per pause: two a second for a whole minute is more than anyone types.
-  { requestPath: '/functions/searchProducts', requestTimeWindow: MINUTE, requestCount: 120 },
+  { requestPath: '/functions/searchProducts', requestTimeWindow: MINUTE, requestCount: 120, errorResponseMessage: THROTTLED },
 ];
 
 /** Log-ins to the market's dashboard, per client address: every address counts, this machine too. */

@@ -1,5 +1,5 @@
 import type { Request } from 'express';
-import { MemoryStore, rateLimit, type IncrementResponse, type Options, type Store } from 'express-rate-limit';
+import { MemoryStore, rateLimit, type ClientRateLimitInfo, type IncrementResponse, type Options, type Store } from 'express-rate-limit';
 import { RedisStore } from 'rate-limit-redis';
 import { createClient } from 'redis';
 import type { RateLimit } from './rate-limit.js';
@@ -92,6 +92,10 @@ class RedisOrMemory implements Store {
   init(options: Options): void {
     this.redis.init(options);
     this.memory.init(options);
+  }
+
+  get(key: string): Promise<ClientRateLimitInfo | undefined> {
+    return this.either((store) => store.get?.(key));
   }
 
   increment(key: string): Promise<IncrementResponse> {

@@ -2,8 +2,13 @@ import '../vendor/log-location.js';
 import type http from 'node:http';
 import ParseServer from 'parse-server';
 import { WebSocketServer, type WebSocket } from 'ws';
+<<<<<<< HEAD
 import type { LiveChangeAdapter } from './live-changes.js';
 import { LIVE_CLASSES } from './live-shapes.js';
+=======
+import { LIVE_CLASSES, indexedFields } from './live-shapes.js';
+import { deliverToCandidatesOnly } from '../vendor/live-delivery.js';
+>>>>>>> main
 
 export { LIVE_CLASSES };
 /** The largest message a client may send over the socket: a subscription is a few hundred bytes. */
@@ -55,7 +60,8 @@ export interface LiveQuery {
  * Parse Server's LiveQuery on the same HTTP server as the REST interface. Clients must send the
  * client key; the master key is not accepted over the socket (it is not among the key pairs), so
  * every event is checked against the subscriber's session, the object's ACL and the class-level
- * permissions.
+ * permissions. A change reaches only the subscriptions that can match it (the owner's, the staff's
+ * board): its cost does not grow with every open socket.
  */
 export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQuery> {
   const sockets: { server?: WebSocketServer } = {};
@@ -71,6 +77,7 @@ export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQue
     },
     options.parseOptions as never,
   );
+  deliverToCandidatesOnly(server, indexedFields);
   return {
     closeSockets() {
       for (const socket of sockets.server?.clients ?? []) {

@@ -34,6 +34,9 @@ import { answerFailedTransactions, clearParseSchemaCache, toleratePoolShutdown, 
 import { rebaseImageAddresses, seedIfEmpty } from '../seed/seed.js';
 import { ensureStaffAccess } from '../staff/access.js';
 import { countLimitsIn, openThrottleStore } from '../accounts/throttle-store.js';
+import { logInLockout } from '../accounts/log-in-lockout.js';
+import { guardLogIns } from '../vendor/log-ins.js';
+import { MemoryStore } from 'express-rate-limit';
 import { loadParseDashboard } from '../vendor/dashboard.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
@@ -88,6 +91,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Without REDIS_URL every throttle counts in this process's memory.
     const throttleStore = settings.redisURL ? await openThrottleStore(settings.redisURL) : undefined;
     if (throttleStore) cleanups.unshift(throttleStore.close);
+    // Wrong passwords are counted per account and address (log-in-lockout.ts), where the throttles count.
+    const lockoutCounts = throttleStore?.store('log-in-lockout:') ?? new MemoryStore();
+    if (lockoutCounts instanceof MemoryStore) cleanups.unshift(async () => lockoutCounts.shutdown());
+    guardLogIns(logInLockout(lockoutCounts));
 
     const app = express();
     const requests = trackRequests(app);

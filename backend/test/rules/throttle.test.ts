@@ -191,7 +191,7 @@ describe('the shared throttle store', () => {
       const keys = createClient({ url: redis.url });
       await keys.connect();
       try {
-        expect((await keys.keys('*')).filter((key) => key.includes(counted))).toHaveLength(1);
+        expect((await keys.keys('throttle:*')).filter((key) => key.includes(counted))).toHaveLength(1);
       } finally {
         await keys.close();
       }
