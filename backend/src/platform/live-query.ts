@@ -2,13 +2,9 @@ import '../vendor/log-location.js';
 import type http from 'node:http';
 import ParseServer from 'parse-server';
 import { WebSocketServer, type WebSocket } from 'ws';
-<<<<<<< HEAD
 import type { LiveChangeAdapter } from './live-changes.js';
-import { LIVE_CLASSES } from './live-shapes.js';
-=======
 import { LIVE_CLASSES, indexedFields } from './live-shapes.js';
 import { deliverToCandidatesOnly } from '../vendor/live-delivery.js';
->>>>>>> main
 
 export { LIVE_CLASSES };
 /** The largest message a client may send over the socket: a subscription is a few hundred bytes. */

@@ -73,14 +73,7 @@ export function parseServerOptions({
     // (live-changes.ts): through Redis when REDIS_URL names one, else through this machine's primary.
     // Subscriptions take only the app's own forms (live-shapes.ts), none with a pattern; should one
     // ever hold one, its test of a change is cut after a few milliseconds instead of the default 100.
-<<<<<<< HEAD
     liveQuery: { classNames: LIVE_CLASSES, regexTimeout: LIVE_REGEX_TIMEOUT_MS, pubSubAdapter: liveChanges },
-    // Wrong passwords per account, whatever addresses they come from: after `threshold` of them the
-    // account takes no log-in for `duration` minutes. Short, so a stranger cannot shut a customer out for long.
-    accountLockout: ACCOUNT_LOCKOUT,
-=======
-    liveQuery: { classNames: LIVE_CLASSES, regexTimeout: LIVE_REGEX_TIMEOUT_MS, ...(settings.redisURL && { redisURL: settings.redisURL }) },
->>>>>>> main
     passwordPolicy: { validatorCallback: isLongEnoughPassword, validationError: PASSWORD_TOO_SHORT },
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
