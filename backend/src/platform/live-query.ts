@@ -2,6 +2,7 @@ import '../vendor/log-location.js';
 import type http from 'node:http';
 import ParseServer from 'parse-server';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { LiveChangeAdapter } from './live-changes.js';
 import { LIVE_CLASSES, indexedFields } from './live-shapes.js';
 import { deliverToCandidatesOnly } from '../vendor/live-delivery.js';
 import type { SocketCounts } from './socket-counts.js';
@@ -40,8 +41,8 @@ export interface LiveQueryOptions {
   serverURL: string;
   /** The options Parse Server was started with (its cache of sessions and roles). */
   parseOptions: Record<string, unknown>;
-  /** The Redis through which every process hears the changes made through the others; none for one process. */
-  redisURL?: string;
+  /** How this process hears the changes made through it and through the others. */
+  changes: LiveChangeAdapter;
   /** The client's address as the REST interface sees it (behind a trusted proxy, the forwarded one). */
   clientAddress: (req: http.IncomingMessage) => string;
   /** Where the open sockets of each address are counted: in Redis for every process, or in this one. */
@@ -71,7 +72,7 @@ export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQue
       serverURL: options.serverURL,
       keyPairs: { javascriptKey: options.javascriptKey },
       wssAdapter: boundedSocketServer(options.path, options.clientAddress, options.socketCounts, sockets),
-      ...(options.redisURL && { redisURL: options.redisURL }),
+      pubSubAdapter: options.changes,
     },
     options.parseOptions as never,
   );
