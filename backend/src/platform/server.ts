@@ -24,7 +24,8 @@ import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { openLiveChanges } from './live-changes.js';
-import { startLiveQuery } from './live-query.js';
+import { LIVE_SOCKETS_PER_ADDRESS, startLiveQuery } from './live-query.js';
+import { localSocketCounts, sharedSocketCounts } from './socket-counts.js';
 import { accessLogger, keepOutOfLogs, keepSettingsOutOfLogs, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createOrderLocks } from '../order/order-locks.js';
@@ -172,6 +173,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    const socketCounts = throttleStore ? sharedSocketCounts(throttleStore.counter, LIVE_SOCKETS_PER_ADDRESS) : localSocketCounts(LIVE_SOCKETS_PER_ADDRESS);
+    cleanups.unshift(socketCounts.close);
     const liveQuery = await startLiveQuery({
       httpServer,
       path: PARSE_PATH,
@@ -182,6 +185,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       parseOptions,
       changes: liveChanges.adapter,
       clientAddress: (req) => proxyaddr(req, app.get('trust proxy fn')),
+      socketCounts,
     });
     closeLiveSockets = liveQuery.closeSockets;
     // Changes made elsewhere while Redis was away never came: the app reads again what it follows when its socket reopens.
