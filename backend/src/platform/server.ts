@@ -74,7 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { seed = true, serveApp = true, appDir: appFolder = appDir, ...overrides } = options;
   const settings = loadSettings(process.env, overrides);
   ensureDataDir(settings.dataDir);
-  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
+  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays, maxBytes: settings.logMaxBytes });
   keepSettingsOutOfLogs(settings);
   const trustWarning = proxyTrustWarning(settings);
   if (trustWarning) console.warn(trustWarning);
