@@ -35,7 +35,8 @@ export class PreloadWhenSettled implements PreloadingStrategy {
     this.leftStart ??= firstValueFrom(
       this.router.events.pipe(filter((event) => event instanceof NavigationEnd && event.urlAfterRedirects !== start)),
     ).then(() => undefined);
-    return from(Promise.all([this.settled, this.leftStart]).then(browserIdle)).pipe(switchMap(load));
+    // And once the screen the customer went to has its data, so that they do not compete with it.
+    return from(Promise.all([this.settled, this.leftStart]).then(() => whenSettled(this.appRef))).pipe(switchMap(load));
   }
 }
 
