@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
 import { startWithBasket, storedValue } from './helpers/app-storage';
-import { createCustomer, findObjects, logInAs, parseRequest, pointer, storedRating, type Customer } from './helpers/backend';
+import { createCustomer, findObjects, logInAs, parseRequest, pointer, storedRating, uniquePhone, type Customer } from './helpers/backend';
 import { backendMethod, consoleErrors } from './helpers/network';
+import { addAddress, inPlace, logIn, signUpWith } from './helpers/account-forms';
+import { ORDER_ANSWER_WAIT_MS } from '../src/app/order-answer-wait';
 
 interface Product {
   objectId: string;
@@ -222,6 +224,116 @@ test.describe('the road of one order', () => {
   });
 });
 
+test.describe('the first order of a new customer', () => {
+  test('basket while logged out, "Devam Et", sign-up, log-in, an address and a payment type from the profile, back to checkout, and the order', async ({
+    page,
+  }) => {
+    // Nine screens, each waited for as a customer would.
+    test.slow();
+    const [product] = await catalogueProducts();
+    const [, paymentType] = await paymentTypes();
+    const market = (await findObjects<{ delivery_time: number }>('Ruzero')).at(-1)!;
+    const phone = uniquePhone();
+    const password = 'Ilk-sifre-1';
+
+    // Logged out, a product goes into the basket and the basket on to checkout, which asks for a log-in.
+    await page.goto('/');
+    await page.locator('ion-tab-button', { hasText: 'Arama' }).click();
+    await addThroughSearch(page, product, 2);
+    await page.locator('app-tab2 app-basket').click();
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Devam Et' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    // A new customer signs up, comes back to the login screen and logs in.
+    await page.locator('app-login').getByRole('button', { name: 'Üye Ol' }).click();
+    await signUpWith(page, { fullname: 'Yeni Müşteri', phone, password, email: `${phone}@example.com` });
+    await expect(page).toHaveURL(/\/login$/);
+    await logIn(page, phone, password);
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    const home = page.locator('app-tab1');
+    await expect(home.locator('.address-line')).toHaveText('Adres ekleyiniz.');
+    await expect(home.getByRole('button', { name: /Adres ekleyiniz\./ })).toBeVisible();
+
+    // From the profile: the first address, then a payment type.
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    const profile = page.locator('app-tab3');
+    await profile.getByRole('button', { name: 'Adreslerim' }).click();
+    await addAddress(page, 'Ev', 'Moda Cad. No: 7');
+    await page.locator('app-address').getByRole('button', { name: 'Geri', exact: true }).click();
+    const typesRead = page.waitForResponse((response) => response.url().endsWith('/parse/classes/PaymentType'));
+    await profile.getByRole('button', { name: 'Ödeme Yöntemlerim' }).click();
+    await typesRead;
+    await page.locator('app-payment-method ion-select').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: paymentType.name }).click();
+    await page.locator('app-payment-method').getByRole('button', { name: 'Kaydet' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+
+    // Back to checkout the way the customer came: the basket, "Devam Et".
+    await profile.locator('app-basket').click();
+    await page.locator('app-basket-detail').getByRole('button', { name: 'Devam Et' }).click();
+    await expect(page).toHaveURL(/\/order$/);
+    const checkout = page.locator('app-order');
+    await expect(checkout.locator('.address-name')).toHaveText('Ev');
+    await expect(checkout.locator('.address-line')).toHaveText(inPlace('Moda Cad. No: 7'));
+    await expect(checkout.locator('ion-select .select-text')).toHaveText(paymentType.name);
+    await expect(checkout.locator('.delivery-time')).toHaveText(new RegExp(`^\\s*TVS\\s*${market.delivery_time}dk\\s*$`));
+    await expect(checkout.locator('.basket-total')).toHaveText(lira(Math.round(2 * product.price * 100) / 100));
+    await expectNoSeriousViolations(page);
+
+    await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Tebrikler!');
+    const [customer] = await findObjects<{ objectId: string }>('_User', { username: phone });
+    const [order] = await findObjects<Record<string, any>>('Order', { user: pointer('_User', customer.objectId) });
+    expect(order).toMatchObject({
+      address: inPlace('Moda Cad. No: 7'),
+      payment_type: pointer('PaymentType', paymentType.objectId),
+      items: [{ objectId: product.objectId, quantity: 2 }],
+    });
+  });
+});
+
+test.describe('a session ended on another phone', () => {
+  /** Ends every session of the customer, as a password changed on another phone does. */
+  async function endSessions(customer: Customer): Promise<void> {
+    const sessions = await findObjects<{ objectId: string }>('_Session', { user: pointer('_User', customer.objectId) });
+    for (const session of sessions) await parseRequest('market', 'DELETE', `/classes/_Session/${session.objectId}`);
+  }
+
+  for (const screen of [
+    { name: 'checkout', path: '/order' },
+    { name: 'the home screen', path: '/' },
+    { name: 'the order history', path: '/order-history' },
+  ]) {
+    test(`${screen.name} says the session ended and leads to the login screen, keeping the basket`, async ({ page }) => {
+      const [product] = await catalogueProducts();
+      const [type] = await paymentTypes();
+      const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', type.objectId) });
+      await logInAs(page, customer);
+      await startWithBasket(page, [{ ...product, quantity: 2 }], '/basket-detail');
+      await endSessions(customer);
+
+      await page.goto(screen.path);
+
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-message')).toHaveText('Oturumunuzun süresi doldu. Lütfen tekrar giriş yapınız.');
+      await expect(page).toHaveURL(/\/login$/);
+      await expectNoSeriousViolations(page);
+      await alert.getByRole('button', { name: 'Tamam' }).click();
+      await expect(alert).toHaveCount(0);
+      expect((await storedBasket(page))?.map((item) => [item.objectId, item.quantity])).toEqual([[product.objectId, 2]]);
+
+      // Logged in again, the customer's checkout is whole: address, payment type and the basket.
+      await logIn(page, customer.username, customer.password);
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await page.locator('app-tab1 app-basket').click();
+      await page.locator('app-basket-detail').getByRole('button', { name: 'Devam Et' }).click();
+      const checkout = page.locator('app-order');
+      await expect(checkout.locator('.address-line')).toHaveText(homeAddressText);
+      await expect(checkout.locator('ion-select .select-text')).toHaveText(type.name);
+    });
+  }
+});
+
 test.describe('the basket screen', () => {
   test('the bin empties the basket at once, and an empty basket leads home however its alert is closed', async ({ page }) => {
     const [product] = await catalogueProducts();
@@ -363,11 +475,16 @@ test.describe('checkout refusing to send', () => {
 
   /**
    * The backend stores the order, but its first answer does not reach the phone: a proxy's 502 in its
-   * place, or the connection cut. What the customer then does must not store a second order.
+   * place, the connection cut, or no answer ever. What the customer then does must not store a second order.
    */
-  const lostAnswers: { case: string; answer: 'bad gateway' | 'cut'; then: 'nothing' | 'check' | 'tap again' | 'restart and tap again' }[] = [
+  const lostAnswers: {
+    case: string;
+    answer: 'bad gateway' | 'cut' | 'never';
+    then: 'nothing' | 'check' | 'tap again' | 'restart and tap again';
+  }[] = [
     { case: "a proxy's 502 comes in place of the answer, and the client library sends the order again", answer: 'bad gateway', then: 'nothing' },
     { case: 'the connection drops before the answer, and the customer checks', answer: 'cut', then: 'check' },
+    { case: 'the answer never comes, and the customer checks once the app stops waiting', answer: 'never', then: 'check' },
     { case: 'the connection drops before the answer, and the customer leaves the check and taps again', answer: 'cut', then: 'tap again' },
     {
       case: 'the connection drops before the answer, and the customer leaves the check, restarts the app and taps again',
@@ -380,8 +497,11 @@ test.describe('checkout refusing to send', () => {
       const [first, second] = await catalogueProducts();
       const [type] = await paymentTypes();
       const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', type.objectId) });
+      // The app's own clock, moved on at once past its wait for an answer that never comes.
+      if (lost.answer === 'never') await page.clock.install();
       await logInAs(page, customer);
       let orderSends = 0;
+      let firstStored = false;
       await page.route('**/parse/classes/Order', async (route) => {
         // The client library sends its queries as POSTs too, marked with `_method`.
         if (route.request().method() !== 'POST' || route.request().postDataJSON()?._method) return route.fallback();
@@ -389,6 +509,9 @@ test.describe('checkout refusing to send', () => {
         const answer = await route.fetch();
         if (orderSends > 1) return route.fulfill({ response: answer });
         expect(answer.status()).toBe(201);
+        firstStored = true;
+        // Left open: the server took the order and the phone hears nothing.
+        if (lost.answer === 'never') return;
         return lost.answer === 'bad gateway'
           ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })
           : route.abort('connectionreset');
@@ -407,6 +530,10 @@ test.describe('checkout refusing to send', () => {
 
       await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
       const alert = page.locator('ion-alert');
+      if (lost.answer === 'never') {
+        await expect.poll(() => firstStored).toBe(true);
+        await page.clock.fastForward(ORDER_ANSWER_WAIT_MS);
+      }
       if (lost.then !== 'nothing') {
         await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
         await expect(alert.locator('.alert-message')).toContainText('Siparişin alınıp alınmadığını doğrulayamadık.');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadSettings } from './platform/config.js';
 import { onFatal } from './platform/fatal.js';
 import { DataFolderInUse } from './platform/data-folder-lock.js';
-import { exit, logFinal, openLogs, routeConsoleToLog } from './platform/log.js';
+import { exit, keepSettingsOutOfLogs, logFinal, openLogs, routeConsoleToLog } from './platform/log.js';
 import { processCount, READY_MESSAGE, runPrimary, STOP_TIMEOUT_MS } from './platform/processes.js';
 import { startServer, type RunningServer } from './platform/server.js';
 
@@ -14,6 +14,7 @@ const ADMIN_SHUTDOWN = '57P01';
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
+  keepSettingsOutOfLogs(settings);
   routeConsoleToLog();
   const count = processCount();
   if (count > 1 && cluster.isPrimary) return runPrimary(count);

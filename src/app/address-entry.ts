@@ -10,6 +10,9 @@ const DETAIL_FIELDS = [
   ['note', 'note'],
 ] as const satisfies readonly (readonly [keyof AddressForm, keyof AddressDetails])[];
 
+/** The placeholder that stands where the customer has no address to deliver to. */
+export const NO_ADDRESS: AddressEntry = { name: '', address: 'Adres ekleyiniz.' };
+
 const filled = (text: string | undefined): text is string => (text ?? '').trim() !== '';
 
 /** The further parts that the form holds, as typed; an empty field leaves its part out of the entry. */

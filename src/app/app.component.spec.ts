@@ -1,23 +1,33 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
+import { Subject } from 'rxjs';
+import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../testing/fake-feedback';
 import { AppComponent } from './app.component';
 import { BackButtonService } from './back-button';
 import { provideAppStorage } from './app-storage';
+import { SESSION_ENDED } from './customer-message';
 import { ParseService } from './parse.service';
 import { SPLASH_SCREEN, STATUS_BAR } from './phone';
 
 describe('AppComponent start-up', () => {
-  const parseService = { initParse: vi.fn() };
+  const parseService = { initParse: vi.fn(), sessionEnded: new Subject<void>() };
+  let navController: ReturnType<typeof fakeNavController>;
+  let feedback: FakeFeedback;
   const statusBar = { hide: vi.fn(() => Promise.resolve()) };
   const splashScreen = { hide: vi.fn(() => Promise.resolve()) };
   let storage: Storage;
 
   beforeEach(async () => {
+    navController = fakeNavController();
+    feedback = new FakeFeedback();
     TestBed.configureTestingModule({
       providers: [
         provideAppStorage(),
+        { provide: NavController, useValue: navController },
+        provideFakeFeedback(feedback),
         { provide: ParseService, useValue: parseService },
         { provide: STATUS_BAR, useValue: statusBar },
         { provide: SPLASH_SCREEN, useValue: splashScreen },
@@ -88,5 +98,17 @@ describe('AppComponent start-up', () => {
     await vi.waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
     expect(alert).toHaveBeenCalledWith('Sepet oluşturulamadı');
     expect(log).toHaveBeenCalledWith(failure);
+  });
+
+  it("leads to the login screen and says why when the backend has ended the customer's session, keeping the basket", async () => {
+    const basket = [{ objectId: 'p1', name: 'Süt', price: 12.5, quantity: 2 }];
+    await storage.set('basket', basket);
+    TestBed.runInInjectionContext(() => new AppComponent());
+
+    parseService.sessionEnded.next();
+
+    await vi.waitFor(() => expect(feedback.events).toEqual([`warn: ${SESSION_ENDED}`]));
+    expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
+    expect(await storage.get('basket')).toEqual(basket);
   });
 });

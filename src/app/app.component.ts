@@ -1,8 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Storage } from '@ionic/storage-angular';
 import smoothscroll from 'smoothscroll-polyfill';
 import { BackButtonService } from './back-button';
+import { SESSION_ENDED } from './customer-message';
+import { FeedbackService } from './feedback.service';
 import { ParseService } from './parse.service';
 import { SPLASH_SCREEN, STATUS_BAR } from './phone';
 
@@ -18,9 +21,22 @@ export class AppComponent {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly backButton = inject(BackButtonService);
+  private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
 
   constructor() {
     this.initializeApp();
+    const ended = this.parseService.sessionEnded.subscribe(() => this.leadToLogin());
+    inject(DestroyRef).onDestroy(() => ended.unsubscribe());
+  }
+
+  /**
+   * Whatever screen met the ended session, the customer is told and led to the login screen; the
+   * basket stays on the phone for the order after the log-in.
+   */
+  private async leadToLogin(): Promise<void> {
+    await this.navController.navigateRoot('/login');
+    await this.feedback.warn(SESSION_ENDED);
   }
 
   initializeApp(): void {

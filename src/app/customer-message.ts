@@ -17,7 +17,7 @@ export const INVALID_EMAIL = 'Lütfen geçerli bir e-posta adresi giriniz (ör. 
 export const PASSWORD_HAS_PHONE = 'Şifreniz telefon numaranızı içeremez. Lütfen başka bir şifre giriniz.';
 export const UNUSABLE_CHARACTER = 'Yazdıklarınızda kullanılamayan bir karakter var. Lütfen kontrol edip tekrar deneyiniz.';
 export const TOO_MANY_ADDRESSES = 'En fazla 50 adres kaydedebilirsiniz. Lütfen kullanmadığınız bir adresi silip tekrar deneyiniz.';
-export const SESSION_ENDED = 'Oturumunuzun süresi doldu. Lütfen çıkış yapıp tekrar giriş yapınız.';
+export const SESSION_ENDED = 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapınız.';
 export const GENERAL_FAILURE = 'Bir sorun oluştu. Lütfen biraz sonra tekrar deneyiniz.';
 
 // The general texts of the screens, for failures that the backend does not explain.
@@ -59,7 +59,13 @@ export const RETRY_BUTTON = 'Tekrar Dene';
 export function isConnectionFailure(error: unknown): boolean {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
   const { code, message } = describe(error);
-  return UNREACHABLE.test(message) || (code === CODE.connectionFailed && !/too many/i.test(message));
+  return UNREACHABLE.test(message) || (code === CODE.connectionFailed && !isThrottled(error));
+}
+
+/** The backend's throttles refuse with the code of a lost connection (100), saying "Too many requests." */
+export function isThrottled(error: unknown): boolean {
+  const { code, message } = describe(error);
+  return code === CODE.connectionFailed && /too many/i.test(message);
 }
 
 /** What a screen says in place of what it could not load. */
@@ -74,7 +80,7 @@ export function customerMessage(error: unknown, general = GENERAL_FAILURE): stri
   switch (code) {
     case CODE.connectionFailed:
       // The backend's throttles answer with this code too, saying so.
-      return /too many/i.test(message) ? TOO_MANY_ATTEMPTS : NO_CONNECTION;
+      return isThrottled(error) ? TOO_MANY_ATTEMPTS : NO_CONNECTION;
     case CODE.objectNotFound:
       if (isAccountLocked(error)) return lockedMessage(message);
       return isWrongPassword(error) ? WRONG_CREDENTIALS : general;
@@ -108,9 +114,31 @@ export function isWrongPassword(error: unknown): boolean {
   return code === CODE.objectNotFound && /username\/password/i.test(message);
 }
 
+/** The parts of an address entry, as the backend names them and as the form labels them. */
+const ADDRESS_PART_NAMES: Readonly<Record<string, string>> = {
+  name: 'Adres tipi',
+  address: 'Adres satırı 1',
+  address_two: 'Adres satırı 2',
+  district: 'İlçe',
+  province: 'İl',
+  zip_code: 'Posta kodu',
+  note: 'Adres notu',
+};
+
+/** "addresses[2].zip_code must be at most 10 characters": the part of an address entry that is too long, and its bound. */
+const ADDRESS_PART_TOO_LONG = /^addresses\[\d+\]\.(\w+) must be at most (\d+) characters/;
+
+/** The Turkish text that names the address field a refusal names and its bound; none for any other refusal. */
+function addressPartMessage(message: string): string | undefined {
+  const [, part = '', bound] = ADDRESS_PART_TOO_LONG.exec(message) ?? [];
+  return Object.hasOwn(ADDRESS_PART_NAMES, part) ? `${ADDRESS_PART_NAMES[part]} en fazla ${bound} karakter olabilir.` : undefined;
+}
+
 /** The backend's checks of what was typed, by the field they name. */
 function validationMessage(message: string, general: string): string {
   if (/control or text-direction character/i.test(message)) return UNUSABLE_CHARACTER;
+  const addressPart = addressPartMessage(message);
+  if (addressPart) return addressPart;
   if (/^username/i.test(message)) return INVALID_PHONE;
   if (/^email/i.test(message)) return INVALID_EMAIL;
   if (/addresses may hold at most/i.test(message)) return TOO_MANY_ADDRESSES;

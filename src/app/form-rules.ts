@@ -65,6 +65,16 @@ export interface AddressForm {
 
 export type AddressField = keyof AddressForm;
 
+/** The most characters the backend stores in each text field of an address entry. */
+export const ADDRESS_FIELD_LIMITS = {
+  addressOne: 500,
+  addressTwo: 200,
+  district: 100,
+  province: 100,
+  zipCode: 10,
+  note: 300,
+} as const satisfies Partial<Record<AddressField, number>>;
+
 /** The create screen asks for more than the edit screen. */
 export const CREATE_REQUIRED: readonly AddressField[] = ['addressType', 'addressOne', 'district', 'province'];
 export const EDIT_REQUIRED: readonly AddressField[] = ['addressType', 'addressOne'];

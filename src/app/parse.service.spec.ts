@@ -240,6 +240,33 @@ describe('ParseService account', () => {
     expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: Parse.Error.INVALID_SESSION_TOKEN }));
   });
 
+  it('forgets a session that the backend ended elsewhere, once for every request it refused, and says so', async () => {
+    const user = await service.login(customer.username, customer.password);
+    expect(service.customer()).toBe(user.id);
+    // A password changed on another phone ends every session of the account, this one's too.
+    const [session] = await listAsMarket(backend, '_Session', { where: { sessionToken: user.getSessionToken() } });
+    await asMarket(backend, 'DELETE', `classes/_Session/${session['objectId']}`);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let announced = 0;
+    const listening = service.sessionEnded.subscribe(() => (announced += 1));
+
+    const refusals = await Promise.allSettled([service.getActiveOrder(user), service.getPaymentTypes()]);
+
+    expect(refusals.map((result) => result.status === 'rejected' && result.reason.code)).toEqual([
+      Parse.Error.INVALID_SESSION_TOKEN,
+      Parse.Error.INVALID_SESSION_TOKEN,
+    ]);
+    await vi.waitFor(() => expect(announced).toBe(1));
+    expect(service.getCurrentUser()).toBeUndefined();
+    expect(service.customer()).toBeUndefined();
+    expect(isUserStored()).toBe(false);
+    // Logged out, the catalogue reads as it does for any visitor.
+    await expect(service.getCategories()).resolves.not.toHaveLength(0);
+    listening.unsubscribe();
+    await service.login(customer.username, customer.password);
+    expect(service.customer()).toBe(user.id);
+  });
+
   it('shows a saved payment type at once in the current user, and logs in with a changed password', async () => {
     const { user, username, password } = customer;
     await service.login(username, password);

@@ -1,7 +1,9 @@
-import { ApplicationRef, Injectable, inject } from '@angular/core';
+import { ApplicationRef, Injectable, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { LOGGED_OUT_OFFLINE, NO_CONNECTION, customerMessage } from './customer-message';
 import { phoneNumber } from './form-rules';
+import { ORDER_ANSWER_WAIT_MS } from './order-answer-wait';
 import { loadParseSDK, loadedParseSDK, type ParseSDK } from './parse-sdk';
 import { whenSettled } from './preload-when-settled';
 import { QueryBatch } from './query-batch';
@@ -18,6 +20,9 @@ export interface OrderedItem {
 
 /** What a subscription to orders reports: its (re)opening and every change of an order it covers. */
 const LIVE_ORDER_EVENTS = ['open', 'create', 'update', 'enter', 'leave', 'delete'] as const;
+
+/** Parse's code for a session that the backend no longer knows (ended by a password change, or removed). */
+export const INVALID_SESSION_CODE = 209;
 
 /** A position in `addresses`; routes hand it over as decimal text. */
 export type AddressPosition = number | string;
@@ -41,6 +46,18 @@ export class ParseService {
   private connecting?: Promise<ParseSDK>;
   /** Product lists asked for together go to the backend together. */
   private productLists?: QueryBatch;
+  private readonly customerId = signal<string | undefined>(undefined);
+  /**
+   * Who is logged in on this phone (the user's `objectId`), or none: it changes at every log-in,
+   * sign-up and log-out, and when the backend says the session has ended. Screens that show the
+   * customer's data read it again when it changes.
+   */
+  readonly customer = this.customerId.asReadonly();
+  private readonly sessionEnds = new Subject<void>();
+  /** Announces that the backend refused the logged-in customer's session, which this phone has then forgotten. */
+  readonly sessionEnded = this.sessionEnds.asObservable();
+  /** Set while an ended session is being forgotten, so that the failures of requests sent together count once. */
+  private endingSession?: Promise<void>;
 
   initParse(): void {
     const loaded = loadedParseSDK();
@@ -55,9 +72,41 @@ export class ParseService {
   private connect(Parse: ParseSDK): ParseSDK {
     Parse.serverURL = this.config.serverURL;
     Parse.initialize(this.config.applicationId, this.config.javascriptKey);
+    this.noticeEndedSessions(Parse);
     this.connected = Parse;
     this.productLists = new QueryBatch(Parse);
+    this.customerChanged();
     return Parse;
+  }
+
+  /**
+   * Every request passes the client library's one REST door; a refusal of the customer's own session
+   * (code 209: the password was changed on another phone, the session was removed) ends the log-in
+   * here too, whichever screen met it. Requests that carry another session (the market's board) are
+   * not the customer's, and a log-out in progress has forgotten the user already.
+   */
+  private noticeEndedSessions(Parse: ParseSDK): void {
+    // Wrapped in place: the controller's own methods call each other through it.
+    const rest = Parse.CoreManager.getRESTController();
+    const request = rest.request;
+    rest.request = (method: string, path: string, data: unknown, options?: { sessionToken?: string }) =>
+      request.call(rest, method, path, data, options).catch((error: unknown) => {
+        const user = Parse.User.current();
+        const ownSession = !options?.sessionToken || options.sessionToken === user?.getSessionToken();
+        if ((error as { code?: unknown } | undefined)?.code === INVALID_SESSION_CODE && user && ownSession) this.forgetEndedSession();
+        throw error;
+      });
+  }
+
+  private forgetEndedSession(): void {
+    this.endingSession ??= this.endSessionHere().finally(() => {
+      this.endingSession = undefined;
+      this.sessionEnds.next();
+    });
+  }
+
+  private customerChanged(): void {
+    this.customerId.set(this.connected?.User.current()?.id ?? undefined);
   }
 
   private sdk(): Promise<ParseSDK> {
@@ -226,7 +275,7 @@ export class ParseService {
     );
     // The backend stores one order per checkout key and answers a repeat with that order.
     setIfGiven(order, 'checkout_key', checkoutKey);
-    return order.save();
+    return savedWithin(Parse, order, ORDER_ANSWER_WAIT_MS);
   }
 
   // User and account
@@ -242,7 +291,11 @@ export class ParseService {
   /** The phone number is the user name as it was stored at sign-up: written without spaces or separators. */
   async login(username: string, password: string): Promise<ParseUser> {
     const Parse = await this.sdk();
-    return Parse.User.logIn(phoneNumber(username), password);
+    try {
+      return await Parse.User.logIn(phoneNumber(username), password);
+    } finally {
+      this.customerChanged();
+    }
   }
 
   /** A refusal is passed on, so that the sign-up screen can keep what was typed and say why. */
@@ -255,7 +308,11 @@ export class ParseService {
     user.set('fullname', fullname);
     user.set('fav_adress', 0);
     user.set('addresses', []);
-    await user.signUp();
+    try {
+      await user.signUp();
+    } finally {
+      this.customerChanged();
+    }
   }
 
   /**
@@ -272,6 +329,8 @@ export class ParseService {
       if (customerMessage(error) === NO_CONNECTION) {
         alert(LOGGED_OUT_OFFLINE);
       }
+    } finally {
+      this.customerChanged();
     }
   }
 
@@ -286,10 +345,12 @@ export class ParseService {
     const Parse = await this.sdk();
     const result = await Parse.Cloud.run('changePassword', { oldPassword, newPasword });
     if (typeof result?.sessionToken === 'string') {
-      await Parse.User.become(result.sessionToken).catch(async (error) => {
-        console.error(error);
-        await this.endSessionHere();
-      });
+      await Parse.User.become(result.sessionToken)
+        .catch(async (error) => {
+          console.error(error);
+          await this.endSessionHere();
+        })
+        .finally(() => this.customerChanged());
     }
     return result;
   }
@@ -357,6 +418,7 @@ export class ParseService {
     const Parse = await this.sdk();
     // The client clears the kept user first and then tells the backend, which refuses the dead session.
     await Parse.User.logOut().catch((error) => console.error(error));
+    this.customerChanged();
   }
 
   private async getUser(userId: string): Promise<ParseUser> {
@@ -418,6 +480,19 @@ function toPosition(Parse: ParseSDK, index: AddressPosition): number {
     throw invalid(Parse, `Not an address position: ${JSON.stringify(index)}`);
   }
   return position;
+}
+
+/**
+ * Saves the object, failing as a lost connection does when no answer came within `ms`: the caller
+ * cannot tell whether it was stored. An answer that comes later is ignored; the checkout key makes
+ * the customer's check safe either way.
+ */
+function savedWithin(Parse: ParseSDK, object: ParseObject, ms: number): Promise<ParseObject> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unanswered = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Parse.Error(Parse.Error.CONNECTION_FAILED, `No answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([object.save(), unanswered]).finally(() => clearTimeout(timer));
 }
 
 function invalid(Parse: ParseSDK, message: string): Error {

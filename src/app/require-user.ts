@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { effect, inject, untracked } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParseService, ParseUser } from './parse.service';
 
@@ -22,4 +22,22 @@ export function injectRequireUser(withoutCustomer: WithoutCustomer): () => Parse
     if (!user && withoutCustomer === 'open-login') navController.navigateForward('/login');
     return user;
   };
+}
+
+/**
+ * Runs `changed` whenever someone else, or nobody, becomes the logged-in customer while the screen
+ * lives (a log-in, a sign-up, a log-out, a session the backend ended); not at the screen's start.
+ * With `ionViewWillEnter`, which reads the customer each time the screen is about to be shown, it
+ * keeps a screen that holds the customer's data true however the customer got there. Call it in an
+ * injection context, e.g. a field initialiser.
+ */
+export function injectCustomerChanges(changed: () => void): void {
+  const customer = inject(ParseService).customer;
+  let shown = untracked(customer);
+  effect(() => {
+    const now = customer();
+    if (now === shown) return;
+    shown = now;
+    untracked(changed);
+  });
 }

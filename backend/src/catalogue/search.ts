@@ -3,6 +3,18 @@ import { refuse, refuseProblem, type FunctionRequest, type ParseSDK } from '../c
 import { textProblem } from '../cloud/validation.js';
 import { DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE, isDatabaseBusy } from '../platform/connection-budget.js';
 
+/** Spaces and punctuation at either end of a text ("Süt ", "Süt.", "(Süt)"). */
+const SURROUNDING = /^[\s\p{P}]+|[\s\p{P}]+$/gu;
+
+/**
+ * What is searched for: the text without the spaces and punctuation around it, which a customer
+ * types by the way and no name is looked up by; a text that would be too short without them is searched as sent.
+ */
+export function searchedText(text: string): string {
+  const trimmed = text.replace(SURROUNDING, '');
+  return trimmed.length >= SEARCH_TEXT.minLength ? trimmed : text;
+}
+
 /**
  * `searchProducts` with `{ text }`: the products that the text finds, best first (see
  * product-search.ts), with the fields that a list of products shows, read by the ranking statement
@@ -14,7 +26,7 @@ export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
     // A string from here on: textProblem refuses every other value.
     const text = request.params.text as string;
     if (text.length < SEARCH_TEXT.minLength) refuse(Parse, `text must be at least ${SEARCH_TEXT.minLength} characters`);
-    const products = await search.rankedProducts(text).catch((error: unknown) => {
+    const products = await search.rankedProducts(searchedText(text)).catch((error: unknown) => {
       if (isDatabaseBusy(error)) throw new Parse.Error(DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE);
       throw error;
     });

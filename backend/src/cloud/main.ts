@@ -7,6 +7,7 @@ import { registerStaffFunctions } from '../staff/board.js';
 import type { OrderLocks } from '../order/order-locks.js';
 import { registerUserRules } from '../accounts/users.js';
 import { isWholeNumber } from './validation.js';
+import { registerLiveShapes } from '../platform/live-shapes.js';
 
 export interface CloudCodeOptions {
   /** Delivery time in minutes given to new orders while the market states none. */
@@ -29,6 +30,7 @@ export function createCloudCode(options: CloudCodeOptions): (Parse: ParseSDK) =>
     registerUserRules(Parse);
     registerFunctions(Parse);
     registerSearch(Parse, options.productSearch);
+    registerLiveShapes(Parse);
     registerStaffFunctions(Parse, { orderLocks: options.orderLocks, timeZone: options.marketTimeZone });
   };
 }

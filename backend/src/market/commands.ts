@@ -1,6 +1,6 @@
 import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDeliveryTime, type MarketOrder } from './orders.js';
 import type { MasterTarget } from '../platform/parse-client.js';
-import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone } from './staff.js';
+import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone, staffReference } from './staff.js';
 
 export const USAGE = [
   'npm run market -- <verb>',
@@ -9,10 +9,10 @@ export const USAGE = [
   '  advance <orderId>             move an order to its next state (Hazırlanıyor → Yolda → Teslim Edildi)',
   '  courier <orderId> <courierId> assign a courier to an order',
   '  time <orderId> <minutes>      set the delivery time of an order',
-  '  staff list                    the staff who may log in to the order board at /market',
+  '  staff list                    the staff who may log in to the order board at /market, with their ids',
   '  staff add <phone> <name>      create a staff account; the password is read from STAFF_PASSWORD or',
-  '                                standard input, or generated and printed once',
-  '  staff remove <phone>          take an account off the staff and end its sessions',
+  '                                standard input, or at a terminal generated and printed once',
+  '  staff remove <phone or id>    take an account off the staff and end its sessions',
 ].join('\n');
 
 /** Where a staff member's password comes from: the operator's, or none (then one is generated). */
@@ -64,7 +64,7 @@ async function runStaffCommand(args: string[], target: MasterTarget, password: P
   const [action, phone, ...name] = args;
   if (action === 'list' && args.length === 1) {
     const staff = await listStaff(target);
-    return staff.map((member) => printable(`${member.phone}  ${member.name}`)).join('\n') || 'No staff.';
+    return staff.map((member) => printable(`${member.objectId}  ${member.phone}  ${member.name}`)).join('\n') || 'No staff.';
   }
   if (action === 'add' && phone && name.length > 0) {
     const given = await password();
@@ -75,10 +75,10 @@ async function runStaffCommand(args: string[], target: MasterTarget, password: P
     return given === undefined ? `${added}\nPassword: ${chosen}` : added;
   }
   if (action === 'remove' && phone && name.length === 0) {
-    const member = await removeStaff(target, staffPhone(phone));
+    const member = await removeStaff(target, staffReference(phone));
     return printable(`${member.name} (${member.phone}) is no longer staff; their sessions have ended.`);
   }
-  throw new UsageError(`Usage: staff list | staff add <phone> <name> | staff remove <phone>\n${USAGE}`);
+  throw new UsageError(`Usage: staff list | staff add <phone> <name> | staff remove <phone or id>\n${USAGE}`);
 }
 
 /**

@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import type express from 'express';
+import { LRUCache } from 'lru-cache';
+import { onParseAnswer } from '../vendor/answers.js';
 import { Parse as ServerParse } from '../vendor/sdk.js';
 import type { StorageAccess, StorageRules } from '../vendor/storage-adapter.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
@@ -240,6 +243,11 @@ const RELATION_SCHEMA = { fields: { relatedId: { type: 'String' }, owningId: { t
 interface StoredOrderRow {
   objectId: string;
   items: unknown;
+  address: unknown;
+  note: unknown;
+  silent: unknown;
+  payment_type: unknown;
+  createdAt: Date;
 }
 
 /** The distinct products that an order's items name. */
@@ -248,10 +256,38 @@ function orderedProductIds(order: Record<string, unknown>): string[] {
   return [...new Set(items.map((item) => item.objectId).filter((id): id is string => typeof id === 'string'))];
 }
 
-/** The products and quantities of an order's items, comparable between two orders. */
-function itemsKey(items: unknown): string {
-  const list = Array.isArray(items) ? (items as { objectId?: unknown; quantity?: unknown }[]) : [];
-  return JSON.stringify(list.map(({ objectId, quantity }) => [objectId, quantity]));
+/** The ID a pointer names, as a new order carries it or as its row stores it. */
+function pointedId(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? (value as { objectId?: unknown }).objectId : value;
+}
+
+/**
+ * What makes two sends the same order: the products and quantities of its items, the address, the
+ * note, the payment type and "Zili Çalma". The courier is the market's to change, and not the customer's choice.
+ */
+function orderKey(order: { items?: unknown; address?: unknown; note?: unknown; silent?: unknown; payment_type?: unknown }): string {
+  const list = Array.isArray(order.items) ? (order.items as { objectId?: unknown; quantity?: unknown }[]) : [];
+  const items = list.map(({ objectId, quantity }) => [objectId, quantity]);
+  return JSON.stringify([items, order.address ?? null, order.note ?? null, order.silent ?? null, pointedId(order.payment_type) ?? null]);
+}
+
+/**
+ * The creation time of each order that was answered as a repeat, by its ID: Parse Server gives a
+ * new object's answer the time of the request, and a repeat's answer carries the stored order's.
+ */
+const repeatedOrders = new LRUCache<string, string>({ max: 10_000 });
+
+/**
+ * Mounted before Parse Server on the route that creates orders: an answer for an order that was
+ * stored before (a repeat of its checkout attempt) carries that order's `createdAt`.
+ */
+export function answerRepeatsAsStored(_req: express.Request, res: express.Response, next: express.NextFunction): void {
+  onParseAnswer(res, (value, asParseWould) => {
+    const objectId = (value as { objectId?: unknown } | null)?.objectId;
+    const createdAt = typeof objectId === 'string' ? repeatedOrders.get(objectId) : undefined;
+    asParseWould(createdAt ? { ...(value as object), createdAt } : value);
+  });
+  next();
 }
 
 /** A new order, or the order that an earlier send of the same checkout attempt stored. */
@@ -290,18 +326,21 @@ function writeOrderWithProducts(access: StorageAccess, schema: unknown, order: R
 /**
  * A send of a checkout attempt that the database turned away because the attempt's order is
  * stored: answered as that order's save, so that a repeat (a lost answer, the client's retry, a
- * second tap) stores nothing new. The same key with another basket is refused.
+ * second tap) stores nothing new. The same key with another basket, address, note, payment type or
+ * "Zili Çalma" is refused: answering it with the stored order would send that order where the
+ * customer no longer wants it.
  */
 async function answerRepeat(access: StorageAccess, order: Record<string, unknown>, duplicate: unknown): Promise<unknown> {
   const user = (order.user as { objectId?: unknown } | undefined)?.objectId;
-  const stored = await access.oneOrNone<StoredOrderRow>('SELECT "objectId", "items" FROM "Order" WHERE "user" = $1 AND "checkout_key" = $2', [
-    user,
-    order.checkout_key,
-  ]);
+  const stored = await access.oneOrNone<StoredOrderRow>(
+    'SELECT "objectId", "items", "address", "note", "silent", "payment_type", "createdAt" FROM "Order" WHERE "user" = $1 AND "checkout_key" = $2',
+    [user, order.checkout_key],
+  );
   if (!stored || stored.objectId !== order.objectId) throw duplicate;
-  if (itemsKey(stored.items) !== itemsKey(order.items)) {
-    throw new ServerParse.Error(ServerParse.Error.DUPLICATE_VALUE, 'This checkout_key belongs to an order of another basket');
+  if (orderKey(stored) !== orderKey(order)) {
+    throw new ServerParse.Error(ServerParse.Error.DUPLICATE_VALUE, 'This checkout_key belongs to another order: send this one under a new key');
   }
+  repeatedOrders.set(stored.objectId, stored.createdAt.toISOString());
   return { ops: [order] };
 }
 

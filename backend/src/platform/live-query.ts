@@ -2,9 +2,9 @@ import '../vendor/log-location.js';
 import type http from 'node:http';
 import ParseServer from 'parse-server';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { LIVE_CLASSES } from './live-shapes.js';
 
-/** The classes whose changes the app follows live: a customer's own orders. */
-export const LIVE_CLASSES = ['Order'];
+export { LIVE_CLASSES };
 /** The largest message a client may send over the socket: a subscription is a few hundred bytes. */
 export const LIVE_MESSAGE_LIMIT = 16 * 1024;
 /** Open sockets one client address may hold: a phone needs one, a household behind one router a few. */
@@ -15,6 +15,16 @@ export const LIVE_SUBSCRIPTIONS_PER_SOCKET = 10;
 export const LIVE_LIMIT_CODE = 155;
 /** The code of a refusal for a request the socket may not make (as the library's own for an invalid request). */
 export const LIVE_INVALID_CODE = 1;
+/**
+ * Messages a socket may send: `LIVE_MESSAGE_BURST` at once, and `LIVE_MESSAGES_PER_SECOND` more for
+ * every second after. The app sends a connect and one subscription per screen that follows orders.
+ */
+export const LIVE_MESSAGES_PER_SECOND = 5;
+export const LIVE_MESSAGE_BURST = 40;
+/** The close code of a socket that broke a bound (a policy violation). */
+export const LIVE_POLICY_CLOSE = 1008;
+/** The requests the LiveQuery server knows. */
+const LIVE_OPS = new Set(['connect', 'subscribe', 'update', 'unsubscribe']);
 /** How long a stopping server lets its sockets answer their close before it cuts them. */
 const CLOSE_GRACE_MS = 2_000;
 
@@ -124,33 +134,61 @@ function boundedSocketServer(path: string, clientAddress: (req: http.IncomingMes
 }
 
 type Refusal = { code: number; error: string; requestId?: unknown };
+type Request = { op?: unknown; requestId?: unknown; query?: { className?: unknown } };
 
 /**
  * Bounds what one socket asks of the LiveQuery server, which keeps every client and subscription a
- * socket makes until the socket closes: one `connect` per socket (each would make a client that only
- * the last is forgotten of), at most `LIVE_SUBSCRIPTIONS_PER_SOCKET` subscriptions at once, and no
- * second subscription under an id in use (the first one's would never be forgotten). A refused
- * request is answered with an error as the server's own, for the request's subscription where it
- * has one, and does not reach the server. Everything else goes on to the server as sent.
+ * socket makes until the socket closes, and logs every request it cannot serve:
+ * - a socket that asks for anything before the server has accepted its `connect`, or sends more
+ *   messages than `LIVE_MESSAGE_BURST` plus `LIVE_MESSAGES_PER_SECOND` a second, is closed
+ *   (`LIVE_POLICY_CLOSE`);
+ * - one `connect` per socket (each would make a client that only the last is forgotten of);
+ * - at most `LIVE_SUBSCRIPTIONS_PER_SOCKET` subscriptions at once, only to the classes the app follows,
+ *   and no second subscription under an id in use (the first one's would never be forgotten);
+ * - what is not a request the server knows is answered here.
+ * A refused request is answered with an error as the server's own, for the request's subscription
+ * where it has one, and does not reach the server. Everything else goes on to the server as sent.
  */
 function boundRequests(socket: WebSocket): void {
   // Set by the LiveQuery server on the new socket: its handler of every message.
   const serve = socket.onmessage;
   if (!serve) throw new Error('The LiveQuery server does not read this socket');
-  let connected = false;
-  const subscriptions = new Set<unknown>();
-  const refusalOf = (data: unknown): Refusal | undefined => {
-    let request: { op?: unknown; requestId?: unknown };
-    try {
-      request = JSON.parse(String(data));
-    } catch {
-      return undefined; // The server answers what it cannot read.
+  let connectSent = false;
+  let accepted = false;
+  let closing = false;
+  // The server accepts a connect with its "connected" answer; from then on its answers pass unwatched.
+  const send = socket.send;
+  socket.send = function (this: WebSocket, ...args: Parameters<WebSocket['send']>) {
+    if (typeof args[0] === 'string' && args[0].startsWith('{"op":"connected"')) {
+      accepted = true;
+      socket.send = send;
     }
-    const { op, requestId } = request ?? {};
+    return send.apply(this, args);
+  } as WebSocket['send'];
+  const subscriptions = new Set<unknown>();
+  let allowance = LIVE_MESSAGE_BURST;
+  let countedAt = performance.now();
+  const withinRate = (): boolean => {
+    const now = performance.now();
+    allowance = Math.min(LIVE_MESSAGE_BURST, allowance + ((now - countedAt) / 1000) * LIVE_MESSAGES_PER_SECOND);
+    countedAt = now;
+    if (allowance < 1) return false;
+    allowance -= 1;
+    return true;
+  };
+  const close = (reason: string) => {
+    closing = true;
+    socket.close(LIVE_POLICY_CLOSE, reason);
+  };
+  const refusalOf = (request: Request): Refusal | undefined => {
+    const { op, requestId } = request;
     if (op === 'connect') {
-      if (connected) return { code: LIVE_INVALID_CODE, error: 'This connection is already connected' };
-      connected = true;
+      if (connectSent) return { code: LIVE_INVALID_CODE, error: 'This connection is already connected' };
+      connectSent = true;
     } else if (op === 'subscribe' || op === 'update') {
+      if (!LIVE_CLASSES.includes(request.query?.className as string)) {
+        return { code: LIVE_INVALID_CODE, error: `Live changes are offered for ${LIVE_CLASSES.join(', ')} only`, requestId };
+      }
       if (subscriptions.has(requestId)) {
         return op === 'subscribe' ? { code: LIVE_INVALID_CODE, error: 'This subscription id is in use', requestId } : undefined;
       }
@@ -159,13 +197,30 @@ function boundRequests(socket: WebSocket): void {
       }
       subscriptions.add(requestId);
     } else if (op === 'unsubscribe') {
+      if (!subscriptions.has(requestId)) return { code: LIVE_INVALID_CODE, error: 'No subscription has this id', requestId };
       subscriptions.delete(requestId);
     }
     return undefined;
   };
   socket.onmessage = (event) => {
-    const refusal = refusalOf(event.data);
+    if (closing) return;
+    if (!withinRate()) return close('Too many messages');
+    const request = requestIn(event.data);
+    if (!accepted && request?.op !== 'connect') return close('Connect first');
+    const refusal = request ? refusalOf(request) : { code: LIVE_INVALID_CODE, error: 'A request is a JSON object with a known op' };
     if (refusal) socket.send(JSON.stringify({ op: 'error', reconnect: false, ...refusal }));
     else serve.call(socket, event);
   };
+}
+
+/** The request a message holds, if it is one the server knows. */
+function requestIn(data: unknown): Request | undefined {
+  let request: unknown;
+  try {
+    request = JSON.parse(String(data));
+  } catch {
+    return undefined;
+  }
+  if (typeof request !== 'object' || request === null || !LIVE_OPS.has((request as Request).op as string)) return undefined;
+  return request as Request;
 }

@@ -6,6 +6,7 @@ import type express from 'express';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
 import { parseLogger } from '../vendor/logger.js';
+import type { Settings } from './config.js';
 
 /**
  * The server's logs: its own lines and Parse Server's go to the console and to daily files in the
@@ -46,7 +47,72 @@ const withProcess = winston.format((info) => {
  * and errors stay.
  */
 const SOCKET_LINE = /^(Create new client|Client disconnect): /;
-export const withoutSocketLines = winston.format((info) => (info.level === 'info' && SOCKET_LINE.test(String(info.message)) ? false : info));
+/**
+ * And a line for every request of a client's that it refuses (a frame it cannot read, a request
+ * before `connect`, a socket that closes without having connected, an unknown subscription, a refused one, a pattern that ran too long), with a
+ * dump of the socket for a socket's protocol error: a client could write megabytes a second. The
+ * client is answered; nothing is written.
+ */
+const CLIENT_REFUSAL =
+  /^(Can not find this client|Can not find client undefined on disconnect|Can not find subscription with clientId|Connect message error|unable to parse request|Get unknown operation|Failed running beforeSubscribe on|Regex timeout: pattern|Invalid regex: pattern|(<ref \*\d+> )?WebSocket \{)/;
+export const withoutSocketLines = winston.format((info) => {
+  const message = String(info.message);
+  if (info.level === 'info' && SOCKET_LINE.test(message)) return false;
+  return CLIENT_REFUSAL.test(message) ? false : info;
+});
+
+/**
+ * No session token, key, password or delivery address reaches a log line, whoever writes it (Parse
+ * Server's own lines, the libraries', the database's, the requests'): a line is cleaned where it is
+ * written. Session tokens are recognised by their form, the server's own secrets by their value
+ * (`keepOutOfLogs`), credentials in an address (`redis://user:password@…`) by their place, and
+ * passwords, keys and addresses by the name of the field that holds them.
+ */
+const secrets = new Set<string>();
+const REDACTED = '[redacted]';
+const SESSION_TOKEN = /\br:[0-9a-f]{16,}/gi;
+const URL_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@]+@/gi;
+const SECRET_NAMES =
+  'sessionToken|_SessionToken|x-parse-session-token|password|newPasword|oldPassword|_hashed_password|masterKey|_MasterKey|x-parse-master-key|javascriptKey|_JavaScriptKey|x-parse-javascript-key|address';
+const SECRET_FIELD = new RegExp(`(["']?)\\b(${SECRET_NAMES})\\1(\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^\\s,;}\\]]+)`, 'gi');
+const SECRET_KEY = new RegExp(`^(${SECRET_NAMES})$`, 'i');
+
+/** Values no line may hold: the master key, the dashboard's password and cookie secret. */
+export function keepOutOfLogs(...values: Array<string | undefined>): void {
+  // Short values would blank out ordinary words.
+  for (const value of values) if (value && value.length >= 8) secrets.add(value);
+}
+
+/** The settings' secrets, each process's own once it has read them. */
+export function keepSettingsOutOfLogs(settings: Pick<Settings, 'masterKey' | 'javascriptKey' | 'dashboard'>): void {
+  keepOutOfLogs(settings.masterKey, settings.javascriptKey, settings.dashboard?.password, settings.dashboard?.sessionSecret);
+}
+
+export function withoutSecrets(text: string): string {
+  let clean = text
+    .replace(SESSION_TOKEN, `r:${REDACTED}`)
+    .replace(URL_CREDENTIALS, `$1${REDACTED}@`)
+    .replace(SECRET_FIELD, (_field, quote: string, name: string, separator: string) => `${quote}${name}${quote}${separator}"${REDACTED}"`);
+  for (const secret of secrets) if (clean.includes(secret)) clean = clean.split(secret).join(REDACTED);
+  return clean;
+}
+
+/** A line's further fields, cleaned as its text is: values under a secret's name are dropped whole. */
+function cleanValue(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return withoutSecrets(value);
+  if (depth > 4 || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((item) => cleanValue(item, depth + 1));
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, SECRET_KEY.test(key) ? REDACTED : cleanValue(item, depth + 1)]));
+}
+
+export const withoutSecretsInLines = winston.format((info) => {
+  for (const key of Object.keys(info)) {
+    if (key === 'level') continue;
+    info[key] = key !== 'message' && SECRET_KEY.test(key) ? REDACTED : cleanValue(info[key]);
+  }
+  return info;
+});
 
 const fileLine = winston.format.combine(withProcess(), winston.format.timestamp(), winston.format.json());
 const consoleLine = winston.format.combine(
@@ -77,7 +143,10 @@ function recordFailure(where: string) {
 }
 
 /** Lines that bring their own time and process, as the database's do. */
-const asWritten = winston.format.printf((info) => String(info.message));
+const asWritten = winston.format.combine(
+  withoutSecretsInLines(),
+  winston.format.printf((info) => String(info.message)),
+);
 
 interface FileOptions {
   level?: string;
@@ -106,7 +175,11 @@ function rotatingFile(logsDir: string, filename: string, retentionDays: number, 
  * the others; `asGiven` keeps each line as it is written.
  */
 export function rotatingLog(logsDir: string, filename: string, retentionDays: number, { asGiven = false } = {}): winston.Logger {
-  const log = winston.createLogger({ transports: [rotatingFile(logsDir, filename, retentionDays, asGiven ? { format: asWritten } : {})] });
+  const log = winston.createLogger({
+    transports: [
+      rotatingFile(logsDir, filename, retentionDays, { format: asGiven ? asWritten : winston.format.combine(withoutSecretsInLines(), fileLine) }),
+    ],
+  });
   log.on('error', recordFailure(path.join(logsDir, filename)));
   return log;
 }
@@ -124,7 +197,7 @@ export function openLogs({ logsDir, retentionDays }: LogOptions): void {
   const console = new winston.transports.Console({ format: consoleLine, stderrLevels: ['error', 'warn'] });
   parseLogger.configure({
     level: 'info',
-    format: withoutSocketLines(),
+    format: winston.format.combine(withoutSocketLines(), withoutSecretsInLines()),
     transports: [
       console,
       rotatingFile(logsDir, 'parse-server.info', retentionDays),
@@ -217,7 +290,7 @@ export function accessLogger(): express.Handler {
   return (req, res, next) => {
     const started = process.hrtime.bigint();
     res.once('close', () => {
-      const pathOnly = req.originalUrl.split('?')[0].slice(0, ACCESS_PATH_LIMIT);
+      const pathOnly = withoutSecrets(req.originalUrl.split('?')[0].slice(0, ACCESS_PATH_LIMIT));
       const status = res.writableFinished ? res.statusCode : 'aborted';
       const ms = Number((process.hrtime.bigint() - started) / 1000n) / 1000;
       const message = `${req.method} ${pathOnly} ${status} ${ms} ms`;
@@ -233,7 +306,8 @@ export function accessLogger(): express.Handler {
  * A line that must be in the log even though the process ends right after it (the cause of a
  * crash): written to the console and appended to today's files at once, not queued.
  */
-export function logFinal(message: string): void {
+export function logFinal(written: string): void {
+  const message = withoutSecrets(written);
   const line = `${JSON.stringify({ level: 'error', message, process: processName(), timestamp: new Date().toISOString() })}\n`;
   try {
     process.stderr.write(`[${processName()}] error: ${message}\n`);

@@ -6,7 +6,7 @@ import { createCloudCode } from '../cloud/main.js';
 import { ORDER_STORAGE } from '../order/orders.js';
 import { WinstonLoggerAdapter } from '../vendor/logger.js';
 import { GuardedPostgresAdapter } from '../vendor/storage-adapter.js';
-import { LIVE_CLASSES } from './live-query.js';
+import { LIVE_CLASSES } from './live-shapes.js';
 import type { OrderLocks } from '../order/order-locks.js';
 import type { ProductSearch } from '../catalogue/product-search.js';
 import { rateLimits } from '../accounts/rate-limit.js';
@@ -30,6 +30,9 @@ export interface ParseOptionsInput {
  */
 /** The most requests a client may send in one batch. */
 export const BATCH_REQUEST_LIMIT = 100;
+
+/** The longest a live subscription's pattern may take to test one change. */
+export const LIVE_REGEX_TIMEOUT_MS = 5;
 
 export const ACCOUNT_LOCKOUT = { threshold: 10, duration: 5, unlockOnPasswordReset: false } as const;
 
@@ -66,7 +69,9 @@ export function parseServerOptions({
     rateLimit: rateLimits,
     // Changes of these classes are published to the LiveQuery servers (live-query.ts): through Redis
     // when REDIS_URL names one, so that a change made through one process reaches sockets on all.
-    liveQuery: { classNames: LIVE_CLASSES, ...(settings.redisURL && { redisURL: settings.redisURL }) },
+    // Subscriptions take only the app's own forms (live-shapes.ts), none with a pattern; should one
+    // ever hold one, its test of a change is cut after a few milliseconds instead of the default 100.
+    liveQuery: { classNames: LIVE_CLASSES, regexTimeout: LIVE_REGEX_TIMEOUT_MS, ...(settings.redisURL && { redisURL: settings.redisURL }) },
     // Wrong passwords per account, whatever addresses they come from: after `threshold` of them the
     // account takes no log-in for `duration` minutes. Short, so a stranger cannot shut a customer out for long.
     accountLockout: ACCOUNT_LOCKOUT,

@@ -9,6 +9,7 @@ import ParseServer from 'parse-server';
 import proxyaddr from 'proxy-addr';
 import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
+import { proxyTrustWarning, thisMachineByItsConnection } from './client-address.js';
 import { CatalogueCache } from '../catalogue/catalogue-cache.js';
 import { rateLimits } from '../accounts/rate-limit.js';
 import { guardDashboard } from './dashboard-login.js';
@@ -24,9 +25,10 @@ import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { startLiveQuery } from './live-query.js';
-import { accessLogger, openLogs } from './log.js';
+import { accessLogger, keepOutOfLogs, keepSettingsOutOfLogs, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createOrderLocks } from '../order/order-locks.js';
+import { answerRepeatsAsStored } from '../order/orders.js';
 import { createProductSearch } from '../catalogue/product-search.js';
 import {
   answerFailedTransactions,
@@ -74,6 +76,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings = loadSettings(process.env, overrides);
   ensureDataDir(settings.dataDir);
   openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
+  keepSettingsOutOfLogs(settings);
+  const trustWarning = proxyTrustWarning(settings);
+  if (trustWarning) console.warn(trustWarning);
   const cleanups: Array<() => Promise<void>> = [];
   let drain: () => Promise<void> = async () => undefined;
   // In-flight requests finish first; the database connections close after them.
@@ -92,6 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = express();
     const requests = trackRequests(app);
     app.use(accessLogger());
+    app.use(thisMachineByItsConnection(settings.trustProxy));
     hardenHttp(app, {
       publicServerURL: settings.publicServerURL,
       parsePath: PARSE_PATH,
@@ -181,6 +187,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.
     if (throttleStore) countLimitsIn(throttleStore, (parseServer.config as { rateLimits?: Parameters<typeof countLimitsIn>[1] }).rateLimits, rateLimits);
+    app.post(`${PARSE_PATH}/classes/Order`, answerRepeatsAsStored);
     app.use(PARSE_PATH, answerBusyAsUnavailable, parseApp);
 
     app.get('/app-config.json', (_req, res) => {
@@ -235,6 +242,12 @@ const DASHBOARD_SECRET_FILE = 'dashboard-session-secret';
 /** A staff member's log-in lasts a working day. */
 const DASHBOARD_SESSION_MS = 12 * 60 * 60 * 1000;
 
+function generatedSecret(dataDir: string): string {
+  const secret = ensureSecretFile(dataDir, DASHBOARD_SECRET_FILE);
+  keepOutOfLogs(secret);
+  return secret;
+}
+
 function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unknown): express.Handler {
   // allowInsecureHTTP stays off: plain HTTP is then accepted from this machine only, and from
   // elsewhere the dashboard demands HTTPS, since it hands the master key to the logged-in browser.
@@ -247,7 +260,7 @@ function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unkn
       useEncryptedPasswords: false,
     },
     {
-      cookieSessionSecret: login.sessionSecret ?? ensureSecretFile(settings.dataDir, DASHBOARD_SECRET_FILE),
+      cookieSessionSecret: login.sessionSecret ?? generatedSecret(settings.dataDir),
       cookieSessionMaxAge: DASHBOARD_SESSION_MS,
       cookieSessionStore: sessionStore,
     },

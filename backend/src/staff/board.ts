@@ -1,7 +1,7 @@
 import type { OrderLocks } from '../order/order-locks.js';
 import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES, ORDER_STATES, nextOrderState } from '../order/order-status.js';
 import { refuse, type FunctionRequest, type ParseRecord, type ParseSDK, type ParseUser } from '../cloud/rules.js';
-import { STAFF_ROLE } from './role.js';
+import { isStaffMember } from './role.js';
 import { isWholeNumber } from '../cloud/validation.js';
 
 /** A delivery time that staff may state, in minutes. */
@@ -136,8 +136,7 @@ export function registerStaffFunctions(Parse: ParseSDK, options: StaffFunctionOp
 async function staffCaller(Parse: ParseSDK, request: { user?: ParseUser; master?: boolean }): Promise<ParseUser> {
   const user = request.user;
   if (!user) refuse(Parse, 'Log in first', Parse.Error.INVALID_SESSION_TOKEN);
-  const member = await new Parse.Query(Parse.Role).equalTo('name', STAFF_ROLE).equalTo('users', user).first(MASTER);
-  if (!member) refuse(Parse, "Only the market's staff may do this", Parse.Error.OPERATION_FORBIDDEN);
+  if (!(await isStaffMember(Parse, user))) refuse(Parse, "Only the market's staff may do this", Parse.Error.OPERATION_FORBIDDEN);
   return user;
 }
 

@@ -38,7 +38,11 @@ export class LiveClient {
   }
 
   send(message: Record<string, unknown>): void {
-    this.socket.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(text: string): void {
+    this.socket.send(text);
   }
 
   /** Resolves with the first message, kept or to come, that passes the check. */
@@ -67,17 +71,25 @@ export interface LiveServer {
   javascriptKey: string;
 }
 
+/** The subscription of a customer's screens: their own orders. */
+export const ownOrders = (userId: string) => ({ user: { __type: 'Pointer', className: '_User', objectId: userId } });
+
 /**
- * Connects with the client key and the given keys, and subscribes to every order it may see;
- * resolves with the client and the server's answer to the subscription.
+ * Connects with the client key and the given keys, and subscribes to the orders that `where` names
+ * (by default every order, the board's query); resolves with the client and the server's answer to
+ * the subscription.
  */
-export async function subscribeToOrders(server: LiveServer, keys: Record<string, string> = {}): Promise<{ client: LiveClient; answer: LiveMessage }> {
+export async function subscribeToOrders(
+  server: LiveServer,
+  keys: Record<string, string> = {},
+  where: Record<string, unknown> = {},
+): Promise<{ client: LiveClient; answer: LiveMessage }> {
   const client = new LiveClient(socketAddress(server.serverURL));
   await client.opened();
   client.send({ op: 'connect', applicationId: server.appId, javascriptKey: server.javascriptKey, ...keys });
   await client.next((message) => message.op === 'connected' || message.op === 'error');
   const session = keys.sessionToken ? { sessionToken: keys.sessionToken } : {};
-  client.send({ op: 'subscribe', requestId: 1, query: { className: 'Order', where: {} }, ...session });
+  client.send({ op: 'subscribe', requestId: 1, query: { className: 'Order', where }, ...session });
   const answer = await client.next((message) => message.requestId === 1);
   return { client, answer };
 }

@@ -281,7 +281,8 @@ describe('a checkout attempt sent more than once', () => {
     const body = orderBody(shop, basket(), { checkout_key: randomUUID() });
     const first = expectSuccess(await placeOrder(backend, buyer, body), 'the first send');
     const again = expectSuccess(await placeOrder(backend, buyer, body), 'the repeat');
-    expect(again).toEqual({ ...first, createdAt: again.createdAt });
+    // The same order, made when the first send arrived, not when the repeat did.
+    expect(again).toEqual(first);
 
     const atOnce = await Promise.all(
       Array.from({ length: 8 }, () => placeOrder(backend, buyer, orderBody(shop, basket(), { checkout_key: randomUUID() }))),
@@ -316,6 +317,31 @@ describe('a checkout attempt sent more than once', () => {
     const products = expectSuccess(await backend.request(market, 'GET', `/classes/Product?where=${encodeURIComponent(related)}`), 'reading the products');
     expect(products.results.map((product: { objectId: string }) => product.objectId).sort()).toEqual([milk, ayran].sort());
     expect(await ordersOf(two)).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>]>([
+    ['another address', async () => ({ address: 'Bağdat Cad. 120, Kadıköy' })],
+    ['another note', async () => ({ note: 'Zile basmayın' })],
+    ['no note', async () => ({ note: undefined })],
+    [
+      'another payment type',
+      async () => ({ payment_type: pointer('PaymentType', await createObject(backend, 'PaymentType', { name: 'Kapıda Kredi Kartı' })) }),
+    ],
+    ['the bell rung after all', async () => ({ silent: false })],
+  ])('refuses the key of a stored order sent with %s, which stays as it was, and takes the change under a new key', async (_case, change) => {
+    const buyer = await createCustomer(backend);
+    const key = randomUUID();
+    const first = expectSuccess(await placeOrder(backend, buyer, orderBody(shop, basket(), { checkout_key: key })), 'the first send');
+    const changed = await change();
+
+    const repeat = await placeOrder(backend, buyer, orderBody(shop, basket(), { ...changed, checkout_key: key }));
+
+    expect(repeat.body.code, JSON.stringify(repeat.body)).toBe(DUPLICATE_VALUE);
+    const [stored] = await ordersOf(buyer);
+    expect(stored).toMatchObject({ objectId: first.objectId, address: 'Moda Cad. 12, Kadıköy', note: 'Kapıya bırakın', silent: true });
+    const newAttempt = await placeOrder(backend, buyer, orderBody(shop, basket(), { ...changed, checkout_key: randomUUID() }));
+    expect(newAttempt.status, JSON.stringify(newAttempt.body)).toBe(201);
+    expect(await ordersOf(buyer)).toHaveLength(2);
   });
 
   it("keeps the key out of every answer, the owner's included, and out of reach of queries", async () => {

@@ -126,6 +126,13 @@ describe('searchProducts', () => {
     await readObject(backend, 'Product', hidden);
   });
 
+  it.each([['Süt '], [' Süt'], ['Süt.'], ['Süt!'], ['"Süt"'], ['Süt, ']])(
+    'finds for %j what it finds for "Süt": the spaces and punctuation around it are no part of a name',
+    async (text) => {
+      expect(await hitNames(text)).toEqual(await hitNames('Süt'));
+    },
+  );
+
   it('answers a logged-in customer as it answers everyone', async () => {
     expect(await hitNames('peynır', customer)).toEqual(await hitNames('peynır'));
   });

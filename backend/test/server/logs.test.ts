@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,11 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/platform/config.js';
 import { LOCK_FILE } from '../../src/platform/data-folder-lock.js';
-import { anonymous, startTestBackend, type TestBackend } from '../helpers/backend.js';
+import pg from 'pg';
+import { logFinal } from '../../src/platform/log.js';
+import { parseLogger } from '../../src/vendor/logger.js';
+import { anonymous, createCustomer, startTestBackend, type TestBackend } from '../helpers/backend.js';
+import { subscribeToOrders } from '../helpers/live-client.js';
 import { newDataDir, newMasterKey, startServerProcess } from '../../../test/support/server-process.js';
 
 const logFiles = (dataDir: string, prefix: string) =>
@@ -17,6 +21,14 @@ const logFiles = (dataDir: string, prefix: string) =>
     .map((name) => path.join(dataDir, 'logs', name));
 
 const linesOf = (files: string[]) => files.flatMap((file) => fs.readFileSync(file, 'utf8').split('\n')).filter(Boolean);
+
+interface Seeds {
+  marker: string;
+  token: string;
+  password: string;
+  address: string;
+  masterKey: string;
+}
 
 describe('the logs', () => {
   let backend: TestBackend;
@@ -50,6 +62,66 @@ describe('the logs', () => {
     const everything = linesOf(fs.readdirSync(path.join(backend.dataDir, 'logs')).map((name) => path.join(backend.dataDir, 'logs', name))).join('\n');
     expect(everything).not.toContain(typedQuery);
     expect(everything).not.toContain(typedPassword);
+  });
+
+  it.each([
+    {
+      path: "Parse Server's logger",
+      files: 'parse-server.info',
+      seed: async ({ marker, token, password, address, masterKey }: Seeds) => {
+        parseLogger.error(`${marker} {"sessionToken":"${token}","password":"${password}","address":"${address}"} key ${masterKey}`);
+        parseLogger.warn(`${marker} as fields`, {
+          body: { _SessionToken: token, password, items: [{ address }] },
+          url: `redis://market:${password}@127.0.0.1:6379`,
+        });
+      },
+    },
+    {
+      path: 'a refused live subscription, which names its session',
+      files: 'parse-server.info',
+      seed: async ({ token }: Seeds) => {
+        const { client, answer } = await subscribeToOrders(backend.server, { sessionToken: token }, { $or: [{ address: { $regex: 'x' } }] });
+        client.close();
+        expect(answer.op).toBe('error');
+        parseLogger.error('the refusal has been handled');
+      },
+      marker: 'the refusal has been handled',
+    },
+    {
+      path: 'the last line of a stopping process',
+      files: 'parse-server.err',
+      seed: async ({ marker, token, masterKey }: Seeds) => logFinal(`${marker} failed for session ${token} with key ${masterKey}`),
+    },
+    {
+      path: 'the access log, from a path a client chose',
+      files: 'access.log',
+      seed: async ({ marker, token }: Seeds) => void (await backend.request(anonymous, 'GET', `/classes/Order/${marker}-${token}`)),
+    },
+    {
+      path: "the database's log",
+      files: 'postgres.log',
+      seed: async ({ marker, token }: Seeds) => {
+        const port = fs.readFileSync(path.join(backend.dataDir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[3];
+        const stranger = new pg.Client({ host: '127.0.0.1', port: Number(port), user: token, password: marker, database: 'postgres' });
+        await expect(stranger.connect()).rejects.toThrow();
+      },
+      marker: 'password authentication failed',
+    },
+  ])('keep sessions, keys, passwords and addresses out of $path', async ({ seed, files, ...row }) => {
+    const customer = await createCustomer(backend);
+    const seeds: Seeds = {
+      marker: `seeded-${randomUUID()}`,
+      token: customer.caller.sessionToken,
+      password: customer.password,
+      address: 'Moda Cad. 12, Kadıköy',
+      masterKey: backend.server.masterKey,
+    };
+    const marker = row.marker ?? seeds.marker;
+    await seed(seeds);
+    const seeded = () => linesOf(logFiles(backend.dataDir, files)).filter((line) => line.includes(marker));
+    await expect.poll(() => seeded().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const everything = linesOf(fs.readdirSync(path.join(backend.dataDir, 'logs')).map((name) => path.join(backend.dataDir, 'logs', name))).join('\n');
+    for (const secret of [seeds.token, seeds.token.slice(2), seeds.password, seeds.address, seeds.masterKey]) expect(everything).not.toContain(secret);
   });
 
   it("name the process on every line of the server's own", async () => {

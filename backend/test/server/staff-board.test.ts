@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -7,6 +8,7 @@ import { ORDER_STATUS_NAMES } from '../../src/order/order-status.js';
 import { startOfDay } from '../../src/staff/board.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
 import { runMarketCommand } from '../../src/market/commands.js';
+import { operatorPassword } from '../../src/market/staff.js';
 import type { MasterTarget } from '../../src/platform/parse-client.js';
 import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { ensureStaffAccess } from '../../src/staff/access.js';
@@ -26,7 +28,7 @@ import {
   type Market,
   type TestBackend,
 } from '../helpers/backend.js';
-import { subscribeToOrders, type LiveMessage } from '../helpers/live-client.js';
+import { ownOrders, subscribeToOrders, type LiveMessage } from '../helpers/live-client.js';
 
 const INVALID_SESSION = 209;
 const FORBIDDEN = 119;
@@ -46,7 +48,7 @@ let sql: pg.Client;
 let target: MasterTarget;
 let shop: Market;
 let customer: Customer;
-let staff: { phone: string; caller: { sessionToken: string } };
+let staff: { id: string; phone: string; caller: { sessionToken: string } };
 let formerStaff: { caller: { sessionToken: string } };
 
 const STAFF_NAME = 'Zeynep Kasa';
@@ -56,11 +58,13 @@ async function logIn(username: string, password: string): Promise<{ sessionToken
   return { sessionToken: expectSuccess(reply, 'logging in').sessionToken };
 }
 
-async function addStaff(name: string): Promise<{ phone: string; caller: { sessionToken: string } }> {
+async function addStaff(name: string): Promise<{ id: string; phone: string; caller: { sessionToken: string } }> {
   const phone = uniquePhone();
   const password = `pw-${phone}`;
   await runMarketCommand(['staff', 'add', phone, ...name.split(' ')], target, async () => password);
-  return { phone, caller: await logIn(phone, password) };
+  const caller = await logIn(phone, password);
+  const { objectId } = expectSuccess(await backend.request(caller, 'GET', '/users/me'), 'reading the member');
+  return { id: objectId, phone, caller };
 }
 
 const call = (caller: Caller, name: string, params: Record<string, unknown> = {}) =>
@@ -263,7 +267,7 @@ describe('advancing an order from the board', () => {
 
   it("keeps staff actions out of the customer's live events, while staff hear every customer's orders", async () => {
     const other = await createCustomer(backend);
-    const own = await subscribeToOrders(server, { sessionToken: customer.caller.sessionToken });
+    const own = await subscribeToOrders(server, { sessionToken: customer.caller.sessionToken }, ownOrders(customer.id));
     const board = await subscribeToOrders(server, { sessionToken: staff.caller.sessionToken });
     try {
       for (const { answer } of [own, board]) expect(answer.op).toBe('subscribed');
@@ -352,9 +356,29 @@ describe('the staff commands', () => {
     await expect(runMarketCommand(['staff', 'add', customer.username, 'Ayşe'], target, async () => 'secret-1')).rejects.toThrow(/already an account/);
     expect((await backend.request(customer.caller, 'POST', '/functions/marketBoard')).body.code).toBe(FORBIDDEN);
     const listing = await runMarketCommand(['staff', 'list'], target);
-    expect(listing).toContain(`${staff.phone}  ${STAFF_NAME}`);
+    expect(listing).toContain(`${staff.id}  ${staff.phone}  ${STAFF_NAME}`);
     expect(listing).not.toContain(formerStaff.caller.sessionToken);
     expect(listing).not.toContain('Eski Çalışan');
+  });
+
+  it('take a member off the staff by the id that the list shows', async () => {
+    const leaving = await addStaff('Yeni Numara');
+    const printed = await runMarketCommand(['staff', 'remove', leaving.id], target);
+    expect(printed).toContain('Yeni Numara');
+    expect((await call(leaving.caller, 'marketBoard')).body.code).toBe(INVALID_SESSION);
+    expect(await runMarketCommand(['staff', 'list'], target)).not.toContain(leaving.id);
+  });
+
+  it.each([
+    ['the setting', 'ayar-parolasi', { isTTY: false, lines: ['girdi-parolasi\n'] }, 'ayar-parolasi'],
+    ['the first line of standard input', undefined, { isTTY: false, lines: ['girdi-parolasi\n', 'ikinci\n'] }, 'girdi-parolasi'],
+    ['none at a terminal, to be generated', undefined, { isTTY: true, lines: [] }, undefined],
+  ])("take a staff member's password from %s", async (_from, setting, input, password) => {
+    expect(await operatorPassword(setting, Object.assign(Readable.from(input.lines), { isTTY: input.isTTY }))).toBe(password);
+  });
+
+  it('refuse to make up a password when standard input is no terminal and gives none', async () => {
+    await expect(operatorPassword(undefined, Object.assign(Readable.from([]), { isTTY: false }))).rejects.toThrow(/STAFF_PASSWORD/);
   });
 
   it('print a generated password once when none is given, and it logs in', async () => {

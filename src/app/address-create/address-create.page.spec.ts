@@ -3,7 +3,8 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import { ADDRESS_NOT_SAVED, NO_CONNECTION } from '../customer-message';
-import { AddressForm } from '../form-rules';
+import { LIMITS } from '../../../backend/src/cloud/validation';
+import { ADDRESS_FIELD_LIMITS, AddressForm } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { AddressCreatePageModule } from './address-create.module';
 import { AddressCreatePage } from './address-create.page';
@@ -71,6 +72,16 @@ describe('AddressCreatePage', () => {
   it.each([
     ['no connection', { message: 'Failed to fetch' }, NO_CONNECTION],
     ['an unexplained refusal', { code: 1, message: 'Internal server error.' }, ADDRESS_NOT_SAVED],
+    [
+      'a postal code longer than the backend keeps',
+      { code: 142, message: 'addresses[0].zip_code must be at most 10 characters' },
+      'Posta kodu en fazla 10 karakter olabilir.',
+    ],
+    [
+      'a district longer than the backend keeps',
+      { code: 142, message: 'addresses[3].district must be at most 100 characters' },
+      'İlçe en fazla 100 karakter olabilir.',
+    ],
   ])('stays on the form and says so when the save fails with %s', async (_case, failure, message) => {
     addAddress.mockRejectedValue(Object.assign(new Error(failure.message), failure));
 
@@ -78,5 +89,20 @@ describe('AddressCreatePage', () => {
 
     expect(feedback.events).toEqual(['overlay up', 'overlay down', `warn: ${message}`]);
     expect(navController.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('takes in each text field no more characters than the backend keeps', () => {
+    const fixture = TestBed.createComponent(AddressCreatePage);
+    fixture.detectChanges();
+    const bound = (name: string) => fixture.nativeElement.querySelector(`[name="${name}"]`)?.maxlength;
+
+    expect(Object.fromEntries(Object.keys(ADDRESS_FIELD_LIMITS).map((name) => [name, bound(name)]))).toEqual({
+      addressOne: LIMITS.addressLength,
+      addressTwo: LIMITS.addressParts.address_two,
+      district: LIMITS.addressParts.district,
+      province: LIMITS.addressParts.province,
+      zipCode: LIMITS.addressParts.zip_code,
+      note: LIMITS.addressParts.note,
+    });
   });
 });

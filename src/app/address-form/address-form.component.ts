@@ -6,7 +6,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { FeedbackService } from '../feedback.service';
-import { AddressField, AddressForm, addressProblem } from '../form-rules';
+import { ADDRESS_FIELD_LIMITS, AddressField, AddressForm, addressProblem } from '../form-rules';
 
 export const ADDRESS_TYPES = ['Ev', 'İş', 'Diğer'] as const;
 
@@ -31,6 +31,8 @@ export class AddressFormComponent implements OnInit {
   readonly save = output<AddressForm>();
 
   protected readonly types = ADDRESS_TYPES;
+  /** Each field takes no more than the backend keeps, so that a save is never refused for its length. */
+  protected readonly limits = ADDRESS_FIELD_LIMITS;
   protected readonly addressType = signal('');
   protected readonly addressOne = signal('');
   protected readonly addressTwo = signal('');

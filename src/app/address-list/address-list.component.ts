@@ -8,7 +8,7 @@ import { FeedbackService, WARNING_HEADER } from '../feedback.service';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { AddressEntry, recordOf } from '../records';
-import { injectRequireUser } from '../require-user';
+import { injectCustomerChanges, injectRequireUser } from '../require-user';
 
 export const DELETE_QUESTION = 'Adresi silmek istediğinizden emin misiniz?';
 
@@ -43,6 +43,7 @@ export class AddressListComponent implements OnInit {
 
   constructor() {
     addIcons({ createOutline, trashOutline });
+    injectCustomerChanges(() => this.getAddresses());
   }
 
   ngOnInit(): void {

@@ -1,12 +1,12 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkboxOutline, chevronForward } from 'ionicons/icons';
 import { orderDateText } from '../order-date';
-import { ParseService } from '../parse.service';
+import { ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { OrderRecord, recordsOf } from '../records';
-import { injectRequireUser } from '../require-user';
+import { injectCustomerChanges, injectRequireUser } from '../require-user';
 import { deliveredOrders } from './delivered-orders';
 
 /** The customer's delivered orders, newest first; each opens its detail screen. */
@@ -16,7 +16,7 @@ import { deliveredOrders } from './delivered-orders';
   templateUrl: 'order-history.page.html',
   styleUrl: 'order-history.page.scss',
 })
-export class OrderHistoryPage implements OnInit {
+export class OrderHistoryPage {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   /** The read counts as pending work until the list shows what it brought. */
@@ -29,12 +29,17 @@ export class OrderHistoryPage implements OnInit {
   protected readonly delivered = computed(() => deliveredOrders(this.orders()));
   protected readonly dateText = orderDateText;
 
+  /** Counts reads, so that an answer overtaken by a newer read (another customer's) is dropped. */
+  private latestRead = 0;
+
   constructor() {
     addIcons({ checkboxOutline, chevronForward });
+    injectCustomerChanges(() => this.showOrders(this.parseService.getCurrentUser()));
   }
 
-  ngOnInit(): void {
-    this.whileBusy(() => this.loadOrders()).catch((error) => console.error('The order history could not be read', error));
+  /** Each time it is shown: an order delivered or rated meanwhile, or another customer, shows. */
+  ionViewWillEnter(): void {
+    this.showOrders(this.requireUser());
   }
 
   protected dismiss(): void {
@@ -45,13 +50,17 @@ export class OrderHistoryPage implements OnInit {
     this.navController.navigateForward('/order-history-detail/' + order.objectId);
   }
 
-  private async loadOrders(): Promise<void> {
-    const user = this.requireUser();
+  private showOrders(user: ParseUser | undefined): void {
+    const read = ++this.latestRead;
     if (!user) {
+      this.orders.set([]);
       return;
     }
-    const orders = await this.parseService.getActiveOrder(user);
-    this.orders.set(recordsOf('Order', orders));
-    console.log(this.orders());
+    this.whileBusy(async () => {
+      const orders = recordsOf('Order', await this.parseService.getActiveOrder(user));
+      if (read !== this.latestRead) return;
+      this.orders.set(orders);
+      console.log(orders);
+    }).catch((error) => console.error('The order history could not be read', error));
   }
 }

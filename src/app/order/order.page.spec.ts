@@ -1,6 +1,8 @@
+import { WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
+import { NO_ADDRESS } from '../address-entry';
 import { APP_CONFIG, DEFAULT_ORDER_PICTURES } from '../app-config';
 import { BasketItem, BasketService } from '../basket.service';
 import { OrderedStorage } from '../ordered-storage';
@@ -8,10 +10,10 @@ import { ParseObject, ParseService } from '../parse.service';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import {
   CHECK_BUTTON,
-  NO_ADDRESS,
   NO_PAYMENT_TYPE_MESSAGE,
   OrderPage,
   SAVE_FAILED_MESSAGE,
+  TOO_MANY_ORDERS_MESSAGE,
   UNCONFIRMED_MESSAGE,
   favouriteAddress,
   itemsNoLongerSold,
@@ -82,6 +84,8 @@ describe('whether a failed save may have stored the order', () => {
     { case: 'a refused value', error: { code: 142, message: 'address must not be empty' }, unknown: false },
     { case: 'products no longer sold', error: { code: 101, message: 'Products no longer sold: a' }, unknown: false },
     { case: 'an ended session', error: { code: 209, message: 'Invalid session token' }, unknown: false },
+    // The throttle's 429 carries the code of a lost connection, but it refused before storing anything.
+    { case: 'too many orders (429)', error: { code: 100, message: 'Too many requests.' }, unknown: false },
   ])('$case: $unknown', ({ error, unknown }) => {
     expect(saveOutcomeUnknown(error)).toBe(unknown);
   });
@@ -94,10 +98,13 @@ describe('OrderPage confirmation', () => {
   let feedback: FakeFeedback;
   let navController: ReturnType<typeof fakeNavController>;
   const courier = { id: 'courier1', className: 'Courier' } as unknown as ParseObject;
-  const customer = (record: Record<string, unknown>) => ({
+  const customer = (record: Record<string, unknown>, id = 'customer1') => ({
+    id,
     toJSON: () => ({ addresses: [{ name: 'Ev', address: 'Moda Cad. 12' }], fav_adress: 0, payment_type: { objectId: 'cash' }, ...record }),
   });
   let user: ReturnType<typeof customer> | undefined;
+  /** Who the gateway says is logged in. */
+  let customerId: WritableSignal<string | undefined>;
   let parseService: Record<string, ReturnType<typeof vi.fn>>;
 
   beforeEach(async () => {
@@ -108,7 +115,9 @@ describe('OrderPage confirmation', () => {
     feedback = new FakeFeedback();
     navController = fakeNavController();
     user = customer({});
+    customerId = signal<string | undefined>('customer1');
     parseService = {
+      customer: customerId as unknown as ReturnType<typeof vi.fn>,
       getCurrentUser: vi.fn(() => user),
       getPaymentTypes: vi.fn(async () => []),
       getRuzero: vi.fn(async () => [{ get: (field: string) => (field === 'delivery_time' ? 25 : undefined) }]),
@@ -132,7 +141,7 @@ describe('OrderPage confirmation', () => {
   /** The checkout as the router makes it: created, then started. */
   function openCheckout(): OrderPage {
     const page = TestBed.runInInjectionContext(() => new OrderPage());
-    page.ngOnInit();
+    page.ionViewWillEnter();
     return page;
   }
 
@@ -237,6 +246,35 @@ describe('OrderPage confirmation', () => {
     expect(keys[4]).not.toBe(keys[3]);
   });
 
+  it('says that too many orders were placed when the throttle refuses, and sends nothing more', async () => {
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    saveOrder.mockRejectedValueOnce({ code: 100, message: 'Too many requests.' });
+    feedback.closeAlertWith = 'confirm';
+    const page = openCheckout();
+    finishCouriers([courier]);
+
+    await page.confirmOrder();
+
+    expect(feedback.events.filter((event) => !event.startsWith('overlay'))).toEqual([`warn: ${TOO_MANY_ORDERS_MESSAGE}`]);
+    expect(saveOrder).toHaveBeenCalledTimes(1);
+    expect(await storage.get('basket')).toEqual([item('a', 4.25, 1)]);
+  });
+
+  it('makes a new attempt when the backend says the key placed another order, and places this one', async () => {
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    saveOrder.mockRejectedValueOnce({ code: 137, message: 'This checkout_key belongs to another order' });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const page = openCheckout();
+    finishCouriers([courier]);
+
+    await page.confirmOrder();
+
+    expect(saveOrder).toHaveBeenCalledTimes(2);
+    expect(sentKeys()[1]).not.toBe(sentKeys()[0]);
+    expect(feedback.plainMessage).not.toHaveBeenCalled();
+    expect(feedback.alertThen).toHaveBeenCalledWith(expect.objectContaining({ header: 'Tebrikler!' }), 'Tamam', expect.any(Function), expect.anything());
+  });
+
   it('sends the whole favourite address in one line', async () => {
     const entry = { name: 'Ev', address: 'Moda Cad. No:12 D:3', address_two: 'Kat 2', district: 'Kadıköy', province: 'İstanbul', zip_code: '34710' };
     user = customer({ addresses: [entry] });
@@ -274,5 +312,100 @@ describe('OrderPage confirmation', () => {
     expect(navController.navigateForward).toHaveBeenCalledWith('/login');
     expect(parseService['getPaymentTypes']).not.toHaveBeenCalled();
     expect(parseService['getCourier']).not.toHaveBeenCalled();
+  });
+
+  const home = { name: 'Ev', address: 'Moda Cad. 12' };
+  const work = { name: 'İş', address: 'Büyükdere Cad. 1' };
+  /** The customer before the checkout is shown again, and after: how they got back to it. */
+  const waysIn: {
+    way: string;
+    before: Record<string, unknown> | undefined;
+    after: Record<string, unknown>;
+    afterId?: string;
+    address: string;
+    paymentType?: string;
+  }[] = [
+    {
+      way: 'made for a visitor who then logged in',
+      before: undefined,
+      after: { addresses: [home], payment_type: { objectId: 'card' } },
+      address: home.address,
+      paymentType: 'card',
+    },
+    {
+      way: 'made for a visitor who signed up, without address or payment type yet',
+      before: undefined,
+      after: { addresses: [], payment_type: undefined },
+      address: NO_ADDRESS.address,
+    },
+    { way: 'after the first address was added', before: { addresses: [] }, after: { addresses: [home] }, address: home.address, paymentType: 'cash' },
+    {
+      way: 'after another address was chosen',
+      before: { addresses: [home, work] },
+      after: { addresses: [home, work], fav_adress: 1 },
+      address: work.address,
+      paymentType: 'cash',
+    },
+    { way: 'after the address was edited', before: { addresses: [home] }, after: { addresses: [work] }, address: work.address, paymentType: 'cash' },
+    {
+      way: 'after a payment type was saved on the payment screen',
+      before: { payment_type: undefined },
+      after: { payment_type: { objectId: 'card' } },
+      address: home.address,
+      paymentType: 'card',
+    },
+    {
+      way: "after a log-out and another customer's log-in",
+      before: { payment_type: { objectId: 'card' } },
+      after: { addresses: [work] },
+      afterId: 'customer2',
+      address: work.address,
+      paymentType: 'cash',
+    },
+  ];
+  it.each(waysIn)('shows the logged-in customer when entered $way', async ({ before, after, afterId = 'customer1', address, paymentType }) => {
+    user = before && customer(before);
+    customerId.set(before && 'customer1');
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    const page = openCheckout();
+    finishCouriers([courier]);
+
+    user = customer(after, afterId);
+    customerId.set(afterId);
+    await storage.set('basket', [item('a', 4.25, 1), item('b', 2, 3)]);
+    page.ionViewWillEnter();
+    finishCouriers([courier]);
+    await page.confirmOrder();
+
+    expect(page.address().address).toBe(address);
+    expect(page.payment_type()?.objectId).toBe(paymentType);
+    expect(page.deliveryTime()).toBe(25);
+    expect(parseService['getPaymentTypes']).toHaveBeenCalledTimes(1);
+    if (address !== NO_ADDRESS.address && paymentType) {
+      // The order goes out as the screen shows it, with the basket as it is now.
+      expect(saveOrder).toHaveBeenCalledWith(
+        undefined,
+        undefined,
+        { objectId: paymentType },
+        address,
+        [item('a', 4.25, 1), item('b', 2, 3)],
+        courier,
+        expect.any(String),
+      );
+    } else {
+      expect(saveOrder).not.toHaveBeenCalled();
+    }
+  });
+
+  it('keeps the payment type picked on the screen when it is shown again, until the saved one changes', () => {
+    const page = openCheckout();
+    page['pickPaymentType']({ objectId: 'card', name: 'Kart' });
+
+    page.ionViewWillEnter();
+    expect(page.payment_type()?.objectId).toBe('card');
+
+    user = customer({ payment_type: { objectId: 'voucher' } });
+    page.ionViewWillEnter();
+    expect(page.payment_type()?.objectId).toBe('voucher');
   });
 });

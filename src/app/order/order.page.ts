@@ -1,25 +1,23 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { TextareaInputEventDetail, ToggleChangeEventDetail } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { fullAddressText } from '../address-entry';
+import { NO_ADDRESS, fullAddressText } from '../address-entry';
 import { APP_CONFIG } from '../app-config';
 import { billTotal, liraText, sumAmounts } from '../amount';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
 import { CheckoutAttemptService } from '../checkout-attempt.service';
+import { isThrottled } from '../customer-message';
 import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
 import { DELIVERY_FEE } from '../delivery-fee';
-import { ParseObject, ParseService } from '../parse.service';
+import { ParseObject, ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { AddressEntry, PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
-import { injectRequireUser } from '../require-user';
+import { injectCustomerChanges, injectRequireUser } from '../require-user';
 
 /** The fee as the summary writes it, with both decimals. */
 const DELIVERY_FEE_TEXT = '₺3.50';
-
-/** The placeholder address that stands where the customer has no favourite address. */
-export const NO_ADDRESS: AddressEntry = { name: '', address: 'Adres ekleyiniz.' };
 
 export const NO_ADDRESS_MESSAGE = 'Lütfen adres ekleyiniz.';
 export const NO_PAYMENT_TYPE_MESSAGE = 'Lütfen bir ödeme yöntemi seçiniz.';
@@ -29,7 +27,11 @@ export const UNCONFIRMED_MESSAGE =
   'Siparişin alınıp alınmadığını doğrulayamadık. Aynı siparişi iki kez vermemek için "Kontrol Et" düğmesine dokunun: ' +
   'sipariş alındıysa onu gösteririz, alınmadıysa bir kez göndeririz.';
 export const CHECK_BUTTON = 'Kontrol Et';
+/** Said when the backend's throttle refused the order: nothing was stored. */
+export const TOO_MANY_ORDERS_MESSAGE = 'Kısa sürede çok fazla sipariş verildi. Lütfen biraz sonra tekrar deneyiniz.';
 export const CANCEL_BUTTON = 'Vazgeç';
+/** The code under which the backend refuses a checkout key that belongs to another order. */
+const KEY_OF_ANOTHER_ORDER_CODE = 137;
 /** The code under which the backend refuses an order whose products are no longer sold, naming their IDs. */
 const NO_LONGER_SOLD_CODE = 101;
 /**
@@ -41,11 +43,17 @@ const UNCERTAIN_CODES = new Set([1, 100]);
 /**
  * Whether a failed save leaves it open if the order was stored: no answer (a dropped connection, an
  * answer that is not the backend's, a proxy's error page), or a server failure after the client
- * library's retries. A refusal of the backend (a code of its own) stored nothing.
+ * library's retries. A refusal of the backend (a code of its own, or its throttle's 429, which
+ * comes with the code of a lost connection) stored nothing.
  */
 export function saveOutcomeUnknown(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code !== 'number' || UNCERTAIN_CODES.has(code);
+  return (typeof code !== 'number' || UNCERTAIN_CODES.has(code)) && !isThrottled(error);
+}
+
+/** The backend's refusal of a checkout key whose attempt stored an order other than this one. */
+export function isKeyOfAnotherOrder(error: unknown): boolean {
+  return (error as { code?: unknown } | undefined)?.code === KEY_OF_ANOTHER_ORDER_CODE;
 }
 
 /** The amounts of the summary: the basket's exact sum, unrounded, and that plus the delivery fee. */
@@ -92,7 +100,7 @@ export function noLongerSoldMessage(items: readonly BasketItem[]): string {
   templateUrl: 'order.page.html',
   styleUrl: 'order.page.scss',
 })
-export class OrderPage implements OnInit {
+export class OrderPage {
   private readonly parseService = inject(ParseService);
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
@@ -102,19 +110,24 @@ export class OrderPage implements OnInit {
   /** The reads count as pending work until the screen shows what they brought. */
   private readonly whileBusy = injectPendingWork();
   // Payment types and couriers are for customers only: asked for while the login screen shows,
-  // the backend would only refuse them. This screen is made anew after a log-in.
+  // the backend would only refuse them.
   private readonly requireUser = injectRequireUser('open-login');
+  /** The customer the screen shows, and the saved payment type it last read of them. */
+  private shownCustomer?: string;
+  private savedPaymentType?: string;
 
   readonly address = signal<AddressEntry>(NO_ADDRESS);
   /** The market's delivery time in minutes, as stored; none until the market has been read. */
   readonly deliveryTime = signal<unknown>(undefined);
   readonly payment_type = signal<PaymentTypeRecord | undefined>(undefined);
   readonly payment_types = signal<PaymentTypeRecord[]>([]);
-  /** The basket as read when the screen was created; none until that read completes. */
+  /** The basket as read when the screen was last shown; none until the first read completes. */
   readonly basket = signal<BasketItem[] | undefined>(undefined);
   readonly note = signal<string | undefined>(undefined);
   readonly silent = signal<boolean | undefined>(undefined);
   private courier: ParseObject | undefined;
+  /** The payment types are the same for every customer: read once, and again after a failed read. */
+  private paymentTypesRead?: Promise<void>;
 
   protected readonly amounts = computed(() => orderAmounts(this.basket() ?? []));
   /** The address as the order will carry it: every part of the entry in one line. */
@@ -128,13 +141,31 @@ export class OrderPage implements OnInit {
 
   constructor() {
     addIcons({ chevronForward });
+    // Logged in or out while the screen is up (a session ended elsewhere): the screen that leads on says where to go.
+    injectCustomerChanges(() => this.showCustomer(this.parseService.getCurrentUser()));
   }
 
-  ngOnInit(): void {
-    const user = this.requireUser();
+  /** Whatever the screen was made for, it shows the customer who is logged in when it is shown. */
+  ionViewWillEnter(): void {
+    this.showCustomer(this.requireUser());
+  }
+
+  /**
+   * The customer's address and saved payment type, the basket, the payment types, the market's
+   * delivery time and the courier, read afresh: the screen may have been made for a visitor who has
+   * logged in or signed up since, or for another customer, and the address, the payment type and the
+   * basket may have changed on other screens meanwhile. A type picked here stays picked while the
+   * customer and their saved type stay the same.
+   */
+  private showCustomer(user: ParseUser | undefined): void {
     const record = user && recordOf('_User', user);
     this.address.set(favouriteAddress(record));
-    this.payment_type.set(record?.payment_type ?? undefined);
+    const saved = record?.payment_type ?? undefined;
+    if (user?.id !== this.shownCustomer || saved?.objectId !== this.savedPaymentType) {
+      this.payment_type.set(saved);
+    }
+    this.shownCustomer = user?.id;
+    this.savedPaymentType = saved?.objectId;
 
     const basketRead = this.whileBusy(() =>
       this.basketService.getBasket().then((basket) => {
@@ -143,12 +174,17 @@ export class OrderPage implements OnInit {
       }),
     );
     if (!user) {
+      this.courier = undefined;
       this.loaded = basketRead;
       return;
     }
-    this.whileBusy(() => this.parseService.getPaymentTypes().then((types) => this.payment_types.set(recordsOf('PaymentType', types)))).catch((error) =>
-      console.error(error),
-    );
+    this.paymentTypesRead ??= this.whileBusy(() =>
+      this.parseService.getPaymentTypes().then((types) => this.payment_types.set(recordsOf('PaymentType', types))),
+    ).catch((error) => {
+      console.error(error);
+      // Asked for again the next time the screen is shown.
+      this.paymentTypesRead = undefined;
+    });
     this.whileBusy(() => this.parseService.getRuzero().then((markets) => this.deliveryTime.set(markets.at(-1)?.get('delivery_time')))).catch((error) =>
       console.error(error),
     );
@@ -209,13 +245,23 @@ export class OrderPage implements OnInit {
       await this.feedback.warn(EMPTY_BASKET_MESSAGE);
       return;
     }
-    // One key for this basket's attempt: the client's retries, a second tap and a check all send it.
-    const checkoutKey = await this.attempts.keyFor(basket);
-    const send = () =>
-      this.feedback.withLoading(() => this.parseService.saveOrder(this.note(), this.silent(), paymentType, address, basket, this.courier, checkoutKey));
+    const note = this.note();
+    const silent = this.silent();
+    // One key for this order's attempt: the client's retries, a second tap and a check all send it.
+    const choices = { address, paymentType: paymentType.objectId, note, silent };
+    let checkoutKey = await this.attempts.keyFor(basket, choices);
+    const send = () => this.feedback.withLoading(() => this.parseService.saveOrder(note, silent, paymentType, address, basket, this.courier, checkoutKey));
     let order: ParseObject | undefined;
     try {
-      order = await send();
+      order = await send().catch(async (error: unknown) => {
+        if (!isKeyOfAnotherOrder(error)) throw error;
+        // The key's attempt was stored as another order (another address, note, payment type or
+        // bell, chosen since): what the customer wants now is an attempt of its own.
+        console.error(error);
+        await this.attempts.placed();
+        checkoutKey = await this.attempts.keyFor(basket, choices);
+        return send();
+      });
     } catch (error) {
       console.error(error);
       if (!saveOutcomeUnknown(error)) {
@@ -276,6 +322,8 @@ export class OrderPage implements OnInit {
     const gone = itemsNoLongerSold(error, basket);
     if (gone.length > 0) {
       await this.feedback.warn(noLongerSoldMessage(gone));
+    } else if (isThrottled(error)) {
+      await this.feedback.warn(TOO_MANY_ORDERS_MESSAGE);
     } else {
       this.feedback.plainMessage(SAVE_FAILED_MESSAGE);
     }

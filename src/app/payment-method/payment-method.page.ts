@@ -1,11 +1,11 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PAYMENT_TYPE_NOT_SAVED, customerMessage } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
-import { ParseObject, ParseService } from '../parse.service';
+import { ParseObject, ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
-import { injectRequireUser } from '../require-user';
+import { injectCustomerChanges, injectRequireUser } from '../require-user';
 
 const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
 
@@ -16,7 +16,7 @@ const NOTHING_PICKED = 'Lütfen ödeme tipi seçiniz.';
   templateUrl: 'payment-method.page.html',
   styleUrl: 'payment-method.page.scss',
 })
-export class PaymentMethodPage implements OnInit {
+export class PaymentMethodPage {
   private readonly parseService = inject(ParseService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
@@ -33,8 +33,13 @@ export class PaymentMethodPage implements OnInit {
   /** The type picked on this screen; the saved one shown at first does not count. */
   private payment_method?: ParseObject;
 
-  ngOnInit(): void {
-    this.whileBusy(() => this.loadPaymentTypes()).catch((error) => console.error('The payment types could not be read', error));
+  constructor() {
+    injectCustomerChanges(() => this.showCustomer(this.parseService.getCurrentUser()));
+  }
+
+  /** Each time it is shown, the choice saved by whoever is logged in then. */
+  ionViewWillEnter(): void {
+    this.showCustomer(this.requireUser());
   }
 
   protected dismiss(): void {
@@ -63,15 +68,15 @@ export class PaymentMethodPage implements OnInit {
     this.navController.back();
   }
 
-  private async loadPaymentTypes(): Promise<void> {
-    const current = this.requireUser();
-    if (!current) {
-      return;
-    }
-    this.user = recordOf('_User', current);
-    this.payment_type.set(this.user.payment_type ?? undefined);
-    const types = await this.parseService.getPaymentTypes();
-    this.paymentTypeObjects = types;
-    this.payment_types.set(recordsOf('PaymentType', types));
+  private showCustomer(current: ParseUser | undefined): void {
+    this.user = current && recordOf('_User', current);
+    this.payment_type.set(this.user?.payment_type ?? undefined);
+    this.payment_method = undefined;
+    if (!current || this.paymentTypeObjects.length > 0) return;
+    this.whileBusy(async () => {
+      const types = await this.parseService.getPaymentTypes();
+      this.paymentTypeObjects = types;
+      this.payment_types.set(recordsOf('PaymentType', types));
+    }).catch((error) => console.error('The payment types could not be read', error));
   }
 }

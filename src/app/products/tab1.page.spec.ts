@@ -1,8 +1,9 @@
 import { AsyncPipe } from '@angular/common';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
+import { NO_ERRORS_SCHEMA, WritableSignal, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { NO_ADDRESS } from '../address-entry';
 import { CachePipe } from '../cache.pipe';
 import { CAPACITOR } from '../cache.service';
 import { DataService } from '../data.service';
@@ -23,8 +24,8 @@ describe('chooseAddress', () => {
     { case: 'the favourite', user: { addresses: [HOME, WORK], fav_adress: 1 }, shown: WORK },
     { case: 'the first when the favourite position holds none', user: { addresses: [HOME, WORK], fav_adress: 2 }, shown: HOME },
     { case: 'the first when no favourite is set', user: { addresses: [WORK, HOME] }, shown: WORK },
-    { case: 'none for an empty list', user: { addresses: [], fav_adress: 0 }, shown: undefined },
-    { case: 'none without a list', user: { fav_adress: 0 }, shown: undefined },
+    { case: 'the prompt to add one for an empty list', user: { addresses: [], fav_adress: 0 }, shown: NO_ADDRESS },
+    { case: 'the prompt to add one without a list', user: { fav_adress: 0 }, shown: NO_ADDRESS },
   ])('gives $case', ({ user, shown }) => {
     expect(chooseAddress(user)).toEqual(shown);
   });
@@ -39,8 +40,11 @@ describe('Tab1Page', () => {
   let feedback: FakeFeedback;
   let dataService: DataService;
   let navigation: ReturnType<typeof fakeNavController>;
+  /** Who the gateway says is logged in; set to tell the screen that the customer changed. */
+  let customer: WritableSignal<string | undefined>;
 
   beforeEach(() => {
+    customer = signal(undefined);
     gateway = {
       getCategories: vi.fn().mockResolvedValue([backendObject({ objectId: 'c1', name: 'Fırın' }), backendObject({ objectId: 'c2', name: 'Süt' })]),
       getSubCategories: vi.fn().mockResolvedValue([backendObject({ objectId: 's1', name: 'Ekmek' })]),
@@ -56,7 +60,7 @@ describe('Tab1Page', () => {
       imports: [AsyncPipe, LoadFailedComponent],
       declarations: [Tab1Page, CachePipe],
       providers: [
-        { provide: ParseService, useValue: gateway },
+        { provide: ParseService, useFactory: () => ({ ...gateway, customer }) },
         provideFakeFeedback(feedback),
         { provide: NavController, useValue: navigation },
         { provide: CAPACITOR, useValue: { getPlatform: () => 'web', convertFileSrc: String } },
@@ -162,6 +166,46 @@ describe('Tab1Page', () => {
     );
     fixture.nativeElement.querySelector('.order-card').click();
     expect(navigation.navigateForward).toHaveBeenCalledWith(['/order-status', 'o3']);
+  });
+
+  it("asks a customer without an address to add one, in the bar's text and its name", async () => {
+    logIn({ addresses: [], fav_adress: 0 }, []);
+
+    const fixture = await openHome();
+
+    expect(texts(fixture, '.address-line')).toEqual(['Adres ekleyiniz.']);
+    expect(fixture.nativeElement.querySelector('.address-bar').textContent).toContain('Adres ekleyiniz.');
+  });
+
+  it("shows the next customer's address and orders, and none of the one before, when another logs in on the phone", async () => {
+    const stopFirst = vi.fn();
+    gateway['watchOrders'].mockReturnValueOnce(stopFirst);
+    logIn({ addresses: [HOME] }, [order('o1', 'Yolda')]);
+    customer.set('first');
+    const fixture = await openHome();
+    expect(texts(fixture, '.order-text')).toEqual(['Siparişiniz Yolda...']);
+
+    // Logged out: the first customer's orders, page and hint go at once.
+    gateway['getCurrentUser'].mockReturnValue(undefined);
+    customer.set(undefined);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(stopFirst).toHaveBeenCalledTimes(1);
+    expect(texts(fixture, '.address-line')).toEqual(['Giriş yapın.']);
+    expect(fixture.nativeElement.querySelector('.orders-page')).toBeNull();
+    await vi.waitFor(() => expect(feedback.openToasts).toEqual([]));
+
+    logIn({ addresses: [WORK] }, []);
+    gateway['getCurrentUser'].mockReturnValue({ id: 'second', toJSON: () => ({ addresses: [WORK] }) });
+    customer.set('second');
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(texts(fixture, '.address-name')).toEqual(['İş']);
+    expect(texts(fixture, '.order-text')).toEqual([]);
+    expect(gateway['getActiveOrder']).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'second' }));
+    expect(gateway['watchOrders']).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the second page, empty, once the last active order is delivered, and hints no more', async () => {

@@ -15,7 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
 import { bicycleOutline, homeOutline, hourglassOutline, pause, play } from 'ionicons/icons';
-import { fullAddressText } from '../address-entry';
+import { NO_ADDRESS, fullAddressText } from '../address-entry';
 import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { HomeCatalogue, hasFirstPaint, removeFirstPaint, takeHomeCatalogue } from '../first-paint';
@@ -34,6 +34,7 @@ import {
   recordOf,
   recordsOf,
 } from '../records';
+import { injectCustomerChanges } from '../require-user';
 import { followShell } from '../tabs/shell-lifecycle';
 
 /** The states in which an order is still on its way to the customer. */
@@ -44,10 +45,10 @@ export const ACTIVE_ORDERS_HINT = 'Aktif Siparişlerini Görüntülemek İçin E
 /** The bar's entry while nobody is logged in: no title, and the prompt to log in. */
 export const LOGGED_OUT_ADDRESS: AddressEntry = { name: '', address: 'Giriş yapın.' };
 
-/** The favourite address, else the first one, else none. */
-export function chooseAddress(user: Pick<UserRecord, 'addresses' | 'fav_adress'>): AddressEntry | undefined {
+/** The favourite address, else the first one, else the prompt to add one. */
+export function chooseAddress(user: Pick<UserRecord, 'addresses' | 'fav_adress'>): AddressEntry {
   const addresses = Array.isArray(user.addresses) ? user.addresses : [];
-  return addresses[user.fav_adress ?? 0] ?? addresses[0];
+  return addresses[user.fav_adress ?? 0] ?? addresses[0] ?? NO_ADDRESS;
 }
 
 /** Whether any order is being prepared or is on its way. */
@@ -81,8 +82,10 @@ export class Tab1Page implements OnInit {
   private inView = false;
   /** The hint toast while it is up (or on its way up). */
   private hint?: Promise<HTMLIonToastElement | undefined>;
-  /** Stops following the customer's orders live; set once a customer's orders are followed. */
+  /** Stops following the customer's orders live; set while a customer's orders are followed. */
   private stopWatchingOrders?: () => void;
+  /** The customer whose orders are followed. */
+  private watchedCustomer?: string;
   /** Counts reads of the orders, so that an answer overtaken by a newer read is dropped. */
   private latestOrdersRead = 0;
   /** Not drawn here: only handed on to the catalogue cache. */
@@ -132,7 +135,11 @@ export class Tab1Page implements OnInit {
       this.followShellEntries();
       if (hasFirstPaint()) this.whileBusy(() => this.takeOverFirstPaint());
     });
-    this.destroyRef.onDestroy(() => this.dismissActiveOrdersHint());
+    this.destroyRef.onDestroy(() => {
+      this.dismissActiveOrdersHint();
+      this.stopWatchingOrders?.();
+    });
+    injectCustomerChanges(() => this.customerChanged());
   }
 
   ngOnInit(): void {
@@ -214,6 +221,21 @@ export class Tab1Page implements OnInit {
     this.navController.navigateForward(['/order-status', order.objectId]);
   }
 
+  /**
+   * Another customer, or nobody: what the screen showed of the one before goes (their orders, the
+   * page of active orders, the hint) and the screen shows whoever is logged in now.
+   */
+  private customerChanged(): void {
+    this.latestOrdersRead += 1;
+    this.orders.set([]);
+    this.secondPageShown.set(false);
+    this.dismissActiveOrdersHint();
+    this.stopWatchingOrders?.();
+    this.stopWatchingOrders = undefined;
+    this.watchedCustomer = undefined;
+    if (this.hasEntered) this.whileBusy(() => this.showCustomerState());
+  }
+
   /** The address bar, the orders and the hint toast, brought up to date each time the screen is shown. */
   async showCustomerState(): Promise<void> {
     const user = this.parseService.getCurrentUser();
@@ -224,6 +246,8 @@ export class Tab1Page implements OnInit {
         console.error('The orders could not be loaded', error);
         return;
       }
+      // Someone else logged in while the orders were read: that customer's own reading shows them.
+      if (this.parseService.getCurrentUser()?.id !== user.id) return;
       this.address.set(chooseAddress(recordOf('_User', user)));
       this.watchOrders(user);
     } else {
@@ -247,7 +271,9 @@ export class Tab1Page implements OnInit {
    * toast stays for the moments the screen is shown).
    */
   private watchOrders(user: ParseUser): void {
-    if (this.stopWatchingOrders) return;
+    if (this.stopWatchingOrders && this.watchedCustomer === user.id) return;
+    this.stopWatchingOrders?.();
+    this.watchedCustomer = user.id;
     this.stopWatchingOrders = this.parseService.watchOrders(undefined, () => {
       this.whileBusy(async () => {
         try {
@@ -260,7 +286,6 @@ export class Tab1Page implements OnInit {
         else this.dismissActiveOrdersHint();
       });
     });
-    this.destroyRef.onDestroy(this.stopWatchingOrders);
   }
 
   /** The shell's first entry comes before this tab's own first one, which the screen kit does tell. */

@@ -12,7 +12,12 @@ describe('Tab3Page', () => {
   let feedback: FakeFeedback;
   let navController: ReturnType<typeof fakeNavController>;
   let currentUser: unknown;
-  let parseService: { getCurrentUser: () => unknown; getRuzero: ReturnType<typeof vi.fn>; logOut: ReturnType<typeof vi.fn> };
+  let parseService: {
+    getCurrentUser: () => unknown;
+    customer: () => string | undefined;
+    getRuzero: ReturnType<typeof vi.fn>;
+    logOut: ReturnType<typeof vi.fn>;
+  };
 
   const market = (phone?: string) => ({ toJSON: () => (phone === undefined ? {} : { phone }) });
 
@@ -22,6 +27,7 @@ describe('Tab3Page', () => {
     currentUser = { id: 'u1', toJSON: () => ({ objectId: 'u1', fullname: 'Ayşe Yılmaz' }) };
     parseService = {
       getCurrentUser: () => currentUser,
+      customer: () => undefined,
       getRuzero: vi.fn(async () => [market('02161111111'), market('02162222222')]),
       logOut: vi.fn(feedback.record('log out', async () => undefined)),
     };

@@ -3,10 +3,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { basketOutline, cardOutline, callOutline, locationOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { FeedbackService } from '../feedback.service';
-import { ParseService } from '../parse.service';
+import { ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { UserRecord, recordOf, recordsOf } from '../records';
-import { injectRequireUser } from '../require-user';
+import { injectCustomerChanges, injectRequireUser } from '../require-user';
 import { followShell } from '../tabs/shell-lifecycle';
 
 /** The screens of the account that the profile tab leads to, in the order it lists them. */
@@ -43,6 +43,7 @@ export class Tab3Page implements OnInit {
     addIcons({ locationOutline, basketOutline, cardOutline, lockClosedOutline, callOutline, logOutOutline });
     // Shown again from a screen outside the tab shell (the login screen among them), it reads the user again.
     afterNextRender(() => followShell(this.host.nativeElement, this.destroyRef, 'ionViewWillEnter', () => this.loginController()));
+    injectCustomerChanges(() => this.showUser(this.parseService.getCurrentUser()));
   }
 
   ngOnInit(): void {
@@ -71,6 +72,10 @@ export class Tab3Page implements OnInit {
     // Created and shown at once: one trip to the login screen.
     const user = this.sentToLogin ? this.parseService.getCurrentUser() : this.requireUser();
     this.sentToLogin = !user;
+    this.showUser(user);
+  }
+
+  private showUser(user: ParseUser | undefined): void {
     this.user.set(user && recordOf('_User', user));
   }
 
