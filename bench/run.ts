@@ -17,6 +17,7 @@ import { buildApp, measureStartBundle } from './bundle.js';
 import type { Browser } from '@playwright/test';
 import { categoryBurst, fetchedBeforePaint, pageSpeed, tasksOfTap, type FetchedBeforePaint, type PageSpeed, type TapTasks } from './browser.js';
 import { bulkConnection, generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
+import { balancerRows } from './balancer.js';
 import { liveFanOut } from './live-fanout.js';
 import { liveStatus } from './live-status.js';
 import { startRawPgServer } from './raw-pg-server.js';
@@ -792,8 +793,9 @@ async function main(): Promise<void> {
   const categoryOnly = process.argv.includes('--category');
   const homeOnly = process.argv.includes('--home');
   const liveOnly = process.argv.includes('--live');
-  if ((searchOnly || categoryOnly || homeOnly) && writeTo)
-    throw new Error('--search, --category and --home measure a part of the table: they write no file');
+  const balancerOnly = process.argv.includes('--balancer');
+  if ((searchOnly || categoryOnly || homeOnly || liveOnly || balancerOnly) && writeTo)
+    throw new Error('--search, --category, --home, --live and --balancer measure a part of the table: they write no file');
   fs.mkdirSync(benchDir, { recursive: true });
   const dataDir = path.join(benchDir, 'data');
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -801,6 +803,7 @@ async function main(): Promise<void> {
   else if (categoryOnly) await measureCategory(dataDir);
   else if (homeOnly) await measureHome(dataDir);
   else if (liveOnly) await measureLive(dataDir);
+  else if (balancerOnly) await balancerRows(row, { seconds: SECONDS, clientThreads: CLIENT_THREADS });
   else await measureAll(dataDir);
 
   const output = table();
@@ -914,6 +917,7 @@ async function measureAll(dataDir: string): Promise<void> {
       await several.stop();
     }
     await everyCore(path.join(benchDir, 'data-every-core'));
+    await balancerRows(row, { seconds: SECONDS, clientThreads: CLIENT_THREADS });
     await replaceWithGeneratedCatalogue(server.databaseURI(), 20, 8, 6);
     await burst(server, 'generated catalogue 20 × 8');
     await tenfoldTap(server);

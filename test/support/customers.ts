@@ -13,6 +13,8 @@ export interface Endpoint {
   masterKey: string;
   /** The certificate to trust when `serverURL` is an HTTPS address signed by no public authority. */
   ca?: string;
+  /** The address each new customer sends from; loopback addresses of their own unless told. */
+  clientAddress?: () => string;
 }
 
 export interface Reply {
@@ -127,7 +129,7 @@ export function nextLoopbackAddress(): string {
 export async function signUp(endpoint: Endpoint, tally?: Tally): Promise<Customer | undefined> {
   const username = uniquePhone();
   const password = `parola-${username}`;
-  const localAddress = nextLoopbackAddress();
+  const localAddress = endpoint.clientAddress?.() ?? nextLoopbackAddress();
   const body = { username, password, email: `${username}@example.com`, fullname: 'Yük Testi', addresses: [], fav_adress: 0 };
   const reply = await send(endpoint, 'POST', '/users', { body, tally, localAddress });
   if (reply.status !== 201) return undefined;

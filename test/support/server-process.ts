@@ -29,6 +29,8 @@ export interface ServerProcessOptions {
   dataDir: string;
   masterKey: string;
   env?: Record<string, string>;
+  /** The checkout whose server to start; this one by default. */
+  checkout?: string;
   /** Called with the process as soon as it is spawned, before it serves. */
   onSpawn?: (child: ChildProcess) => void;
 }
@@ -40,10 +42,10 @@ export function newDataDir(name: string): string {
 export const newMasterKey = (): string => randomUUID();
 
 /** Starts a server process and resolves once it says it is running. */
-export async function startServerProcess({ dataDir, masterKey, env = {}, onSpawn }: ServerProcessOptions): Promise<ServerProcess> {
+export async function startServerProcess({ dataDir, masterKey, env = {}, checkout = REPO, onSpawn }: ServerProcessOptions): Promise<ServerProcess> {
   // One process (no tsx watcher in between), so that a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'backend', 'src', 'index.ts')], {
-    cwd: REPO,
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(checkout, 'backend', 'src', 'index.ts')], {
+    cwd: checkout,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, PARSE_SERVER_MASTER_KEY: masterKey, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,6 +1,7 @@
 import { existingTarget, refuse, refuseNestedKeys, refuseProblem, type ParseSDK, type ParseUser } from '../cloud/rules.js';
+import { LIMITS } from '../../../contract/limits.js';
 import { isStaffMember } from '../staff/role.js';
-import { LIMITS, addressesProblem, emailProblem, isWholeNumber, textProblem, usernameProblem } from '../cloud/validation.js';
+import { addressesProblem, emailProblem, isWholeNumber, textProblem, usernameProblem } from '../cloud/validation.js';
 
 /** Validates the customer's own fields of a user record and gives new accounts their starting values. */
 export function registerUserRules(Parse: ParseSDK): void {

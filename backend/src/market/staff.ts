@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { STAFF_ROLE } from '../staff/role.js';
+import { STAFF_ROLE } from '../../../contract/roles.js';
 import { isLongEnoughPassword, usernameProblem } from '../cloud/validation.js';
 import { MASTER, Parse, connect, findAll, type MasterTarget, type ParseObject } from '../platform/parse-client.js';
 

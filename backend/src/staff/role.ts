@@ -1,7 +1,5 @@
+import { STAFF_ROLE } from '../../../contract/roles.js';
 import type { ParseSDK, ParseUser } from '../cloud/rules.js';
-
-/** The role of the market's staff: its members work the order board, through the board's functions only. */
-export const STAFF_ROLE = 'staff';
 
 /** Whether the user is a member of the staff role (read with the master key: membership is the question). */
 export async function isStaffMember(Parse: ParseSDK, user: ParseUser | undefined): Promise<boolean> {

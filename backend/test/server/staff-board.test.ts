@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS_NAMES } from '../../src/order/order-status.js';
+import { ORDER_STATES } from '../../../contract/order-states.js';
 import { startOfDay } from '../../src/staff/board.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
 import { runMarketCommand } from '../../src/market/commands.js';
@@ -112,7 +112,7 @@ describe("the board's functions", () => {
   it.each([
     ['marketBoard', () => ({})],
     ['marketDay', () => ({})],
-    ['marketAdvance', (orderId: string) => ({ orderId, from: ORDER_STATUS_NAMES.preparing })],
+    ['marketAdvance', (orderId: string) => ({ orderId, from: ORDER_STATES.preparing })],
     ['marketAssignCourier', (orderId: string) => ({ orderId, courierId: shop.ids.Courier })],
     ['marketSetDeliveryTime', (orderId: string) => ({ orderId, minutes: 40 })],
     // The time the market has already: the orders of the other tests keep theirs.
@@ -168,8 +168,8 @@ describe("the board's functions", () => {
   });
 
   it.each([
-    ['marketAdvance', { orderId: 'x/../y', from: ORDER_STATUS_NAMES.preparing }],
-    ['marketAdvance', { orderId: { $ne: null }, from: ORDER_STATUS_NAMES.preparing }],
+    ['marketAdvance', { orderId: 'x/../y', from: ORDER_STATES.preparing }],
+    ['marketAdvance', { orderId: { $ne: null }, from: ORDER_STATES.preparing }],
     ['marketAdvance', { from: 'İptal' }],
     ['marketAssignCourier', { courierId: ['a'] }],
     ['marketSetDeliveryTime', { minutes: 0 }],
@@ -189,15 +189,15 @@ describe("the board's functions", () => {
     const first = await newOrder(customer, { note: 'Kapıya bırakın', silent: true });
     const second = await newOrder();
     const delivered = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.onTheWay });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.onTheWay });
 
     const board = await result(staff.caller, 'marketBoard');
     const ids: string[] = board.orders.map((order: { objectId: string }) => order.objectId);
     expect(ids.indexOf(first)).toBeLessThan(ids.indexOf(second));
     expect(ids).not.toContain(delivered);
     expect(board.orders.find((order: { objectId: string }) => order.objectId === first)).toMatchObject({
-      status: ORDER_STATUS_NAMES.preparing,
+      status: ORDER_STATES.preparing,
       customer: { name: 'Ayşe Yılmaz', phone: customer.username },
       address: 'Moda Cad. 12, Kadıköy',
       note: 'Kapıya bırakın',
@@ -208,6 +208,8 @@ describe("the board's functions", () => {
         { objectId: shop.products[0].id, name: shop.products[0].name, price: shop.products[0].price, quantity: 2 },
         { objectId: shop.products[1].id, name: shop.products[1].name, price: shop.products[1].price, quantity: 1 },
       ],
+      // 2 × 12.5 + 4, and the delivery fee.
+      total: 32.5,
     });
     expect(board.couriers).toEqual([{ objectId: shop.ids.Courier, name: 'Mehmet', phone: '05550000000' }]);
   });
@@ -216,12 +218,10 @@ describe("the board's functions", () => {
 describe('advancing an order from the board', () => {
   it('moves it exactly one step when several screens send the same step at once', async () => {
     const orderId = await newOrder();
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, () => result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing })),
-    );
+    const replies = await Promise.all(Array.from({ length: 8 }, () => result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.preparing })));
     expect(replies.filter((reply) => reply.moved)).toHaveLength(1);
     // Every screen is given the order as it now stands.
-    for (const reply of replies) expect(reply.order.status).toBe(ORDER_STATUS_NAMES.onTheWay);
+    for (const reply of replies) expect(reply.order.status).toBe(ORDER_STATES.onTheWay);
     const stored = await readObject(backend, 'Order', orderId);
     expect(stored.status.objectId).toBe(shop.statusIds.onTheWay);
     expect(stored.staff_actions).toHaveLength(1);
@@ -229,11 +229,11 @@ describe('advancing an order from the board', () => {
 
   it('never moves it back: a stale screen gets the order as it stands, and a delivered order stays delivered', async () => {
     const orderId = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.onTheWay });
-    for (const from of [ORDER_STATUS_NAMES.preparing, ORDER_STATUS_NAMES.onTheWay, ORDER_STATUS_NAMES.delivered]) {
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.onTheWay });
+    for (const from of [ORDER_STATES.preparing, ORDER_STATES.onTheWay, ORDER_STATES.delivered]) {
       const stale = await result(staff.caller, 'marketAdvance', { orderId, from });
-      expect({ from, moved: stale.moved, status: stale.order.status }).toEqual({ from, moved: false, status: ORDER_STATUS_NAMES.delivered });
+      expect({ from, moved: stale.moved, status: stale.order.status }).toEqual({ from, moved: false, status: ORDER_STATES.delivered });
     }
     const stored = await readObject(backend, 'Order', orderId);
     expect(stored.status.objectId).toBe(shop.statusIds.delivered);
@@ -245,17 +245,17 @@ describe('advancing an order from the board', () => {
   it('records who did what and when on the order, out of the customer’s sight', async () => {
     const orderId = await newOrder();
     const before = Date.now();
-    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.preparing });
     await result(staff.caller, 'marketAssignCourier', { orderId, courierId: shop.ids.Courier });
     const timed = await result(staff.caller, 'marketSetDeliveryTime', { orderId, minutes: 45 });
     expect(timed.order).toMatchObject({ delivery_time: 45, courier: { objectId: shop.ids.Courier, name: 'Mehmet' } });
 
     const { staff_actions: actions } = await readObject(backend, 'Order', orderId);
-    const who = { objectId: expect.any(String), name: STAFF_NAME };
+    const who = { kind: 'staff', objectId: expect.any(String), name: STAFF_NAME };
     expect(actions).toEqual([
-      { at: expect.any(String), staff: who, what: 'advance', from: ORDER_STATUS_NAMES.preparing, to: ORDER_STATUS_NAMES.onTheWay },
-      { at: expect.any(String), staff: who, what: 'courier', courier: { objectId: shop.ids.Courier, name: 'Mehmet' } },
-      { at: expect.any(String), staff: who, what: 'delivery_time', delivery_time: 45 },
+      { at: expect.any(String), by: who, what: 'advance', from: ORDER_STATES.preparing, to: ORDER_STATES.onTheWay },
+      { at: expect.any(String), by: who, what: 'courier', courier: { objectId: shop.ids.Courier, name: 'Mehmet' } },
+      { at: expect.any(String), by: who, what: 'delivery_time', delivery_time: 45 },
     ]);
     for (const { at } of actions) expect(Date.parse(at)).toBeGreaterThanOrEqual(before - 1000);
     expect(timed.order.actions).toEqual(actions);
@@ -277,7 +277,7 @@ describe('advancing an order from the board', () => {
       await board.client.next(created(othersOrder));
       await board.client.next(created(ownOrder));
 
-      await result(staff.caller, 'marketAdvance', { orderId: ownOrder, from: ORDER_STATUS_NAMES.preparing });
+      await result(staff.caller, 'marketAdvance', { orderId: ownOrder, from: ORDER_STATES.preparing });
       const update = (orderId: string) => (message: LiveMessage) => message.op === 'update' && message.object?.objectId === orderId;
       const seen = await own.client.next(update(ownOrder));
       expect(seen.object?.status?.objectId).toBe(shop.statusIds.onTheWay);
@@ -293,9 +293,19 @@ describe('advancing an order from the board', () => {
 });
 
 describe("the market's delivery time and the day's list", () => {
-  it('sets the delivery time that new orders get', async () => {
+  it('sets the delivery time that new orders get, recorded on the market out of the public’s sight', async () => {
     expect(await result(staff.caller, 'marketSetDefaultDeliveryTime', { minutes: 50 })).toEqual({ deliveryTime: 50 });
-    expect((await readObject(backend, 'Ruzero', shop.ids.Ruzero)).delivery_time).toBe(50);
+    const stored = await readObject(backend, 'Ruzero', shop.ids.Ruzero);
+    expect(stored.delivery_time).toBe(50);
+    expect(stored.changes.at(-1)).toEqual({
+      at: expect.any(String),
+      by: { kind: 'staff', objectId: expect.any(String), name: STAFF_NAME },
+      what: 'default_delivery_time',
+      delivery_time: 50,
+    });
+    const publicView = expectSuccess(await backend.request(anonymous, 'GET', `/classes/Ruzero/${shop.ids.Ruzero}`), 'the public reading the market');
+    expect(publicView.delivery_time).toBe(50);
+    expect(publicView).not.toHaveProperty('changes');
     const orderId = await newOrder();
     expect((await readObject(backend, 'Order', orderId)).delivery_time).toBe(50);
     expect((await result(staff.caller, 'marketBoard')).deliveryTime).toBe(50);
@@ -306,8 +316,8 @@ describe("the market's delivery time and the day's list", () => {
     const byBoard = await newOrder();
     const byCommand = await newOrder();
     const stillActive = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATUS_NAMES.onTheWay });
+    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATES.onTheWay });
     await runMarketCommand(['advance', byCommand], target);
     await runMarketCommand(['advance', byCommand], target);
     expectSuccess(await backend.request(customer.caller, 'PUT', `/classes/Order/${byBoard}`, { body: { rating: 4 } }), 'rating');
@@ -319,7 +329,7 @@ describe("the market's delivery time and the day's list", () => {
 
     const day = await result(staff.caller, 'marketDay');
     const listed = new Map(day.orders.map((order: { objectId: string; rating: number }) => [order.objectId, order]));
-    expect(listed.get(byBoard)).toMatchObject({ rating: 4, status: ORDER_STATUS_NAMES.delivered });
+    expect(listed.get(byBoard)).toMatchObject({ rating: 4, status: ORDER_STATES.delivered });
     expect(listed.has(byCommand)).toBe(true);
     expect(listed.has(stillActive)).toBe(false);
     expect(listed.has(yesterday)).toBe(false);

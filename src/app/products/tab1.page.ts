@@ -22,23 +22,10 @@ import { HomeCatalogue, hasFirstPaint, removeFirstPaint, takeHomeCatalogue } fro
 import { loadFailureText } from '../customer-message';
 import { ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import {
-  AddressEntry,
-  CategoryRecord,
-  MarketRecord,
-  ORDER_STATES,
-  OrderRecord,
-  SlideRecord,
-  SubCategoryRecord,
-  UserRecord,
-  recordOf,
-  recordsOf,
-} from '../records';
+import { AddressEntry, CategoryRecord, MarketRecord, OrderRecord, SlideRecord, SubCategoryRecord, UserRecord, recordOf, recordsOf } from '../records';
 import { injectCustomerChanges } from '../require-user';
 import { followShell } from '../tabs/shell-lifecycle';
-
-/** The states in which an order is still on its way to the customer. */
-export const ACTIVE_ORDER_STATES = [ORDER_STATES.preparing, ORDER_STATES.onTheWay] as const;
+import { ORDER_STATES, isActiveOrderState } from '../../../contract/order-states';
 
 export const ACTIVE_ORDERS_HINT = 'Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!';
 
@@ -53,7 +40,7 @@ export function chooseAddress(user: Pick<UserRecord, 'addresses' | 'fav_adress'>
 
 /** Whether any order is being prepared or is on its way. */
 export function hasActiveOrder(orders: readonly Pick<OrderRecord, 'status'>[]): boolean {
-  return orders.some((order) => (ACTIVE_ORDER_STATES as readonly string[]).includes(order.status?.name ?? ''));
+  return orders.some((order) => isActiveOrderState(order.status?.name));
 }
 
 /** Waits until a component of the screen kit has drawn itself (its code loads with its first use). */
@@ -100,6 +87,7 @@ export class Tab1Page implements OnInit {
     return address ? fullAddressText(address) : '';
   });
   protected readonly orders = signal<OrderRecord[]>([]);
+  protected readonly states = ORDER_STATES;
   protected readonly secondPageShown = signal(false);
   protected readonly anyActiveOrder = computed(() => hasActiveOrder(this.orders()));
   /** How far the hint toast reaches up over the foot of the first page: kept free below the categories. */
