@@ -131,3 +131,27 @@ export function serverProcessPids(primary: Pick<ServerProcess, 'child'>): number
       .some((part) => part.endsWith('index.ts')),
   );
 }
+
+/**
+ * The server process (of a primary's) that holds the connection coming from the given port of this
+ * machine: the owner of the socket whose remote end is that port, as the kernel's table lists it.
+ */
+export function processHoldingConnection(primary: Pick<ServerProcess, 'child'>, clientPort: number): number | undefined {
+  const remotePort = clientPort.toString(16).toUpperCase().padStart(4, '0');
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const row of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = row.trim().split(/\s+/);
+      if (fields[2]?.endsWith(`:${remotePort}`)) inodes.add(fields[9]);
+    }
+  }
+  return serverProcessPids(primary).find((pid) =>
+    fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return inodes.has(/^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1] ?? '');
+      } catch {
+        return false;
+      }
+    }),
+  );
+}

@@ -2,7 +2,9 @@ import '../vendor/log-location.js';
 import type http from 'node:http';
 import ParseServer from 'parse-server';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { LIVE_CLASSES } from './live-shapes.js';
+import type { LiveChangeAdapter } from './live-changes.js';
+import { LIVE_CLASSES, indexedFields } from './live-shapes.js';
+import { deliverToCandidatesOnly } from '../vendor/live-delivery.js';
 
 export { LIVE_CLASSES };
 /** The largest message a client may send over the socket: a subscription is a few hundred bytes. */
@@ -38,8 +40,8 @@ export interface LiveQueryOptions {
   serverURL: string;
   /** The options Parse Server was started with (its cache of sessions and roles). */
   parseOptions: Record<string, unknown>;
-  /** The Redis through which every process hears the changes made through the others; none for one process. */
-  redisURL?: string;
+  /** How this process hears the changes made through it and through the others. */
+  changes: LiveChangeAdapter;
   /** The client's address as the REST interface sees it (behind a trusted proxy, the forwarded one). */
   clientAddress: (req: http.IncomingMessage) => string;
 }
@@ -54,7 +56,8 @@ export interface LiveQuery {
  * Parse Server's LiveQuery on the same HTTP server as the REST interface. Clients must send the
  * client key; the master key is not accepted over the socket (it is not among the key pairs), so
  * every event is checked against the subscriber's session, the object's ACL and the class-level
- * permissions.
+ * permissions. A change reaches only the subscriptions that can match it (the owner's, the staff's
+ * board): its cost does not grow with every open socket.
  */
 export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQuery> {
   const sockets: { server?: WebSocketServer } = {};
@@ -66,10 +69,11 @@ export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQue
       serverURL: options.serverURL,
       keyPairs: { javascriptKey: options.javascriptKey },
       wssAdapter: boundedSocketServer(options.path, options.clientAddress, sockets),
-      ...(options.redisURL && { redisURL: options.redisURL }),
+      pubSubAdapter: options.changes,
     },
     options.parseOptions as never,
   );
+  deliverToCandidatesOnly(server, indexedFields);
   return {
     closeSockets() {
       for (const socket of sockets.server?.clients ?? []) {
