@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/platform/database.js';
 import { advanceOrder } from '../../backend/src/market/orders.js';
-import { ownOrders, subscribeToOrders, updateOf, type LiveClient } from '../../backend/test/helpers/live-client.js';
+import { LIVE_SOCKETS_PER_ADDRESS } from '../../backend/src/platform/live-query.js';
+import { LiveClient, ownOrders, socketAddress, subscribeToOrders, updateOf } from '../../backend/test/helpers/live-client.js';
 import { browse, nextLoopbackAddress, placeOrder, readShop, send, signUp, type Customer, type Endpoint } from '../support/customers.js';
 import {
   newDataDir,
@@ -65,6 +66,39 @@ describe('live order changes with two server processes sharing Redis', () => {
     } finally {
       own.client.close();
       others.client.close();
+    }
+  });
+
+  it('hold at most the bound of sockets per client address across both processes, and take a new one once one has closed', async () => {
+    const [one, two] = servers;
+    const from = (server: ServerProcess, localAddress = '127.0.1.9') => new LiveClient(socketAddress(server.serverURL), { localAddress });
+    const half = LIVE_SOCKETS_PER_ADDRESS / 2;
+    const held = [...Array.from({ length: half }, () => from(one)), ...Array.from({ length: half }, () => from(two))];
+    const refused: LiveClient[] = [];
+    try {
+      await Promise.all(held.map((client) => client.opened()));
+      for (const server of [one, two]) {
+        const beyond = from(server);
+        refused.push(beyond);
+        await expect(beyond.opened()).rejects.toThrow(/429/);
+      }
+      const neighbour = from(one, '127.0.1.10');
+      held.push(neighbour);
+      await neighbour.opened();
+
+      held.shift()!.close();
+      await expect
+        .poll(async () => {
+          const again = from(two);
+          refused.push(again);
+          return again.opened().then(
+            () => true,
+            () => false,
+          );
+        })
+        .toBe(true);
+    } finally {
+      for (const client of [...held, ...refused]) client.close();
     }
   });
 });

@@ -24,7 +24,8 @@ import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
 import { openLiveChanges } from './live-changes.js';
-import { startLiveQuery } from './live-query.js';
+import { LIVE_SOCKETS_PER_ADDRESS, startLiveQuery } from './live-query.js';
+import { localSocketCounts, sharedSocketCounts } from './socket-counts.js';
 import { accessLogger, keepOutOfLogs, keepSettingsOutOfLogs, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createOrderLocks } from '../order/order-locks.js';
@@ -73,7 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { seed = true, serveApp = true, appDir: appFolder = appDir, ...overrides } = options;
   const settings = loadSettings(process.env, overrides);
   ensureDataDir(settings.dataDir);
-  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
+  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays, maxBytes: settings.logMaxBytes });
   keepSettingsOutOfLogs(settings);
   const trustWarning = proxyTrustWarning(settings);
   if (trustWarning) console.warn(trustWarning);
@@ -176,6 +177,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
     });
+    const socketCounts = throttleStore ? sharedSocketCounts(throttleStore.counter, LIVE_SOCKETS_PER_ADDRESS) : localSocketCounts(LIVE_SOCKETS_PER_ADDRESS);
+    cleanups.unshift(socketCounts.close);
     const liveQuery = await startLiveQuery({
       httpServer,
       path: PARSE_PATH,
@@ -186,6 +189,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       parseOptions,
       changes: liveChanges.adapter,
       clientAddress: (req) => proxyaddr(req, app.get('trust proxy fn')),
+      socketCounts,
     });
     closeLiveSockets = liveQuery.closeSockets;
     // Changes made elsewhere while Redis was away never came: the app reads again what it follows when its socket reopens.
