@@ -3,10 +3,10 @@
 // `postgresql` package as root when none is found, and starts throwaway clusters of it: a new
 // folder, loopback only, a free port, no fsync.
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { accessSync, appendFileSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findTool } from './debian-tool.mjs';
+import { installDebianPackage } from './debian-tool.mjs';
 import { freePort } from './free-port.mjs';
 
 const READY_LINE = /database system is ready to accept connections/;
@@ -42,15 +42,11 @@ export function findPostgres() {
   }
   const found = debianBinDir();
   if (found) return found;
-  // Debian's binaries are off PATH; the finder installs the package, after which they are there.
   const missing =
     "These tests need PostgreSQL's server and none was found. Install it (on Debian: `sudo apt-get install postgresql`) " +
     'or set POSTGRES_BIN_DIR to the folder of its initdb and postgres.';
-  try {
-    findTool({ setting: 'POSTGRES_PG_CTLCLUSTER_PATH', names: ['pg_ctlcluster'], packageName: 'postgresql', missing });
-  } catch {
-    throw new Error(missing);
-  }
+  // Debian's server programs are off PATH, in a folder of their version: looked for there once installed.
+  if (!installDebianPackage('postgresql')) throw new Error(missing);
   const installed = debianBinDir();
   if (!installed) throw new Error(missing);
   return installed;
@@ -63,17 +59,20 @@ function databaseUser() {
 }
 
 /**
- * Starts a PostgreSQL cluster of its own in a new folder on a free port of 127.0.0.1 and resolves
- * once it accepts connections, with its superuser's `uri` (no password, loopback only) and `stop()`
- * (a fast shutdown, then the folder is removed).
+ * Starts a PostgreSQL cluster of its own in a new folder on a free port of 127.0.0.1 (and of the
+ * `addresses` given, from which the `trusted` network may connect) and resolves once it accepts
+ * connections, with its superuser's `uri` (no password) and `stop()` (a fast shutdown, then the
+ * folder is removed).
  */
-export async function startPostgres() {
+export async function startPostgres({ addresses = [], trusted } = {}) {
   const bin = findPostgres();
   const user = databaseUser();
   const folder = mkdtempSync(join(tmpdir(), 'pelu-postgres-'));
   if (user.uid !== undefined) chownSync(folder, user.uid, user.gid);
   const dataDir = join(folder, 'data');
   execFileSync(join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'], { ...user, stdio: 'pipe' });
+  // initdb wrote the file as the database's user, who reads it.
+  if (trusted) appendFileSync(join(dataDir, 'pg_hba.conf'), `host all all ${trusted} trust\n`);
   const port = await freePort();
   const child = spawn(
     join(bin, 'postgres'),
@@ -83,7 +82,7 @@ export async function startPostgres() {
       '-p',
       String(port),
       '-c',
-      'listen_addresses=127.0.0.1',
+      `listen_addresses=${['127.0.0.1', ...addresses].join(',')}`,
       '-c',
       `unix_socket_directories=${folder}`,
       '-c',
