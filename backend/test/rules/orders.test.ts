@@ -18,11 +18,9 @@ import {
   type Market,
   type TestBackend,
 } from '../helpers/backend.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
 
-const INVALID_KEY_NAME = 105;
-const FORBIDDEN = 119;
-const INVALID = 142;
-const OBJECT_NOT_FOUND = 101;
+const { INVALID_KEY_NAME, OPERATION_FORBIDDEN: FORBIDDEN, VALIDATION_ERROR: INVALID, OBJECT_NOT_FOUND, DUPLICATE_VALUE } = PARSE_ERROR;
 const DEFAULT_DELIVERY_TIME = 30; // the server's default setting
 
 let backend: TestBackend;
@@ -273,8 +271,6 @@ describe('a placed order', () => {
 });
 
 describe('a checkout attempt sent more than once', () => {
-  const DUPLICATE_VALUE = 137;
-
   async function ordersOf(owner: Customer): Promise<any[]> {
     const where = JSON.stringify({ user: pointer('_User', owner.id) });
     return expectSuccess(await backend.request(market, 'GET', `/classes/Order?where=${encodeURIComponent(where)}&limit=1000`), 'reading the orders')

@@ -17,6 +17,9 @@ import {
   type Reply,
   type TestBackend,
 } from '../helpers/backend.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
+
+const { VALIDATION_ERROR: INVALID, INVALID_QUERY, OPERATION_FORBIDDEN: FORBIDDEN } = PARSE_ERROR;
 
 let backend: TestBackend;
 let shop: Market;
@@ -73,10 +76,6 @@ interface Refusal {
   status: number;
   code: number;
 }
-
-const INVALID = 142;
-const INVALID_QUERY = 102;
-const FORBIDDEN = 119;
 
 const refusals: Refusal[] = [
   // Texts that PostgreSQL cannot store, or that rewrite what a reader sees.

@@ -12,8 +12,9 @@ import {
   type Caller,
   type TestBackend,
 } from '../helpers/backend.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
 
-const INVALID = 142;
+const { VALIDATION_ERROR: INVALID } = PARSE_ERROR;
 
 let backend: TestBackend;
 let customer: Caller;
