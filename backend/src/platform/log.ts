@@ -6,6 +6,7 @@ import type express from 'express';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
 import { parseLogger } from '../vendor/logger.js';
+import { rotatingLogStream } from '../vendor/rotating-log.js';
 import type { Settings } from './config.js';
 
 /**
@@ -166,7 +167,7 @@ function rotatingFile(logsDir: string, filename: string, retentionDays: number, 
   const failed = recordFailure(path.join(logsDir, filename));
   transport.on('error', failed);
   // The file's stream reports its failures on its own, and an unheard one would end the process.
-  (transport as unknown as { logStream: NodeJS.EventEmitter }).logStream.on('error', failed);
+  rotatingLogStream(transport).on('error', failed);
   return transport;
 }
 
@@ -250,7 +251,7 @@ class BufferedFile {
   constructor(private readonly transport: DailyRotateFile) {}
 
   private get stream(): NodeJS.WritableStream {
-    return (this.transport as unknown as { logStream: NodeJS.WritableStream }).logStream;
+    return rotatingLogStream(this.transport);
   }
 
   add(line: string): void {

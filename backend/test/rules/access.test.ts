@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schemaDefinitions } from '../../src/cloud/schema.js';
-import { addStaff } from '../../src/market/staff.js';
+import { addStaff } from '../../src/staff/members.js';
 import {
   anonymous,
   createCustomer,
