@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { dashboardLoginLimit, rateLimits } from '../backend/src/accounts/rate-limit';
 import {
@@ -14,7 +16,7 @@ import {
   where,
   type Endpoint,
 } from '../test/support/customers';
-import { parseHeaders, pointer, uniquePhone } from '../test/support/parse-rest';
+import { masterHeaders, parseHeaders, pointer, uniquePhone } from '../test/support/parse-rest';
 import { accessLines, DASHBOARD, startTopology, type Machine, type Topology } from '../test/support/topology';
 
 // The deployment as the README describes it, run for real: Debian's nginx with deploy/nginx.conf
@@ -206,7 +208,7 @@ test("a customer's whole road through the proxy over HTTP/2: sign-up, order, and
   }
 });
 
-test.describe('throttles and the dashboard across the machines', () => {
+test.describe('what the machines share: throttles, the dashboard, the files', () => {
   test('one client address gets one sign-up budget for all three machines', async () => {
     const client = topology.clients.next();
     const before = topology.machines.map((machine) => served(machine, 'POST', '/parse/users'));
@@ -261,5 +263,26 @@ test.describe('throttles and the dashboard across the machines', () => {
       expect(await logIn(guesser, `tahmin-${guess}`)).toMatchObject({ status: 302, location: '/dashboard/login' });
     }
     expect((await logIn(guesser, DASHBOARD.password)).status).toBe(429);
+  });
+
+  test('a picture uploaded through one machine is served by every machine, and through the proxy', async () => {
+    const picture = fs.readFileSync(path.join(__dirname, '..', 'src', 'assets', 'icon', 'home.png'));
+    const uploader = topology.machines[0].server!;
+    const upload = await fetch(`${uploader.serverURL}/files/home.png`, {
+      method: 'POST',
+      headers: { ...masterHeaders(uploader), 'Content-Type': 'image/png' },
+      body: picture,
+    });
+    expect(upload.status).toBe(201);
+    const { url } = (await upload.json()) as { url: string };
+    // Its address is the public one, through the proxy.
+    expect(url.startsWith(`${topology.url}/parse/files/`)).toBe(true);
+    const filePath = new URL(url).pathname;
+    for (const machine of topology.machines) {
+      const stored = await fetch(`${machine.server!.url}${filePath}`);
+      expect(stored.status).toBe(200);
+      expect(Buffer.from(await stored.arrayBuffer()).equals(picture)).toBe(true);
+    }
+    expect((await throughProxy('GET', filePath)).status).toBe(200);
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_ANSWER_TIMEOUT_MS, healthCheck, LOW_DISK_BYTES, type HealthSources } from '../../src/platform/health.js';
+import { REOPEN_EVERY_MS } from '../../src/platform/log.js';
 import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { startTestBackend, type TestBackend } from '../helpers/backend.js';
 import { embeddedDatabaseURI } from '../../../test/support/server-process.js';
@@ -19,8 +20,13 @@ const sources = (overrides: Partial<HealthSources>): HealthSources => ({
 
 describe('the health check', () => {
   it.each([
-    { case: 'all well', given: {}, answer: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' } },
+    { case: 'all well', given: {}, answer: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' } },
     { case: 'the throttles count alone', given: { throttlesDegraded: () => true }, answer: { status: 'degraded', database: 'ok', throttles: 'degraded' } },
+    {
+      case: 'live changes reach this machine only',
+      given: { liveDegraded: () => true },
+      answer: { status: 'degraded', database: 'ok', live: 'degraded' },
+    },
     {
       case: 'the database refuses',
       given: { askDatabase: async () => Promise.reject(new Error('refused')) },
@@ -75,7 +81,7 @@ describe('/health and /parse/health', () => {
     expect(await health(route)).toEqual({
       status: 200,
       type: expect.stringContaining('application/json'),
-      body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' },
+      body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' },
     });
 
     // The database stops taking connections and ends the server's: nothing can be served.
@@ -155,17 +161,23 @@ describe.skipIf(!disk)('/health on a full disk', () => {
     return { status: reply.status, body: await reply.json() };
   };
 
-  it('fails while the database cannot write, whatever it still reads, and is well again once there is room', async () => {
-    expect(await health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' } });
-    const filler = path.join(disk!, 'filler');
-    fillDisk(filler);
-    expect(await health()).toEqual({
-      status: 503,
-      body: { status: 'failing', database: 'failing', log: expect.any(String), disk: 'low', throttles: 'ok' },
-    });
+  it(
+    'fails while the database cannot write, whatever it still reads, and is well again once there is room, its log too',
+    { timeout: 120_000 },
+    async () => {
+      expect(await health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' } });
+      const filler = path.join(disk!, 'filler');
+      fillDisk(filler);
+      expect(await health()).toEqual({
+        status: 503,
+        body: { status: 'failing', database: 'failing', log: expect.any(String), disk: 'low', throttles: 'ok', live: 'ok' },
+      });
 
-    fs.rmSync(filler);
-    await expect.poll(async () => (await health()).status, { timeout: 20_000 }).toBe(200);
-    expect((await health()).body).toMatchObject({ database: 'ok', disk: 'ok' });
-  });
+      fs.rmSync(filler);
+      // The log files that failed meanwhile are opened again, too.
+      await expect
+        .poll(async () => (await health()).body, { timeout: 6 * REOPEN_EVERY_MS })
+        .toEqual({ status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' });
+    },
+  );
 });
