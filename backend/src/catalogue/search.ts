@@ -3,12 +3,6 @@ import { refuse, refuseProblem, type FunctionRequest, type ParseSDK } from '../c
 import { textProblem } from '../cloud/validation.js';
 import { DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE, isDatabaseBusy } from '../platform/connection-budget.js';
 
-/** A product as the database answers a query: its fields, as the REST interface writes them. */
-interface StoredProduct {
-  objectId: string;
-  [field: string]: unknown;
-}
-
 /** Spaces and punctuation at either end of a text ("Süt ", "Süt.", "(Süt)"). */
 const SURROUNDING = /^[\s\p{P}]+|[\s\p{P}]+$/gu;
 
@@ -54,8 +48,8 @@ export function concurrencyBound(running: number, waiting: number): <T>(task: ()
 
 /**
  * `searchProducts` with `{ text }`: the products that the text finds, best first (see
- * product-search.ts). Open to everyone, as the catalogue is; the products are read as the public
- * reads them (product-access.ts).
+ * product-search.ts), with the fields that a list of products shows, read by the ranking statement
+ * itself. Open to everyone, as the catalogue is, and answers the products that everyone may read.
  */
 export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
   const bounded = concurrencyBound(SEARCH_CONCURRENCY, SEARCH_WAITING);
@@ -75,17 +69,10 @@ export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
 }
 
 async function productsFound(Parse: ParseSDK, search: ProductSearch, text: string): Promise<unknown[]> {
-  const ids = await search.rankedIds(searchedText(text)).catch((error: unknown) => {
+  const products = await search.rankedProducts(searchedText(text)).catch((error: unknown) => {
     if (isDatabaseBusy(error)) throw new Parse.Error(DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE);
     throw error;
   });
-  if (ids.length === 0) return [];
-  // Read as stored, not made into objects only to be turned back into what was read.
-  const products = (await new Parse.Query('Product').containedIn('objectId', ids).limit(ids.length).find({ json: true })) as unknown as StoredProduct[];
-  const byId = new Map(products.map((product) => [product.objectId, product]));
   // Marked as the client library marks a stored object, so that the app receives products as from a query.
-  return ids.flatMap((id) => {
-    const product = byId.get(id);
-    return product ? [{ ...product, __type: 'Object', className: 'Product' }] : [];
-  });
+  return products.map((product) => ({ ...product, __type: 'Object', className: 'Product' }));
 }
