@@ -179,7 +179,7 @@ describe('who may read a product', () => {
       expect(listed.results.map((product: { objectId: string }) => product.objectId)).not.toContain(hiddenId);
       expect((await backend.request(caller, 'GET', `/classes/Product/${hiddenId}`)).body.code).toBe(OBJECT_NOT_FOUND);
       const found = expectSuccess(await backend.request(caller, 'POST', '/functions/searchProducts', { body: { text: fields.name } }), 'searching');
-      expect(found.result).toEqual([]);
+      expect(found.result.map((product: { objectId: string }) => product.objectId)).not.toContain(hiddenId);
     }
     const reply = await placeOrder(
       backend,

@@ -108,7 +108,8 @@ describe('searchProducts', () => {
       price: 1,
       main_image: productImage,
       images: [],
-      ACL: { 'role:staff': { read: true } },
+      // Hidden from every customer: a product is read by everyone or by nobody.
+      ACL: {},
     });
     const { result } = expectSuccess(await search('Beyaz Peynir'), 'searching');
     const [hit] = result;
