@@ -83,6 +83,10 @@ function valuesProblem(value: Json): RequestProblem {
     } else if (Array.isArray(current)) {
       stack.push(...current);
     } else if (isRecord(current)) {
+      // Parse Server takes a pointer without its class (as a relation's entry) for granted and fails.
+      if (current.__type === 'Pointer' && (typeof current.className !== 'string' || typeof current.objectId !== 'string')) {
+        return 'A pointer needs a className and an objectId';
+      }
       for (const [key, inner] of Object.entries(current)) {
         if (key.includes('\u0000')) return 'Names cannot hold the NUL character';
         stack.push(inner);

@@ -89,6 +89,15 @@ const refusals: Refusal[] = [
     status: 400,
     code: INVALID,
   },
+  ...[
+    { what: 'a relation entry without a class name', entry: (id: string) => ({ __type: 'Pointer', objectId: id }) },
+    { what: 'a relation entry whose id is no text', entry: () => ({ __type: 'Pointer', className: 'Product', objectId: 12 }) },
+  ].map(({ what, entry }) => ({
+    what,
+    send: (m: string) => placeOrder(backend, customer, order({ note: m, products: { __op: 'AddRelation', objects: [entry(shop.products[0].id)] } })),
+    status: 400,
+    code: INVALID,
+  })),
   { what: 'a NUL in the full name', send: (m) => saveUser({ fullname: `${m}\u0000` }), status: 400, code: INVALID },
   { what: 'an isolate in the full name', send: (m) => saveUser({ fullname: `\u2067${m}` }), status: 400, code: INVALID },
   { what: 'a NUL in an address entry', send: (m) => saveUser({ addresses: [{ name: 'Ev', address: `${m}\u0000` }] }), status: 400, code: INVALID },
