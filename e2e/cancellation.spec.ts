@@ -128,7 +128,12 @@ test.describe('cancelling an order', () => {
         to: 'İptal Edildi',
       });
 
-      // An order on its way, with a reason of the staff's own.
+      // An order on its way, with a reason of the staff's own, while the customer looks at its detail.
+      const detailLive = subscribed(page);
+      await page.goto(`/order-history-detail/${written}`);
+      const detail = page.locator('app-order-history-detail');
+      await expect(detail.locator('.receipt-total')).toBeVisible();
+      await detailLive;
       await card(board.page, written).getByRole('button', { name: 'İptal Et' }).click();
       await board.page.locator('ion-alert').getByRole('radio', { name: 'Başka bir neden' }).click();
       await board.page.locator('ion-alert').getByRole('button', { name: 'İptal Et' }).click();
@@ -136,9 +141,6 @@ test.describe('cancelling an order', () => {
       await board.page.locator('ion-alert').getByRole('button', { name: 'İptal Et' }).click();
       await expect(card(board.page, written)).toHaveCount(0);
       expect((await storedOrder(written)).cancel_reason).toBe('Kurye kaza yaptı');
-
-      await page.goto(`/order-history-detail/${written}`);
-      const detail = page.locator('app-order-history-detail');
       await expect(detail.locator('.cancelled-reason')).toHaveText('İptal nedeni: Kurye kaza yaptı');
       await expect(detail.locator('app-star-rating')).toHaveCount(0);
       await expectNoSeriousViolations(page);

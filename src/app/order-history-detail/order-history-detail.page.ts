@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -35,6 +35,7 @@ export class OrderHistoryDetailPage implements OnInit {
   private readonly feedback = inject(FeedbackService);
   private readonly basketService = inject(BasketService);
   private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly destroyRef = inject(DestroyRef);
   /** The reads count as pending work until the screen shows what they brought. */
   private readonly whileBusy = injectPendingWork();
 
@@ -60,6 +61,9 @@ export class OrderHistoryDetailPage implements OnInit {
 
   ngOnInit(): void {
     this.whileBusy(() => this.loadOrder()).catch((error) => console.error('The order could not be read', error));
+    // Cancelled (or sent on its way) while the screen is open, the order shows as it now stands.
+    const stopWatching = this.parseService.watchOrders(this.orderId, () => this.reloadOrder());
+    this.destroyRef.onDestroy(stopWatching);
   }
 
   protected dismiss(): void {

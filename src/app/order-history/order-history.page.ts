@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkboxOutline, chevronForward, closeCircleOutline } from 'ionicons/icons';
@@ -41,6 +41,9 @@ export class OrderHistoryPage {
   constructor() {
     addIcons({ checkboxOutline, chevronForward, closeCircleOutline });
     injectCustomerChanges(() => this.showOrders(this.parseService.getCurrentUser()));
+    // An order delivered or cancelled while the list is open shows at once.
+    const stopWatching = this.parseService.watchOrders(undefined, () => this.showOrders(this.parseService.getCurrentUser()));
+    inject(DestroyRef).onDestroy(stopWatching);
   }
 
   /** Each time it is shown: an order delivered or rated meanwhile, or another customer, shows. */
