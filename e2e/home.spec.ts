@@ -183,7 +183,7 @@ test.describe('home screen', () => {
       new RegExp(`^Sipariş ${preparing} · \\d\\d:\\d\\d$`),
       new RegExp(`^Sipariş ${onTheWay} · \\d\\d:\\d\\d$`),
     ]);
-    await expect(hintToast(page)).toContainText(new RegExp(`Sipariş ${preparing} · \\d\\d:\\d\\d, Sipariş ${onTheWay} · \\d\\d:\\d\\d`));
+    await expect(hintToast(page)).toContainText(new RegExp(`Sipariş ${preparing} · \\d\\d:\\d\\d\\sSipariş ${onTheWay} · \\d\\d:\\d\\d`));
     await expect(cards.nth(0).locator('ion-icon')).toHaveAttribute('name', 'hourglass-outline');
     await expect(cards.nth(1).locator('ion-icon')).toHaveAttribute('name', 'bicycle-outline');
 

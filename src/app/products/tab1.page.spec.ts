@@ -171,7 +171,7 @@ describe('Tab1Page', () => {
     expect(feedback.toast).toHaveBeenCalledTimes(1);
     expect(feedback.toast).toHaveBeenCalledWith(
       expect.objectContaining({
-        message: `${ACTIVE_ORDERS_HINT} Sipariş AbC123xYz9 · 14:05, Sipariş QrS456tUv0 · 09:30`,
+        message: `${ACTIVE_ORDERS_HINT}\nSipariş AbC123xYz9 · 14:05\nSipariş QrS456tUv0 · 09:30`,
         buttons: [{ text: 'Tamam', role: 'cancel' }],
         cssClass: 'toast-mess',
       }),
@@ -242,7 +242,7 @@ describe('Tab1Page', () => {
     expect(gateway['watchOrders']).toHaveBeenCalledTimes(1);
     const [orderId, changed] = gateway['watchOrders'].mock.calls[0];
     expect(orderId).toBeUndefined();
-    expect(feedback.openToasts).toEqual([`${ACTIVE_ORDERS_HINT} Sipariş o2, Sipariş o1`]);
+    expect(feedback.openToasts).toEqual([`${ACTIVE_ORDERS_HINT}\nSipariş o2\nSipariş o1`]);
 
     gateway['getActiveOrder'].mockResolvedValue([order('o2', 'Teslim Edildi'), order('o1', 'Hazırlanıyor')]);
     changed();

@@ -49,10 +49,10 @@ export function hasActiveOrder(orders: readonly Pick<OrderRecord, 'status'>[]): 
   return orders.some(isActive);
 }
 
-/** The hint, naming each active order by its number and time once there are several to tell apart. */
+/** The hint, naming each active order by its number and time, a line each, once there are several to tell apart. */
 export function activeOrdersHint(orders: readonly Pick<OrderRecord, 'objectId' | 'createdAt' | 'status'>[]): string {
   const active = orders.filter(isActive);
-  return active.length > 1 ? `${ACTIVE_ORDERS_HINT} ${active.map(orderLabel).join(', ')}` : ACTIVE_ORDERS_HINT;
+  return active.length > 1 ? [ACTIVE_ORDERS_HINT, ...active.map(orderLabel)].join('\n') : ACTIVE_ORDERS_HINT;
 }
 
 /** Waits until a component of the screen kit has drawn itself (its code loads with its first use). */

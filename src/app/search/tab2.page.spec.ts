@@ -234,6 +234,21 @@ describe('Tab2Page', () => {
     expect(shownNames()).toEqual(['Süt']);
   });
 
+  it('searches again by itself when the connection returns after a failed search', async () => {
+    type('Süt');
+    pending[0].reject(new Error('Failed to fetch'));
+    await settle();
+    expect(failureText()).toEqual([NO_CONNECTION_TEXT]);
+
+    window.dispatchEvent(new Event('online'));
+    pending[1].resolve(answer(hit('a', 'Süt')));
+    await settle();
+
+    expect(pending.map((search) => search.text)).toEqual(['Süt', 'Süt']);
+    expect(failureText()).toEqual([]);
+    expect(shownNames()).toEqual(['Süt']);
+  });
+
   it('changes only the tapped card: plus shows its quantity, minus back to 0 shows the single plus', async () => {
     type('Süt');
     pending[0].resolve(answer(hit('a', 'Süt'), hit('b', 'Süt Tozu')));
