@@ -166,9 +166,10 @@ test.describe('search', () => {
     await expect(page.locator('app-tab2 app-load-failed')).toContainText(NO_CONNECTION);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
+    // Back online, the search answers by itself: nobody has to find "Tekrar Dene".
     await context.setOffline(false);
-    await page.locator('app-tab2 app-load-failed').getByRole('button', { name: 'Tekrar Dene' }).click();
     await expect(hitNames(page).first()).toBeVisible();
+    await expect(page.locator('app-tab2 app-load-failed')).toHaveCount(0);
   });
 
   test('asks for three characters: two show the hint again and drop the hits', async ({ page }) => {
