@@ -17,6 +17,7 @@ import { buildApp, measureStartBundle } from './bundle.js';
 import type { Browser } from '@playwright/test';
 import { categoryBurst, fetchedBeforePaint, pageSpeed, tasksOfTap, type FetchedBeforePaint, type PageSpeed, type TapTasks } from './browser.js';
 import { bulkConnection, generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
+import { balancerRows } from './balancer.js';
 import { liveStatus } from './live-status.js';
 import { loadHttp, type HttpRequest, type LoadResult } from './load.js';
 import { loadPostgresThreads } from './pg-threads.js';
@@ -591,12 +592,15 @@ async function main(): Promise<void> {
   const writeTo = process.argv.includes('--write') ? process.argv[process.argv.indexOf('--write') + 1] : undefined;
   const searchOnly = process.argv.includes('--search');
   const categoryOnly = process.argv.includes('--category');
-  if ((searchOnly || categoryOnly) && writeTo) throw new Error('--search and --category measure a part of the table: they write no file');
+  const balancerOnly = process.argv.includes('--balancer');
+  if ((searchOnly || categoryOnly || balancerOnly) && writeTo)
+    throw new Error('--search, --category and --balancer measure a part of the table: they write no file');
   fs.mkdirSync(benchDir, { recursive: true });
   const dataDir = path.join(benchDir, 'data');
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (searchOnly) await measureSearch(dataDir);
   else if (categoryOnly) await measureCategory(dataDir);
+  else if (balancerOnly) await balancerRows(row, { seconds: SECONDS, clientThreads: CLIENT_THREADS });
   else await measureAll(dataDir);
 
   const output = table();
@@ -666,6 +670,7 @@ async function measureAll(dataDir: string): Promise<void> {
     } finally {
       await several.stop();
     }
+    await balancerRows(row, { seconds: SECONDS, clientThreads: CLIENT_THREADS });
     await replaceWithGeneratedCatalogue(server.databaseURI(), 20, 8, 6);
     await burst(server, 'generated catalogue 20 × 8');
     await tenfoldTap(server);

@@ -22,8 +22,6 @@ import { accessLines, DASHBOARD, startTopology, type Machine, type Topology } fr
 // One topology serves every test below, in order.
 
 const MACHINES = 3;
-/** The client address of the throttle checks: outside the range that the crowds send from. */
-const ONE_CLIENT = '127.0.0.252';
 const SIGN_UPS_PER_ADDRESS = rateLimits.find(
   (limit) => limit.requestPath === '/{classes/_}user{s}' && limit.requestMethods?.includes('POST'),
 )!.requestCount;
@@ -150,11 +148,13 @@ test("a customer's whole road through the proxy over HTTP/2: sign-up, order, and
 
   // The address and payment type the checkout needs, saved as the profile's screens save them.
   const balancer = topology.endpoint;
+  // The market's own reads, with the master key, on a machine itself (the key is refused through the proxy).
+  const market = topology.machines[0].endpoint();
   const session = await send(balancer, 'POST', '/login', { body: { username: phone, password } });
   expect(session.status).toBe(200);
   const [[product], [paymentType]] = await Promise.all(
     ['Product', 'PaymentType'].map(
-      async (className) => (await send(balancer, 'GET', `/classes/${className}?limit=1&order=name`, { master: true })).body.results,
+      async (className) => (await send(market, 'GET', `/classes/${className}?limit=1&order=name`, { master: true })).body.results,
     ),
   );
   const saved = await send(balancer, 'PUT', `/users/${session.body.objectId}`, {
@@ -183,7 +183,7 @@ test("a customer's whole road through the proxy over HTTP/2: sign-up, order, and
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Tebrikler!');
   await page.locator('ion-alert').getByRole('button', { name: 'Tamam' }).click();
 
-  const mine = await send(balancer, 'GET', `/classes/Order?${where({ user: pointer('_User', session.body.objectId) })}`, { master: true });
+  const mine = await send(market, 'GET', `/classes/Order?${where({ user: pointer('_User', session.body.objectId) })}`, { master: true });
   expect(mine.body.results).toHaveLength(1);
   const orderId: string = mine.body.results[0].objectId;
 
@@ -208,12 +208,13 @@ test("a customer's whole road through the proxy over HTTP/2: sign-up, order, and
 
 test.describe('throttles and the dashboard across the machines', () => {
   test('one client address gets one sign-up budget for all three machines', async () => {
+    const client = topology.clients.next();
     const before = topology.machines.map((machine) => served(machine, 'POST', '/parse/users'));
     const statuses: number[] = [];
     for (let attempt = 0; attempt <= SIGN_UPS_PER_ADDRESS; attempt++) {
       const username = uniquePhone();
       const answer = await throughProxy('POST', '/parse/users', {
-        from: ONE_CLIENT,
+        from: client,
         headers: parseHeaders(topology.endpoint),
         body: JSON.stringify({ username, password: `parola-${username}`, addresses: [], fav_adress: 0 }),
       });
@@ -243,12 +244,13 @@ test.describe('throttles and the dashboard across the machines', () => {
       return { status: answer.status, location: answer.headers.location, cookie: session.length ? session.join('; ') : cookie };
     };
 
-    const staff = await logIn('127.0.0.253', DASHBOARD.password);
+    const [staffAddress, guesser] = [topology.clients.next(), topology.clients.next()];
+    const staff = await logIn(staffAddress, DASHBOARD.password);
     expect(staff).toMatchObject({ status: 302, location: '/dashboard/apps' });
     // The balancer sends each request to the next machine: each knows the log-in.
     const before = topology.machines.map((machine) => served(machine, 'GET', '/dashboard/apps'));
     for (let request = 0; request < MACHINES * 2; request++) {
-      const apps = await throughProxy('GET', '/dashboard/apps', { from: '127.0.0.253', headers: { Cookie: staff.cookie } });
+      const apps = await throughProxy('GET', '/dashboard/apps', { from: staffAddress, headers: { Cookie: staff.cookie } });
       expect(apps.status).toBe(200);
     }
     await expect
@@ -256,8 +258,8 @@ test.describe('throttles and the dashboard across the machines', () => {
       .toEqual(topology.machines.map(() => true));
 
     for (let guess = 0; guess < dashboardLoginLimit.requestCount; guess++) {
-      expect(await logIn(ONE_CLIENT, `tahmin-${guess}`)).toMatchObject({ status: 302, location: '/dashboard/login' });
+      expect(await logIn(guesser, `tahmin-${guess}`)).toMatchObject({ status: 302, location: '/dashboard/login' });
     }
-    expect((await logIn(ONE_CLIENT, DASHBOARD.password)).status).toBe(429);
+    expect((await logIn(guesser, DASHBOARD.password)).status).toBe(429);
   });
 });

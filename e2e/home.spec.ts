@@ -96,7 +96,7 @@ test.describe('home screen', () => {
   test('the slide carousel can be paused and started again', async ({ page }) => {
     await page.goto('/');
     const carousel = home(page).locator('swiper-container');
-    const running = () => carousel.evaluate((element) => (element as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    const running = () => carousel.evaluate((element) => (element as unknown as { swiper?: { autoplay: { running: boolean } } }).swiper?.autoplay.running);
     await expect.poll(running).toBe(true);
 
     await home(page).getByRole('button', { name: 'Duyuruları durdur' }).click();

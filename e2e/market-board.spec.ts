@@ -130,7 +130,7 @@ test.describe('the order board', () => {
       await expectNoSeriousViolations(board.page);
 
       const [stored] = await findObjects('Order', { objectId: order.objectId });
-      expect(stored.staff_actions.map((action: { what: string; staff: { name: string } }) => [action.what, action.staff.name])).toEqual([
+      expect(stored.staff_actions.map((action: { what: string; by: { name: string } }) => [action.what, action.by.name])).toEqual([
         ['courier', 'Zeynep Kasa'],
         ['advance', 'Zeynep Kasa'],
         ['delivery_time', 'Zeynep Kasa'],
@@ -175,7 +175,8 @@ test.describe('the order board', () => {
       await expect(stale).toHaveCount(0);
       const [delivered] = await findObjects('Order', { objectId: orderId }, { include: 'status' });
       expect(delivered.status.name).toBe('Teslim Edildi');
-      expect(delivered.staff_actions).toHaveLength(1);
+      // The command's step is recorded as the command's; the stale tap moved nothing and left no record.
+      expect(delivered.staff_actions.map((action: { by: { kind: string } }) => action.by.kind)).toEqual(['staff', 'market command']);
     } finally {
       await first.context.close();
       await second.context.close();

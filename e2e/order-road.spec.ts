@@ -4,6 +4,7 @@ import { startWithBasket, storedValue } from './helpers/app-storage';
 import { createCustomer, findObjects, logInAs, parseRequest, pointer, storedRating, uniquePhone, type Customer } from './helpers/backend';
 import { backendMethod, consoleErrors } from './helpers/network';
 import { addAddress, inPlace, logIn, signUpWith } from './helpers/account-forms';
+import { ORDER_ANSWER_WAIT_MS } from '../src/app/order-answer-wait';
 
 interface Product {
   objectId: string;
@@ -474,11 +475,16 @@ test.describe('checkout refusing to send', () => {
 
   /**
    * The backend stores the order, but its first answer does not reach the phone: a proxy's 502 in its
-   * place, or the connection cut. What the customer then does must not store a second order.
+   * place, the connection cut, or no answer ever. What the customer then does must not store a second order.
    */
-  const lostAnswers: { case: string; answer: 'bad gateway' | 'cut'; then: 'nothing' | 'check' | 'tap again' | 'restart and tap again' }[] = [
+  const lostAnswers: {
+    case: string;
+    answer: 'bad gateway' | 'cut' | 'never';
+    then: 'nothing' | 'check' | 'tap again' | 'restart and tap again';
+  }[] = [
     { case: "a proxy's 502 comes in place of the answer, and the client library sends the order again", answer: 'bad gateway', then: 'nothing' },
     { case: 'the connection drops before the answer, and the customer checks', answer: 'cut', then: 'check' },
+    { case: 'the answer never comes, and the customer checks once the app stops waiting', answer: 'never', then: 'check' },
     { case: 'the connection drops before the answer, and the customer leaves the check and taps again', answer: 'cut', then: 'tap again' },
     {
       case: 'the connection drops before the answer, and the customer leaves the check, restarts the app and taps again',
@@ -491,8 +497,11 @@ test.describe('checkout refusing to send', () => {
       const [first, second] = await catalogueProducts();
       const [type] = await paymentTypes();
       const customer = await customerWith({ addresses: [homeAddress], fav_adress: 0, payment_type: pointer('PaymentType', type.objectId) });
+      // The app's own clock, moved on at once past its wait for an answer that never comes.
+      if (lost.answer === 'never') await page.clock.install();
       await logInAs(page, customer);
       let orderSends = 0;
+      let firstStored = false;
       await page.route('**/parse/classes/Order', async (route) => {
         // The client library sends its queries as POSTs too, marked with `_method`.
         if (route.request().method() !== 'POST' || route.request().postDataJSON()?._method) return route.fallback();
@@ -500,6 +509,9 @@ test.describe('checkout refusing to send', () => {
         const answer = await route.fetch();
         if (orderSends > 1) return route.fulfill({ response: answer });
         expect(answer.status()).toBe(201);
+        firstStored = true;
+        // Left open: the server took the order and the phone hears nothing.
+        if (lost.answer === 'never') return;
         return lost.answer === 'bad gateway'
           ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })
           : route.abort('connectionreset');
@@ -518,6 +530,10 @@ test.describe('checkout refusing to send', () => {
 
       await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
       const alert = page.locator('ion-alert');
+      if (lost.answer === 'never') {
+        await expect.poll(() => firstStored).toBe(true);
+        await page.clock.fastForward(ORDER_ANSWER_WAIT_MS);
+      }
       if (lost.then !== 'nothing') {
         await expect(alert.locator('.alert-title')).toHaveText('Dikkat!');
         await expect(alert.locator('.alert-message')).toContainText('Siparişin alınıp alınmadığını doğrulayamadık.');

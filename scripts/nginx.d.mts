@@ -6,4 +6,4 @@ export interface RunningNginx {
 }
 
 export function findNginx(): string;
-export function startNginx(options: { site: string; port: number }): Promise<RunningNginx>;
+export function startNginx(options: { site: string; port: number; workers?: number }): Promise<RunningNginx>;

@@ -34,9 +34,10 @@ function accepts(port) {
 
 /**
  * Checks the site with `nginx -t` (throwing with nginx's words when it fails), then starts nginx with
- * it inside a main configuration of its own, and resolves once `port` accepts connections.
+ * it inside a main configuration of its own (`workers` worker processes), and resolves once `port`
+ * accepts connections.
  */
-export async function startNginx({ site, port }) {
+export async function startNginx({ site, port, workers = 2 }) {
   const executable = findNginx();
   const folder = mkdtempSync(join(tmpdir(), 'pelu-nginx-'));
   // Read by nginx's workers, which run as another user when nginx is started as root.
@@ -47,7 +48,7 @@ export async function startNginx({ site, port }) {
     main,
     [
       `pid ${join(folder, 'nginx.pid')};`,
-      'worker_processes 2;',
+      `worker_processes ${workers};`,
       `error_log ${join(folder, 'error.log')} warn;`,
       'events { worker_connections 4096; }',
       'http {',

@@ -21,12 +21,13 @@ export function findRedisServer() {
 }
 
 /**
- * Starts a redis-server of its own on a free port of 127.0.0.1 and resolves once it accepts
- * connections, with its `url` and `stop()` (which waits for it to end).
+ * Starts a redis-server of its own on a free port of 127.0.0.1 (or on `port`, to start one again
+ * where another was) and resolves once it accepts connections, with its `url` and `stop()` (which
+ * waits for it to end).
  */
-export async function startRedis() {
+export async function startRedis({ port: given } = {}) {
   const executable = findRedisServer();
-  const port = await freePort();
+  const port = given ?? (await freePort());
   const child = spawn(executable, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });

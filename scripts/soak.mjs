@@ -1,6 +1,7 @@
 // The system suite with a crowd of 1,000 customers (or SYSTEM_CUSTOMERS): load held, faults
 // survived, nothing lost or stored twice. Prints its figures as it goes and, at the end, one line per
-// fault: orders acknowledged, stored, duplicated and lost. Exits non-zero when anything failed.
+// fault: orders acknowledged, stored, duplicated, lost and left unanswered, and the longest a customer
+// waited. Exits non-zero when anything failed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

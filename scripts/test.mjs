@@ -1,5 +1,6 @@
 // Runs the lint and type gate, then every suite: the app's unit tests (with the gateway against
-// a throwaway backend), the backend's tests, and the browser tests against the whole system.
+// a throwaway backend), the backend's tests, the system tests, the browser tests against the whole
+// system (the deployment behind nginx among them), and the phone build up to the native toolchain.
 // Exits non-zero when the gate or any suite fails; a failed gate runs no suite.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -104,6 +105,8 @@ results.push(await unitSuite());
 results.push(await run('backend tests', 'npx', ['vitest', 'run', '--config', 'backend/vitest.config.ts']));
 results.push(await run('system tests', 'npx', ['vitest', 'run', '--config', 'test/system/vitest.config.ts']));
 results.push(await run('browser tests', 'node', ['scripts/e2e.mjs']));
+// After the browser tests, whose start has built the web app that the phone bundles.
+results.push(await run('phone build', 'npx', ['vitest', 'run', '--config', 'test/phone/vitest.config.ts']));
 
 console.log('\n=== summary ===');
 for (const { name, passed, seconds } of results) console.log(`${passed ? 'passed' : 'FAILED'}  ${name} (${seconds} s)`);

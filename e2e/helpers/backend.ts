@@ -145,11 +145,15 @@ export async function storedRating(orderId: string): Promise<number> {
 
 /** Runs the market's command (`npm run market -- …`) against the e2e server, as the market's staff would. */
 export function marketCommand(...args: string[]): Promise<string> {
+  return runMarketCommand(args, {});
+}
+
+function runMarketCommand(args: string[], env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'backend/src/market/cli.ts', ...args],
-      { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR } },
+      { cwd: join(__dirname, '..', '..'), env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: DATA_DIR, ...env } },
       (error, stdout, stderr) => (error ? reject(new Error(`market ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout.trim())),
     );
     // Nothing to type: a command that reads its standard input (a staff password) finds it empty.
@@ -195,11 +199,10 @@ export interface StaffMember {
   name: string;
 }
 
-/** A staff member of the test's own, made with the market's command, which prints the generated password once. */
+/** A staff member of the test's own, made with the market's command and a password given as the operator gives one. */
 export async function createStaff(name = 'Deneme Personel'): Promise<StaffMember> {
   const phone = uniquePhone();
-  const printed = await marketCommand('staff', 'add', phone, name);
-  const password = /Password: (\S+)/.exec(printed)?.[1];
-  if (!password) throw new Error(`The staff command printed no password: ${printed}`);
+  const password = `pw-${phone}`;
+  await runMarketCommand(['staff', 'add', phone, name], { STAFF_PASSWORD: password });
   return { phone, password, name };
 }

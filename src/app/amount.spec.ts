@@ -1,4 +1,5 @@
-import { amountText, billTotal, liraText, roundUpToLira, sumAmounts, wholeLira } from './amount';
+import { amountText, liraText, roundUpToLira, wholeLira } from './amount';
+import { billTotal, sumAmounts } from '../../contract/money';
 
 describe('amount helpers', () => {
   it.each([

@@ -4,6 +4,7 @@ import { Observable, Subject } from 'rxjs';
 import { BASKET_NOT_EMPTIED } from './customer-message';
 import { OperationQueue } from './ordered-storage';
 import type { ProductRecord } from './records';
+import { LIMITS } from '../../contract/limits';
 
 /** A product's plain record as the adding screen holds it; the basket writes its quantity into it. */
 export interface BasketProduct extends ProductRecord {
@@ -19,7 +20,7 @@ export interface BasketItem extends ProductRecord {
 export type BasketChange = number | 'reset';
 
 /** The most units of one product that an order may hold; the backend refuses more. */
-export const MAX_QUANTITY = 99;
+export const MAX_QUANTITY = LIMITS.quantity.max;
 
 /** Said where the customer goes on with an empty basket. */
 export const EMPTY_BASKET_MESSAGE = 'Sepetiniz boş, lütfen ürün ekleyiniz.';

@@ -7,6 +7,7 @@ import {
   PASSWORD_HAS_PHONE,
   PHONE_TAKEN,
   SESSION_ENDED,
+  TOO_MANY_ADDRESSES,
   TOO_MANY_ATTEMPTS,
   UNUSABLE_CHARACTER,
   WRONG_CREDENTIALS,
@@ -15,28 +16,28 @@ import {
   isWrongPassword,
 } from './customer-message';
 import { PASSWORD_TOO_SHORT } from './form-rules';
+import { REFUSAL, type RefusalReason, refusalMessage } from '../../contract/refusals';
 
 /** A failure as the backend client gives it: an Error with Parse's code. */
 const parseError = (code: number | undefined, message: string) => Object.assign(new Error(message), { code });
+/** One of the backend's own refusals: only its key counts, whatever its text says (the gateway tests show the real ones). */
+const refusal = (code: number, reason: RefusalReason, field?: string) => parseError(code, refusalMessage(reason, 'any words at all', field));
 
 describe('customerMessage', () => {
   it.each([
     ['a refused connection', parseError(undefined, 'Failed to fetch'), NO_CONNECTION],
     ['a connection failure', parseError(100, 'XMLHttpRequest failed: "Unable to connect to the Parse API"'), NO_CONNECTION],
-    ['a throttled request', parseError(100, 'Too many requests.'), TOO_MANY_ATTEMPTS],
+    ['a throttled request', refusal(100, REFUSAL.tooManyRequests), TOO_MANY_ATTEMPTS],
     ['a wrong password', parseError(101, 'Invalid username/password.'), WRONG_CREDENTIALS],
     ['a taken phone number', parseError(202, 'Account already exists for this username.'), PHONE_TAKEN],
     ['a taken e-mail', parseError(203, 'Account already exists for this email address.'), EMAIL_TAKEN],
     ['an e-mail refused by the backend client', parseError(125, 'Email address format is invalid.'), INVALID_EMAIL],
-    [
-      'a user name that is no phone number',
-      parseError(142, 'username must be a phone number of 7 to 15 digits, with an optional leading +'),
-      INVALID_PHONE,
-    ],
-    ['an e-mail without an at sign', parseError(142, 'email must be an address such as ad@example.com, in plain letters and digits'), INVALID_EMAIL],
-    ['a password shorter than the policy asks', parseError(142, 'Passwords must be at least 6 characters long'), PASSWORD_TOO_SHORT],
+    ['a user name that is no phone number', refusal(142, REFUSAL.phoneNumber, 'username'), INVALID_PHONE],
+    ['an e-mail without an at sign', refusal(142, REFUSAL.emailAddress, 'email'), INVALID_EMAIL],
+    ['a password shorter than the policy asks', refusal(142, REFUSAL.passwordTooShort), PASSWORD_TOO_SHORT],
     ['a password holding the user name', parseError(142, 'Password cannot contain your username.'), PASSWORD_HAS_PHONE],
-    ['a control character', parseError(142, 'addresses[0].note holds a control or text-direction character'), UNUSABLE_CHARACTER],
+    ['a control character', refusal(142, REFUSAL.unusableCharacter, 'addresses[0].note'), UNUSABLE_CHARACTER],
+    ['one address too many', refusal(142, REFUSAL.tooManyAddresses, 'addresses'), TOO_MANY_ADDRESSES],
     ['an ended session', parseError(209, 'Invalid session token'), SESSION_ENDED],
   ])('turns %s into its Turkish text', (_case, error, message) => {
     expect(customerMessage(error)).toBe(message);
@@ -50,6 +51,8 @@ describe('customerMessage', () => {
   it.each([
     ['an object that is not there', parseError(101, 'Object not found.')],
     ['an unknown validation', parseError(142, 'fav_adress must be a whole number from 0')],
+    ['a key the app does not know', parseError(142, '[brand-new-reason] something new')],
+    ['a text that is too long', refusal(142, REFUSAL.tooLong, 'fullname')],
     ['a server failure', parseError(1, 'Internal server error.')],
     ['a thrown text', 'something broke'],
     ['nothing at all', undefined],
@@ -64,7 +67,12 @@ describe("the backend's answers to a password", () => {
   it.each([
     { answer: 'an account locked', error: locked, isLocked: true, isWrong: false },
     { answer: 'a wrong password', error: { code: 101, message: 'Invalid username/password.' }, isLocked: false, isWrong: true },
-    { answer: 'a refused new password', error: { code: 142, message: 'Passwords must be at least 6 characters long' }, isLocked: false, isWrong: false },
+    {
+      answer: 'a refused new password',
+      error: { code: 142, message: refusalMessage(REFUSAL.passwordTooShort, 'too short') },
+      isLocked: false,
+      isWrong: false,
+    },
     { answer: 'no connection', error: new TypeError('Failed to fetch'), isLocked: false, isWrong: false },
   ])('tells $answer apart', ({ error, isLocked, isWrong }) => {
     expect([isAccountLocked(error), isWrongPassword(error)]).toEqual([isLocked, isWrong]);

@@ -1,8 +1,11 @@
 // The one place where a failure becomes what the customer reads: each backend refusal that a
-// customer can meet gets a Turkish text that says what to do; anything else gets the screen's own
-// general text (the failure itself goes to the console log, see FeedbackService.warnFailure).
+// customer can meet gets a Turkish text that says what to do, picked by the refusal's key
+// (contract/refusals.ts) or, for Parse Server's own answers, by its code; anything else gets the
+// screen's own general text (the failure itself goes to the console log, see FeedbackService.warnFailure).
 
 import { PASSWORD_TOO_SHORT } from './form-rules';
+import { LIMITS } from '../../contract/limits';
+import { REFUSAL, type RefusalReason, readRefusal } from '../../contract/refusals';
 
 export const WRONG_CREDENTIALS = 'Lütfen bilgilerinizi doğru giriniz';
 /** On the password change screen a wrong password is the current one. */
@@ -16,7 +19,7 @@ export const INVALID_PHONE = 'Lütfen cep telefonu numaranızı rakamlarla girin
 export const INVALID_EMAIL = 'Lütfen geçerli bir e-posta adresi giriniz (ör. ad@ornek.com).';
 export const PASSWORD_HAS_PHONE = 'Şifreniz telefon numaranızı içeremez. Lütfen başka bir şifre giriniz.';
 export const UNUSABLE_CHARACTER = 'Yazdıklarınızda kullanılamayan bir karakter var. Lütfen kontrol edip tekrar deneyiniz.';
-export const TOO_MANY_ADDRESSES = 'En fazla 50 adres kaydedebilirsiniz. Lütfen kullanmadığınız bir adresi silip tekrar deneyiniz.';
+export const TOO_MANY_ADDRESSES = `En fazla ${LIMITS.addressEntries} adres kaydedebilirsiniz. Lütfen kullanmadığınız bir adresi silip tekrar deneyiniz.`;
 export const SESSION_ENDED = 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapınız.';
 export const GENERAL_FAILURE = 'Bir sorun oluştu. Lütfen biraz sonra tekrar deneyiniz.';
 
@@ -46,6 +49,27 @@ const CODE = {
   invalidSession: 209,
 } as const;
 
+/**
+ * The customer's text for each of the backend's refusal keys; none where the screen's general text
+ * serves (what no screen lets a customer send) or where the screen says more itself (products
+ * no longer sold are named by the checkout).
+ */
+const REFUSAL_TEXTS: Record<RefusalReason, string | undefined> = {
+  [REFUSAL.unusableCharacter]: UNUSABLE_CHARACTER,
+  // Named by its field where the customer typed it (an address part), below.
+  [REFUSAL.tooLong]: undefined,
+  [REFUSAL.empty]: undefined,
+  [REFUSAL.malformed]: undefined,
+  [REFUSAL.phoneNumber]: INVALID_PHONE,
+  [REFUSAL.emailAddress]: INVALID_EMAIL,
+  [REFUSAL.tooManyAddresses]: TOO_MANY_ADDRESSES,
+  [REFUSAL.passwordTooShort]: PASSWORD_TOO_SHORT,
+  [REFUSAL.productsGone]: undefined,
+  [REFUSAL.alreadyRated]: undefined,
+  [REFUSAL.checkoutKeyReused]: undefined,
+  [REFUSAL.tooManyRequests]: TOO_MANY_ATTEMPTS,
+};
+
 /** How the browser reports a request that never reached the backend. */
 const UNREACHABLE = /failed to fetch|networkerror|load failed|network request failed|xmlhttprequest failed|unable to connect/i;
 
@@ -62,10 +86,10 @@ export function isConnectionFailure(error: unknown): boolean {
   return UNREACHABLE.test(message) || (code === CODE.connectionFailed && !isThrottled(error));
 }
 
-/** The backend's throttles refuse with the code of a lost connection (100), saying "Too many requests." */
+/** The backend's throttles refuse with the code of a lost connection (100), under their refusal key */
 export function isThrottled(error: unknown): boolean {
   const { code, message } = describe(error);
-  return code === CODE.connectionFailed && /too many/i.test(message);
+  return code === CODE.connectionFailed && readRefusal(message)?.reason === REFUSAL.tooManyRequests;
 }
 
 /** What a screen says in place of what it could not load. */
@@ -77,10 +101,12 @@ export function loadFailureText(error: unknown): string {
 export function customerMessage(error: unknown, general = GENERAL_FAILURE): string {
   const { code, message } = describe(error);
   if (UNREACHABLE.test(message)) return NO_CONNECTION;
+  const refusal = readRefusal(message);
+  if (refusal?.reason === REFUSAL.tooLong) return tooLongMessage(refusal.field) ?? general;
+  if (refusal) return REFUSAL_TEXTS[refusal.reason] ?? general;
   switch (code) {
     case CODE.connectionFailed:
-      // The backend's throttles answer with this code too, saying so.
-      return isThrottled(error) ? TOO_MANY_ATTEMPTS : NO_CONNECTION;
+      return NO_CONNECTION;
     case CODE.objectNotFound:
       if (isAccountLocked(error)) return lockedMessage(message);
       return isWrongPassword(error) ? WRONG_CREDENTIALS : general;
@@ -96,7 +122,8 @@ export function customerMessage(error: unknown, general = GENERAL_FAILURE): stri
     case CODE.invalidSession:
       return SESSION_ENDED;
     case CODE.validation:
-      return validationMessage(message, general);
+      // Parse Server's own password policy: a password that holds the log-in name.
+      return /password/i.test(message) && /username/i.test(message) ? PASSWORD_HAS_PHONE : general;
     default:
       return general;
   }
@@ -114,36 +141,22 @@ export function isWrongPassword(error: unknown): boolean {
   return code === CODE.objectNotFound && /username\/password/i.test(message);
 }
 
-/** The parts of an address entry, as the backend names them and as the form labels them. */
-const ADDRESS_PART_NAMES: Readonly<Record<string, string>> = {
-  name: 'Adres tipi',
-  address: 'Adres satırı 1',
-  address_two: 'Adres satırı 2',
-  district: 'İlçe',
-  province: 'İl',
-  zip_code: 'Posta kodu',
-  note: 'Adres notu',
+/** The parts of an address entry, as the backend names them and as the form labels them, with the length each takes. */
+const ADDRESS_PARTS: Readonly<Record<string, { label: string; maxLength: number }>> = {
+  name: { label: 'Adres tipi', maxLength: LIMITS.addressNameLength },
+  address: { label: 'Adres satırı 1', maxLength: LIMITS.addressLength },
+  address_two: { label: 'Adres satırı 2', maxLength: LIMITS.addressParts.address_two },
+  district: { label: 'İlçe', maxLength: LIMITS.addressParts.district },
+  province: { label: 'İl', maxLength: LIMITS.addressParts.province },
+  zip_code: { label: 'Posta kodu', maxLength: LIMITS.addressParts.zip_code },
+  note: { label: 'Adres notu', maxLength: LIMITS.addressParts.note },
 };
 
-/** "addresses[2].zip_code must be at most 10 characters": the part of an address entry that is too long, and its bound. */
-const ADDRESS_PART_TOO_LONG = /^addresses\[\d+\]\.(\w+) must be at most (\d+) characters/;
-
-/** The Turkish text that names the address field a refusal names and its bound; none for any other refusal. */
-function addressPartMessage(message: string): string | undefined {
-  const [, part = '', bound] = ADDRESS_PART_TOO_LONG.exec(message) ?? [];
-  return Object.hasOwn(ADDRESS_PART_NAMES, part) ? `${ADDRESS_PART_NAMES[part]} en fazla ${bound} karakter olabilir.` : undefined;
-}
-
-/** The backend's checks of what was typed, by the field they name. */
-function validationMessage(message: string, general: string): string {
-  if (/control or text-direction character/i.test(message)) return UNUSABLE_CHARACTER;
-  const addressPart = addressPartMessage(message);
-  if (addressPart) return addressPart;
-  if (/^username/i.test(message)) return INVALID_PHONE;
-  if (/^email/i.test(message)) return INVALID_EMAIL;
-  if (/addresses may hold at most/i.test(message)) return TOO_MANY_ADDRESSES;
-  if (/password|şifre/i.test(message)) return /username|telefon/i.test(message) ? PASSWORD_HAS_PHONE : PASSWORD_TOO_SHORT;
-  return general;
+/** The Turkish text that names the address field a too-long refusal names (`addresses[2].zip_code`) and its bound; none for any other field. */
+function tooLongMessage(field: string | undefined): string | undefined {
+  const part = /^addresses\[\d+\]\.(\w+)$/.exec(field ?? '')?.[1] ?? '';
+  const known = Object.hasOwn(ADDRESS_PARTS, part) ? ADDRESS_PARTS[part] : undefined;
+  return known && `${known.label} en fazla ${known.maxLength} karakter olabilir.`;
 }
 
 /** The lock message names its duration in minutes ("… try again after 5 minute(s)"). */

@@ -6,8 +6,10 @@ export const FILL_IN_FIELDS = 'Lütfen alanları boş bırakmayınız';
 export const FILL_IN_PASSWORDS = 'Lütfen şifre alanlarını doldurunuz';
 export const PASSWORDS_DIFFER = 'Şifreler birbirine uyuşmuyor';
 export const FILL_IN_REQUIRED = 'Lütfen gerekli alanları doldurunuz.';
+import { LIMITS } from '../../contract/limits';
+
 /** The backend takes no shorter password, at sign-up or at a change. */
-export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MIN_LENGTH = LIMITS.passwordMinLength;
 export const PASSWORD_TOO_SHORT = `Şifreniz en az ${PASSWORD_MIN_LENGTH} karakter olmalıdır`;
 
 /** Counted in characters as typed, as the backend counts them. */
@@ -67,12 +69,12 @@ export type AddressField = keyof AddressForm;
 
 /** The most characters the backend stores in each text field of an address entry. */
 export const ADDRESS_FIELD_LIMITS = {
-  addressOne: 500,
-  addressTwo: 200,
-  district: 100,
-  province: 100,
-  zipCode: 10,
-  note: 300,
+  addressOne: LIMITS.addressLength,
+  addressTwo: LIMITS.addressParts.address_two,
+  district: LIMITS.addressParts.district,
+  province: LIMITS.addressParts.province,
+  zipCode: LIMITS.addressParts.zip_code,
+  note: LIMITS.addressParts.note,
 } as const satisfies Partial<Record<AddressField, number>>;
 
 /** The create screen asks for more than the edit screen. */

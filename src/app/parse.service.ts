@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { LOGGED_OUT_OFFLINE, NO_CONNECTION, customerMessage } from './customer-message';
 import { phoneNumber } from './form-rules';
+import { ORDER_ANSWER_WAIT_MS } from './order-answer-wait';
 import { loadParseSDK, loadedParseSDK, type ParseSDK } from './parse-sdk';
 import { whenSettled } from './preload-when-settled';
 import { QueryBatch } from './query-batch';
@@ -274,7 +275,7 @@ export class ParseService {
     );
     // The backend stores one order per checkout key and answers a repeat with that order.
     setIfGiven(order, 'checkout_key', checkoutKey);
-    return order.save();
+    return savedWithin(Parse, order, ORDER_ANSWER_WAIT_MS);
   }
 
   // User and account
@@ -479,6 +480,19 @@ function toPosition(Parse: ParseSDK, index: AddressPosition): number {
     throw invalid(Parse, `Not an address position: ${JSON.stringify(index)}`);
   }
   return position;
+}
+
+/**
+ * Saves the object, failing as a lost connection does when no answer came within `ms`: the caller
+ * cannot tell whether it was stored. An answer that comes later is ignored; the checkout key makes
+ * the customer's check safe either way.
+ */
+function savedWithin(Parse: ParseSDK, object: ParseObject, ms: number): Promise<ParseObject> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unanswered = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Parse.Error(Parse.Error.CONNECTION_FAILED, `No answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([object.save(), unanswered]).finally(() => clearTimeout(timer));
 }
 
 function invalid(Parse: ParseSDK, message: string): Error {

@@ -72,18 +72,13 @@ export interface OrderStateRecord {
   name?: string;
 }
 
-/** The names of the states an order passes through, as the backend stores them. */
-export const ORDER_STATES = {
-  preparing: 'Hazırlanıyor',
-  onTheWay: 'Yolda',
-  delivered: 'Teslim Edildi',
-} as const;
-
 export interface OrderRecord extends StoredRecord {
   address?: string;
   note?: string;
   silent?: boolean;
   delivery_time?: number;
+  /** What the customer pays, the delivery fee included, stored when the order was placed; absent on older orders. */
+  total?: number;
   /** 0 until the customer rates the order. */
   rating?: number;
   /**

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { ORDER_ANSWER_WAIT_MS } from '../../src/app/order-answer-wait.js';
 import { orderBody as checkoutBody, parseHeaders, pointer, uniquePhone } from './parse-rest.js';
 
 export interface Endpoint {
@@ -12,6 +13,8 @@ export interface Endpoint {
   masterKey: string;
   /** The certificate to trust when `serverURL` is an HTTPS address signed by no public authority. */
   ca?: string;
+  /** The address each new customer sends from; loopback addresses of their own unless told. */
+  clientAddress?: () => string;
 }
 
 export interface Reply {
@@ -33,8 +36,18 @@ export class Tally {
   }
 }
 
-/** How long a connection may stay silent before the answer counts as lost. */
-const NO_ANSWER_MS = 30_000;
+/**
+ * How long a request may go unanswered: as long as the app waits for an order's answer. A server that
+ * leaves a connection unanswered thus fails the suite as it would leave a customer waiting.
+ */
+const NO_ANSWER_MS = ORDER_ANSWER_WAIT_MS;
+
+/** The client gave up waiting: the server neither answered nor closed the connection. */
+export class NoAnswer extends Error {
+  constructor() {
+    super(`no answer in ${NO_ANSWER_MS} ms`);
+  }
+}
 
 /** One pool of kept-alive connections; Node keeps the connections of each source address apart. */
 const agent = new http.Agent({ keepAlive: true });
@@ -56,27 +69,24 @@ export async function send(
   endpoint: Endpoint,
   method: string,
   route: string,
-  options: { body?: unknown; sessionToken?: string; master?: boolean; tally?: Tally; localAddress?: string } = {},
+  options: { body?: unknown; sessionToken?: string; master?: boolean; tally?: Tally; localAddress?: string; newConnection?: boolean } = {},
 ): Promise<Reply> {
   const headers = parseHeaders(endpoint, options);
   if (options.tally) options.tally.requests++;
   const transport = transportOf(endpoint);
   const text = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const outgoing = transport.request(
-      `${endpoint.serverURL}${route}`,
-      { method, headers, agent: transport.agent, localAddress: options.localAddress },
-      (incoming) => {
-        let body = '';
-        incoming.setEncoding('utf8');
-        incoming.on('data', (chunk) => (body += chunk));
-        incoming.on('error', reject);
-        incoming.on('aborted', () => reject(new Error('the answer was cut short')));
-        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text: body }));
-      },
-    );
+    const connection = options.newConnection ? { agent: false, headers: { ...headers, Connection: 'close' } } : { agent: transport.agent, headers };
+    const outgoing = transport.request(`${endpoint.serverURL}${route}`, { method, ...connection, localAddress: options.localAddress }, (incoming) => {
+      let body = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk) => (body += chunk));
+      incoming.on('error', reject);
+      incoming.on('aborted', () => reject(new Error('the answer was cut short')));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text: body }));
+    });
     outgoing.on('error', reject);
-    // A connection handed to a server process as it died is never answered: given up, as a phone would.
-    outgoing.setTimeout(NO_ANSWER_MS, () => outgoing.destroy(new Error(`no answer in ${NO_ANSWER_MS} ms`)));
+    // Given up when the app would give up too.
+    outgoing.setTimeout(NO_ANSWER_MS, () => outgoing.destroy(new NoAnswer()));
     outgoing.end(options.body === undefined ? undefined : JSON.stringify(options.body));
   });
   const reply = { status: text.status, body: parsedBody(text.text) };
@@ -119,7 +129,7 @@ export function nextLoopbackAddress(): string {
 export async function signUp(endpoint: Endpoint, tally?: Tally): Promise<Customer | undefined> {
   const username = uniquePhone();
   const password = `parola-${username}`;
-  const localAddress = nextLoopbackAddress();
+  const localAddress = endpoint.clientAddress?.() ?? nextLoopbackAddress();
   const body = { username, password, email: `${username}@example.com`, fullname: 'Yük Testi', addresses: [], fav_adress: 0 };
   const reply = await send(endpoint, 'POST', '/users', { body, tally, localAddress });
   if (reply.status !== 201) return undefined;
@@ -166,25 +176,28 @@ export interface PlacedOrder {
 /** How often the app's client library sends a request that the server answered with a 5xx. */
 export const CLIENT_ATTEMPTS = 5;
 
-/** How one checkout attempt ended, as its customer saw it. */
-export type CheckoutOutcome =
+/** How one checkout attempt ended, as its customer saw it, and how long the customer waited for that. */
+export type CheckoutOutcome = { waitedMs: number } & (
   | { kind: 'acknowledged'; order: PlacedOrder }
   /** The server said no (a refusal, the throttle): nothing was stored. */
   | { kind: 'refused'; status: number }
-  /** No answer could tell: the customer saw the message that the order could not be confirmed. */
-  | { kind: 'unconfirmed' };
+  /** No answer could tell (a dropped connection): the customer saw the message that the order could not be confirmed. */
+  | { kind: 'unconfirmed' }
+  /** The server kept a request without answering until the app gave up waiting. */
+  | { kind: 'unanswered' }
+);
 
 /**
  * One send as the app's client library makes it: a 5xx answer is sent again, up to
  * `CLIENT_ATTEMPTS` times in all, after a short pause; a lost answer (no answer, a dropped
  * connection) fails at once.
  */
-async function sendAsClient(endpoint: Endpoint, route: string, body: unknown, customer: Customer, tally?: Tally): Promise<Reply | 'lost'> {
+async function sendAsClient(endpoint: Endpoint, route: string, body: unknown, customer: Customer, tally?: Tally): Promise<Reply | 'lost' | 'unanswered'> {
   for (let attempt = 1; ; attempt++) {
     const reply = await send(endpoint, 'POST', route, { body, sessionToken: customer.sessionToken, localAddress: customer.localAddress, tally }).catch(
-      () => 'lost' as const,
+      (error: unknown) => (error instanceof NoAnswer ? ('unanswered' as const) : ('lost' as const)),
     );
-    if (reply === 'lost' || reply.status < 500 || attempt >= CLIENT_ATTEMPTS) return reply;
+    if (typeof reply === 'string' || reply.status < 500 || attempt >= CLIENT_ATTEMPTS) return reply;
     // The client library waits a random, growing pause; a short fixed one keeps the suite quick.
     await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
   }
@@ -203,14 +216,45 @@ export function orderBody(shop: Shop, productIds: string[]) {
  */
 export async function checkout(endpoint: Endpoint, customer: Customer, shop: Shop, productIds: string[], tally?: Tally): Promise<CheckoutOutcome> {
   const body = orderBody(shop, productIds);
+  const startedAt = Date.now();
+  const waited = () => ({ waitedMs: Date.now() - startedAt });
   for (let tap = 1; tap <= 2; tap++) {
     const reply = await sendAsClient(endpoint, '/classes/Order', body, customer, tally);
+    if (reply === 'unanswered') return { kind: 'unanswered', ...waited() };
     if (reply !== 'lost' && reply.status === 201) {
-      return { kind: 'acknowledged', order: { objectId: reply.body.objectId, customerId: customer.id, productIds } };
+      return { kind: 'acknowledged', order: { objectId: reply.body.objectId, customerId: customer.id, productIds }, ...waited() };
     }
-    if (reply !== 'lost' && reply.status < 500) return { kind: 'refused', status: reply.status };
+    if (reply !== 'lost' && reply.status < 500) return { kind: 'refused', status: reply.status, ...waited() };
   }
-  return { kind: 'unconfirmed' };
+  return { kind: 'unconfirmed', ...waited() };
+}
+
+/** What fresh connections met: an answer, a refused or dropped connection, or none at all. */
+export interface Knocks {
+  answered: number;
+  dropped: number;
+  unanswered: number;
+}
+
+/**
+ * Opens new connections to the server, `width` at a time, one request on each, until `until`
+ * settles: each new connection is accepted anew, as a phone's after its old one broke.
+ */
+export async function knock(endpoint: Endpoint, width: number, until: Promise<unknown>): Promise<Knocks> {
+  const knocks: Knocks = { answered: 0, dropped: 0, unanswered: 0 };
+  let going = true;
+  void until.finally(() => (going = false));
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (going) {
+        await send(endpoint, 'GET', '/health', { newConnection: true }).then(
+          () => knocks.answered++,
+          (error: unknown) => (error instanceof NoAnswer ? knocks.unanswered++ : knocks.dropped++),
+        );
+      }
+    }),
+  );
+  return knocks;
 }
 
 /** Places an order as `checkout` does; the order when it was acknowledged. */
@@ -307,6 +351,10 @@ export interface OrderCount {
   lost: number;
   /** Attempts whose customer was told that the order could not be confirmed. */
   unconfirmed: number;
+  /** Attempts that the server left unanswered until the app gave up. */
+  unanswered: number;
+  /** The longest a customer waited for the outcome of one attempt, taps and retries included. */
+  longestWaitMs: number;
 }
 
 /**
@@ -319,14 +367,16 @@ export async function countOrders(endpoint: Endpoint, attempts: Map<string, Chec
   for (const order of stored.values()) {
     if (order.userId && attempts.has(order.userId)) storedPerCustomer.set(order.userId, (storedPerCustomer.get(order.userId) ?? 0) + 1);
   }
-  const count: OrderCount = { acknowledged: 0, stored: 0, duplicated: 0, lost: 0, unconfirmed: 0 };
+  const count: OrderCount = { acknowledged: 0, stored: 0, duplicated: 0, lost: 0, unconfirmed: 0, unanswered: 0, longestWaitMs: 0 };
   for (const [customerId, outcomes] of attempts) {
     const storedCount = storedPerCustomer.get(customerId) ?? 0;
     const sent = outcomes.filter((outcome) => outcome.kind !== 'refused').length;
     count.stored += storedCount;
     count.duplicated += Math.max(0, storedCount - sent);
     for (const outcome of outcomes) {
+      count.longestWaitMs = Math.max(count.longestWaitMs, outcome.waitedMs);
       if (outcome.kind === 'unconfirmed') count.unconfirmed++;
+      if (outcome.kind === 'unanswered') count.unanswered++;
       if (outcome.kind !== 'acknowledged') continue;
       count.acknowledged++;
       if (!stored.has(outcome.order.objectId)) count.lost++;
@@ -342,7 +392,8 @@ export async function countOrders(endpoint: Endpoint, attempts: Map<string, Chec
 export function reportCount(fault: string, count: OrderCount): void {
   const line =
     `${fault}: ${count.acknowledged} orders acknowledged, ${count.stored} stored, ${count.duplicated} duplicated, ` +
-    `${count.lost} lost (${count.unconfirmed} left unconfirmed to their customer)`;
+    `${count.lost} lost (${count.unconfirmed} left unconfirmed to their customer, ${count.unanswered} unanswered); ` +
+    `the longest a customer waited: ${(count.longestWaitMs / 1000).toFixed(1)} s`;
   console.log(line);
   if (process.env.SOAK_REPORT) fs.appendFileSync(process.env.SOAK_REPORT, `${line}\n`);
 }

@@ -29,6 +29,10 @@ export interface ServerProcessOptions {
   dataDir: string;
   masterKey: string;
   env?: Record<string, string>;
+  /** The checkout whose server to start; this one by default. */
+  checkout?: string;
+  /** Called with the process as soon as it is spawned, before it serves. */
+  onSpawn?: (child: ChildProcess) => void;
 }
 
 export function newDataDir(name: string): string {
@@ -38,13 +42,14 @@ export function newDataDir(name: string): string {
 export const newMasterKey = (): string => randomUUID();
 
 /** Starts a server process and resolves once it says it is running. */
-export async function startServerProcess({ dataDir, masterKey, env = {} }: ServerProcessOptions): Promise<ServerProcess> {
+export async function startServerProcess({ dataDir, masterKey, env = {}, checkout = REPO, onSpawn }: ServerProcessOptions): Promise<ServerProcess> {
   // One process (no tsx watcher in between), so that a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'backend', 'src', 'index.ts')], {
-    cwd: REPO,
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(checkout, 'backend', 'src', 'index.ts')], {
+    cwd: checkout,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, PARSE_SERVER_MASTER_KEY: masterKey, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  onSpawn?.(child);
   let output = '';
   const exited = new Promise<number | string>((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')));
   const url = await new Promise<string>((resolve, reject) => {
@@ -114,7 +119,7 @@ export function embeddedDatabaseURI(dataDir: string): string {
 }
 
 /** The pids of the server processes under a primary started with `WEB_CONCURRENCY` above 1. */
-export function serverProcessPids(primary: ServerProcess): number[] {
+export function serverProcessPids(primary: Pick<ServerProcess, 'child'>): number[] {
   const pid = primary.child.pid!;
   const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   const pids = children ? children.split(/\s+/).map(Number) : [];

@@ -2,9 +2,11 @@
 // deploy/nginx.conf (TLS with a certificate made here, HTTP/2, websocket upgrades) balancing over
 // server processes that stand for machines (each its own address, port and data folder, one shared
 // files folder), all on one PostgreSQL cluster of Debian's and one Redis.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { findTool } from '../../scripts/debian-tool.mjs';
 import { freePort } from '../../scripts/free-port.mjs';
 import { startNginx, type RunningNginx } from '../../scripts/nginx.mjs';
 import { startPostgres, type RunningPostgres } from '../../scripts/postgres.mjs';
@@ -29,13 +31,53 @@ export interface Machine {
   endpoint(): Endpoint;
 }
 
+/**
+ * Client addresses that are neither loopback nor anybody's on the network: a private /24 routed to
+ * this machine itself (a local route on lo), so that a client may send from any of its addresses
+ * and the proxy forwards it as the phone's own, which a server never takes for this machine.
+ * Needs root (CAP_NET_ADMIN) and iproute2's `ip`.
+ */
+export interface ClientSubnet {
+  /** The next of its 250 addresses, in turn. */
+  next(): string;
+  remove(): void;
+}
+
+export function addClientSubnet(): ClientSubnet {
+  const ip = findTool({
+    setting: 'IP_PATH',
+    names: ['ip'],
+    packageName: 'iproute2',
+    missing: "The deployment's tests need iproute2's `ip` (on Debian: `sudo apt-get install iproute2`), or IP_PATH naming it.",
+  });
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const prefix = `10.${randomInt(200, 255)}.${randomInt(0, 256)}`;
+    const route = ['route', 'add', 'local', `${prefix}.0/24`, 'dev', 'lo'];
+    const added = spawnSync(ip, route, { encoding: 'utf8' });
+    if (added.status !== 0) {
+      // Taken by another run: try another; anything else (no root) is said as it is.
+      if (/File exists/.test(added.stderr)) continue;
+      throw new Error(
+        `The deployment's tests give their clients addresses of their own (\`ip ${route.join(' ')}\`), which needs root: ${added.stderr.trim()}`,
+      );
+    }
+    let counter = 0;
+    return {
+      next: () => `${prefix}.${2 + (counter++ % 250)}`,
+      remove: () => void spawnSync(ip, ['route', 'del', 'local', `${prefix}.0/24`, 'dev', 'lo']),
+    };
+  }
+  throw new Error('No free private /24 for the clients was found');
+}
+
 export interface Topology {
   /** The balancer's public address, https://127.0.0.1:<port> */
   url: string;
   /** The plain-HTTP address that redirects to it. */
   httpURL: string;
-  /** The balancer as clients reach it (HTTPS, trusting the certificate made here). */
+  /** The balancer as clients reach it (HTTPS, trusting the certificate made here), each customer from an address of the client subnet. */
   endpoint: Endpoint;
+  clients: ClientSubnet;
   certificate: string;
   machines: Machine[];
   database: RunningPostgres;
@@ -94,7 +136,11 @@ export function siteFor(options: { httpPort: number; httpsPort: number; upstream
 }
 
 /** The deployment with `count` machines; every piece started and serving. */
-export async function startTopology(count: number, { env = {} }: { env?: Record<string, string> } = {}): Promise<Topology> {
+export async function startTopology(
+  count: number,
+  { env = {}, proxyWorkers }: { env?: Record<string, string>; proxyWorkers?: number } = {},
+): Promise<Topology> {
+  const clients = addClientSubnet();
   const folder = newDataDir('topology');
   const sharedFiles = path.join(folder, 'files');
   fs.mkdirSync(sharedFiles);
@@ -145,10 +191,12 @@ export async function startTopology(count: number, { env = {} }: { env?: Record<
     nginx = await startNginx({
       site: siteFor({ httpPort, httpsPort, upstreams: machines.map((machine) => `${machine.host}:${machine.port}`), certificate, key }),
       port: httpsPort,
+      workers: proxyWorkers,
     });
   } catch (error) {
     await Promise.all(machines.map((machine) => machine.server?.stop()));
     await Promise.all([database.stop(), redis.stop()]);
+    clients.remove();
     throw error;
   }
   const [first] = machines;
@@ -156,7 +204,8 @@ export async function startTopology(count: number, { env = {} }: { env?: Record<
   return {
     url,
     httpURL: `http://127.0.0.1:${httpPort}`,
-    endpoint: { ...first.endpoint(), serverURL: `${url}/parse`, ca: certificateText },
+    endpoint: { ...first.endpoint(), serverURL: `${url}/parse`, ca: certificateText, clientAddress: clients.next },
+    clients,
     certificate: certificateText,
     machines,
     database,
@@ -167,6 +216,7 @@ export async function startTopology(count: number, { env = {} }: { env?: Record<
       await nginx?.stop();
       await Promise.all(machines.map((machine) => machine.server?.stop()));
       await Promise.all([database.stop(), redis.stop()]);
+      clients.remove();
       for (const dir of [folder, ...machines.map((machine) => machine.dataDir)]) fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -8,6 +8,7 @@ import {
   crowdOf,
   reportCount,
   countOrders,
+  knock,
   orderProblems,
   readShop,
   send,
@@ -36,6 +37,8 @@ const ACKNOWLEDGED_BEFORE_FAULT = CUSTOMERS * 2;
 const ORDERS_PER_CUSTOMER = 5;
 /** Server processes where a fault must leave the service running. */
 const PROCESSES = '2';
+/** New connections opened at once, one after another, while a server process is killed. */
+const KNOCKERS = 40;
 
 const started: ServerProcess[] = [];
 
@@ -110,7 +113,7 @@ describe('faults', () => {
     const count = await countOrders(second, attempts);
     reportCount('server killed', count);
     expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
     const shop = await readShop(second, people.customers[0]);
     expect((await checkout(second, people.customers[0], shop, people.productIds.slice(0, 1))).kind).toBe('acknowledged');
@@ -132,7 +135,7 @@ describe('faults', () => {
     const count = await countOrders(second, attempts);
     reportCount('database killed', count);
     expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
   });
 
@@ -161,7 +164,7 @@ describe('faults', () => {
     const count = await countOrders(server, attempts);
     reportCount(`${dropped} database connections dropped`, count);
     expect(await orderProblems(server, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
   });
 
   it(`a server process killed in a burst of orders to ${PROCESSES} processes is replaced; the retries store nothing twice`, async () => {
@@ -170,10 +173,17 @@ describe('faults', () => {
     const server = await start(dataDir, masterKey, { WEB_CONCURRENCY: PROCESSES });
     const [victim] = serverProcessPids(server);
     const people = await crowd(server);
+    // New connections keep arriving all along: none may be left unanswered by the process that died.
+    let replaced!: () => void;
+    const knocks = knock(server, KNOCKERS, new Promise<void>((resolve) => (replaced = resolve)));
 
     const attempts = await burstUntilFault({ endpoint: server, people, fault: () => process.kill(victim, 'SIGKILL') });
     await processEnded(victim);
     await expect.poll(() => serverProcessPids(server).length, { timeout: 60_000 }).toBe(Number(PROCESSES));
+    replaced();
+    const { answered, unanswered } = await knocks;
+    expect(answered).toBeGreaterThan(0);
+    expect(unanswered, 'connections left unanswered').toBe(0);
 
     const later = await laterOrders(server, people);
     expect(later.map((outcome) => outcome.kind)).toEqual(later.map(() => 'acknowledged'));
@@ -181,7 +191,7 @@ describe('faults', () => {
     const count = await countOrders(server, attempts);
     reportCount('server process killed', count);
     expect(await orderProblems(server, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
   });
 
   it(`a server of ${PROCESSES} processes stopped in a burst of orders answers what it took; the next start has every acknowledged order, none stored twice`, async () => {
@@ -200,7 +210,7 @@ describe('faults', () => {
     const count = await countOrders(second, attempts);
     reportCount('server stopped', count);
     expect(await orderProblems(second, acknowledgedOrders(attempts))).toEqual([]);
-    expect({ duplicated: count.duplicated, lost: count.lost }).toEqual({ duplicated: 0, lost: 0 });
+    expect({ duplicated: count.duplicated, lost: count.lost, unanswered: count.unanswered }).toEqual({ duplicated: 0, lost: 0, unanswered: 0 });
     expect(await sessionsWork(second, people.customers)).toEqual(people.customers.map(() => 200));
   });
 });

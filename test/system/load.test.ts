@@ -55,6 +55,6 @@ describe(`${CUSTOMERS} customers at once`, () => {
     expect(await orderProblems(server, acknowledged)).toEqual([]);
     const count = await countOrders(server, attempts);
     reportCount('no fault', count);
-    expect(count).toMatchObject({ stored: acknowledged.length, duplicated: 0, lost: 0 });
+    expect(count).toMatchObject({ stored: acknowledged.length, duplicated: 0, lost: 0, unanswered: 0 });
   });
 });

@@ -1,5 +1,5 @@
 import type { Request } from 'express';
-import { rateLimit, type Store } from 'express-rate-limit';
+import { MemoryStore, rateLimit, type ClientRateLimitInfo, type IncrementResponse, type Options, type Store } from 'express-rate-limit';
 import { RedisStore } from 'rate-limit-redis';
 import { createClient } from 'redis';
 import type { RateLimit } from './rate-limit.js';
@@ -20,20 +20,33 @@ interface ParseServerRequest extends Request {
 /** The throttles' counts in Redis, shared by every process; `store(prefix)` gives one limit keys of its own. */
 export interface ThrottleStore {
   store(prefix: string): Store;
+  /** True while Redis is away and each process counts alone, in memory. */
+  degraded(): boolean;
   close(): Promise<void>;
 }
 
 /**
  * Connects to the Redis that REDIS_URL names, refusing to start when it does not answer (the
  * throttles would count nothing). Commands fail at once while Redis is away, rather than queue behind
- * the requests that wait for them; the limits then let requests through and log it. The address is
- * never printed: it may hold a password.
+ * the requests that wait for them; meanwhile every limit counts in this process's memory, as without
+ * Redis, and counts in Redis again once it answers (the client reconnects by itself). Going away and
+ * coming back are logged once each. The address is never printed: it may hold a password.
  */
 export async function openThrottleStore(redisURL: string): Promise<ThrottleStore> {
   const client = createClient({ url: redisURL, disableOfflineQueue: true, socket: { connectTimeout: CONNECT_TIMEOUT_MS } });
   let started = false;
-  client.on('error', (error: Error) => {
-    if (started) console.error('The throttle store (REDIS_URL) failed:', error.message);
+  let away = false;
+  const goneAway = (cause: string) => {
+    if (!started || away) return;
+    away = true;
+    console.error(`The throttle store (REDIS_URL) is away (${cause}): each process counts its throttles in memory until it answers`);
+  };
+  client.on('error', (error: Error) => goneAway(error.message));
+  client.on('end', () => goneAway('its connection ended'));
+  client.on('ready', () => {
+    if (!away) return;
+    away = false;
+    console.log('The throttle store (REDIS_URL) answers again: the throttles count there');
   });
   try {
     await Promise.race([
@@ -47,12 +60,70 @@ export async function openThrottleStore(redisURL: string): Promise<ThrottleStore
     });
   }
   started = true;
+  const stores: RedisOrMemory[] = [];
+  const answers = () => client.isReady;
   return {
-    store: (prefix) => new RedisStore({ prefix, sendCommand: (...args: string[]) => client.sendCommand(args) }),
+    store: (prefix) => {
+      const store = new RedisOrMemory(new RedisStore({ prefix, sendCommand: (...args: string[]) => client.sendCommand(args) }), answers, goneAway);
+      stores.push(store);
+      return store;
+    },
+    degraded: () => away || !answers(),
     close: async () => {
+      for (const store of stores) store.shutdown();
       if (client.isOpen) await client.close();
     },
   };
+}
+
+/** A limit's counter: in Redis while it answers, else in this process's memory. */
+class RedisOrMemory implements Store {
+  private readonly memory = new MemoryStore();
+  readonly prefix: string | undefined;
+
+  constructor(
+    private readonly redis: RedisStore,
+    private readonly answers: () => boolean,
+    private readonly failed: (cause: string) => void,
+  ) {
+    this.prefix = redis.prefix;
+  }
+
+  init(options: Options): void {
+    this.redis.init(options);
+    this.memory.init(options);
+  }
+
+  get(key: string): Promise<ClientRateLimitInfo | undefined> {
+    return this.either((store) => store.get?.(key));
+  }
+
+  increment(key: string): Promise<IncrementResponse> {
+    return this.either((store) => store.increment(key));
+  }
+
+  decrement(key: string): Promise<void> {
+    return this.either((store) => store.decrement(key));
+  }
+
+  resetKey(key: string): Promise<void> {
+    return this.either((store) => store.resetKey(key));
+  }
+
+  shutdown(): void {
+    this.memory.shutdown();
+  }
+
+  private async either<T>(use: (store: Store) => Promise<T> | T): Promise<T> {
+    if (this.answers()) {
+      try {
+        return await use(this.redis);
+      } catch (error) {
+        this.failed(error instanceof Error ? error.message : String(error));
+      }
+    }
+    return use(this.memory);
+  }
 }
 
 /** A limit as Parse Server compiles its `rateLimit` option: the path and methods it matches, and the counter. */
@@ -77,7 +148,7 @@ export function countLimitsIn(store: ThrottleStore, compiled: CompiledLimit[] | 
       windowMs: limit.requestTimeWindow,
       limit: limit.requestCount,
       store: store.store(`throttle:${limit.requestPath}:`),
-      // Redis away: let the request through (logged), as a single process without the store would count it.
+      // The memory behind Redis does not fail; should it, the request goes through (logged).
       passOnStoreError: true,
       handler: (_request, _response, _next, options) => {
         throw { code: CONNECTION_FAILED, message: options.message };

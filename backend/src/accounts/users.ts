@@ -1,5 +1,7 @@
 import { existingTarget, refuse, refuseNestedKeys, refuseProblem, type ParseSDK, type ParseUser } from '../cloud/rules.js';
-import { LIMITS, addressesProblem, emailProblem, isWholeNumber, textProblem, usernameProblem } from '../cloud/validation.js';
+import { LIMITS } from '../../../contract/limits.js';
+import { isStaffMember } from '../staff/role.js';
+import { addressesProblem, emailProblem, isWholeNumber, textProblem, usernameProblem } from '../cloud/validation.js';
 
 /** Validates the customer's own fields of a user record and gives new accounts their starting values. */
 export function registerUserRules(Parse: ParseSDK): void {
@@ -16,6 +18,12 @@ export function registerUserRules(Parse: ParseSDK): void {
     // function checks the old one first and saves with the master key.
     if (!isSignUp && !request.master && changed.includes('password')) {
       refuse(Parse, 'Change the password with the changePassword function, which asks for the old one', Parse.Error.OPERATION_FORBIDDEN);
+    }
+    // The record of staff actions and the staff command know a member by name and phone number: the
+    // operator changes them, the member does not.
+    const renamed = ['fullname', 'username'].filter((field) => changed.includes(field));
+    if (!isSignUp && !request.master && renamed.length > 0 && (await isStaffMember(Parse, user))) {
+      refuse(Parse, `A member of the staff cannot change their ${renamed.join(' or ')}: the market's operator does`, Parse.Error.OPERATION_FORBIDDEN);
     }
     // Every account keeps its address list and favourite position; the other fields may be removed.
     const mustCheck = (field: string) => isSignUp || changed.includes(field);

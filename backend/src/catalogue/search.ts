@@ -21,32 +21,74 @@ export function searchedText(text: string): string {
   return trimmed.length >= SEARCH_TEXT.minLength ? trimmed : text;
 }
 
+/** Searches one process runs at once: each ranks its text through the trigram index, on a core of the database's. */
+export const SEARCH_CONCURRENCY = 4;
+/** Searches that wait for one of those; more at once are refused, to be sent again. */
+export const SEARCH_WAITING = 256;
+
+/** Thrown by a bound whose tasks and waiting places are all taken. */
+export class BoundReached extends Error {}
+
+/**
+ * Runs at most `running` tasks at once; up to `waiting` more wait their turn, in order, and any
+ * task beyond those is refused at once with `BoundReached`.
+ */
+export function concurrencyBound(running: number, waiting: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const queue: Array<() => void> = [];
+  return async (task) => {
+    if (active >= running) {
+      if (queue.length >= waiting) throw new BoundReached(`${running} running, ${waiting} waiting`);
+      await new Promise<void>((resolve) => queue.push(resolve));
+    } else active++;
+    try {
+      return await task();
+    } finally {
+      // The slot passes to the first that waits, or is given back.
+      const next = queue.shift();
+      if (next) next();
+      else active--;
+    }
+  };
+}
+
 /**
  * `searchProducts` with `{ text }`: the products that the text finds, best first (see
  * product-search.ts). Open to everyone, as the catalogue is; the products are read as the caller
  * may read them.
  */
 export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
+  const bounded = concurrencyBound(SEARCH_CONCURRENCY, SEARCH_WAITING);
   Parse.Cloud.define('searchProducts', async (request: FunctionRequest<{ text?: unknown }>) => {
     refuseProblem(Parse, textProblem('text', request.params.text, SEARCH_TEXT.maxLength));
     // A string from here on: textProblem refuses every other value.
     const text = request.params.text as string;
     if (text.length < SEARCH_TEXT.minLength) refuse(Parse, `text must be at least ${SEARCH_TEXT.minLength} characters`);
-    const ids = await search.rankedIds(searchedText(text)).catch((error: unknown) => {
-      if (isDatabaseBusy(error)) throw new Parse.Error(DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE);
+    try {
+      return await bounded(() => productsFound(Parse, search, text, request.user));
+    } catch (error) {
+      // As a full database is answered (503, to be sent again shortly): the server is busy for everyone.
+      if (error instanceof BoundReached) refuse(Parse, DATABASE_BUSY_MESSAGE, DATABASE_BUSY_CODE);
       throw error;
-    });
-    if (ids.length === 0) return [];
-    // Read as stored, not made into objects only to be turned back into what was read.
-    const products = (await new Parse.Query('Product')
-      .containedIn('objectId', ids)
-      .limit(ids.length)
-      .find({ ...asCaller(request.user), json: true })) as unknown as StoredProduct[];
-    const byId = new Map(products.map((product) => [product.objectId, product]));
-    // Marked as the client library marks a stored object, so that the app receives products as from a query.
-    return ids.flatMap((id) => {
-      const product = byId.get(id);
-      return product ? [{ ...product, __type: 'Object', className: 'Product' }] : [];
-    });
+    }
+  });
+}
+
+async function productsFound(Parse: ParseSDK, search: ProductSearch, text: string, user: FunctionRequest['user']): Promise<unknown[]> {
+  const ids = await search.rankedIds(searchedText(text)).catch((error: unknown) => {
+    if (isDatabaseBusy(error)) throw new Parse.Error(DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE);
+    throw error;
+  });
+  if (ids.length === 0) return [];
+  // Read as stored, not made into objects only to be turned back into what was read.
+  const products = (await new Parse.Query('Product')
+    .containedIn('objectId', ids)
+    .limit(ids.length)
+    .find({ ...asCaller(user), json: true })) as unknown as StoredProduct[];
+  const byId = new Map(products.map((product) => [product.objectId, product]));
+  // Marked as the client library marks a stored object, so that the app receives products as from a query.
+  return ids.flatMap((id) => {
+    const product = byId.get(id);
+    return product ? [{ ...product, __type: 'Object', className: 'Product' }] : [];
   });
 }

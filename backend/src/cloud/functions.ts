@@ -1,4 +1,4 @@
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../order/order-status.js';
+import { ORDER_STATUS_CLASS, ORDER_STATES } from '../../../contract/order-states.js';
 import { asCaller, caller, refuse, type FunctionRequest, type ParseSDK } from './rules.js';
 import { PASSWORD_TOO_SHORT, isLongEnoughPassword } from './validation.js';
 
@@ -38,7 +38,7 @@ async function changePassword(Parse: ParseSDK, request: FunctionRequest<Password
 
 /** The caller's delivered orders, newest first, with their references. */
 async function orderHistory(Parse: ParseSDK, request: FunctionRequest) {
-  const delivered = new Parse.Query(ORDER_STATUS_CLASS).equalTo('name', ORDER_STATUS_NAMES.delivered);
+  const delivered = new Parse.Query(ORDER_STATUS_CLASS).equalTo('name', ORDER_STATES.delivered);
   const user = caller(Parse, request);
   return new Parse.Query('Order').equalTo('user', user).matchesQuery('status', delivered).descending('createdAt').includeAll().find(asCaller(user));
 }

@@ -1,4 +1,4 @@
-import { ORDER_STATUS_CLASS } from '../order/order-status.js';
+import { ORDER_STATUS_CLASS } from '../../../contract/order-states.js';
 
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Array' | 'File' | 'Pointer' | 'Relation';
 
@@ -99,8 +99,9 @@ export const schemaDefinitions: ClassDefinition[] = [
   },
   {
     className: 'Ruzero',
-    fields: { delivery_time: number(), phone: text() },
-    classLevelPermissions: publicRead,
+    // Who changed the market's record on the board or with the market command: who, when, what.
+    fields: { delivery_time: number(), phone: text(), changes: { type: 'Array' } },
+    classLevelPermissions: { ...publicRead, protectedFields: { '*': ['changes'] } },
   },
   {
     className: 'Courier',
@@ -150,11 +151,14 @@ export const schemaDefinitions: ClassDefinition[] = [
       items: { type: 'Array', required: true },
       rating: { type: 'Number', required: true },
       delivery_time: { type: 'Number', required: true },
+      // What the customer pays in lira, the delivery fee included, fixed when the order is placed;
+      // orders placed before it was kept have none.
+      total: number(),
       // The app's key for one checkout attempt: a repeat with it is answered with the order it made.
       checkout_key: text(),
       // When it became "Teslim Edildi": the board's list of the day is made from it.
       delivered_at: { type: 'Date' },
-      // What the market's staff did to it: who, when, what.
+      // What the market did to it, on the board or with the market command: who, when, what.
       staff_actions: { type: 'Array' },
     },
     indexes: indexesOn('Order', { user: 1, createdAt: -1 }, { delivered_at: -1 }),

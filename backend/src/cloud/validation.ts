@@ -1,30 +1,16 @@
-/** Bounds on what clients may store; generous for real use, small enough to keep records sane. */
-export const LIMITS = {
-  noteLength: 1000,
-  /** Line 1 of an address entry. */
-  addressLength: 500,
-  addressNameLength: 50,
-  /** The further parts of an address entry besides its type and line 1. */
-  addressParts: { address_two: 200, district: 100, province: 100, zip_code: 10, note: 300 },
-  /** An order's address: a whole entry written out in one text. */
-  orderAddressLength: 1300,
-  addressEntries: 50,
-  fullnameLength: 200,
-  emailLength: 254,
-  basketItems: 200,
-  quantity: { min: 1, max: 99 },
-  rating: { min: 1, max: 5 },
-  passwordMinLength: 6,
-} as const;
+import { LIMITS } from '../../../contract/limits.js';
+import { REFUSAL, refusalMessage } from '../../../contract/refusals.js';
 
 /** A checkout attempt's key as the app makes it: a UUID in lower-case hexadecimal, 36 characters. */
 const CHECKOUT_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export function checkoutKeyProblem(value: unknown): Problem {
-  return typeof value === 'string' && CHECKOUT_KEY.test(value) ? undefined : 'checkout_key must be a UUID in lower-case hexadecimal';
+  return typeof value === 'string' && CHECKOUT_KEY.test(value)
+    ? undefined
+    : refusalMessage(REFUSAL.malformed, 'checkout_key must be a UUID in lower-case hexadecimal', 'checkout_key');
 }
 
-/** A description of what is wrong with a value, or undefined when it is acceptable. */
+/** What is wrong with a value, as the refusal's message (its key beside its text), or undefined when it is acceptable. */
 export type Problem = string | undefined;
 
 /** Passwords are counted in characters as typed, not in UTF-16 units. */
@@ -32,7 +18,7 @@ export function isLongEnoughPassword(value: unknown): boolean {
   return typeof value === 'string' && [...value].length >= LIMITS.passwordMinLength;
 }
 
-export const PASSWORD_TOO_SHORT = `Passwords must be at least ${LIMITS.passwordMinLength} characters long`;
+export const PASSWORD_TOO_SHORT = refusalMessage(REFUSAL.passwordTooShort, `Passwords must be at least ${LIMITS.passwordMinLength} characters long`);
 
 /** A basket item as the client sends it; only these two fields are taken from it. */
 export interface RequestedItem {
@@ -64,11 +50,11 @@ export interface TextOptions {
 }
 
 export function textProblem(field: string, value: unknown, maxLength: number, options: TextOptions = {}): Problem {
-  if (typeof value !== 'string') return `${field} must be text`;
-  if (options.nonEmpty && value.trim() === '') return `${field} must not be empty`;
-  if (value.length > maxLength) return `${field} must be at most ${maxLength} characters`;
+  if (typeof value !== 'string') return refusalMessage(REFUSAL.malformed, `${field} must be text`, field);
+  if (options.nonEmpty && value.trim() === '') return refusalMessage(REFUSAL.empty, `${field} must not be empty`, field);
+  if (value.length > maxLength) return refusalMessage(REFUSAL.tooLong, `${field} must be at most ${maxLength} characters`, field);
   if ((options.multiLine ? UNSAFE_IN_LINES : UNSAFE_CHARACTER).test(value)) {
-    return `${field} holds a control or text-direction character`;
+    return refusalMessage(REFUSAL.unusableCharacter, `${field} holds a control or text-direction character`, field);
   }
   return undefined;
 }
@@ -81,8 +67,9 @@ export function textProblem(field: string, value: unknown, maxLength: number, op
 const PHONE_NUMBER = /^\+?[0-9]{7,15}$/;
 
 export function usernameProblem(value: unknown): Problem {
-  if (typeof value !== 'string' || value === '') return 'username must be a phone number';
-  if (!PHONE_NUMBER.test(value)) return 'username must be a phone number of 7 to 15 digits, with an optional leading +';
+  if (!(typeof value === 'string' && PHONE_NUMBER.test(value))) {
+    return refusalMessage(REFUSAL.phoneNumber, 'username must be a phone number of 7 to 15 digits, with an optional leading +', 'username');
+  }
   return undefined;
 }
 
@@ -90,18 +77,19 @@ export function usernameProblem(value: unknown): Problem {
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 export function emailProblem(value: unknown): Problem {
-  if (typeof value !== 'string') return 'email must be text';
-  if (value.length > LIMITS.emailLength) return `email must be at most ${LIMITS.emailLength} characters`;
-  if (!EMAIL.test(value)) return 'email must be an address such as ad@example.com, in plain letters and digits';
+  if (typeof value !== 'string') return refusalMessage(REFUSAL.malformed, 'email must be text', 'email');
+  if (value.length > LIMITS.emailLength) return refusalMessage(REFUSAL.emailAddress, `email must be at most ${LIMITS.emailLength} characters`, 'email');
+  if (!EMAIL.test(value))
+    return refusalMessage(REFUSAL.emailAddress, 'email must be an address such as ad@example.com, in plain letters and digits', 'email');
   return undefined;
 }
 
 function addressEntryProblem(entry: unknown, position: number): Problem {
   const label = `addresses[${position}]`;
-  if (!isRecord(entry)) return `${label} must be a record with name and address`;
+  if (!isRecord(entry)) return refusalMessage(REFUSAL.malformed, `${label} must be a record with name and address`, label);
   const parts: Readonly<Record<string, number>> = LIMITS.addressParts;
   const unknownKeys = Object.keys(entry).filter((key) => key !== 'name' && key !== 'address' && !Object.hasOwn(parts, key));
-  if (unknownKeys.length > 0) return `${label} has unknown fields: ${unknownKeys.join(', ')}`;
+  if (unknownKeys.length > 0) return refusalMessage(REFUSAL.malformed, `${label} has unknown fields: ${unknownKeys.join(', ')}`, label);
   // Entries saved before the further parts existed hold only the type and line 1.
   const partProblem = Object.keys(parts)
     .filter((key) => entry[key] !== undefined)
@@ -115,8 +103,10 @@ function addressEntryProblem(entry: unknown, position: number): Problem {
 }
 
 export function addressesProblem(value: unknown): Problem {
-  if (!Array.isArray(value)) return 'addresses must be a list';
-  if (value.length > LIMITS.addressEntries) return `addresses may hold at most ${LIMITS.addressEntries} entries`;
+  if (!Array.isArray(value)) return refusalMessage(REFUSAL.malformed, 'addresses must be a list', 'addresses');
+  if (value.length > LIMITS.addressEntries) {
+    return refusalMessage(REFUSAL.tooManyAddresses, `addresses may hold at most ${LIMITS.addressEntries} entries`, 'addresses');
+  }
   for (const [position, entry] of value.entries()) {
     const problem = addressEntryProblem(entry, position);
     if (problem) return problem;

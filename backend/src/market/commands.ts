@@ -1,6 +1,7 @@
-import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDeliveryTime, type MarketOrder } from './orders.js';
+import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDefaultDeliveryTime, setDeliveryTime } from './orders.js';
+import type { BoardOrder } from '../../../contract/board.js';
 import type { MasterTarget } from '../platform/parse-client.js';
-import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone } from './staff.js';
+import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone, staffReference } from './staff.js';
 
 export const USAGE = [
   'npm run market -- <verb>',
@@ -8,11 +9,12 @@ export const USAGE = [
   '  couriers                      the couriers and their ids',
   '  advance <orderId>             move an order to its next state (Hazırlanıyor → Yolda → Teslim Edildi)',
   '  courier <orderId> <courierId> assign a courier to an order',
-  '  time <orderId> <minutes>      set the delivery time of an order',
-  '  staff list                    the staff who may log in to the order board at /market',
+  '  time <orderId> <minutes>      set the delivery time of an order (1–300 minutes)',
+  '  default-time <minutes>        set the delivery time that new orders are given (1–300 minutes)',
+  '  staff list                    the staff who may log in to the order board at /market, with their ids',
   '  staff add <phone> <name>      create a staff account; the password is read from STAFF_PASSWORD or',
-  '                                standard input, or generated and printed once',
-  '  staff remove <phone>          take an account off the staff and end its sessions',
+  '                                standard input, or at a terminal generated and printed once',
+  '  staff remove <phone or id>    take an account off the staff and end its sessions',
 ].join('\n');
 
 /** Where a staff member's password comes from: the operator's, or none (then one is generated). */
@@ -50,8 +52,12 @@ export async function runMarketCommand(args: string[], target: MasterTarget, pas
     }
     case 'time': {
       const [orderId, minutes] = expect(2);
-      await setDeliveryTime(target, orderId, Number(minutes));
-      return `Order ${orderId} is to be delivered in ${Number(minutes)} min.`;
+      const order = await setDeliveryTime(target, orderId, Number(minutes));
+      return `Order ${orderId} is to be delivered in ${order.delivery_time} min.`;
+    }
+    case 'default-time': {
+      const [minutes] = expect(1);
+      return `New orders are to be delivered in ${await setDefaultDeliveryTime(target, Number(minutes))} min.`;
     }
     case 'staff':
       return runStaffCommand(rest, target, password);
@@ -64,7 +70,7 @@ async function runStaffCommand(args: string[], target: MasterTarget, password: P
   const [action, phone, ...name] = args;
   if (action === 'list' && args.length === 1) {
     const staff = await listStaff(target);
-    return staff.map((member) => printable(`${member.phone}  ${member.name}`)).join('\n') || 'No staff.';
+    return staff.map((member) => printable(`${member.objectId}  ${member.phone}  ${member.name}`)).join('\n') || 'No staff.';
   }
   if (action === 'add' && phone && name.length > 0) {
     const given = await password();
@@ -75,10 +81,10 @@ async function runStaffCommand(args: string[], target: MasterTarget, password: P
     return given === undefined ? `${added}\nPassword: ${chosen}` : added;
   }
   if (action === 'remove' && phone && name.length === 0) {
-    const member = await removeStaff(target, staffPhone(phone));
+    const member = await removeStaff(target, staffReference(phone));
     return printable(`${member.name} (${member.phone}) is no longer staff; their sessions have ended.`);
   }
-  throw new UsageError(`Usage: staff list | staff add <phone> <name> | staff remove <phone>\n${USAGE}`);
+  throw new UsageError(`Usage: staff list | staff add <phone> <name> | staff remove <phone or id>\n${USAGE}`);
 }
 
 /**
@@ -92,17 +98,15 @@ export function printable(text: string): string {
   );
 }
 
-function describeOrder(order: MarketOrder): string {
-  const customer = order.user ? `${order.user.fullname ?? ''} (${order.user.username ?? '?'})`.trim() : '?';
-  const items = order.items ?? [];
-  const total = Math.round(items.reduce((sum, item) => sum + item.price * item.quantity, 0) * 100) / 100;
+function describeOrder(order: BoardOrder): string {
+  const customer = `${order.customer.name} (${order.customer.phone || '?'})`.trim();
   return [
-    `${order.objectId}  ${new Date(order.createdAt).toLocaleString('tr-TR')}  ${order.status?.name ?? '?'}  ${order.delivery_time ?? '?'} dk.`,
+    `${order.objectId}  ${new Date(order.createdAt).toLocaleString('tr-TR')}  ${order.status || '?'}  ${order.delivery_time ?? '?'} dk.`,
     `  Müşteri: ${customer}`,
     `  Adres: ${order.address ?? '?'}${order.silent ? '  (Zili Çalma)' : ''}`,
-    `  Ödeme: ${order.payment_type?.name ?? '?'}  Kurye: ${order.courier?.name ?? '-'}`,
-    ...items.map((item) => `  ${item.quantity} × ${item.name}  ₺${item.price}`),
-    `  Toplam: ₺${total}`,
+    `  Ödeme: ${order.payment_type ?? '?'}  Kurye: ${order.courier?.name ?? '-'}`,
+    ...order.items.map((item) => `  ${item.quantity} × ${item.name}  ₺${item.price}`),
+    `  Toplam: ₺${order.total}`,
     ...(order.note ? [`  Not: ${order.note}`] : []),
   ]
     .map(printable)

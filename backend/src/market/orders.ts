@@ -1,86 +1,56 @@
-import { ORDER_STATUS_CLASS as STATE_CLASS, ORDER_STATES } from '../order/order-status.js';
-import { MASTER, Parse, connect, findAll, notFoundAs, type MasterTarget, type ParseObject } from '../platform/parse-client.js';
+import os from 'node:os';
+import type { Advance, Board, BoardCourier, BoardOrder } from '../../../contract/board.js';
+import { MASTER, Parse, connect, type MasterTarget } from '../platform/parse-client.js';
 
-const ACTIVE_STATES = ORDER_STATES.slice(0, -1);
-
-export interface OrderItem {
-  objectId: string;
-  name: string;
-  price: number;
-  quantity: number;
+/**
+ * The market command's orders: the order board's own functions, called with the master key. They
+ * take the order's lock, keep the board's bounds and record each change as made by the market
+ * command and the user it runs as on this machine.
+ */
+async function runBoardFunction<T>(target: MasterTarget, name: string, params: Record<string, unknown> = {}): Promise<T> {
+  connect(target);
+  return Parse.Cloud.run(name, { ...params, machineUser: machineUser() }, MASTER) as Promise<T>;
 }
 
-/** An order as the market reads it: its plain record, with its references included. */
-export interface MarketOrder {
-  objectId: string;
-  createdAt: string;
-  status?: { objectId: string; name: string };
-  user?: { username?: string; fullname?: string };
-  courier?: { objectId: string; name?: string; phone?: string };
-  payment_type?: { name?: string };
-  address?: string;
-  note?: string;
-  silent?: boolean;
-  delivery_time?: number;
-  items?: OrderItem[];
+/** Who runs the command on this machine, as the record of a change names them. */
+function machineUser(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    // A process whose user has no entry in the system's user list still has its number.
+    return `uid ${process.getuid?.() ?? '?'}`;
+  }
 }
-
-export interface Courier {
-  objectId: string;
-  name: string;
-  phone: string;
-}
-
-const ORDER_REFERENCES = ['status', 'user', 'courier', 'payment_type'];
 
 /** Every order being prepared or on its way, oldest first: the market's whole queue. */
-export async function listActiveOrders(target: MasterTarget): Promise<MarketOrder[]> {
-  connect(target);
-  const active = new Parse.Query(STATE_CLASS).containedIn('name', ACTIVE_STATES);
-  const query = new Parse.Query('Order').matchesQuery('status', active).include(ORDER_REFERENCES);
-  const orders = (await findAll(query)).map((order) => order.toJSON() as unknown as MarketOrder);
-  return orders.sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.objectId.localeCompare(b.objectId));
+export async function listActiveOrders(target: MasterTarget): Promise<BoardOrder[]> {
+  return (await runBoardFunction<Board>(target, 'marketBoard')).orders;
 }
 
-export async function listCouriers(target: MasterTarget): Promise<Courier[]> {
-  connect(target);
-  const couriers = await findAll(new Parse.Query('Courier'));
-  return couriers.map((courier) => courier.toJSON() as unknown as Courier).sort((a, b) => a.name.localeCompare(b.name, 'tr'));
+export async function listCouriers(target: MasterTarget): Promise<BoardCourier[]> {
+  return (await runBoardFunction<Board>(target, 'marketBoard')).couriers;
 }
 
 /** Moves an order to the state after its current one and returns the new state's name. */
 export async function advanceOrder(target: MasterTarget, orderId: string): Promise<string> {
-  connect(target);
-  const order = await getOrder(orderId);
-  const current = order.get('status')?.get('name');
-  const position = ORDER_STATES.findIndex((state) => state === current);
-  if (position < 0) throw new Error(`Order ${orderId} is in the unknown state "${current ?? 'none'}"`);
-  if (position === ORDER_STATES.length - 1) throw new Error(`Order ${orderId} is already "${current}"`);
-  const next = ORDER_STATES[position + 1];
-  const state = await new Parse.Query(STATE_CLASS).equalTo('name', next).first(MASTER);
-  if (!state) throw new Error(`The order state "${next}" is missing from ${STATE_CLASS}`);
-  await order.save({ status: state }, MASTER);
-  return next;
+  const { orders } = await runBoardFunction<Board>(target, 'marketBoard');
+  const current = orders.find((order) => order.objectId === orderId);
+  if (!current) throw new Error(`Order ${orderId} is not being prepared or on its way`);
+  const { moved, order } = await runBoardFunction<Advance>(target, 'marketAdvance', { orderId, from: current.status });
+  if (!moved) throw new Error(`Order ${orderId} was moved meanwhile; it is now "${order.status}"`);
+  return order.status;
 }
 
-export async function assignCourier(target: MasterTarget, orderId: string, courierId: string): Promise<Courier> {
-  connect(target);
-  const order = await getOrder(orderId);
-  const courier = await new Parse.Query('Courier').get(courierId, MASTER).catch(notFoundAs(`No courier ${courierId}`));
-  await order.save({ courier }, MASTER);
-  return courier.toJSON() as unknown as Courier;
+export async function assignCourier(target: MasterTarget, orderId: string, courierId: string): Promise<BoardCourier> {
+  const { order } = await runBoardFunction<{ order: BoardOrder }>(target, 'marketAssignCourier', { orderId, courierId });
+  return order.courier!;
 }
 
-export async function setDeliveryTime(target: MasterTarget, orderId: string, minutes: number): Promise<void> {
-  if (!Number.isInteger(minutes) || minutes < 1) throw new Error(`A delivery time is a whole number of minutes, got ${minutes}`);
-  connect(target);
-  const order = await getOrder(orderId);
-  await order.save({ delivery_time: minutes }, MASTER);
+export async function setDeliveryTime(target: MasterTarget, orderId: string, minutes: number): Promise<BoardOrder> {
+  return (await runBoardFunction<{ order: BoardOrder }>(target, 'marketSetDeliveryTime', { orderId, minutes })).order;
 }
 
-async function getOrder(orderId: string): Promise<ParseObject> {
-  return new Parse.Query('Order')
-    .include(ORDER_REFERENCES)
-    .get(orderId, MASTER)
-    .catch(notFoundAs(`No order ${orderId}`));
+/** The delivery time that new orders are given. */
+export async function setDefaultDeliveryTime(target: MasterTarget, minutes: number): Promise<number> {
+  return (await runBoardFunction<{ deliveryTime: number }>(target, 'marketSetDefaultDeliveryTime', { minutes })).deliveryTime;
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { STAFF_ROLE } from '../staff/role.js';
+import { STAFF_ROLE } from '../../../contract/roles.js';
 import { isLongEnoughPassword, usernameProblem } from '../cloud/validation.js';
 import { MASTER, Parse, connect, findAll, type MasterTarget, type ParseObject } from '../platform/parse-client.js';
 
@@ -15,6 +15,24 @@ export function staffPhone(typed: string): string {
   const problem = usernameProblem(phone);
   if (problem) throw new Error(`"${typed}" is no phone number: ${problem}`);
   return phone;
+}
+
+/**
+ * A staff member's password as the operator gives it: `STAFF_PASSWORD`, or the first line of
+ * standard input when that is not a terminal (`… staff add … < file`). None from a terminal: a
+ * password is then generated and printed once, to the operator's eyes only. Standard input that is
+ * no terminal and holds no line (a script, a pipe from nowhere) is refused: a password printed there
+ * would end up in a file or another program.
+ */
+export async function operatorPassword(setting: string | undefined, input: AsyncIterable<unknown> & { isTTY?: boolean }): Promise<string | undefined> {
+  if (setting) return setting;
+  if (input.isTTY) return undefined;
+  let text = '';
+  for await (const chunk of input) text += String(chunk);
+  const line = text.split(/\r?\n/)[0];
+  if (line === '')
+    throw new Error('No password given: set STAFF_PASSWORD or give it as the first line of standard input (one is generated only at a terminal)');
+  return line;
 }
 
 /** Letters and digits that cannot be mistaken for one another when read off a screen. */
@@ -44,13 +62,30 @@ export async function addStaff(target: MasterTarget, phone: string, name: string
   return { objectId: user.id!, phone, name: name.trim() };
 }
 
+/** A staff member as the operator names one: by phone number, or by the account's id that `staff list` shows. */
+export type StaffReference = { phone: string } | { objectId: string };
+
+/** Object IDs as Parse Server makes them. */
+const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
+
+/** What the operator typed: a phone number if it is one, else an account's id. */
+export function staffReference(typed: string): StaffReference {
+  try {
+    return { phone: staffPhone(typed) };
+  } catch (error) {
+    if (OBJECT_ID.test(typed)) return { objectId: typed };
+    throw error;
+  }
+}
+
 /** Takes the account out of the staff role and ends its sessions; the account stays, as the orders' records name it. */
-export async function removeStaff(target: MasterTarget, phone: string): Promise<StaffMember> {
+export async function removeStaff(target: MasterTarget, who: StaffReference): Promise<StaffMember> {
   connect(target);
   const role = await staffRole();
-  const user = await userByPhone(phone);
+  const user = 'phone' in who ? await userByPhone(who.phone) : await new Parse.Query(Parse.User).equalTo('objectId', who.objectId).first(MASTER);
   const isMember = user && (await role.getUsers().query().equalTo('objectId', user.id!).first(MASTER));
-  if (!user || !isMember) throw new Error(`No staff member has the phone number ${phone}`);
+  if (!user || !isMember)
+    throw new Error('phone' in who ? `No staff member has the phone number ${who.phone}` : `No staff member has the id ${who.objectId}`);
   role.getUsers().remove(user);
   await role.save(null, MASTER);
   const sessions = await findAll(new Parse.Query(Parse.Session).equalTo('user', user));

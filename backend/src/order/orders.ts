@@ -4,9 +4,10 @@ import { LRUCache } from 'lru-cache';
 import { onParseAnswer } from '../vendor/answers.js';
 import { Parse as ServerParse } from '../vendor/sdk.js';
 import type { StorageAccess, StorageRules } from '../vendor/storage-adapter.js';
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from './order-status.js';
+import { ORDER_STATUS_CLASS, ORDER_STATES } from '../../../contract/order-states.js';
 import { ORDER_PRODUCTS_TABLE } from '../cloud/schema.js';
-import { STAFF_ROLE } from '../staff/role.js';
+import { orderTotal } from '../../../contract/money.js';
+import { STAFF_ROLE } from '../../../contract/roles.js';
 import {
   byObjectId,
   existingTarget,
@@ -17,8 +18,9 @@ import {
   type ParseRecord,
   type ParseSDK,
 } from '../cloud/rules.js';
+import { LIMITS } from '../../../contract/limits.js';
+import { REFUSAL, refusalMessage } from '../../../contract/refusals.js';
 import {
-  LIMITS,
   basketItemsProblem,
   checkoutKeyProblem,
   deliveryMinutes,
@@ -34,9 +36,7 @@ export interface OrderRuleOptions {
 }
 
 /** Fields that only the backend sets on a customer's order. */
-const BACKEND_FIELDS = ['user', 'status', 'delivery_time'] as const;
-/** How the refusal of an order with products that are no longer sold begins; their IDs follow. */
-export const NO_LONGER_SOLD = 'Products no longer sold:';
+const BACKEND_FIELDS = ['user', 'status', 'delivery_time', 'total'] as const;
 /** What the market may change on a placed order: its state, time and courier, and the record of the staff's actions. */
 const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier', 'staff_actions']);
 
@@ -78,7 +78,10 @@ async function prepareNewOrder(Parse: ParseSDK, request: BeforeSaveRequest, opti
     order.set('status', await preparingStatus(Parse));
     order.set('delivery_time', await marketDeliveryTime(Parse, options));
   }
-  order.set('items', await pricedItems(Parse, order, order.get('user').id));
+  const items = await pricedItems(Parse, order, order.get('user').id);
+  order.set('items', items);
+  // What the customer pays, as the checkout showed it: the lines at today's prices and the fee.
+  order.set('total', orderTotal(items));
   order.setACL(orderACL(Parse, order.get('user').id));
   // A repeat of a checkout attempt gets the ID of the order the attempt made: the database's unique
   // index on (user, checkout_key) turns its write away, and the adapter answers with that order.
@@ -119,7 +122,7 @@ async function checkMarketChange(Parse: ParseSDK, order: ParseRecord, changed: s
   if (changed.includes('status')) {
     const state = await existingTarget(Parse, 'status', order.get('status'), ORDER_STATUS_CLASS);
     // The day's list of the board counts an order on the day it was delivered, whoever moved it.
-    if (state.get('name') === ORDER_STATUS_NAMES.delivered) order.set('delivered_at', new Date());
+    if (state.get('name') === ORDER_STATES.delivered) order.set('delivered_at', new Date());
   }
   if (changed.includes('delivery_time')) {
     checkDeliveryTime(Parse, order.get('delivery_time'));
@@ -148,7 +151,7 @@ async function checkRating(Parse: ParseSDK, request: BeforeSaveRequest, original
   const rating = request.object.get('rating');
   if (!isWholeNumber(rating, min, max)) refuse(Parse, `rating must be a whole number from ${min} to ${max}`);
   const status = await existingTarget(Parse, 'status', original.get('status'), ORDER_STATUS_CLASS);
-  if (status.get('name') !== ORDER_STATUS_NAMES.delivered) {
+  if (status.get('name') !== ORDER_STATES.delivered) {
     refuse(Parse, `Only a delivered order can be rated`, Parse.Error.OPERATION_FORBIDDEN);
   }
   // Written as the checked value, so that an increment cannot add to a rating given meanwhile.
@@ -179,7 +182,7 @@ async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: stri
   // Products that have left the catalogue (or are hidden from customers) since they were put into the
   // basket: every one is named, under a code of its own, so that the app can tell the customer which to take out.
   const gone = productIds.filter((objectId) => !byId.has(objectId));
-  if (gone.length > 0) refuse(Parse, `${NO_LONGER_SOLD} ${gone.join(', ')}`, Parse.Error.OBJECT_NOT_FOUND);
+  if (gone.length > 0) refuse(Parse, refusalMessage(REFUSAL.productsGone, `Products no longer sold: ${gone.join(', ')}`), Parse.Error.OBJECT_NOT_FOUND);
   return requested.map(({ objectId, quantity }) => {
     // Present: every product missing from the map was refused above.
     const product = byId.get(objectId) as ParseRecord;
@@ -209,8 +212,8 @@ function checkDeliveryTime(Parse: ParseSDK, value: unknown): void {
 }
 
 async function preparingStatus(Parse: ParseSDK) {
-  const status = await new Parse.Query(ORDER_STATUS_CLASS).equalTo('name', ORDER_STATUS_NAMES.preparing).first({ useMasterKey: true });
-  if (!status) refuse(Parse, `The order state "${ORDER_STATUS_NAMES.preparing}" is missing`, Parse.Error.INTERNAL_SERVER_ERROR);
+  const status = await new Parse.Query(ORDER_STATUS_CLASS).equalTo('name', ORDER_STATES.preparing).first({ useMasterKey: true });
+  if (!status) refuse(Parse, `The order state "${ORDER_STATES.preparing}" is missing`, Parse.Error.INTERNAL_SERVER_ERROR);
   return status;
 }
 
@@ -235,7 +238,7 @@ function orderACL(Parse: ParseSDK, userId: string) {
  */
 
 /** An order is rated once: a rating is written only over an unrated order (rating 0). */
-export const RATING_ALREADY_GIVEN = 'This order has already been rated';
+export const RATING_ALREADY_GIVEN = refusalMessage(REFUSAL.alreadyRated, 'This order has already been rated');
 
 /** The shape of a relation's join table. */
 const RELATION_SCHEMA = { fields: { relatedId: { type: 'String' }, owningId: { type: 'String' } } };
@@ -338,7 +341,10 @@ async function answerRepeat(access: StorageAccess, order: Record<string, unknown
   );
   if (!stored || stored.objectId !== order.objectId) throw duplicate;
   if (orderKey(stored) !== orderKey(order)) {
-    throw new ServerParse.Error(ServerParse.Error.DUPLICATE_VALUE, 'This checkout_key belongs to another order: send this one under a new key');
+    throw new ServerParse.Error(
+      ServerParse.Error.DUPLICATE_VALUE,
+      refusalMessage(REFUSAL.checkoutKeyReused, 'This checkout_key belongs to another order: send this one under a new key', 'checkout_key'),
+    );
   }
   repeatedOrders.set(stored.objectId, stored.createdAt.toISOString());
   return { ops: [order] };

@@ -11,20 +11,24 @@ export const LOW_DISK_BYTES = 100 * 1024 * 1024;
 export type CheckState = 'ok' | 'failing' | 'low';
 
 export interface HealthAnswer {
-  /** `ok`; `degraded` when the log or the disk is failing but orders are served; `failing` when the database does not answer. */
+  /** `ok`; `degraded` when the log, the disk or the shared throttles are failing but orders are served; `failing` when the database does not answer. */
   status: 'ok' | 'degraded' | 'failing';
   database: CheckState;
   log: CheckState;
   disk: CheckState;
+  /** `degraded` while the shared throttle store is away and each process counts alone. */
+  throttles: 'ok' | 'degraded';
 }
 
 export interface HealthSources {
-  /** Answers once the database has run a statement through the server's own connection pool. */
+  /** Answers once the database has written through the server's own connection pool. */
   askDatabase(): Promise<unknown>;
-  /** Free bytes on the data folder's disk. */
+  /** Free bytes on the disk of the data folder or of the logs, whichever has fewer. */
   freeBytes(): Promise<number>;
   /** Whether a log write has failed. */
   logFailing(): boolean;
+  /** Whether the throttles count in this process alone because their shared store is away. */
+  throttlesDegraded?(): boolean;
 }
 
 /**
@@ -36,7 +40,7 @@ export interface HealthSources {
  */
 export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer> {
   let pending: Promise<HealthAnswer> | undefined;
-  const healthy: HealthAnswer = { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' };
+  const healthy: HealthAnswer = { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' };
   let lastReported = JSON.stringify(healthy);
   const check = async (): Promise<HealthAnswer> => {
     const [database, disk] = await Promise.all([
@@ -54,15 +58,18 @@ export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer>
       database: database === 'ok' ? 'ok' : 'failing',
       log: sources.logFailing() ? 'failing' : 'ok',
       disk,
+      throttles: sources.throttlesDegraded?.() ? 'degraded' : 'ok',
     };
-    if (answer.log !== 'ok' || answer.disk !== 'ok') answer.status = 'degraded';
+    if (answer.log !== 'ok' || answer.disk !== 'ok' || answer.throttles !== 'ok') answer.status = 'degraded';
     if (answer.database !== 'ok') answer.status = 'failing';
     const report = JSON.stringify(answer);
     if (report !== lastReported) {
       lastReported = report;
       if (answer.status !== 'ok') {
         const cause = typeof database === 'object' ? ` (database: ${database.failure})` : '';
-        console.error(`Health: ${answer.status}: database ${answer.database}, log ${answer.log}, disk ${answer.disk}${cause}`);
+        console.error(
+          `Health: ${answer.status}: database ${answer.database}, log ${answer.log}, disk ${answer.disk}, throttles ${answer.throttles}${cause}`,
+        );
       } else console.log('Health: ok again');
     }
     return answer;
@@ -71,15 +78,61 @@ export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer>
   return () => (pending ??= check().finally(() => (pending = undefined)));
 }
 
-/** `/health` and `/parse/health`: 200 while the database answers, 503 when it does not. */
-export function healthHandler({ parseServer, dataDir }: { parseServer: unknown; dataDir: string }): express.Handler {
+/**
+ * The table that the health check writes into. Unlogged: it holds nothing worth keeping, and never
+ * a row once a check has ended.
+ */
+const PROBE_TABLE = 'pelu_health_probe';
+
+/** Makes the health check's table; run while the database is prepared, before any check. */
+export async function ensureHealthProbe(parseServer: unknown): Promise<void> {
+  await requestPool(parseServer).none(`CREATE UNLOGGED TABLE IF NOT EXISTS ${PROBE_TABLE} (written text)`);
+}
+
+/** Undoes the probe's write: its transaction ends with a rollback. */
+class ProbeWritten extends Error {}
+
+/**
+ * A write as an order's needs it: room on the database's disk for a new page. Emptying the table in
+ * the transaction gives it a new, empty file, which the row then has to grow; the rollback drops the
+ * file again. A full disk, a database in read-only mode or a pool without a free connection fail it,
+ * where a read would still answer.
+ */
+async function writeProbe(parseServer: unknown): Promise<void> {
+  await requestPool(parseServer)
+    .tx(async (transaction) => {
+      await transaction.none(`TRUNCATE ${PROBE_TABLE}`);
+      await transaction.none(`INSERT INTO ${PROBE_TABLE} VALUES ('health')`);
+      throw new ProbeWritten();
+    })
+    .catch((error: unknown) => {
+      if (!(error instanceof ProbeWritten)) throw error;
+    });
+}
+
+async function freeBytesOf(folder: string): Promise<number> {
+  const stats = await fs.promises.statfs(folder);
+  return stats.bavail * stats.bsize;
+}
+
+/** `/health` and `/parse/health`: 200 while the database answers and takes writes, 503 when it does not. */
+export function healthHandler({
+  parseServer,
+  dataDir,
+  logsDir,
+  throttlesDegraded,
+}: {
+  parseServer: unknown;
+  dataDir: string;
+  logsDir: string;
+  throttlesDegraded?: () => boolean;
+}): express.Handler {
   const check = healthCheck({
-    askDatabase: async () => requestPool(parseServer).one('SELECT 1 AS answer'),
-    freeBytes: async () => {
-      const stats = await fs.promises.statfs(dataDir);
-      return stats.bavail * stats.bsize;
-    },
+    askDatabase: () => writeProbe(parseServer),
+    // The logs may live on a disk of their own.
+    freeBytes: async () => Math.min(await freeBytesOf(dataDir), await freeBytesOf(logsDir).catch(() => Infinity)),
     logFailing: () => logProblem() !== undefined,
+    throttlesDegraded,
   });
   return (_req, res, next) => {
     check().then((answer) => {

@@ -1,5 +1,5 @@
 import { refuse, type ParseSDK, type ParseUser } from '../cloud/rules.js';
-import { STAFF_ROLE } from '../staff/role.js';
+import { isStaffMember } from '../staff/role.js';
 
 /**
  * The subscriptions the live socket takes: exactly the queries the app itself sends, one entry per
@@ -91,15 +91,9 @@ export function registerLiveShapes(Parse: ParseSDK): void {
         const forms = LIVE_SHAPES.filter((entry) => entry.className === className).map((entry) => entry.description);
         refuse(Parse, `Live changes of ${className} are offered for these queries only: ${forms.join('; ')}`, Parse.Error.INVALID_QUERY);
       }
-      if (shape.staffOnly && !(await isStaff(Parse, request.user))) {
+      if (shape.staffOnly && !(await isStaffMember(Parse, request.user))) {
         refuse(Parse, `Only the market's staff may follow ${shape.description}`, Parse.Error.OPERATION_FORBIDDEN);
       }
     });
   }
-}
-
-async function isStaff(Parse: ParseSDK, user: ParseUser | undefined): Promise<boolean> {
-  if (!user) return false;
-  const role = await new Parse.Query(Parse.Role).equalTo('name', STAFF_ROLE).equalTo('users', user).first({ useMasterKey: true });
-  return role !== undefined;
 }

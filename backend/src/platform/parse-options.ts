@@ -34,8 +34,6 @@ export const BATCH_REQUEST_LIMIT = 100;
 /** The longest a live subscription's pattern may take to test one change. */
 export const LIVE_REGEX_TIMEOUT_MS = 5;
 
-export const ACCOUNT_LOCKOUT = { threshold: 10, duration: 5, unlockOnPasswordReset: false } as const;
-
 export function parseServerOptions({
   settings,
   serverURL,
@@ -72,9 +70,6 @@ export function parseServerOptions({
     // Subscriptions take only the app's own forms (live-shapes.ts), none with a pattern; should one
     // ever hold one, its test of a change is cut after a few milliseconds instead of the default 100.
     liveQuery: { classNames: LIVE_CLASSES, regexTimeout: LIVE_REGEX_TIMEOUT_MS, ...(settings.redisURL && { redisURL: settings.redisURL }) },
-    // Wrong passwords per account, whatever addresses they come from: after `threshold` of them the
-    // account takes no log-in for `duration` minutes. Short, so a stranger cannot shut a customer out for long.
-    accountLockout: ACCOUNT_LOCKOUT,
     passwordPolicy: { validatorCallback: isLongEnoughPassword, validationError: PASSWORD_TOO_SHORT },
     allowClientClassCreation: false,
     enforcePrivateUsers: true,

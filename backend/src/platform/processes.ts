@@ -63,6 +63,9 @@ export class RestartBackoff {
 export async function runPrimary(count: number): Promise<void> {
   const startedAt = Date.now();
   process.env.PELU_ROLE = 'primary';
+  // The server processes accept their own connections. Were the primary to accept them and hand
+  // them on, one handed to a process as it died would stay accepted and unanswered for good.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const settings = loadSettings(process.env);
   ensureDataDir(settings.dataDir);
   // Held by the primary for all its processes: a second system on this folder refuses to start.
@@ -91,9 +94,11 @@ export async function runPrimary(count: number): Promise<void> {
   };
   let stopping = false;
   const startedAtOf = new Map<number, number>();
+  /** The processes that have served, by worker id. */
+  const servedBy = new Set<number>();
   const backoff = new RestartBackoff();
 
-  const startProcess = (): Promise<Worker> =>
+  const forkAndWait = (): Promise<Worker> =>
     new Promise((resolve, reject) => {
       const worker = cluster.fork(env);
       startedAtOf.set(worker.id, Date.now());
@@ -102,9 +107,18 @@ export async function runPrimary(count: number): Promise<void> {
       worker.on('message', (message: unknown) => {
         if (message !== READY_MESSAGE) return;
         worker.off('exit', onExit);
+        servedBy.add(worker.id);
         resolve(worker);
       });
     });
+  // One start at a time, the first ones' and replacements' alike: Parse Server's start-up changes
+  // the database, and two of them at once collide.
+  let startsBefore: Promise<unknown> = Promise.resolve();
+  const startProcess = (): Promise<Worker> => {
+    const started = startsBefore.then(() => (stopping ? Promise.reject(new Error('the server is stopping')) : forkAndWait()));
+    startsBefore = started.catch(() => undefined);
+    return started;
+  };
 
   const stop = async (exitCode: number) => {
     if (stopping) return;
@@ -136,14 +150,6 @@ export async function runPrimary(count: number): Promise<void> {
     void stop(1);
   });
 
-  try {
-    // One at a time: Parse Server's start-up changes the database, and two of them at once collide.
-    for (let started = 0; started < count; started++) await startProcess();
-  } catch (error) {
-    console.error('The server did not start:', error);
-    await stop(1);
-    return;
-  }
   const replace = (ranMs: number) => {
     const delay = backoff.next(ranMs);
     console.error(`Server process ended after ${Math.round(ranMs / 1000)} s; starting another${delay ? ` in ${delay / 1000} s` : ''}`);
@@ -153,13 +159,26 @@ export async function runPrimary(count: number): Promise<void> {
       startProcess().catch((error) => console.error(`A server process could not be replaced: ${error.message}`));
     }, delay);
   };
+  let started = false;
+  // Heard from the first fork on: a process that dies while another is still starting is replaced too.
   cluster.on('exit', (worker, code, signal) => {
     const ranMs = Date.now() - (startedAtOf.get(worker.id) ?? Date.now());
     startedAtOf.delete(worker.id);
+    const served = servedBy.delete(worker.id);
     if (stopping) return;
     console.error(`Server process ${worker.process.pid} ended (${signal ?? code})`);
-    replace(ranMs);
+    // One of the first that died before it served fails the start, below.
+    if (started || served) replace(ranMs);
   });
+
+  try {
+    for (let begun = 0; begun < count; begun++) await startProcess();
+    started = true;
+  } catch (error) {
+    console.error('The server did not start:', error);
+    await stop(1);
+    return;
+  }
   const url = localOrigin(settings.host, port);
   console.log(`Pelu Ruzero is running at ${url} (Parse Server at ${url}/parse) in ${count} processes, started in ${Date.now() - startedAt} ms`);
 }

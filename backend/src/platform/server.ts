@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import ParseServer from 'parse-server';
 import proxyaddr from 'proxy-addr';
-import ParseDashboard from 'parse-dashboard';
 import { ensureDataDir, ensureSecretFile, loadSettings, localOrigin, localServerURL, repoRoot, type DashboardLogin, type Settings } from './config.js';
+import { proxyTrustWarning, thisMachineByItsConnection } from './client-address.js';
 import { CatalogueCache } from '../catalogue/catalogue-cache.js';
 import { rateLimits } from '../accounts/rate-limit.js';
 import { guardDashboard } from './dashboard-login.js';
@@ -19,7 +19,7 @@ import { processCount } from './processes.js';
 import { lockPreparation } from './database-lock.js';
 import { dashboardSessions } from './dashboard-sessions.js';
 import { firstPaint, readHomeCatalogue, type FirstPaint } from '../catalogue/first-paint.js';
-import { healthHandler } from './health.js';
+import { ensureHealthProbe, healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
@@ -39,6 +39,10 @@ import {
 import { rebaseImageAddresses, seedIfEmpty } from '../seed/seed.js';
 import { ensureStaffAccess } from '../staff/access.js';
 import { countLimitsIn, openThrottleStore } from '../accounts/throttle-store.js';
+import { logInLockout } from '../accounts/log-in-lockout.js';
+import { guardLogIns } from '../vendor/log-ins.js';
+import { MemoryStore } from 'express-rate-limit';
+import { loadParseDashboard } from '../vendor/dashboard.js';
 import { appFiles, cacheUploadedFiles, compressAnswers, CACHE_POLICY } from './wire.js';
 
 export interface StartOptions extends Partial<Settings> {
@@ -76,6 +80,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ensureDataDir(settings.dataDir);
   openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
   keepSettingsOutOfLogs(settings);
+  const trustWarning = proxyTrustWarning(settings);
+  if (trustWarning) console.warn(trustWarning);
   const cleanups: Array<() => Promise<void>> = [];
   let drain: () => Promise<void> = async () => undefined;
   // In-flight requests finish first; the database connections close after them.
@@ -90,10 +96,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Without REDIS_URL every throttle counts in this process's memory.
     const throttleStore = settings.redisURL ? await openThrottleStore(settings.redisURL) : undefined;
     if (throttleStore) cleanups.unshift(throttleStore.close);
+    // Wrong passwords are counted per account and address (log-in-lockout.ts), where the throttles count.
+    const lockoutCounts = throttleStore?.store('log-in-lockout:') ?? new MemoryStore();
+    if (lockoutCounts instanceof MemoryStore) cleanups.unshift(async () => lockoutCounts.shutdown());
+    guardLogIns(logInLockout(lockoutCounts));
 
     const app = express();
     const requests = trackRequests(app);
     app.use(accessLogger());
+    app.use(thisMachineByItsConnection(settings.trustProxy));
     hardenHttp(app, {
       publicServerURL: settings.publicServerURL,
       parsePath: PARSE_PATH,
@@ -172,9 +183,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.unshift(liveQuery.stop);
     await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
+    await ensureHealthProbe(parseServer);
     catalogue = await CatalogueCache.start({ databaseURI, appId: settings.appId, javascriptKey: settings.javascriptKey });
     cleanups.unshift(catalogue.stop);
-    app.get([`${PARSE_PATH}/health`, '/health'], healthHandler({ parseServer, dataDir: settings.dataDir }));
+    app.get(
+      [`${PARSE_PATH}/health`, '/health'],
+      healthHandler({ parseServer, dataDir: settings.dataDir, logsDir: path.join(settings.dataDir, 'logs'), throttlesDegraded: throttleStore?.degraded }),
+    );
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     const parseApp = withoutParseCrashHandler(() => parseServer.app);
     // Parse Server has compiled its limits with the app; with a shared store they count there.
@@ -193,7 +208,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.dashboard) {
       const sessions = await dashboardSessions(databaseURI);
       cleanups.unshift(sessions.close);
-      app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), dashboard(running, settings.dashboard, sessions.store));
+      app.use(DASHBOARD_PATH, guardDashboard(throttleStore?.store('dashboard-login:')), await dashboard(running, settings.dashboard, sessions.store));
     }
     if (serveApp) {
       const homePage = (pagePath: string) => {
@@ -240,7 +255,8 @@ function generatedSecret(dataDir: string): string {
   return secret;
 }
 
-function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unknown): express.Handler {
+async function dashboard(settings: Settings, login: DashboardLogin, sessionStore: unknown): Promise<express.Handler> {
+  const ParseDashboard = await loadParseDashboard();
   // allowInsecureHTTP stays off: plain HTTP is then accepted from this machine only, and from
   // elsewhere the dashboard demands HTTPS, since it hands the master key to the logged-in browser.
   // Its sessions live in the database, signed with one secret: every process knows every log-in,

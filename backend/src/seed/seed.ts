@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { CATEGORIES, COURIERS, MARKET, PAYMENT_TYPES, SLIDES, type CategorySeed, type SubCategorySeed } from './catalogue.js';
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../order/order-status.js';
+import { ORDER_STATUS_CLASS, ORDER_STATES } from '../../../contract/order-states.js';
 import { drawCategoryPicture, drawProductPicture, drawProductViews, drawSlidePicture, type ProductArt } from './pictures.js';
 import { BATCH_SIZE, MASTER, Parse, connect, findAll, hasAny, type MasterTarget, type ParseFile, type ParseObject } from '../platform/parse-client.js';
 
@@ -84,7 +84,7 @@ export async function reseed(target: SeedTarget): Promise<SeedSummary> {
 async function ensureOrderStates(): Promise<void> {
   await ensureNamed(
     ORDER_STATUS_CLASS,
-    Object.values(ORDER_STATUS_NAMES).map((name) => ({ name })),
+    Object.values(ORDER_STATES).map((name) => ({ name })),
   );
 }
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { STAFF_ROLE } from './role.js';
+import { STAFF_ROLE } from '../../../contract/roles.js';
 import { MASTER, Parse, connect, type MasterTarget } from '../platform/parse-client.js';
 
 /** How an ACL names the staff role's members. */

@@ -46,3 +46,10 @@ declare module 'parse-server/lib/middlewares.js' {
   /** Sets `req.auth` from the request's session token, then calls `next`. */
   export function handleParseSession(req: unknown, res: null, next: (error?: unknown) => void): Promise<void>;
 }
+
+declare module 'parse-server/lib/Routers/UsersRouter.js' {
+  /** The router of users, whose password check the log-in guard wraps. */
+  export default class UsersRouter {
+    _authenticateUserFromRequest(req: unknown): Promise<unknown>;
+  }
+}

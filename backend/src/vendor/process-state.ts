@@ -27,6 +27,9 @@ export function withoutParseCrashHandler<T>(create: () => T): T {
 /** The part of the adapter's pg-promise database (and of its pool) that the server uses. */
 export interface DatabaseConnections {
   one(statement: string): Promise<unknown>;
+  none(statement: string): Promise<unknown>;
+  /** Runs `work` in one transaction on one connection: committed if it resolves, rolled back if it throws. */
+  tx<T>(work: (transaction: { none(statement: string): Promise<unknown> }) => Promise<T>): Promise<T>;
   $pool?: { on(event: 'error', listener: (error: { code?: string }) => void): void };
 }
 

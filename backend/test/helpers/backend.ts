@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/order/order-status.js';
+import { ORDER_STATUS_CLASS, ORDER_STATES } from '../../../contract/order-states.js';
 import { startServer, type StartOptions } from '../../src/platform/server.js';
 import { orderBody as checkoutBody, parseHeaders, pointer, uniquePhone, type BasketLine } from '../../../test/support/parse-rest.js';
 
@@ -125,7 +125,7 @@ export async function createCustomer(backend: TestBackend, fields: Record<string
 
 /** What an order needs around it: the order states, the market, a payment type, a courier, products. */
 export interface Market {
-  statusIds: Record<keyof typeof ORDER_STATUS_NAMES, string>;
+  statusIds: Record<keyof typeof ORDER_STATES, string>;
   /** One record of each further class, by class name. */
   ids: Record<'Category' | 'SubCategory' | 'Ruzero' | 'PaymentType' | 'Courier', string>;
   products: { id: string; name: string; price: number }[];
@@ -135,8 +135,8 @@ export const productImage = { __type: 'File', name: 'product.png' };
 
 export async function createMarket(backend: TestBackend, deliveryTime: unknown = 25): Promise<Market> {
   const statusIds = {} as Market['statusIds'];
-  for (const [key, name] of Object.entries(ORDER_STATUS_NAMES)) {
-    statusIds[key as keyof typeof ORDER_STATUS_NAMES] = await createObject(backend, ORDER_STATUS_CLASS, { name });
+  for (const [key, name] of Object.entries(ORDER_STATES)) {
+    statusIds[key as keyof typeof ORDER_STATES] = await createObject(backend, ORDER_STATUS_CLASS, { name });
   }
   const Category = await createObject(backend, 'Category', { name: 'Süt Ürünleri' });
   const ids: Market['ids'] = {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schemaDefinitions } from '../../src/cloud/schema.js';
+import { addStaff } from '../../src/market/staff.js';
 import {
   anonymous,
   createCustomer,
@@ -10,6 +11,7 @@ import {
   placeOrder,
   pointer,
   productImage,
+  readObject,
   startTestBackend,
   uniquePhone,
   market,
@@ -198,6 +200,23 @@ describe('access rules', () => {
     const byOwner = expectSuccess(await backend.request(exposed.caller, 'GET', `/classes/_User/${exposed.id}`), 'reading');
     expect(personal.filter((field) => field in byOther)).toEqual([]);
     expect(personal.filter((field) => !(field in byOwner))).toEqual([]);
+  });
+
+  it.each([
+    ['fullname', () => ({ fullname: 'Başka Biri' })],
+    ['username', () => ({ username: uniquePhone() })],
+    ['fullname and username', () => ({ fullname: 'Başka Biri', username: uniquePhone() })],
+  ])("keeps a staff member's %s to the market's operator", async (_fields, change) => {
+    const phone = uniquePhone();
+    const target = { serverURL: backend.server.serverURL, appId: backend.server.appId, masterKey: backend.server.masterKey };
+    const member = await addStaff(target, phone, 'Zeynep Kasa', `pw-${phone}`);
+    const login = expectSuccess(await backend.request(anonymous, 'POST', '/login', { body: { username: phone, password: `pw-${phone}` } }), 'logging in');
+    for (const route of [`/users/${member.objectId}`, `/classes/_User/${member.objectId}`]) {
+      const reply = await backend.request({ sessionToken: login.sessionToken }, 'PUT', route, { body: change() });
+      expect(reply.body?.code, route).toBe(FORBIDDEN);
+    }
+    expect(await readObject(backend, '_User', member.objectId)).toMatchObject({ username: phone, fullname: 'Zeynep Kasa' });
+    expectSuccess(await backend.request(market, 'PUT', `/classes/_User/${member.objectId}`, { body: change() }), 'the operator renaming');
   });
 
   // Parse Server only logs a schema it could not apply, so check that the database has it.

@@ -12,7 +12,7 @@ import {
   type Market,
   type TestBackend,
 } from '../helpers/backend.js';
-import { ACCOUNT_LOCKOUT } from '../../src/platform/parse-options.js';
+import { LOG_IN_LOCKOUT } from '../../src/accounts/log-in-lockout.js';
 
 const NOT_FOUND = 101;
 const INVALID_SESSION = 209;
@@ -77,23 +77,35 @@ describe('changePassword', () => {
 });
 
 describe('wrong passwords for one account', () => {
-  const threshold = ACCOUNT_LOCKOUT.threshold;
+  const threshold = LOG_IN_LOCKOUT.threshold;
   const LOCKED = /locked/;
-  // From five addresses in turn, as a guesser spreads them to stay under each address's throttle.
-  const addresses = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5'];
+  const [guesser, ownTablet, elsewhere, forgetful] = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4'];
   const logInFrom = (address: string, username: string, password: string) =>
     backend.request(anonymous, 'POST', '/login', { body: { username, password }, localAddress: address });
 
-  it('lock the account for log-ins and password checks, whatever address they come from', async () => {
+  it('lock the account for log-ins and password checks from the address that guessed, alone or in a batch, and from no other', async () => {
     const [target, bystander] = [await createCustomer(backend), await createCustomer(backend)];
-    for (let attempt = 0; attempt < threshold; attempt++) {
-      expect((await logInFrom(addresses[attempt % addresses.length], target.username, 'tahmin')).body.code).toBe(NOT_FOUND);
-    }
-    const right = await logInFrom(addresses[0], target.username, target.password);
+    const alone = Math.ceil(threshold / 2);
+    for (let attempt = 0; attempt < alone; attempt++) expect((await logInFrom(guesser, target.username, 'tahmin')).body.code).toBe(NOT_FOUND);
+    const guesses = Array.from({ length: threshold - alone }, () => ({
+      method: 'POST',
+      path: '/parse/login',
+      body: { username: target.username, password: 'tahmin' },
+    }));
+    const batch = await backend.request(anonymous, 'POST', '/batch', { body: { requests: guesses }, localAddress: guesser });
+    expect(batch.body.map((answer: { error?: { code?: number } }) => answer.error?.code)).toEqual(guesses.map(() => NOT_FOUND));
+
+    const right = await logInFrom(guesser, target.username, target.password);
     expect(right.body).toMatchObject({ code: NOT_FOUND, error: expect.stringMatching(LOCKED) });
-    const check = await backend.request(anonymous, 'POST', '/verifyPassword', { body: { username: target.username, password: target.password } });
+    const check = await backend.request(anonymous, 'POST', '/verifyPassword', {
+      body: { username: target.username, password: target.password },
+      localAddress: guesser,
+    });
     expect(check.body.error).toMatch(LOCKED);
-    expect((await logInFrom(addresses[0], bystander.username, bystander.password)).status).toBe(200);
+    expect((await logInFrom(guesser, bystander.username, bystander.password)).status).toBe(200);
+    // The member's own tablet, elsewhere, still gets in; a wrong password there counts there.
+    expect((await logInFrom(ownTablet, target.username, target.password)).status).toBe(200);
+    expect((await logInFrom(elsewhere, target.username, 'tahmin')).body).toMatchObject({ code: NOT_FOUND, error: expect.not.stringMatching(LOCKED) });
   });
 
   it('count wrong old passwords given to the password function, which then refuses the right one', async () => {
@@ -109,8 +121,8 @@ describe('wrong passwords for one account', () => {
   it('below the threshold are forgotten after a right one', async () => {
     const customer = await createCustomer(backend);
     for (let round = 0; round < 2; round++) {
-      for (let attempt = 0; attempt < threshold - 1; attempt++) await logInFrom(addresses[attempt % 5], customer.username, 'tahmin');
-      expect((await logInFrom(addresses[0], customer.username, customer.password)).status).toBe(200);
+      for (let attempt = 0; attempt < threshold - 1; attempt++) await logInFrom(forgetful, customer.username, 'tahmin');
+      expect((await logInFrom(forgetful, customer.username, customer.password)).status).toBe(200);
     }
   });
 });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFUSAL, refusalMessage } from '../../../contract/refusals.js';
 import {
   createCustomer,
   createMarket,
@@ -54,7 +55,7 @@ function rate(orderId: string, changes: Record<string, unknown>, caller: Caller 
 }
 
 describe('a new order', () => {
-  it("gets its customer, state, delivery time and access (the customer's, and reading for the staff) from the backend", async () => {
+  it("gets its customer, state, delivery time, total and access (the customer's, and reading for the staff) from the backend", async () => {
     const body = orderBody(shop, basket());
     // What the client claims about names and prices is ignored.
     body.items = body.items.map((item) => ({ ...item, name: 'Bedava', price: 0.01 }));
@@ -71,6 +72,8 @@ describe('a new order', () => {
       status: pointer('OrderStatus', shop.statusIds.preparing),
       delivery_time: 25,
       rating: 0,
+      // 3 × 12.5 + 4, and the delivery fee of 3.5.
+      total: 45,
       ACL: { [customer.id]: { read: true, write: true }, 'role:staff': { read: true } },
       items: [
         { objectId: milk, name: 'Süt 1 L', price: 12.5, quantity: 3 },
@@ -91,6 +94,7 @@ describe('a new order', () => {
     ['sets its user', (body) => ({ ...body, user: pointer('_User', customer.id) }), FORBIDDEN],
     ['sets its state', (body) => ({ ...body, status: pointer('OrderStatus', shop.statusIds.delivered) }), FORBIDDEN],
     ['sets its delivery time', (body) => ({ ...body, delivery_time: 1 }), FORBIDDEN],
+    ['sets its total', (body) => ({ ...body, total: 0.01 }), FORBIDDEN],
     ['has no products', ({ products, items, ...body }) => body, INVALID],
     ['has products but no items', ({ items, ...body }) => body, INVALID],
     ['removes from the relation instead of adding', (body) => ({ ...body, products: { ...body.products, __op: 'RemoveRelation' } }), INVALID],
@@ -127,7 +131,7 @@ describe('a new order', () => {
 
     const reply = await placeOrder(backend, customer, body);
 
-    expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: 'Products no longer sold: gone123456, gone654321' });
+    expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: refusalMessage(REFUSAL.productsGone, 'Products no longer sold: gone123456, gone654321') });
   });
 
   // A product the market has hidden is priced through the master key all the same; what counts is
@@ -157,7 +161,8 @@ describe('a new order', () => {
         { productId: hiddenId, quantity: 2 },
       ]),
     );
-    if (refused) expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: `Products no longer sold: ${hiddenId}` });
+    if (refused)
+      expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: refusalMessage(REFUSAL.productsGone, `Products no longer sold: ${hiddenId}`) });
     else expect(reply.status, JSON.stringify(reply.body)).toBe(201);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_TEXT, TYPO_HITS } from '../../src/catalogue/product-search.js';
+import { BoundReached, concurrencyBound } from '../../src/catalogue/search.js';
 import {
   anonymous,
   createCustomer,
@@ -161,5 +162,33 @@ describe('searchProducts', () => {
   it('guesses at a typo of several words only the names close to all of them', async () => {
     expect(await hitNames('peynr')).toEqual(expect.arrayContaining(['Beyaz Peynir', 'Kaşar Peyniri', 'Peynirli Poğaça']));
     expect(await hitNames('beyz peynr')).toEqual(['Beyaz Peynir']);
+  });
+});
+
+describe('searches at once', () => {
+  it('run at most a bounded number together, let more wait their turn in order, and refuse the rest at once', async () => {
+    const bounded = concurrencyBound(2, 2);
+    const started: number[] = [];
+    const gates = Array.from({ length: 4 }, () => {
+      let resolve!: (value: number) => void;
+      return { promise: new Promise<number>((done) => (resolve = done)), resolve: (value: number) => resolve(value) };
+    });
+    const searches = gates.map((gate, index) =>
+      bounded(() => {
+        started.push(index);
+        return gate.promise;
+      }),
+    );
+    await expect(bounded(async () => 'beyond')).rejects.toBeInstanceOf(BoundReached);
+    expect(started).toEqual([0, 1]);
+
+    gates[1].resolve(1);
+    expect(await searches[1]).toBe(1);
+    await expect.poll(() => started).toEqual([0, 1, 2]);
+    for (const [index, gate] of gates.entries()) gate.resolve(index);
+    expect(await Promise.all(searches)).toEqual([0, 1, 2, 3]);
+    expect(started).toEqual([0, 1, 2, 3]);
+    // Every slot is free again.
+    expect(await Promise.all(Array.from({ length: 4 }, (_, index) => bounded(async () => index)))).toEqual([0, 1, 2, 3]);
   });
 });

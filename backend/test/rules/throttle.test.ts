@@ -1,3 +1,4 @@
+import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRedis, type RunningRedis } from '../../../scripts/redis.mjs';
 import { rateLimits, type RateLimit } from '../../src/accounts/rate-limit.js';
@@ -76,6 +77,11 @@ const purposes: { purpose: string; requestPath: string; requests: Send[] }[] = [
     purpose: 'orders of one customer',
     requestPath: '/classes/Order',
     requests: [(s) => send(s, s.customer.caller, 'POST', '/classes/Order', orderBody(shop, [{ productId: shop.products[0].id, quantity: 1 }]))],
+  },
+  {
+    purpose: 'searches',
+    requestPath: '/functions/searchProducts',
+    requests: [(s) => send(s, anonymous, 'POST', '/functions/searchProducts', { text: 'Süt' })],
   },
 ];
 
@@ -158,18 +164,41 @@ describe('the shared throttle store', () => {
     await expect(openThrottleStore('redis://127.0.0.1:1')).rejects.toThrow(/throttle store \(REDIS_URL\) does not answer/);
   });
 
-  it('once gone while the server runs, holds no request back: they are answered, uncounted', async () => {
-    const redis = await startRedis();
+  it('once gone while the server runs, counts in memory and says so in its health, and counts in Redis again once it returns', async () => {
+    let redis = await startRedis();
     const server = await startTestBackend({ redisURL: redis.url });
+    const [passwordChecks] = purposes;
+    const limit = rateLimits.find((candidate) => candidate.requestPath === passwordChecks.requestPath)!;
+    const health = async () => (await fetch(`${server.server.url}/health`)).json();
+    const logIn = (address: string) => server.request(anonymous, 'GET', `/login?username=${taken}&password=tahmin`, { localAddress: address });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const logIn = () => server.request(anonymous, 'GET', `/login?username=${taken}&password=tahmin`, { localAddress: newClient() });
-      expect((await logIn()).status).toBe(404);
+      expect(await health()).toMatchObject({ status: 'ok', throttles: 'ok' });
       await redis.stop();
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      expect((await logIn()).status).toBe(404);
+      await expect.poll(async () => (await health()).throttles).toBe('degraded');
+      expect(await health()).toMatchObject({ status: 'degraded' });
+
+      const address = newClient();
+      const statuses = [];
+      for (let sent = 0; sent <= limit.requestCount; sent++) statuses.push((await logIn(address)).status);
+      expect(statuses.slice(0, -1)).not.toContain(TOO_MANY_REQUESTS);
+      expect(statuses.at(-1)).toBe(TOO_MANY_REQUESTS);
+
+      redis = await startRedis({ port: redis.port });
+      await expect.poll(async () => (await health()).throttles, { timeout: 20_000 }).toBe('ok');
+      const counted = newClient();
+      expect((await logIn(counted)).status).toBe(404);
+      const keys = createClient({ url: redis.url });
+      await keys.connect();
+      try {
+        expect((await keys.keys('throttle:*')).filter((key) => key.includes(counted))).toHaveLength(1);
+      } finally {
+        await keys.close();
+      }
     } finally {
       vi.restoreAllMocks();
       await server.stop();
+      await redis.stop();
     }
   });
 });

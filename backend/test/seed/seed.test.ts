@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS_CLASS, ORDER_STATUS_NAMES } from '../../src/order/order-status.js';
+import { ORDER_STATUS_CLASS, ORDER_STATES } from '../../../contract/order-states.js';
 import { rebaseImageAddresses, reseed, seedIfEmpty } from '../../src/seed/seed.js';
 import { anonymous, expectSuccess, market, startTestBackend, type TestBackend } from '../helpers/backend.js';
 import { decodePng } from './png-reader.js';
@@ -77,7 +77,7 @@ describe('demo catalogue', () => {
     for (const courier of couriers) expect(courier).toMatchObject({ name: expect.any(String), phone: expect.any(String) });
     // Only types paid at the door: an order is never placed as if paid with no card step behind it.
     expect(paymentTypes.map((p) => p.name).sort()).toEqual(['Kapıda Kredi Kartı', 'Kapıda Nakit']);
-    expect(states.map((s) => s.name).sort()).toEqual(Object.values(ORDER_STATUS_NAMES).sort());
+    expect(states.map((s) => s.name).sort()).toEqual(Object.values(ORDER_STATES).sort());
   });
 
   it('lets anyone read the catalogue that was loaded with the master key', async () => {

@@ -1,7 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_ANSWER_TIMEOUT_MS, healthCheck, LOW_DISK_BYTES, type HealthSources } from '../../src/platform/health.js';
+import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { startTestBackend, type TestBackend } from '../helpers/backend.js';
 import { embeddedDatabaseURI } from '../../../test/support/server-process.js';
 
@@ -15,7 +19,8 @@ const sources = (overrides: Partial<HealthSources>): HealthSources => ({
 
 describe('the health check', () => {
   it.each([
-    { case: 'all well', given: {}, answer: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' } },
+    { case: 'all well', given: {}, answer: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' } },
+    { case: 'the throttles count alone', given: { throttlesDegraded: () => true }, answer: { status: 'degraded', database: 'ok', throttles: 'degraded' } },
     {
       case: 'the database refuses',
       given: { askDatabase: async () => Promise.reject(new Error('refused')) },
@@ -70,7 +75,7 @@ describe('/health and /parse/health', () => {
     expect(await health(route)).toEqual({
       status: 200,
       type: expect.stringContaining('application/json'),
-      body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok' },
+      body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' },
     });
 
     // The database stops taking connections and ends the server's: nothing can be served.
@@ -100,5 +105,67 @@ describe('/health and /parse/health', () => {
       await withApp.stop();
       fs.rmSync(appDir, { recursive: true, force: true });
     }
+  });
+});
+
+/** A folder on a disk of its own, small enough to fill: a tmpfs, which needs root to mount. */
+function smallDisk(megabytes: number): string | undefined {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-small-disk-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', folder]);
+  if (mounted.status === 0) return folder;
+  fs.rmSync(folder, { recursive: true, force: true });
+  return undefined;
+}
+
+/** Writes one file until the disk it is on has no room left. */
+function fillDisk(file: string): void {
+  const descriptor = fs.openSync(file, 'w');
+  try {
+    for (const chunk of [Buffer.alloc(1 << 20), Buffer.alloc(4096)]) {
+      for (;;) {
+        try {
+          fs.writeSync(descriptor, chunk);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOSPC') break;
+          throw error;
+        }
+      }
+    }
+  } finally {
+    fs.closeSync(descriptor);
+  }
+}
+
+const disk = smallDisk(256);
+
+describe.skipIf(!disk)('/health on a full disk', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, dataDir: path.join(disk!, 'data'), seed: false, serveApp: false });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    // Lazily: the log files of this process stay open on it.
+    spawnSync('umount', ['--lazy', disk!]);
+    fs.rmSync(disk!, { recursive: true, force: true });
+  });
+
+  const health = async () => {
+    const reply = await fetch(`${server.url}/health`);
+    return { status: reply.status, body: await reply.json() };
+  };
+
+  it('fails while the database cannot write, whatever it still reads, and is well again once there is room', async () => {
+    expect(await health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' } });
+    const filler = path.join(disk!, 'filler');
+    fillDisk(filler);
+    expect(await health()).toEqual({
+      status: 503,
+      body: { status: 'failing', database: 'failing', log: expect.any(String), disk: 'low', throttles: 'ok' },
+    });
+
+    fs.rmSync(filler);
+    await expect.poll(async () => (await health()).status, { timeout: 20_000 }).toBe(200);
+    expect((await health()).body).toMatchObject({ database: 'ok', disk: 'ok' });
   });
 });

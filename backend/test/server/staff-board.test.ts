@@ -1,12 +1,14 @@
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS_NAMES } from '../../src/order/order-status.js';
+import { ORDER_STATES } from '../../../contract/order-states.js';
 import { startOfDay } from '../../src/staff/board.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../src/platform/database.js';
 import { runMarketCommand } from '../../src/market/commands.js';
+import { operatorPassword } from '../../src/market/staff.js';
 import type { MasterTarget } from '../../src/platform/parse-client.js';
 import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { ensureStaffAccess } from '../../src/staff/access.js';
@@ -46,7 +48,7 @@ let sql: pg.Client;
 let target: MasterTarget;
 let shop: Market;
 let customer: Customer;
-let staff: { phone: string; caller: { sessionToken: string } };
+let staff: { id: string; phone: string; caller: { sessionToken: string } };
 let formerStaff: { caller: { sessionToken: string } };
 
 const STAFF_NAME = 'Zeynep Kasa';
@@ -56,11 +58,13 @@ async function logIn(username: string, password: string): Promise<{ sessionToken
   return { sessionToken: expectSuccess(reply, 'logging in').sessionToken };
 }
 
-async function addStaff(name: string): Promise<{ phone: string; caller: { sessionToken: string } }> {
+async function addStaff(name: string): Promise<{ id: string; phone: string; caller: { sessionToken: string } }> {
   const phone = uniquePhone();
   const password = `pw-${phone}`;
   await runMarketCommand(['staff', 'add', phone, ...name.split(' ')], target, async () => password);
-  return { phone, caller: await logIn(phone, password) };
+  const caller = await logIn(phone, password);
+  const { objectId } = expectSuccess(await backend.request(caller, 'GET', '/users/me'), 'reading the member');
+  return { id: objectId, phone, caller };
 }
 
 const call = (caller: Caller, name: string, params: Record<string, unknown> = {}) =>
@@ -108,7 +112,7 @@ describe("the board's functions", () => {
   it.each([
     ['marketBoard', () => ({})],
     ['marketDay', () => ({})],
-    ['marketAdvance', (orderId: string) => ({ orderId, from: ORDER_STATUS_NAMES.preparing })],
+    ['marketAdvance', (orderId: string) => ({ orderId, from: ORDER_STATES.preparing })],
     ['marketAssignCourier', (orderId: string) => ({ orderId, courierId: shop.ids.Courier })],
     ['marketSetDeliveryTime', (orderId: string) => ({ orderId, minutes: 40 })],
     // The time the market has already: the orders of the other tests keep theirs.
@@ -164,8 +168,8 @@ describe("the board's functions", () => {
   });
 
   it.each([
-    ['marketAdvance', { orderId: 'x/../y', from: ORDER_STATUS_NAMES.preparing }],
-    ['marketAdvance', { orderId: { $ne: null }, from: ORDER_STATUS_NAMES.preparing }],
+    ['marketAdvance', { orderId: 'x/../y', from: ORDER_STATES.preparing }],
+    ['marketAdvance', { orderId: { $ne: null }, from: ORDER_STATES.preparing }],
     ['marketAdvance', { from: 'İptal' }],
     ['marketAssignCourier', { courierId: ['a'] }],
     ['marketSetDeliveryTime', { minutes: 0 }],
@@ -185,15 +189,15 @@ describe("the board's functions", () => {
     const first = await newOrder(customer, { note: 'Kapıya bırakın', silent: true });
     const second = await newOrder();
     const delivered = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATUS_NAMES.onTheWay });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.onTheWay });
 
     const board = await result(staff.caller, 'marketBoard');
     const ids: string[] = board.orders.map((order: { objectId: string }) => order.objectId);
     expect(ids.indexOf(first)).toBeLessThan(ids.indexOf(second));
     expect(ids).not.toContain(delivered);
     expect(board.orders.find((order: { objectId: string }) => order.objectId === first)).toMatchObject({
-      status: ORDER_STATUS_NAMES.preparing,
+      status: ORDER_STATES.preparing,
       customer: { name: 'Ayşe Yılmaz', phone: customer.username },
       address: 'Moda Cad. 12, Kadıköy',
       note: 'Kapıya bırakın',
@@ -204,6 +208,8 @@ describe("the board's functions", () => {
         { objectId: shop.products[0].id, name: shop.products[0].name, price: shop.products[0].price, quantity: 2 },
         { objectId: shop.products[1].id, name: shop.products[1].name, price: shop.products[1].price, quantity: 1 },
       ],
+      // 2 × 12.5 + 4, and the delivery fee.
+      total: 32.5,
     });
     expect(board.couriers).toEqual([{ objectId: shop.ids.Courier, name: 'Mehmet', phone: '05550000000' }]);
   });
@@ -212,12 +218,10 @@ describe("the board's functions", () => {
 describe('advancing an order from the board', () => {
   it('moves it exactly one step when several screens send the same step at once', async () => {
     const orderId = await newOrder();
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, () => result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing })),
-    );
+    const replies = await Promise.all(Array.from({ length: 8 }, () => result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.preparing })));
     expect(replies.filter((reply) => reply.moved)).toHaveLength(1);
     // Every screen is given the order as it now stands.
-    for (const reply of replies) expect(reply.order.status).toBe(ORDER_STATUS_NAMES.onTheWay);
+    for (const reply of replies) expect(reply.order.status).toBe(ORDER_STATES.onTheWay);
     const stored = await readObject(backend, 'Order', orderId);
     expect(stored.status.objectId).toBe(shop.statusIds.onTheWay);
     expect(stored.staff_actions).toHaveLength(1);
@@ -225,11 +229,11 @@ describe('advancing an order from the board', () => {
 
   it('never moves it back: a stale screen gets the order as it stands, and a delivered order stays delivered', async () => {
     const orderId = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.onTheWay });
-    for (const from of [ORDER_STATUS_NAMES.preparing, ORDER_STATUS_NAMES.onTheWay, ORDER_STATUS_NAMES.delivered]) {
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.onTheWay });
+    for (const from of [ORDER_STATES.preparing, ORDER_STATES.onTheWay, ORDER_STATES.delivered]) {
       const stale = await result(staff.caller, 'marketAdvance', { orderId, from });
-      expect({ from, moved: stale.moved, status: stale.order.status }).toEqual({ from, moved: false, status: ORDER_STATUS_NAMES.delivered });
+      expect({ from, moved: stale.moved, status: stale.order.status }).toEqual({ from, moved: false, status: ORDER_STATES.delivered });
     }
     const stored = await readObject(backend, 'Order', orderId);
     expect(stored.status.objectId).toBe(shop.statusIds.delivered);
@@ -241,17 +245,17 @@ describe('advancing an order from the board', () => {
   it('records who did what and when on the order, out of the customer’s sight', async () => {
     const orderId = await newOrder();
     const before = Date.now();
-    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATUS_NAMES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId, from: ORDER_STATES.preparing });
     await result(staff.caller, 'marketAssignCourier', { orderId, courierId: shop.ids.Courier });
     const timed = await result(staff.caller, 'marketSetDeliveryTime', { orderId, minutes: 45 });
     expect(timed.order).toMatchObject({ delivery_time: 45, courier: { objectId: shop.ids.Courier, name: 'Mehmet' } });
 
     const { staff_actions: actions } = await readObject(backend, 'Order', orderId);
-    const who = { objectId: expect.any(String), name: STAFF_NAME };
+    const who = { kind: 'staff', objectId: expect.any(String), name: STAFF_NAME };
     expect(actions).toEqual([
-      { at: expect.any(String), staff: who, what: 'advance', from: ORDER_STATUS_NAMES.preparing, to: ORDER_STATUS_NAMES.onTheWay },
-      { at: expect.any(String), staff: who, what: 'courier', courier: { objectId: shop.ids.Courier, name: 'Mehmet' } },
-      { at: expect.any(String), staff: who, what: 'delivery_time', delivery_time: 45 },
+      { at: expect.any(String), by: who, what: 'advance', from: ORDER_STATES.preparing, to: ORDER_STATES.onTheWay },
+      { at: expect.any(String), by: who, what: 'courier', courier: { objectId: shop.ids.Courier, name: 'Mehmet' } },
+      { at: expect.any(String), by: who, what: 'delivery_time', delivery_time: 45 },
     ]);
     for (const { at } of actions) expect(Date.parse(at)).toBeGreaterThanOrEqual(before - 1000);
     expect(timed.order.actions).toEqual(actions);
@@ -273,7 +277,7 @@ describe('advancing an order from the board', () => {
       await board.client.next(created(othersOrder));
       await board.client.next(created(ownOrder));
 
-      await result(staff.caller, 'marketAdvance', { orderId: ownOrder, from: ORDER_STATUS_NAMES.preparing });
+      await result(staff.caller, 'marketAdvance', { orderId: ownOrder, from: ORDER_STATES.preparing });
       const update = (orderId: string) => (message: LiveMessage) => message.op === 'update' && message.object?.objectId === orderId;
       const seen = await own.client.next(update(ownOrder));
       expect(seen.object?.status?.objectId).toBe(shop.statusIds.onTheWay);
@@ -289,9 +293,19 @@ describe('advancing an order from the board', () => {
 });
 
 describe("the market's delivery time and the day's list", () => {
-  it('sets the delivery time that new orders get', async () => {
+  it('sets the delivery time that new orders get, recorded on the market out of the public’s sight', async () => {
     expect(await result(staff.caller, 'marketSetDefaultDeliveryTime', { minutes: 50 })).toEqual({ deliveryTime: 50 });
-    expect((await readObject(backend, 'Ruzero', shop.ids.Ruzero)).delivery_time).toBe(50);
+    const stored = await readObject(backend, 'Ruzero', shop.ids.Ruzero);
+    expect(stored.delivery_time).toBe(50);
+    expect(stored.changes.at(-1)).toEqual({
+      at: expect.any(String),
+      by: { kind: 'staff', objectId: expect.any(String), name: STAFF_NAME },
+      what: 'default_delivery_time',
+      delivery_time: 50,
+    });
+    const publicView = expectSuccess(await backend.request(anonymous, 'GET', `/classes/Ruzero/${shop.ids.Ruzero}`), 'the public reading the market');
+    expect(publicView.delivery_time).toBe(50);
+    expect(publicView).not.toHaveProperty('changes');
     const orderId = await newOrder();
     expect((await readObject(backend, 'Order', orderId)).delivery_time).toBe(50);
     expect((await result(staff.caller, 'marketBoard')).deliveryTime).toBe(50);
@@ -302,8 +316,8 @@ describe("the market's delivery time and the day's list", () => {
     const byBoard = await newOrder();
     const byCommand = await newOrder();
     const stillActive = await newOrder();
-    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATUS_NAMES.preparing });
-    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATUS_NAMES.onTheWay });
+    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: byBoard, from: ORDER_STATES.onTheWay });
     await runMarketCommand(['advance', byCommand], target);
     await runMarketCommand(['advance', byCommand], target);
     expectSuccess(await backend.request(customer.caller, 'PUT', `/classes/Order/${byBoard}`, { body: { rating: 4 } }), 'rating');
@@ -315,7 +329,7 @@ describe("the market's delivery time and the day's list", () => {
 
     const day = await result(staff.caller, 'marketDay');
     const listed = new Map(day.orders.map((order: { objectId: string; rating: number }) => [order.objectId, order]));
-    expect(listed.get(byBoard)).toMatchObject({ rating: 4, status: ORDER_STATUS_NAMES.delivered });
+    expect(listed.get(byBoard)).toMatchObject({ rating: 4, status: ORDER_STATES.delivered });
     expect(listed.has(byCommand)).toBe(true);
     expect(listed.has(stillActive)).toBe(false);
     expect(listed.has(yesterday)).toBe(false);
@@ -352,9 +366,29 @@ describe('the staff commands', () => {
     await expect(runMarketCommand(['staff', 'add', customer.username, 'Ayşe'], target, async () => 'secret-1')).rejects.toThrow(/already an account/);
     expect((await backend.request(customer.caller, 'POST', '/functions/marketBoard')).body.code).toBe(FORBIDDEN);
     const listing = await runMarketCommand(['staff', 'list'], target);
-    expect(listing).toContain(`${staff.phone}  ${STAFF_NAME}`);
+    expect(listing).toContain(`${staff.id}  ${staff.phone}  ${STAFF_NAME}`);
     expect(listing).not.toContain(formerStaff.caller.sessionToken);
     expect(listing).not.toContain('Eski Çalışan');
+  });
+
+  it('take a member off the staff by the id that the list shows', async () => {
+    const leaving = await addStaff('Yeni Numara');
+    const printed = await runMarketCommand(['staff', 'remove', leaving.id], target);
+    expect(printed).toContain('Yeni Numara');
+    expect((await call(leaving.caller, 'marketBoard')).body.code).toBe(INVALID_SESSION);
+    expect(await runMarketCommand(['staff', 'list'], target)).not.toContain(leaving.id);
+  });
+
+  it.each([
+    ['the setting', 'ayar-parolasi', { isTTY: false, lines: ['girdi-parolasi\n'] }, 'ayar-parolasi'],
+    ['the first line of standard input', undefined, { isTTY: false, lines: ['girdi-parolasi\n', 'ikinci\n'] }, 'girdi-parolasi'],
+    ['none at a terminal, to be generated', undefined, { isTTY: true, lines: [] }, undefined],
+  ])("take a staff member's password from %s", async (_from, setting, input, password) => {
+    expect(await operatorPassword(setting, Object.assign(Readable.from(input.lines), { isTTY: input.isTTY }))).toBe(password);
+  });
+
+  it('refuse to make up a password when standard input is no terminal and gives none', async () => {
+    await expect(operatorPassword(undefined, Object.assign(Readable.from([]), { isTTY: false }))).rejects.toThrow(/STAFF_PASSWORD/);
   });
 
   it('print a generated password once when none is given, and it logs in', async () => {

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -19,8 +20,8 @@ afterAll(async () => {
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-async function start(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const server = await startServerProcess({ dataDir, masterKey: newMasterKey(), env });
+async function start(dataDir: string, env: Record<string, string> = {}, onSpawn?: (child: ChildProcess) => void): Promise<ServerProcess> {
+  const server = await startServerProcess({ dataDir, masterKey: newMasterKey(), env, onSpawn });
   servers.push(server);
   return server;
 }
@@ -46,6 +47,25 @@ describe('replacing server processes that die', () => {
   ])('$case', ({ ran, delays }) => {
     const backoff = new RestartBackoff();
     expect(ran.map((seconds) => backoff.next(seconds * 1000) / 1000)).toEqual(delays);
+  });
+});
+
+describe('a server process that dies while another is still starting', () => {
+  it('is logged and replaced', { timeout: 180_000 }, async () => {
+    const dataDir = folder('died-while-starting');
+    let primary: { child: ChildProcess } | undefined;
+    const starting = start(dataDir, { WEB_CONCURRENCY: '2' }, (child) => (primary = { child }));
+    const running = () => (primary ? serverProcessPids(primary) : []);
+    // The primary starts the second process once the first serves.
+    await expect.poll(() => running().length, { timeout: 120_000 }).toBeGreaterThan(0);
+    const [first] = running();
+    await expect.poll(() => running().length, { timeout: 120_000 }).toBe(2);
+    process.kill(first, 'SIGKILL');
+
+    const server = await starting;
+    await expect.poll(() => running().filter((pid) => pid !== first).length, { timeout: 60_000 }).toBe(2);
+    expect(server.output()).toMatch(new RegExp(`Server process ${first} ended \\(SIGKILL\\)`));
+    expect((await fetch(`${server.url}/parse/health`)).status).toBe(200);
   });
 });
 

@@ -3,11 +3,12 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import { ADDRESS_NOT_SAVED, NO_CONNECTION } from '../customer-message';
-import { LIMITS } from '../../../backend/src/cloud/validation';
+import { LIMITS } from '../../../contract/limits';
 import { ADDRESS_FIELD_LIMITS, AddressForm } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { AddressCreatePageModule } from './address-create.module';
 import { AddressCreatePage } from './address-create.page';
+import { REFUSAL, refusalMessage } from '../../../contract/refusals';
 
 describe('AddressCreatePage', () => {
   let feedback: FakeFeedback;
@@ -74,12 +75,12 @@ describe('AddressCreatePage', () => {
     ['an unexplained refusal', { code: 1, message: 'Internal server error.' }, ADDRESS_NOT_SAVED],
     [
       'a postal code longer than the backend keeps',
-      { code: 142, message: 'addresses[0].zip_code must be at most 10 characters' },
+      { code: 142, message: refusalMessage(REFUSAL.tooLong, 'zip_code too long', 'addresses[0].zip_code') },
       'Posta kodu en fazla 10 karakter olabilir.',
     ],
     [
       'a district longer than the backend keeps',
-      { code: 142, message: 'addresses[3].district must be at most 100 characters' },
+      { code: 142, message: refusalMessage(REFUSAL.tooLong, 'district too long', 'addresses[3].district') },
       'İlçe en fazla 100 karakter olabilir.',
     ],
   ])('stays on the form and says so when the save fails with %s', async (_case, failure, message) => {

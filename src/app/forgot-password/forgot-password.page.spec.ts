@@ -7,6 +7,7 @@ import { PASSWORDS_DIFFER, PASSWORD_TOO_SHORT } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { ForgotPasswordPageModule } from './forgot-password.module';
 import { ForgotPasswordPage } from './forgot-password.page';
+import { REFUSAL, refusalMessage } from '../../../contract/refusals';
 
 describe('ForgotPasswordPage', () => {
   let feedback: FakeFeedback;
@@ -97,7 +98,7 @@ describe('ForgotPasswordPage', () => {
 
   it.each([
     ['no connection', { message: 'Failed to fetch' }, NO_CONNECTION],
-    ['a password the backend refuses', { code: 142, message: 'Passwords must be at least 6 characters long' }, PASSWORD_TOO_SHORT],
+    ['a password the backend refuses', { code: 142, message: refusalMessage(REFUSAL.passwordTooShort, 'too short') }, PASSWORD_TOO_SHORT],
     ['an unexplained failure', { code: 1, message: 'Internal server error.' }, PASSWORD_NOT_CHANGED],
   ])('stays with both fields as typed and says why when the save fails with %s', async (_case, failure, message) => {
     parseService.changePassword.mockRejectedValue(Object.assign(new Error(failure.message), failure));

@@ -2,7 +2,7 @@ import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
-import { ORDER_STATES } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
 import { type Board, type BoardOrder, nextStep, orderAge } from './market-board';
 import { MOVED_ELSEWHERE_TEXT, MarketBoardPage, SESSION_ENDED_TEXT } from './market-board.page';
 import { ratingText } from './market-day.page';
@@ -17,6 +17,8 @@ const order = (objectId: string, status: string = ORDER_STATES.preparing): Board
   rating: 0,
   customer: { name: 'Ayşe Yılmaz', phone: '05321234567' },
   items: [{ objectId: 'p1', name: 'Süt 1 L', price: 12.5, quantity: 2 }],
+  total: 28.5,
+  actions: [],
 });
 const boardOf = (...orders: BoardOrder[]): Board => ({ orders, couriers: [], deliveryTime: 30 });
 

@@ -2,14 +2,15 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FeedbackService } from '../feedback.service';
 import { NOT_LOADED_TEXT, loadFailureText } from '../customer-message';
-import { ORDER_STATES } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
+import { LIMITS } from '../../../contract/limits';
 import { type Board, type BoardOrder } from './market-board';
 import { MarketStaffService, endsStaffSession } from './market-staff.service';
 import { NewOrderChime, boardTitle } from './new-order-chime';
 
 export const SESSION_ENDED_TEXT = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.';
 export const CHANGE_FAILED_TEXT = 'Değişiklik kaydedilemedi. Lütfen tekrar deneyiniz.';
-export const INVALID_MINUTES_TEXT = 'Lütfen 1 ile 300 arasında bir dakika giriniz.';
+export const INVALID_MINUTES_TEXT = `Lütfen ${LIMITS.deliveryMinutes.min} ile ${LIMITS.deliveryMinutes.max} arasında bir dakika giriniz.`;
 /** Said when another screen moved the order first: the card now shows where it is. */
 export const MOVED_ELSEWHERE_TEXT = 'Bu sipariş başka bir ekrandan güncellendi. Şu anki durumu: ';
 /** How often the orders' ages are brought up to date. */
@@ -32,6 +33,7 @@ export class MarketBoardPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
 
+  protected readonly minuteBounds = LIMITS.deliveryMinutes;
   protected readonly board = signal<Board | undefined>(undefined);
   protected readonly failure = signal<string | undefined>(undefined);
   protected readonly now = signal(Date.now());
@@ -225,5 +227,5 @@ export class MarketBoardPage implements OnInit, OnDestroy {
 }
 
 function isMinutes(value: number): boolean {
-  return Number.isInteger(value) && value >= 1 && value <= 300;
+  return Number.isInteger(value) && value >= LIMITS.deliveryMinutes.min && value <= LIMITS.deliveryMinutes.max;
 }

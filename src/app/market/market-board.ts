@@ -1,53 +1,8 @@
-/** What the board's backend functions answer: orders as the counter works them. */
+/** The order board: what its backend functions answer (the contract's types), and how the counter reads an order. */
 
-import { ORDER_STATES } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
 
-export interface BoardItem {
-  objectId: string;
-  name: string;
-  price: number;
-  quantity: number;
-}
-
-export interface BoardCourier {
-  objectId: string;
-  name: string;
-  phone: string;
-}
-
-export interface BoardOrder {
-  objectId: string;
-  createdAt: string;
-  status: string;
-  delivery_time?: number;
-  delivered_at?: string;
-  address?: string;
-  note?: string;
-  silent: boolean;
-  rating: number;
-  customer: { name: string; phone: string };
-  payment_type?: string;
-  courier?: BoardCourier;
-  items: BoardItem[];
-}
-
-export interface Board {
-  orders: BoardOrder[];
-  couriers: BoardCourier[];
-  /** The market's delivery time for new orders, in minutes; null while it states none. */
-  deliveryTime: number | null;
-}
-
-export interface BoardDay {
-  since: string;
-  orders: BoardOrder[];
-}
-
-/** The answer to an advance: whether this screen's tap moved the order, and the order as it now stands. */
-export interface Advance {
-  moved: boolean;
-  order: BoardOrder;
-}
+export type { Advance, Board, BoardCourier, BoardDay, BoardItem, BoardOrder } from '../../../contract/board';
 
 /** The state a tap on the card moves the order to, and the button's text; none once delivered. */
 export function nextStep(status: string): { to: string; label: string } | undefined {

@@ -1,18 +1,13 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { NavController } from '@ionic/angular/nav-controller';
-import { billTotal, liraText, sumAmounts } from '../amount';
+import { liraText } from '../amount';
+import { sumAmounts } from '../../../contract/money';
 import { loadFailureText } from '../customer-message';
-import { DELIVERY_FEE } from '../delivery-fee';
 import { FeedbackService } from '../feedback.service';
 import type { BoardOrder } from './market-board';
 import { MarketStaffService, endsStaffSession } from './market-staff.service';
 import { SESSION_ENDED_TEXT } from './market-board.page';
-
-/** What a delivered order brought in: its items and the delivery fee. */
-export function orderTotal(order: BoardOrder): number {
-  return sumAmounts([billTotal(order.items), DELIVERY_FEE]);
-}
 
 /** The stars of a rating as text and as its accessible name. */
 export function ratingText(rating: number): { stars: string; label: string } {
@@ -35,9 +30,8 @@ export class MarketDayPage implements OnInit {
 
   protected readonly orders = signal<BoardOrder[] | undefined>(undefined);
   protected readonly failure = signal<string | undefined>(undefined);
-  protected readonly revenue = computed(() => sumAmounts((this.orders() ?? []).map(orderTotal)));
+  protected readonly revenue = computed(() => sumAmounts((this.orders() ?? []).map((order) => order.total)));
   protected readonly liraText = liraText;
-  protected readonly orderTotal = orderTotal;
   protected readonly ratingText = ratingText;
 
   ngOnInit(): void {

@@ -1,8 +1,9 @@
 import { Component, computed, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
-import { billTotal, liraText, sumAmounts } from '../amount';
-import { DELIVERY_FEE } from '../delivery-fee';
+import { liraText } from '../amount';
+import { DELIVERY_FEE, billTotal } from '../../../contract/money';
+import { LIMITS } from '../../../contract/limits';
 import { type BoardCourier, type BoardOrder, nextStep, orderAge } from './market-board';
 
 /** One order on the board: what the counter needs to prepare and send it, and its three actions. */
@@ -29,9 +30,9 @@ export class MarketOrderCardComponent {
   protected readonly step = computed(() => nextStep(this.order().status));
   protected readonly age = computed(() => orderAge(this.order().createdAt, this.now()));
   protected readonly itemsTotal = computed(() => billTotal(this.order().items));
-  protected readonly total = computed(() => sumAmounts([this.itemsTotal(), DELIVERY_FEE]));
   protected readonly liraText = liraText;
   protected readonly fee = DELIVERY_FEE;
+  protected readonly minuteBounds = LIMITS.deliveryMinutes;
 
   constructor() {
     addIcons({ callOutline });

@@ -9,7 +9,8 @@ import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
 import { ParseObject, ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import { ORDER_STATES, OrderRecord, recordOf, recordsOf } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
+import { OrderRecord, recordOf, recordsOf } from '../records';
 import { StarRatingComponent } from './star-rating.component';
 import { OrderedLine, orderedLines, orderedTotal, reorderLines } from './ordered-products';
 
@@ -41,7 +42,8 @@ export class OrderHistoryDetailPage implements OnInit {
   /** The stars shown: the stored rating (0 = not rated yet), then the stars tapped; none without a rating. */
   protected readonly rate = signal<number | undefined>(undefined);
   protected readonly lines = signal<OrderedLine[]>([]);
-  protected readonly bill = computed(() => orderedTotal(this.lines()));
+  /** What the customer paid: the total stored when the order was placed; older orders show their products' sum as before. */
+  protected readonly bill = computed(() => this.detailOrder()?.total ?? orderedTotal(this.lines()));
   /** Lives only as long as the screen; it is sent nowhere. */
   protected readonly note = signal('');
   /** A delivered order can be ordered again. */

@@ -1,4 +1,4 @@
-import { billTotal } from '../amount';
+import { billTotal } from '../../../contract/money';
 import type { ProductRecord } from '../records';
 
 /** A product of an order with how many units of it were ordered. */

@@ -1,4 +1,5 @@
-import { ORDER_STATES, type OrderRecord } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
+import { type OrderRecord } from '../records';
 
 /** The delivered orders among the given ones, in the given order. */
 export function deliveredOrders<T extends Pick<OrderRecord, 'status'>>(orders: readonly T[]): T[] {

@@ -4,7 +4,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { ParseService } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import { ORDER_STATES, OrderRecord, recordOf } from '../records';
+import { ORDER_ROAD, ORDER_STATES } from '../../../contract/order-states';
+import { OrderRecord, recordOf } from '../records';
 
 /** The picture of an order's state: one for each active state, none for any other. */
 export function statePicture(stateName: string | undefined, config: AppConfig): string | undefined {
@@ -18,12 +19,9 @@ export function statePicture(stateName: string | undefined, config: AppConfig): 
   }
 }
 
-/** The states an order passes through, in order: the progress line's steps. */
-export const ORDER_STEPS = [ORDER_STATES.preparing, ORDER_STATES.onTheWay, ORDER_STATES.delivered] as const;
-
 /** The position of the state among the steps, or -1 for a state that is none of them. */
 export function stepIndex(stateName: string | undefined): number {
-  return (ORDER_STEPS as readonly (string | undefined)[]).indexOf(stateName);
+  return (ORDER_ROAD as readonly (string | undefined)[]).indexOf(stateName);
 }
 
 /**
@@ -47,7 +45,8 @@ export class OrderStatusPage implements OnInit {
   /** The order as read when the screen was created; none until then, or when it could not be read. */
   readonly detailOrder = signal<OrderRecord | undefined>(undefined);
   protected readonly picture = computed(() => statePicture(this.detailOrder()?.status?.name, this.config));
-  protected readonly steps = ORDER_STEPS;
+  /** The progress line's steps: the states an order passes through, in order. */
+  protected readonly steps = ORDER_ROAD;
   protected readonly step = computed(() => stepIndex(this.detailOrder()?.status?.name));
   protected readonly delivered = computed(() => this.detailOrder()?.status?.name === ORDER_STATES.delivered);
   private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';

@@ -21,6 +21,7 @@ import {
   orderAmounts,
   saveOutcomeUnknown,
 } from './order.page';
+import { REFUSAL, refusalMessage } from '../../../contract/refusals';
 
 function item(objectId: string, price: number, quantity: number): BasketItem {
   return { objectId, name: `Ürün ${objectId}`, price, quantity };
@@ -56,7 +57,7 @@ describe('products that are no longer sold', () => {
   const basket = [item('milk123456', 12.5, 2), item('bread12345', 4, 1), item('cheese1234', 80, 1)];
 
   it('are the basket items that the refusal names, in basket order', () => {
-    const refusal = { code: 101, message: 'Products no longer sold: cheese1234, milk123456' };
+    const refusal = { code: 101, message: refusalMessage(REFUSAL.productsGone, 'Products no longer sold: cheese1234, milk123456') };
 
     const gone = itemsNoLongerSold(refusal, basket);
 
@@ -66,7 +67,7 @@ describe('products that are no longer sold', () => {
   });
 
   it.each([
-    { case: 'another refusal', error: { code: 142, message: 'note must be text: milk123456' } },
+    { case: 'another refusal', error: { code: 142, message: refusalMessage(REFUSAL.malformed, 'note must be text: milk123456', 'note') } },
     { case: 'a lost connection', error: { code: undefined, message: 'Failed to fetch' } },
     { case: 'no error record', error: undefined },
   ])('are none for $case', ({ error }) => {
@@ -85,7 +86,7 @@ describe('whether a failed save may have stored the order', () => {
     { case: 'products no longer sold', error: { code: 101, message: 'Products no longer sold: a' }, unknown: false },
     { case: 'an ended session', error: { code: 209, message: 'Invalid session token' }, unknown: false },
     // The throttle's 429 carries the code of a lost connection, but it refused before storing anything.
-    { case: 'too many orders (429)', error: { code: 100, message: 'Too many requests.' }, unknown: false },
+    { case: 'too many orders (429)', error: { code: 100, message: refusalMessage(REFUSAL.tooManyRequests, 'Too many requests.') }, unknown: false },
   ])('$case: $unknown', ({ error, unknown }) => {
     expect(saveOutcomeUnknown(error)).toBe(unknown);
   });
@@ -248,7 +249,7 @@ describe('OrderPage confirmation', () => {
 
   it('says that too many orders were placed when the throttle refuses, and sends nothing more', async () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
-    saveOrder.mockRejectedValueOnce({ code: 100, message: 'Too many requests.' });
+    saveOrder.mockRejectedValueOnce({ code: 100, message: refusalMessage(REFUSAL.tooManyRequests, 'Too many requests.') });
     feedback.closeAlertWith = 'confirm';
     const page = openCheckout();
     finishCouriers([courier]);
@@ -275,7 +276,10 @@ describe('OrderPage confirmation', () => {
 
   it('makes a new attempt when the backend says the key placed another order, and places this one', async () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
-    saveOrder.mockRejectedValueOnce({ code: 137, message: 'This checkout_key belongs to another order' });
+    saveOrder.mockRejectedValueOnce({
+      code: 137,
+      message: refusalMessage(REFUSAL.checkoutKeyReused, 'This checkout_key belongs to another order', 'checkout_key'),
+    });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const page = openCheckout();
     finishCouriers([courier]);

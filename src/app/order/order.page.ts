@@ -5,19 +5,20 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { NO_ADDRESS, fullAddressText } from '../address-entry';
 import { APP_CONFIG } from '../app-config';
-import { billTotal, liraText, sumAmounts } from '../amount';
+import { liraText } from '../amount';
+import { DELIVERY_FEE, billTotal, orderTotal } from '../../../contract/money';
+import { REFUSAL, readRefusal } from '../../../contract/refusals';
 import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.service';
 import { CheckoutAttemptService } from '../checkout-attempt.service';
 import { isThrottled } from '../customer-message';
 import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
-import { DELIVERY_FEE } from '../delivery-fee';
 import { INVALID_SESSION_CODE, ParseObject, ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { AddressEntry, PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
 import { injectCustomerChanges, injectRequireUser } from '../require-user';
 
 /** The fee as the summary writes it, with both decimals. */
-const DELIVERY_FEE_TEXT = '₺3.50';
+const DELIVERY_FEE_TEXT = `₺${DELIVERY_FEE.toFixed(2)}`;
 
 export const NO_ADDRESS_MESSAGE = 'Lütfen adres ekleyiniz.';
 export const NO_PAYMENT_TYPE_MESSAGE = 'Lütfen bir ödeme yöntemi seçiniz.';
@@ -30,10 +31,6 @@ export const CHECK_BUTTON = 'Kontrol Et';
 /** Said when the backend's throttle refused the order: nothing was stored. */
 export const TOO_MANY_ORDERS_MESSAGE = 'Kısa sürede çok fazla sipariş verildi. Lütfen biraz sonra tekrar deneyiniz.';
 export const CANCEL_BUTTON = 'Vazgeç';
-/** The code under which the backend refuses a checkout key that belongs to another order. */
-const KEY_OF_ANOTHER_ORDER_CODE = 137;
-/** The code under which the backend refuses an order whose products are no longer sold, naming their IDs. */
-const NO_LONGER_SOLD_CODE = 101;
 /**
  * Failure codes that do not come from the backend's refusal of the order: the client library's own
  * for a lost connection (100) and the backend's for an unexpected failure (1), which may follow the store.
@@ -53,13 +50,12 @@ export function saveOutcomeUnknown(error: unknown): boolean {
 
 /** The backend's refusal of a checkout key whose attempt stored an order other than this one. */
 export function isKeyOfAnotherOrder(error: unknown): boolean {
-  return (error as { code?: unknown } | undefined)?.code === KEY_OF_ANOTHER_ORDER_CODE;
+  return readRefusal((error as { message?: unknown } | undefined)?.message)?.reason === REFUSAL.checkoutKeyReused;
 }
 
 /** The amounts of the summary: the basket's exact sum, unrounded, and that plus the delivery fee. */
 export function orderAmounts(basket: readonly BasketItem[]): { basketTotal: number; toPay: number } {
-  const basketTotal = billTotal(basket);
-  return { basketTotal, toPay: sumAmounts([basketTotal, DELIVERY_FEE]) };
+  return { basketTotal: billTotal(basket), toPay: orderTotal(basket) };
 }
 
 /** The favourite address entry of a user record, or the placeholder when there is none at that position. */
@@ -72,13 +68,13 @@ export function favouriteAddress(user: Pick<UserRecord, 'addresses' | 'fav_adres
 
 /** The basket items that a refusal names as no longer sold; none for any other failure. */
 export function itemsNoLongerSold(error: unknown, basket: readonly BasketItem[]): BasketItem[] {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (code !== NO_LONGER_SOLD_CODE || typeof message !== 'string') {
+  const refusal = readRefusal((error as { message?: unknown } | undefined)?.message);
+  if (refusal?.reason !== REFUSAL.productsGone) {
     return [];
   }
   const named = new Set(
-    message
-      .slice(message.indexOf(':') + 1)
+    refusal.text
+      .slice(refusal.text.indexOf(':') + 1)
       .split(',')
       .map((id) => id.trim()),
   );

@@ -11,23 +11,10 @@ import { loadFailureText } from '../customer-message';
 import { orderLabel } from '../order-number';
 import { ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
-import {
-  AddressEntry,
-  CategoryRecord,
-  MarketRecord,
-  ORDER_STATES,
-  OrderRecord,
-  SlideRecord,
-  SubCategoryRecord,
-  UserRecord,
-  recordOf,
-  recordsOf,
-} from '../records';
+import { AddressEntry, CategoryRecord, MarketRecord, OrderRecord, SlideRecord, SubCategoryRecord, UserRecord, recordOf, recordsOf } from '../records';
 import { injectCustomerChanges } from '../require-user';
 import { followShell } from '../tabs/shell-lifecycle';
-
-/** The states in which an order is still on its way to the customer. */
-export const ACTIVE_ORDER_STATES = [ORDER_STATES.preparing, ORDER_STATES.onTheWay] as const;
+import { ORDER_STATES, isActiveOrderState } from '../../../contract/order-states';
 
 export const ACTIVE_ORDERS_HINT = 'Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!';
 
@@ -41,7 +28,7 @@ export function chooseAddress(user: Pick<UserRecord, 'addresses' | 'fav_adress'>
 }
 
 function isActive(order: Pick<OrderRecord, 'status'>): boolean {
-  return (ACTIVE_ORDER_STATES as readonly string[]).includes(order.status?.name ?? '');
+  return isActiveOrderState(order.status?.name);
 }
 
 /** Whether any order is being prepared or is on its way. */
@@ -96,6 +83,7 @@ export class Tab1Page implements OnInit {
     return address ? fullAddressText(address) : '';
   });
   protected readonly orders = signal<OrderRecord[]>([]);
+  protected readonly states = ORDER_STATES;
   protected readonly secondPageShown = signal(false);
   protected readonly anyActiveOrder = computed(() => hasActiveOrder(this.orders()));
   protected readonly orderLabel = orderLabel;
