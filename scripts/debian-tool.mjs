@@ -1,4 +1,4 @@
-// Finds a program the tests need: the setting that names it first, then PATH. As root on Debian it
+// Finds a program the tests need: the setting that names it first, then PATH and the system folders. As root on Debian it
 // installs the distribution's package when none is found; it never downloads anything of its own.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -13,8 +13,11 @@ function isExecutable(path) {
   }
 }
 
+// Debian keeps its servers' programs (nginx, ip) in the system folders, off an ordinary user's PATH.
+const SYSTEM_DIRS = ['/usr/sbin', '/sbin'];
+
 function findOnPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter), ...SYSTEM_DIRS]) {
     for (const name of names) {
       const path = join(dir, name);
       if (dir && isExecutable(path)) return path;

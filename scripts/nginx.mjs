@@ -1,5 +1,5 @@
 // Finds Debian's nginx for the tests that run the deployment's TLS proxy (NGINX_PATH first, then
-// PATH and /usr/sbin), installing Debian's `nginx` package as root when none is found, and runs it
+// PATH and the system folders), installing Debian's `nginx` package as root when none is found, and runs it
 // in a folder of its own with a site configuration given as text: no system file is read or written.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +12,6 @@ const START_TIMEOUT_MS = 30_000;
 
 /** The nginx to run; throws with what to install when there is none. */
 export function findNginx() {
-  if (!(process.env.PATH ?? '').split(':').includes('/usr/sbin')) process.env.PATH = `${process.env.PATH}:/usr/sbin`;
   return findTool({
     setting: 'NGINX_PATH',
     names: ['nginx'],

@@ -6,4 +6,4 @@ export interface RunningPostgres {
 }
 
 export function findPostgres(): string;
-export function startPostgres(): Promise<RunningPostgres>;
+export function startPostgres(options?: { addresses?: string[]; trusted?: string }): Promise<RunningPostgres>;

@@ -3,7 +3,7 @@
 // `postgresql` package as root when none is found, and starts throwaway clusters of it: a new
 // folder, loopback only, a free port, no fsync.
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { accessSync, appendFileSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findTool } from './debian-tool.mjs';
@@ -63,17 +63,20 @@ function databaseUser() {
 }
 
 /**
- * Starts a PostgreSQL cluster of its own in a new folder on a free port of 127.0.0.1 and resolves
- * once it accepts connections, with its superuser's `uri` (no password, loopback only) and `stop()`
- * (a fast shutdown, then the folder is removed).
+ * Starts a PostgreSQL cluster of its own in a new folder on a free port of 127.0.0.1 (and of the
+ * `addresses` given, from which the `trusted` network may connect) and resolves once it accepts
+ * connections, with its superuser's `uri` (no password) and `stop()` (a fast shutdown, then the
+ * folder is removed).
  */
-export async function startPostgres() {
+export async function startPostgres({ addresses = [], trusted } = {}) {
   const bin = findPostgres();
   const user = databaseUser();
   const folder = mkdtempSync(join(tmpdir(), 'pelu-postgres-'));
   if (user.uid !== undefined) chownSync(folder, user.uid, user.gid);
   const dataDir = join(folder, 'data');
   execFileSync(join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'], { ...user, stdio: 'pipe' });
+  // initdb wrote the file as the database's user, who reads it.
+  if (trusted) appendFileSync(join(dataDir, 'pg_hba.conf'), `host all all ${trusted} trust\n`);
   const port = await freePort();
   const child = spawn(
     join(bin, 'postgres'),
@@ -83,7 +86,7 @@ export async function startPostgres() {
       '-p',
       String(port),
       '-c',
-      'listen_addresses=127.0.0.1',
+      `listen_addresses=${['127.0.0.1', ...addresses].join(',')}`,
       '-c',
       `unix_socket_directories=${folder}`,
       '-c',

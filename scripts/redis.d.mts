@@ -6,4 +6,4 @@ export interface RunningRedis {
 }
 
 export function findRedisServer(): string;
-export function startRedis(options?: { port?: number }): Promise<RunningRedis>;
+export function startRedis(options?: { port?: number; bind?: string[] }): Promise<RunningRedis>;

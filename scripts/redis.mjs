@@ -22,13 +22,15 @@ export function findRedisServer() {
 
 /**
  * Starts a redis-server of its own on a free port of 127.0.0.1 (or on `port`, to start one again
- * where another was) and resolves once it accepts connections, with its `url` and `stop()` (which
- * waits for it to end).
+ * where another was; and on the further addresses in `bind`, which only hosts of this machine's own
+ * reach) and resolves once it accepts connections, with its `url` and `stop()` (which waits for it
+ * to end).
  */
-export async function startRedis({ port: given } = {}) {
+export async function startRedis({ port: given, bind = [] } = {}) {
   const executable = findRedisServer();
   const port = given ?? (await freePort());
-  const child = spawn(executable, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], {
+  const addresses = ['--bind', '127.0.0.1', ...bind, '--protected-mode', bind.length ? 'no' : 'yes'];
+  const child = spawn(executable, ['--port', String(port), ...addresses, '--save', '', '--appendonly', 'no'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

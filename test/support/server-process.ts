@@ -33,6 +33,8 @@ export interface ServerProcessOptions {
   checkout?: string;
   /** Called with the process as soon as it is spawned, before it serves. */
   onSpawn?: (child: ChildProcess) => void;
+  /** A command that runs the server in its place (such as `ip netns exec <host>`), which execs it. */
+  runIn?: string[];
 }
 
 export function newDataDir(name: string): string {
@@ -42,9 +44,17 @@ export function newDataDir(name: string): string {
 export const newMasterKey = (): string => randomUUID();
 
 /** Starts a server process and resolves once it says it is running. */
-export async function startServerProcess({ dataDir, masterKey, env = {}, checkout = REPO, onSpawn }: ServerProcessOptions): Promise<ServerProcess> {
+export async function startServerProcess({
+  dataDir,
+  masterKey,
+  env = {},
+  checkout = REPO,
+  onSpawn,
+  runIn = [],
+}: ServerProcessOptions): Promise<ServerProcess> {
   // One process (no tsx watcher in between), so that a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(checkout, 'backend', 'src', 'index.ts')], {
+  const command = [...runIn, process.execPath, '--import', 'tsx', path.join(checkout, 'backend', 'src', 'index.ts')];
+  const child = spawn(command[0], command.slice(1), {
     cwd: checkout,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, PARSE_SERVER_MASTER_KEY: masterKey, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -129,5 +139,29 @@ export function serverProcessPids(primary: Pick<ServerProcess, 'child'>): number
       .readFileSync(`/proc/${child}/cmdline`, 'utf8')
       .split('\0')
       .some((part) => part.endsWith('index.ts')),
+  );
+}
+
+/**
+ * The server process (of a primary's) that holds the connection coming from the given port of this
+ * machine: the owner of the socket whose remote end is that port, as the kernel's table lists it.
+ */
+export function processHoldingConnection(primary: Pick<ServerProcess, 'child'>, clientPort: number): number | undefined {
+  const remotePort = clientPort.toString(16).toUpperCase().padStart(4, '0');
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const row of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = row.trim().split(/\s+/);
+      if (fields[2]?.endsWith(`:${remotePort}`)) inodes.add(fields[9]);
+    }
+  }
+  return serverProcessPids(primary).find((pid) =>
+    fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return inodes.has(/^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1] ?? '');
+      } catch {
+        return false;
+      }
+    }),
   );
 }

@@ -3,9 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from '../../scripts/redis.mjs';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/platform/database.js';
 import { advanceOrder } from '../../backend/src/market/orders.js';
-import { subscribeToOrders, updateOf } from '../../backend/test/helpers/live-client.js';
-import { browse, placeOrder, readShop, signUp } from '../support/customers.js';
-import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../support/server-process.js';
+import { LIVE_SOCKETS_PER_ADDRESS } from '../../backend/src/platform/live-query.js';
+import { LiveClient, ownOrders, socketAddress, subscribeToOrders, updateOf } from '../../backend/test/helpers/live-client.js';
+import { browse, nextLoopbackAddress, placeOrder, readShop, send, signUp, type Customer, type Endpoint } from '../support/customers.js';
+import {
+  newDataDir,
+  newMasterKey,
+  processHoldingConnection,
+  serverProcessPids,
+  startServerProcess,
+  type ServerProcess,
+} from '../support/server-process.js';
 
 let redis: RunningRedis;
 let database: EmbeddedDatabase;
@@ -42,8 +50,8 @@ describe('live order changes with two server processes sharing Redis', () => {
       (await placeOrder(one, customer, shop, products.slice(0, 1)))!,
       (await placeOrder(one, other, shop, products.slice(0, 1)))!,
     ];
-    const own = await subscribeToOrders(two, { sessionToken: customer.sessionToken });
-    const others = await subscribeToOrders(two, { sessionToken: other.sessionToken });
+    const own = await subscribeToOrders(two, { sessionToken: customer.sessionToken }, ownOrders(customer.id));
+    const others = await subscribeToOrders(two, { sessionToken: other.sessionToken }, ownOrders(other.id));
     try {
       expect([own.answer.op, others.answer.op]).toEqual(['subscribed', 'subscribed']);
 
@@ -60,4 +68,116 @@ describe('live order changes with two server processes sharing Redis', () => {
       others.client.close();
     }
   });
+
+  it('hold at most the bound of sockets per client address across both processes, and take a new one once one has closed', async () => {
+    const [one, two] = servers;
+    const from = (server: ServerProcess, localAddress = '127.0.1.9') => new LiveClient(socketAddress(server.serverURL), { localAddress });
+    const half = LIVE_SOCKETS_PER_ADDRESS / 2;
+    const held = [...Array.from({ length: half }, () => from(one)), ...Array.from({ length: half }, () => from(two))];
+    const refused: LiveClient[] = [];
+    try {
+      await Promise.all(held.map((client) => client.opened()));
+      for (const server of [one, two]) {
+        const beyond = from(server);
+        refused.push(beyond);
+        await expect(beyond.opened()).rejects.toThrow(/429/);
+      }
+      const neighbour = from(one, '127.0.1.10');
+      held.push(neighbour);
+      await neighbour.opened();
+
+      held.shift()!.close();
+      await expect
+        .poll(async () => {
+          const again = from(two);
+          refused.push(again);
+          return again.opened().then(
+            () => true,
+            () => false,
+          );
+        })
+        .toBe(true);
+    } finally {
+      for (const client of [...held, ...refused]) client.close();
+    }
+  });
+});
+
+/** Sockets opened at once by one customer before each server process holds at least this many. */
+const SOCKETS_PER_PROCESS = 2;
+/** A bound on the sockets opened to find them: the kernel hands each connection to either process. */
+const MOST_SOCKETS = 60;
+
+/**
+ * A customer's sockets following their own orders, opened until every server process under the
+ * primary holds some (the processes accept their connections themselves, so where each lands is the
+ * kernel's choice).
+ */
+async function socketsOnEveryProcess(server: ServerProcess, customer: Customer): Promise<LiveClient[]> {
+  const processes = serverProcessPids(server);
+  const held = new Map<number, number>();
+  const clients: LiveClient[] = [];
+  while (processes.some((pid) => (held.get(pid) ?? 0) < SOCKETS_PER_PROCESS)) {
+    expect(clients.length, 'sockets opened before every process held some').toBeLessThan(MOST_SOCKETS);
+    // From addresses of their own: a phone's sockets are bounded per address.
+    const { client, answer } = await subscribeToOrders(server, { sessionToken: customer.sessionToken }, ownOrders(customer.id), {
+      localAddress: nextLoopbackAddress(),
+    });
+    expect(answer.op).toBe('subscribed');
+    clients.push(client);
+    const pid = processHoldingConnection(server, await client.localPort)!;
+    held.set(pid, (held.get(pid) ?? 0) + 1);
+  }
+  return clients;
+}
+
+const health = async (server: Endpoint) => (await send(server, 'GET', '/health')).body;
+
+describe('live order changes with two server processes of one machine', () => {
+  const started: ServerProcess[] = [];
+  let redisOfTheirOwn: RunningRedis | undefined;
+  afterAll(async () => {
+    for (const server of started) await server.stop();
+    await redisOfTheirOwn?.stop();
+  });
+
+  async function startTwo(env: Record<string, string> = {}) {
+    const dataDir = newDataDir('live-processes');
+    folders.push(dataDir);
+    const server = await startServerProcess({ dataDir, masterKey, env: { WEB_CONCURRENCY: '2', ...env } });
+    started.push(server);
+    const customer = (await signUp(server))!;
+    const shop = await readShop(server, customer);
+    const order = (await placeOrder(server, customer, shop, (await browse(server, customer, 0)).slice(0, 1)))!;
+    return { server, customer, order, sockets: await socketsOnEveryProcess(server, customer) };
+  }
+
+  it('reach the sockets on both without Redis', { timeout: 120_000 }, async () => {
+    const { server, order, sockets } = await startTwo();
+    expect(await advanceOrder(server, order.objectId)).toBe('Yolda');
+    await Promise.all(sockets.map((socket) => socket.next(updateOf(order.objectId))));
+    for (const socket of sockets) socket.close();
+  });
+
+  it(
+    'reach the sockets on both while their Redis is away, health says so, and once it is back every socket is asked to read again',
+    { timeout: 120_000 },
+    async () => {
+      redisOfTheirOwn = await startRedis();
+      const { port } = redisOfTheirOwn;
+      const { server, order, sockets } = await startTwo({ REDIS_URL: redisOfTheirOwn.url });
+      expect(await health(server)).toMatchObject({ status: 'ok', live: 'ok' });
+
+      await redisOfTheirOwn.stop();
+      redisOfTheirOwn = undefined;
+      await expect.poll(() => health(server), { timeout: 30_000 }).toMatchObject({ status: 'degraded', live: 'degraded' });
+      expect(await advanceOrder(server, order.objectId)).toBe('Yolda');
+      await Promise.all(sockets.map((socket) => socket.next(updateOf(order.objectId))));
+
+      redisOfTheirOwn = await startRedis({ port });
+      // Each socket is closed by its process, so that the app reconnects and reads its orders again.
+      await Promise.all(sockets.map((socket) => socket.closed));
+      await expect.poll(() => health(server), { timeout: 30_000 }).toMatchObject({ live: 'ok' });
+    },
+  );
 });

@@ -50,6 +50,11 @@ describe('an upgrade from the previous release, as the README says', () => {
     // The operator's machine on the previous release, with customers and their orders.
     const cloned = await step(operatorDir, 'git', ['clone', '--quiet', REPO, '.']);
     expect(cloned.code, cloned.output).toBe(0);
+    if ((await step(operatorDir, 'git', ['cat-file', '-e', `${PREVIOUS_RELEASE}^{commit}`])).code !== 0) {
+      // A shallow checkout lacks the release: fetched from where the checkout came from.
+      const origin = (await step(REPO, 'git', ['remote', 'get-url', 'origin'])).output.trim();
+      await step(operatorDir, 'git', ['fetch', '--quiet', origin, PREVIOUS_RELEASE]);
+    }
     const checkedOut = await step(operatorDir, 'git', ['checkout', '--quiet', PREVIOUS_RELEASE]);
     expect(checkedOut.code, `the previous release ${PREVIOUS_RELEASE} must be in the clone's history:\n${checkedOut.output}`).toBe(0);
     const oldInstall = await install(operatorDir);

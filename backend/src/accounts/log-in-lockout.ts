@@ -22,7 +22,8 @@ export function logInLockout(store: Store): LogInGuard {
       if (counted && counted.totalHits >= LOG_IN_LOCKOUT.threshold && (!counted.resetTime || counted.resetTime.getTime() > Date.now())) {
         throw new Parse.Error(
           Parse.Error.OBJECT_NOT_FOUND,
-          `This account is locked for log-ins from this address after ${LOG_IN_LOCKOUT.threshold} wrong passwords: try again within ${LOG_IN_LOCKOUT.minutes} minutes`,
+          // Worded as Parse Server's own lockout, which the app recognises.
+          `Your account is locked for log-ins from this address after ${LOG_IN_LOCKOUT.threshold} wrong passwords. Please try again after ${LOG_IN_LOCKOUT.minutes} minute(s)`,
         );
       }
     },

@@ -4,6 +4,7 @@ import { RedisStore } from 'rate-limit-redis';
 import { createClient } from 'redis';
 import type { RateLimit } from './rate-limit.js';
 import { handleParseSession } from '../vendor/session.js';
+import type { SharedCounter } from '../platform/socket-counts.js';
 
 const CONNECT_TIMEOUT_MS = 5_000;
 /** Parse.Error.CONNECTION_FAILED: what Parse Server's limits throw for a request over budget, and answer with 429. */
@@ -22,6 +23,8 @@ export interface ThrottleStore {
   store(prefix: string): Store;
   /** True while Redis is away and each process counts alone, in memory. */
   degraded(): boolean;
+  /** The same Redis for counts of other kinds (the live sockets per address). */
+  counter: SharedCounter;
   close(): Promise<void>;
 }
 
@@ -36,8 +39,9 @@ export async function openThrottleStore(redisURL: string): Promise<ThrottleStore
   const client = createClient({ url: redisURL, disableOfflineQueue: true, socket: { connectTimeout: CONNECT_TIMEOUT_MS } });
   let started = false;
   let away = false;
+  let closing = false;
   const goneAway = (cause: string) => {
-    if (!started || away) return;
+    if (!started || away || closing) return;
     away = true;
     console.error(`The throttle store (REDIS_URL) is away (${cause}): each process counts its throttles in memory until it answers`);
   };
@@ -69,7 +73,9 @@ export async function openThrottleStore(redisURL: string): Promise<ThrottleStore
       return store;
     },
     degraded: () => away || !answers(),
+    counter: { command: (args) => client.sendCommand(args), answers },
     close: async () => {
+      closing = true;
       for (const store of stores) store.shutdown();
       if (client.isOpen) await client.close();
     },

@@ -18,6 +18,8 @@ export interface HealthAnswer {
   disk: CheckState;
   /** `degraded` while the shared throttle store is away and each process counts alone. */
   throttles: 'ok' | 'degraded';
+  /** `degraded` while live changes cannot be published to the other processes (Redis away): this machine's sockets still get them. */
+  live: 'ok' | 'degraded';
 }
 
 export interface HealthSources {
@@ -29,6 +31,8 @@ export interface HealthSources {
   logFailing(): boolean;
   /** Whether the throttles count in this process alone because their shared store is away. */
   throttlesDegraded?(): boolean;
+  /** Whether live changes reach this machine's sockets only because their shared channel is away. */
+  liveDegraded?(): boolean;
 }
 
 /**
@@ -40,7 +44,7 @@ export interface HealthSources {
  */
 export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer> {
   let pending: Promise<HealthAnswer> | undefined;
-  const healthy: HealthAnswer = { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' };
+  const healthy: HealthAnswer = { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' };
   let lastReported = JSON.stringify(healthy);
   const check = async (): Promise<HealthAnswer> => {
     const [database, disk] = await Promise.all([
@@ -59,8 +63,9 @@ export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer>
       log: sources.logFailing() ? 'failing' : 'ok',
       disk,
       throttles: sources.throttlesDegraded?.() ? 'degraded' : 'ok',
+      live: sources.liveDegraded?.() ? 'degraded' : 'ok',
     };
-    if (answer.log !== 'ok' || answer.disk !== 'ok' || answer.throttles !== 'ok') answer.status = 'degraded';
+    if (answer.log !== 'ok' || answer.disk !== 'ok' || answer.throttles !== 'ok' || answer.live !== 'ok') answer.status = 'degraded';
     if (answer.database !== 'ok') answer.status = 'failing';
     const report = JSON.stringify(answer);
     if (report !== lastReported) {
@@ -68,7 +73,7 @@ export function healthCheck(sources: HealthSources): () => Promise<HealthAnswer>
       if (answer.status !== 'ok') {
         const cause = typeof database === 'object' ? ` (database: ${database.failure})` : '';
         console.error(
-          `Health: ${answer.status}: database ${answer.database}, log ${answer.log}, disk ${answer.disk}, throttles ${answer.throttles}${cause}`,
+          `Health: ${answer.status}: database ${answer.database}, log ${answer.log}, disk ${answer.disk}, throttles ${answer.throttles}, live ${answer.live}${cause}`,
         );
       } else console.log('Health: ok again');
     }
@@ -121,11 +126,13 @@ export function healthHandler({
   dataDir,
   logsDir,
   throttlesDegraded,
+  liveDegraded,
 }: {
   parseServer: unknown;
   dataDir: string;
   logsDir: string;
   throttlesDegraded?: () => boolean;
+  liveDegraded?: () => boolean;
 }): express.Handler {
   const check = healthCheck({
     askDatabase: () => writeProbe(parseServer),
@@ -133,6 +140,7 @@ export function healthHandler({
     freeBytes: async () => Math.min(await freeBytesOf(dataDir), await freeBytesOf(logsDir).catch(() => Infinity)),
     logFailing: () => logProblem() !== undefined,
     throttlesDegraded,
+    liveDegraded,
   });
   return (_req, res, next) => {
     check().then((answer) => {

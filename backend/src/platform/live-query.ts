@@ -2,12 +2,15 @@ import '../vendor/log-location.js';
 import type http from 'node:http';
 import ParseServer from 'parse-server';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { LIVE_CLASSES } from './live-shapes.js';
+import type { LiveChangeAdapter } from './live-changes.js';
+import { LIVE_CLASSES, indexedFields } from './live-shapes.js';
+import { deliverToCandidatesOnly } from '../vendor/live-delivery.js';
+import type { SocketCounts } from './socket-counts.js';
 
 export { LIVE_CLASSES };
 /** The largest message a client may send over the socket: a subscription is a few hundred bytes. */
 export const LIVE_MESSAGE_LIMIT = 16 * 1024;
-/** Open sockets one client address may hold: a phone needs one, a household behind one router a few. */
+/** Open sockets one client address may hold (in all processes that share Redis): a phone needs one, a household behind one router a few. */
 export const LIVE_SOCKETS_PER_ADDRESS = 20;
 /** Subscriptions one socket may hold at once: the app holds one per screen that follows orders. */
 export const LIVE_SUBSCRIPTIONS_PER_SOCKET = 10;
@@ -38,10 +41,12 @@ export interface LiveQueryOptions {
   serverURL: string;
   /** The options Parse Server was started with (its cache of sessions and roles). */
   parseOptions: Record<string, unknown>;
-  /** The Redis through which every process hears the changes made through the others; none for one process. */
-  redisURL?: string;
+  /** How this process hears the changes made through it and through the others. */
+  changes: LiveChangeAdapter;
   /** The client's address as the REST interface sees it (behind a trusted proxy, the forwarded one). */
   clientAddress: (req: http.IncomingMessage) => string;
+  /** Where the open sockets of each address are counted: in Redis for every process, or in this one. */
+  socketCounts: SocketCounts;
 }
 
 export interface LiveQuery {
@@ -54,7 +59,8 @@ export interface LiveQuery {
  * Parse Server's LiveQuery on the same HTTP server as the REST interface. Clients must send the
  * client key; the master key is not accepted over the socket (it is not among the key pairs), so
  * every event is checked against the subscriber's session, the object's ACL and the class-level
- * permissions.
+ * permissions. A change reaches only the subscriptions that can match it (the owner's, the staff's
+ * board): its cost does not grow with every open socket.
  */
 export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQuery> {
   const sockets: { server?: WebSocketServer } = {};
@@ -65,11 +71,12 @@ export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQue
       masterKey: options.masterKey,
       serverURL: options.serverURL,
       keyPairs: { javascriptKey: options.javascriptKey },
-      wssAdapter: boundedSocketServer(options.path, options.clientAddress, sockets),
-      ...(options.redisURL && { redisURL: options.redisURL }),
+      wssAdapter: boundedSocketServer(options.path, options.clientAddress, options.socketCounts, sockets),
+      pubSubAdapter: options.changes,
     },
     options.parseOptions as never,
   );
+  deliverToCandidatesOnly(server, indexedFields);
   return {
     closeSockets() {
       for (const socket of sockets.server?.clients ?? []) {
@@ -87,19 +94,18 @@ export async function startLiveQuery(options: LiveQueryOptions): Promise<LiveQue
  * with 429 before the upgrade), a client's message is at most `LIVE_MESSAGE_LIMIT` bytes (the
  * library's own bound is 100 MB), and a socket's requests are bounded (see `boundRequests`).
  */
-function boundedSocketServer(path: string, clientAddress: (req: http.IncomingMessage) => string, opened: { server?: WebSocketServer }) {
-  const socketsByAddress = new Map<string, number>();
+function boundedSocketServer(
+  path: string,
+  clientAddress: (req: http.IncomingMessage) => string,
+  counts: SocketCounts,
+  opened: { server?: WebSocketServer },
+) {
   // Counted from the upgrade's acceptance to the end of its connection, whether or not the upgrade completes.
-  const admit = (req: http.IncomingMessage): boolean => {
-    const address = clientAddress(req);
-    const open = socketsByAddress.get(address) ?? 0;
-    if (open >= LIVE_SOCKETS_PER_ADDRESS) return false;
-    socketsByAddress.set(address, open + 1);
-    req.socket.once('close', () => {
-      const left = (socketsByAddress.get(address) ?? 1) - 1;
-      if (left > 0) socketsByAddress.set(address, left);
-      else socketsByAddress.delete(address);
-    });
+  const admit = async (req: http.IncomingMessage): Promise<boolean> => {
+    const release = await counts.admit(clientAddress(req));
+    if (!release) return false;
+    if (req.socket.destroyed) release();
+    else req.socket.once('close', release);
     return true;
   };
   return class BoundedSocketServer {
@@ -115,7 +121,15 @@ function boundedSocketServer(path: string, clientAddress: (req: http.IncomingMes
         server: this.options.server,
         path,
         maxPayload: LIVE_MESSAGE_LIMIT,
-        verifyClient: ({ req }, done) => (admit(req) ? done(true) : done(false, 429, 'Too many live connections from this address')),
+        verifyClient: ({ req }, done) => {
+          admit(req).then(
+            (admitted) => (admitted ? done(true) : done(false, 429, 'Too many live connections from this address')),
+            (error: unknown) => {
+              console.error('Admitting a live socket failed:', error);
+              done(false, 503);
+            },
+          );
+        },
       });
       sockets.on('listening', () => this.onListen());
       sockets.on('connection', (socket) => {

@@ -6,6 +6,7 @@ import { createCloudCode } from '../cloud/main.js';
 import { ORDER_STORAGE } from '../order/orders.js';
 import { WinstonLoggerAdapter } from '../vendor/logger.js';
 import { GuardedPostgresAdapter } from '../vendor/storage-adapter.js';
+import type { LiveChangeAdapter } from './live-changes.js';
 import { LIVE_CLASSES } from './live-shapes.js';
 import type { OrderLocks } from '../order/order-locks.js';
 import type { ProductSearch } from '../catalogue/product-search.js';
@@ -22,6 +23,8 @@ export interface ParseOptionsInput {
   orderLocks: OrderLocks;
   /** Connections of Parse Server's own pool in this process. */
   parsePoolSize: number;
+  /** How a saved change reaches the live sockets of every process. */
+  liveChanges: LiveChangeAdapter;
 }
 
 /**
@@ -41,6 +44,7 @@ export function parseServerOptions({
   productSearch,
   orderLocks,
   parsePoolSize,
+  liveChanges,
 }: ParseOptionsInput): Record<string, unknown> {
   const { dataDir } = settings;
   return {
@@ -65,11 +69,11 @@ export function parseServerOptions({
     cloud: createCloudCode({ defaultDeliveryTime: settings.defaultDeliveryTime, productSearch, orderLocks, marketTimeZone: settings.marketTimeZone }),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
     rateLimit: rateLimits,
-    // Changes of these classes are published to the LiveQuery servers (live-query.ts): through Redis
-    // when REDIS_URL names one, so that a change made through one process reaches sockets on all.
+    // Changes of these classes are published to the LiveQuery servers (live-query.ts) of every process
+    // (live-changes.ts): through Redis when REDIS_URL names one, else through this machine's primary.
     // Subscriptions take only the app's own forms (live-shapes.ts), none with a pattern; should one
     // ever hold one, its test of a change is cut after a few milliseconds instead of the default 100.
-    liveQuery: { classNames: LIVE_CLASSES, regexTimeout: LIVE_REGEX_TIMEOUT_MS, ...(settings.redisURL && { redisURL: settings.redisURL }) },
+    liveQuery: { classNames: LIVE_CLASSES, regexTimeout: LIVE_REGEX_TIMEOUT_MS, pubSubAdapter: liveChanges },
     passwordPolicy: { validatorCallback: isLongEnoughPassword, validationError: PASSWORD_TOO_SHORT },
     allowClientClassCreation: false,
     enforcePrivateUsers: true,

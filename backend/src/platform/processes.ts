@@ -4,6 +4,7 @@ import { lockDataFolder } from './data-folder-lock.js';
 import { embeddedMaxConnections } from './connection-budget.js';
 import { startEmbeddedDatabase } from './database.js';
 import { onFatal } from './fatal.js';
+import { relayLiveChanges } from './live-changes.js';
 import { exit, logFinal } from './log.js';
 import { freePort } from '../../../scripts/free-port.mjs';
 
@@ -66,6 +67,7 @@ export async function runPrimary(count: number): Promise<void> {
   // The server processes accept their own connections. Were the primary to accept them and hand
   // them on, one handed to a process as it died would stay accepted and unanswered for good.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  relayLiveChanges();
   const settings = loadSettings(process.env);
   ensureDataDir(settings.dataDir);
   // Held by the primary for all its processes: a second system on this folder refuses to start.

@@ -23,19 +23,15 @@ import { ensureHealthProbe, healthHandler } from './health.js';
 import { hardenHttp } from './http-hardening.js';
 import { ensureTurkishOrder } from '../catalogue/collation.js';
 import { ensureIndexes, forgetRecordsOfMissingIndexes } from './indexes.js';
-import { startLiveQuery } from './live-query.js';
+import { openLiveChanges } from './live-changes.js';
+import { LIVE_SOCKETS_PER_ADDRESS, startLiveQuery } from './live-query.js';
+import { localSocketCounts, sharedSocketCounts } from './socket-counts.js';
 import { accessLogger, keepOutOfLogs, keepSettingsOutOfLogs, openLogs } from './log.js';
 import { parseServerOptions } from './parse-options.js';
 import { createOrderLocks } from '../order/order-locks.js';
 import { answerRepeatsAsStored } from '../order/orders.js';
 import { createProductSearch } from '../catalogue/product-search.js';
-import {
-  answerFailedTransactions,
-  clearParseSchemaCache,
-  closeChangePublisher,
-  toleratePoolShutdown,
-  withoutParseCrashHandler,
-} from '../vendor/process-state.js';
+import { answerFailedTransactions, clearParseSchemaCache, toleratePoolShutdown, withoutParseCrashHandler } from '../vendor/process-state.js';
 import { rebaseImageAddresses, seedIfEmpty } from '../seed/seed.js';
 import { ensureStaffAccess } from '../staff/access.js';
 import { countLimitsIn, openThrottleStore } from '../accounts/throttle-store.js';
@@ -157,7 +153,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.unshift(productSearch.stop);
     const orderLocks = createOrderLocks(databaseURI, settings.databaseTimeout, budget.orderLocks);
     cleanups.unshift(orderLocks.stop);
-    const parseOptions = parseServerOptions({ settings: running, serverURL, databaseURI, productSearch, orderLocks, parsePoolSize: budget.parse });
+    const liveChanges = await openLiveChanges({ redisURL: settings.redisURL });
+    cleanups.unshift(liveChanges.close);
+    const parseOptions = parseServerOptions({
+      settings: running,
+      serverURL,
+      databaseURI,
+      productSearch,
+      orderLocks,
+      parsePoolSize: budget.parse,
+      liveChanges: liveChanges.adapter,
+    });
     const parseServer = new ParseServer(parseOptions as never);
     await parseServer.start();
     // Parse Server closes the HTTP server it is given together with its database connections; the
@@ -166,8 +172,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.unshift(async () => {
       await parseServer.handleShutdown();
       toleratePoolShutdown(parseServer);
-      closeChangePublisher(parseServer);
     });
+    const socketCounts = throttleStore ? sharedSocketCounts(throttleStore.counter, LIVE_SOCKETS_PER_ADDRESS) : localSocketCounts(LIVE_SOCKETS_PER_ADDRESS);
+    cleanups.unshift(socketCounts.close);
     const liveQuery = await startLiveQuery({
       httpServer,
       path: PARSE_PATH,
@@ -176,10 +183,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       masterKey: settings.masterKey,
       serverURL,
       parseOptions,
-      redisURL: settings.redisURL,
+      changes: liveChanges.adapter,
       clientAddress: (req) => proxyaddr(req, app.get('trust proxy fn')),
+      socketCounts,
     });
     closeLiveSockets = liveQuery.closeSockets;
+    // Changes made elsewhere while Redis was away never came: the app reads again what it follows when its socket reopens.
+    liveChanges.onResumed(liveQuery.closeSockets);
     cleanups.unshift(liveQuery.stop);
     await ensureTurkishOrder(databaseURI);
     await ensureIndexes(databaseURI);
@@ -188,7 +198,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.unshift(catalogue.stop);
     app.get(
       [`${PARSE_PATH}/health`, '/health'],
-      healthHandler({ parseServer, dataDir: settings.dataDir, logsDir: path.join(settings.dataDir, 'logs'), throttlesDegraded: throttleStore?.degraded }),
+      healthHandler({
+        parseServer,
+        dataDir: settings.dataDir,
+        logsDir: path.join(settings.dataDir, 'logs'),
+        throttlesDegraded: throttleStore?.degraded,
+        liveDegraded: liveChanges.degraded,
+      }),
     );
     app.use(`${PARSE_PATH}/files`, cacheUploadedFiles());
     const parseApp = withoutParseCrashHandler(() => parseServer.app);

@@ -54,17 +54,6 @@ export function toleratePoolShutdown(parseServer: unknown): void {
   });
 }
 
-/**
- * Parse Server's own shutdown leaves the publisher of changes open, which with REDIS_URL is a
- * connection to Redis that would keep the process alive.
- */
-export function closeChangePublisher(parseServer: unknown): void {
-  const publisher = (
-    parseServer as { config?: { liveQueryController?: { liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; destroy?: () => void } } } } }
-  ).config?.liveQueryController?.liveQueryPublisher?.parsePublisher;
-  if (publisher?.isOpen) publisher.destroy?.();
-}
-
 interface BatchAnswer {
   error?: { code?: number; error?: string };
 }

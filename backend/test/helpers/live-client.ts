@@ -17,11 +17,14 @@ export function socketAddress(serverURL: string, path = '/parse'): string {
 export class LiveClient {
   readonly messages: LiveMessage[] = [];
   readonly closed: Promise<number>;
+  /** The port this client's connection leaves from, once it is upgraded. */
+  readonly localPort: Promise<number>;
   private readonly waiting = new Set<() => void>();
   private readonly socket: Socket;
 
   constructor(address: string, options: { localAddress?: string } = {}) {
     this.socket = new WebSocket(address, options);
+    this.localPort = new Promise((resolve) => this.socket.once('upgrade', (response) => resolve(response.socket.localPort!)));
     this.socket.on('message', (data: Buffer) => {
       this.messages.push(JSON.parse(data.toString()));
       for (const check of this.waiting) check();
@@ -76,15 +79,16 @@ export const ownOrders = (userId: string) => ({ user: { __type: 'Pointer', class
 
 /**
  * Connects with the client key and the given keys, and subscribes to the orders that `where` names
- * (by default every order, the board's query); resolves with the client and the server's answer to
- * the subscription.
+ * (by default every order, the board's query), from the given loopback address if any; resolves
+ * with the client and the server's answer to the subscription.
  */
 export async function subscribeToOrders(
   server: LiveServer,
   keys: Record<string, string> = {},
   where: Record<string, unknown> = {},
+  { localAddress }: { localAddress?: string } = {},
 ): Promise<{ client: LiveClient; answer: LiveMessage }> {
-  const client = new LiveClient(socketAddress(server.serverURL));
+  const client = new LiveClient(socketAddress(server.serverURL), { localAddress });
   await client.opened();
   client.send({ op: 'connect', applicationId: server.appId, javascriptKey: server.javascriptKey, ...keys });
   await client.next((message) => message.op === 'connected' || message.op === 'error');

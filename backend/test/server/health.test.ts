@@ -19,8 +19,13 @@ const sources = (overrides: Partial<HealthSources>): HealthSources => ({
 
 describe('the health check', () => {
   it.each([
-    { case: 'all well', given: {}, answer: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' } },
+    { case: 'all well', given: {}, answer: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' } },
     { case: 'the throttles count alone', given: { throttlesDegraded: () => true }, answer: { status: 'degraded', database: 'ok', throttles: 'degraded' } },
+    {
+      case: 'live changes reach this machine only',
+      given: { liveDegraded: () => true },
+      answer: { status: 'degraded', database: 'ok', live: 'degraded' },
+    },
     {
       case: 'the database refuses',
       given: { askDatabase: async () => Promise.reject(new Error('refused')) },
@@ -75,7 +80,7 @@ describe('/health and /parse/health', () => {
     expect(await health(route)).toEqual({
       status: 200,
       type: expect.stringContaining('application/json'),
-      body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' },
+      body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' },
     });
 
     // The database stops taking connections and ends the server's: nothing can be served.
@@ -156,12 +161,12 @@ describe.skipIf(!disk)('/health on a full disk', () => {
   };
 
   it('fails while the database cannot write, whatever it still reads, and is well again once there is room', async () => {
-    expect(await health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok' } });
+    expect(await health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' } });
     const filler = path.join(disk!, 'filler');
     fillDisk(filler);
     expect(await health()).toEqual({
       status: 503,
-      body: { status: 'failing', database: 'failing', log: expect.any(String), disk: 'low', throttles: 'ok' },
+      body: { status: 'failing', database: 'failing', log: expect.any(String), disk: 'low', throttles: 'ok', live: 'ok' },
     });
 
     fs.rmSync(filler);

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withoutSocketLines } from '../../src/platform/log.js';
+import { indexedFields } from '../../src/platform/live-shapes.js';
+import { deliverToCandidatesOnly } from '../../src/vendor/live-delivery.js';
 import {
   LIVE_INVALID_CODE,
   LIVE_LIMIT_CODE,
@@ -342,5 +344,64 @@ describe('a server stopping with live sockets open', () => {
     await stopping.stop();
 
     expect(await client.closed).toBe(1001);
+  });
+});
+
+describe('the delivery of one change', () => {
+  /** A LiveQuery server as far as delivery goes: it records the subscriptions each change is tested against. */
+  function liveQueryServer() {
+    const tested: string[][] = [];
+    type Change = { currentParseObject: { className: string } };
+    interface FakeServer {
+      subscriptions: Map<string, Map<string, { hash: string; query: Record<string, unknown> }>>;
+      _onAfterSave(message: Change): void;
+      _onAfterDelete(message: Change): void;
+    }
+    const server: FakeServer = {
+      subscriptions: new Map(),
+      _onAfterSave(this: FakeServer, message) {
+        tested.push([...(this.subscriptions.get(message.currentParseObject.className)?.values() ?? [])].map((subscription) => subscription.hash));
+      },
+      _onAfterDelete(this: FakeServer, message) {
+        this._onAfterSave(message);
+      },
+    };
+    deliverToCandidatesOnly(server, indexedFields);
+    const subscribe = (hash: string, query: Record<string, unknown>) => {
+      if (!server.subscriptions.has('Order')) server.subscriptions.set('Order', new Map());
+      server.subscriptions.get('Order')!.set(hash, { hash, query });
+    };
+    return { server, tested, subscribe };
+  }
+  const order = (user: string) => ({ className: 'Order', get: (field: string) => (field === 'user' ? { id: user } : undefined) });
+
+  it.each([
+    ['a change of an order', { currentParseObject: order('ayse'), originalParseObject: order('ayse') }, ['ayse', 'ayse-one-order', 'board']],
+    ['a new order', { currentParseObject: order('mehmet') }, ['mehmet', 'board']],
+    [
+      'an order moved to another customer',
+      { currentParseObject: order('mehmet'), originalParseObject: order('ayse') },
+      ['mehmet', 'ayse', 'ayse-one-order', 'board'],
+    ],
+  ])('tests %s against the subscriptions that can match it only: its customers before and after, and the board', (_change, message, expected) => {
+    const { server, tested, subscribe } = liveQueryServer();
+    for (const user of ['ayse', 'mehmet', ...Array.from({ length: 100 }, (_, n) => `musteri-${n}`)]) subscribe(user, ownOrders(user));
+    subscribe('ayse-one-order', { ...ownOrders('ayse'), objectId: 'siparis1' });
+    subscribe('board', {});
+    server._onAfterSave(message);
+    server._onAfterDelete(message);
+    expect(tested.map((hashes) => hashes.sort())).toEqual([[...expected].sort(), [...expected].sort()]);
+    // Every subscription is still where LiveQuery keeps it.
+    expect(server.subscriptions.get('Order')!.size).toBe(104);
+  });
+
+  it('forgets a subscription once LiveQuery removes it', () => {
+    const { server, tested, subscribe } = liveQueryServer();
+    subscribe('ayse', ownOrders('ayse'));
+    subscribe('board', {});
+    server.subscriptions.get('Order')!.delete('ayse');
+    server.subscriptions.get('Order')!.delete('board');
+    server._onAfterSave({ currentParseObject: order('ayse') });
+    expect(tested).toEqual([[]]);
   });
 });

@@ -226,7 +226,10 @@ describe('a disk that cannot take the log', () => {
         return { status: reply.status, body: await reply.json() };
       };
       for (let round = 0; round < 20; round++) expect((await health()).status).toBe(200);
-      expect(await health()).toEqual({ status: 200, body: { status: 'degraded', database: 'ok', log: 'failing', disk: 'ok', throttles: 'ok' } });
+      expect(await health()).toEqual({
+        status: 200,
+        body: { status: 'degraded', database: 'ok', log: 'failing', disk: 'ok', throttles: 'ok', live: 'ok' },
+      });
       expect(errors).toMatch(/cannot write the log \(.*ENOSPC/);
       expect(child.exitCode).toBeNull();
     } finally {
