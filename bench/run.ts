@@ -12,13 +12,16 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
-import { buildBareApp } from './bare-app.js';
+import { buildBareApp, type BareApp } from './bare-app.js';
 import { buildApp, measureStartBundle } from './bundle.js';
 import type { Browser } from '@playwright/test';
 import { categoryBurst, fetchedBeforePaint, pageSpeed, tasksOfTap, type FetchedBeforePaint, type PageSpeed, type TapTasks } from './browser.js';
 import { bulkConnection, generateProducts, removeGenerated, replaceWithGeneratedCatalogue } from './catalogue.js';
 import { balancerRows } from './balancer.js';
+import { liveFanOut } from './live-fanout.js';
 import { liveStatus } from './live-status.js';
+import { startRawPgServer } from './raw-pg-server.js';
+import { Tally, browse, checkout, inParallel, readShop, signUp } from '../test/support/customers.js';
 import { loadHttp, type HttpRequest, type LoadResult } from './load.js';
 import { loadPostgresThreads } from './pg-threads.js';
 import { findPgbench, pgbench } from './pgbench.js';
@@ -59,18 +62,27 @@ function chromiumPath(): string {
   return chromium;
 }
 
+/** The bare apps: today's starter (standalone components) is the baseline, the NgModule starter a second row. */
+const BARE_APPS: { kind: BareApp; label: string }[] = [
+  { kind: 'standalone', label: 'bare Ionic tabs app (standalone)' },
+  { kind: 'ngmodule', label: 'bare Ionic tabs app (NgModules)' },
+];
+const bareDir = (kind: BareApp) => path.join(benchDir, `bare-app-${kind}`);
+
 async function startBundle(): Promise<void> {
-  console.log('Start bundle: building the app and a bare Ionic tabs app');
+  console.log('Start bundle: building the app and the bare Ionic tabs apps');
   const ours = measureStartBundle(buildApp(repoRoot));
-  const bare = measureStartBundle(buildBareApp(repoRoot, path.join(benchDir, 'bare-app')));
-  row(
-    'Start bundle, gzip JS + CSS',
-    kB(ours.gzip),
-    `bare Ionic tabs app ${kB(bare.gzip)}`,
-    times(ours.gzip / bare.gzip),
-    '≤ 0.9×',
-    ours.gzip <= 0.9 * bare.gzip,
-  );
+  for (const { kind, label } of BARE_APPS) {
+    const bare = measureStartBundle(buildBareApp(repoRoot, bareDir(kind), kind));
+    row(
+      `Start bundle, gzip JS + CSS, against the ${label}`,
+      kB(ours.gzip),
+      `${label} ${kB(bare.gzip)}`,
+      times(ours.gzip / bare.gzip),
+      '≤ 0.9×',
+      ours.gzip <= 0.9 * bare.gzip,
+    );
+  }
   row(
     'Parse SDK (with core-js-pure, crypto-js, events)',
     `${kB(ours.sdkRawInStart)} raw in the start bundle; ${kB(ours.sdkGzipLazy)} gzip in a chunk of its own, fetched once the first screen has settled (at once when a user is stored)`,
@@ -91,15 +103,17 @@ async function wire(server: BenchServer, ourProxyPort: number): Promise<void> {
     const ready = 'app-tab1, ion-tab-bar';
     const now = await visitTwice(browser, ours, ready);
     const then = await visitTwice(browser, before, ready);
-    const bareFirst = await bareFirstVisit(browser, ourProxyPort + 2);
-    row(
-      'First visit, bytes on the wire',
-      kB(now.firstBytes),
-      `fixed ${kB(FIRST_VISIT_REFERENCE)}; bare Ionic tabs app ${kB(bareFirst)}; uncompressed, uncached ${kB(then.firstBytes)}`,
-      `${times(now.firstBytes / FIRST_VISIT_REFERENCE)}; ${times(now.firstBytes / bareFirst)}; ${times(now.firstBytes / then.firstBytes)}`,
-      `≤ 0.4 × ${kB(FIRST_VISIT_REFERENCE)}`,
-      now.firstBytes <= 0.4 * FIRST_VISIT_REFERENCE,
-    );
+    for (const [index, { kind, label }] of BARE_APPS.entries()) {
+      const bareFirst = await bareFirstVisit(browser, ourProxyPort + 2, kind);
+      row(
+        `First visit, bytes on the wire, against the ${label}`,
+        kB(now.firstBytes),
+        `${label} ${kB(bareFirst)}${index === 0 ? `; uncompressed, uncached ${kB(then.firstBytes)}` : ''}`,
+        `${times(now.firstBytes / bareFirst)}${index === 0 ? `; ${times(now.firstBytes / then.firstBytes)}` : ''}`,
+        '≤ 1.5× the bare app',
+        now.firstBytes <= 1.5 * bareFirst,
+      );
+    }
     row(
       'Repeat visit, requests besides page, settings and data',
       String(now.repeatAsked.length),
@@ -115,12 +129,9 @@ async function wire(server: BenchServer, ourProxyPort: number): Promise<void> {
   }
 }
 
-/** A fixed yardstick for the first visit, which does not grow with the app as a baseline of today's app would. */
-const FIRST_VISIT_REFERENCE = 982 * 1024;
-
 /** The bare app's first visit, served and counted as ours is. */
-async function bareFirstVisit(browser: Browser, port: number): Promise<number> {
-  const bare = await serveBareApp(port + 1);
+async function bareFirstVisit(browser: Browser, port: number, kind: BareApp): Promise<number> {
+  const bare = await serveBareApp(port + 1, kind);
   const proxy = await countingProxy(port + 1, port, { asBefore: false });
   try {
     return (await visitTwice(browser, proxy, 'ion-tab-bar')).firstBytes;
@@ -136,22 +147,27 @@ async function bareFirstVisit(browser: Browser, port: number): Promise<number> {
 async function startBeforePaint(server: BenchServer): Promise<void> {
   console.log('Start: the scripts and style sheets asked for before the largest paint');
   const browser = await launchChromium(chromiumPath());
-  const bare = await serveBareApp(BASE_PORT + 4);
   try {
     const ours = await fetchedBeforePaint(browser, `${server.url}/`, path.join(repoRoot, 'dist', 'app', 'browser'));
-    const bareApp = await fetchedBeforePaint(browser, bare.url, path.join(benchDir, 'bare-app', 'dist', 'browser'));
     const describe = (fetched: FetchedBeforePaint) =>
       `${kB(fetched.gzip)} in ${fetched.files.length} files before the largest paint at ${ms(fetched.lcpMs)}`;
-    row(
-      'Start, gzip JS + CSS asked for before the largest paint (slow 4G, CPU 4×)',
-      describe(ours),
-      `bare Ionic tabs app ${describe(bareApp)}`,
-      times(ours.gzip / bareApp.gzip),
-      '≤ 1.0×',
-      ours.gzip <= bareApp.gzip,
-    );
+    for (const { kind, label } of BARE_APPS) {
+      const bare = await serveBareApp(BASE_PORT + 4, kind);
+      try {
+        const bareApp = await fetchedBeforePaint(browser, bare.url, path.join(bareDir(kind), 'dist', 'browser'));
+        row(
+          `Start, gzip JS + CSS asked for before the largest paint (slow 4G, CPU 4×), against the ${label}`,
+          describe(ours),
+          `${label} ${describe(bareApp)}`,
+          times(ours.gzip / bareApp.gzip),
+          '≤ 1.0×',
+          ours.gzip <= bareApp.gzip,
+        );
+      } finally {
+        await bare.close();
+      }
+    }
   } finally {
-    await bare.close();
     await browser.close();
   }
 }
@@ -217,6 +233,21 @@ async function throughput(server: BenchServer): Promise<void> {
       '≥ 0.5×',
       ours.requestsPerSecond >= 0.5 * raw.requestsPerSecond,
     );
+    const rawHttp = await startRawPgServer(server.databaseURI(), BASE_PORT + 2);
+    try {
+      const overHttp = await loadHttp(rawHttp.url, reads.http, connections, SECONDS, CLIENT_THREADS);
+      if (overHttp.failures) throw new Error(`${overHttp.failures} reads of the raw pg server failed`);
+      row(
+        `Catalogue reads, one process, ${connections} connections, against pg over HTTP`,
+        `${perSecond(ours.requestsPerSecond)}, p99 ${ms(ours.p99)}`,
+        `one Node process with pg, the same SQL, rows as JSON: ${perSecond(overHttp.requestsPerSecond)}, p99 ${ms(overHttp.p99)}`,
+        times(ours.requestsPerSecond / overHttp.requestsPerSecond),
+        '≥ 0.5×',
+        ours.requestsPerSecond >= 0.5 * overHttp.requestsPerSecond,
+      );
+    } finally {
+      await rawHttp.stop();
+    }
     if (program) {
       const tps = pgbench(program, server.databaseURI(), reads.sql, connections, SECONDS, CLIENT_THREADS);
       row(
@@ -265,8 +296,8 @@ function median(values: number[]): number {
 }
 
 /** The bare app's build, served as the server serves ours: precompressed, with the same cache headers. */
-async function serveBareApp(port: number): Promise<{ url: string; close(): Promise<void> }> {
-  const folder = path.join(benchDir, 'bare-app', 'dist', 'browser');
+async function serveBareApp(port: number, kind: BareApp): Promise<{ url: string; close(): Promise<void> }> {
+  const folder = path.join(bareDir(kind), 'dist', 'browser');
   execFileSync('node', ['scripts/precompress.mjs', folder], { cwd: repoRoot, stdio: 'ignore' });
   const app = express();
   app.use(compressAnswers());
@@ -303,34 +334,40 @@ function gather(runs: PageSpeed[]): PageSpeedRuns {
 }
 
 async function mobilePageSpeed(server: BenchServer): Promise<void> {
-  console.log(`Mobile page speed: Lighthouse, mobile preset, simulated throttling, ${LIGHTHOUSE_RUNS} runs each`);
-  const bare = await serveBareApp(BASE_PORT + 4);
-  const bareRuns: PageSpeed[] = [];
-  try {
-    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) bareRuns.push((await pageSpeed(chromiumPath(), bare.url, false)).home);
-  } finally {
-    await bare.close();
-  }
+  console.log(`Mobile page speed: Lighthouse, mobile preset, simulated throttling, ${LIGHTHOUSE_RUNS} runs each, interleaved`);
+  const bareRuns = new Map<BareApp, PageSpeed[]>(BARE_APPS.map(({ kind }) => [kind, []]));
   const ourRuns: PageSpeed[] = [];
   const tapRuns: { tbtMs: number; cls: number }[] = [];
+  // Each round measures every app once, so that the machine's other load weighs on all alike.
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    for (const { kind } of BARE_APPS) {
+      const bare = await serveBareApp(BASE_PORT + 4, kind);
+      try {
+        bareRuns.get(kind)!.push((await pageSpeed(chromiumPath(), bare.url, false)).home);
+      } finally {
+        await bare.close();
+      }
+    }
     const { home, category } = await pageSpeed(chromiumPath(), `${server.url}/`, true);
     ourRuns.push(home);
     tapRuns.push(category!);
   }
   const ours = gather(ourRuns);
-  const bareApp = gather(bareRuns);
   const describe = (speed: PageSpeedRuns) =>
     `score ${spread(speed.score, String)}, LCP ${spread(speed.lcpMs, ms)}, TBT ${spread(speed.tbtMs, ms)}, CLS ${spread(speed.cls, (value) => value.toFixed(3))}`;
-  const [score, bareScore] = [median(ours.score), median(bareApp.score)];
-  row(
-    `Lighthouse, home screen (medians of ${LIGHTHOUSE_RUNS}, range in brackets)`,
-    describe(ours),
-    `bare Ionic tabs app ${describe(bareApp)}`,
-    `score ${score} / ${bareScore}`,
-    'score ≥ 90 and above the bare app, LCP ≤ 2000 ms, TBT ≤ 200 ms, CLS ≤ 0.02',
-    score >= 90 && score > bareScore && median(ours.lcpMs) <= 2000 && median(ours.tbtMs) <= 200 && median(ours.cls) <= 0.02,
-  );
+  const score = median(ours.score);
+  for (const { kind, label } of BARE_APPS) {
+    const bareApp = gather(bareRuns.get(kind)!);
+    const bareScore = median(bareApp.score);
+    row(
+      `Lighthouse, home screen, against the ${label} (medians of ${LIGHTHOUSE_RUNS}, range in brackets)`,
+      describe(ours),
+      `${label} ${describe(bareApp)}`,
+      `score ${score} / ${bareScore}`,
+      'score ≥ 95 and above the bare app, LCP ≤ 1500 ms, TBT ≤ 100 ms, CLS ≤ 0.02',
+      score >= 95 && score > bareScore && median(ours.lcpMs) <= 1500 && median(ours.tbtMs) <= 100 && median(ours.cls) <= 0.02,
+    );
+  }
   const tbt = tapRuns.map((run) => run.tbtMs);
   const cls = tapRuns.map((run) => run.cls);
   row(
@@ -338,8 +375,8 @@ async function mobilePageSpeed(server: BenchServer): Promise<void> {
     `TBT ${spread(tbt, ms)}, CLS ${spread(cls, (value) => value.toFixed(3))}`,
     '—',
     '—',
-    'TBT ≤ 300 ms, CLS ≤ 0.02',
-    median(tbt) <= 300 && median(cls) <= 0.02,
+    'TBT ≤ 150 ms, CLS ≤ 0.02',
+    median(tbt) <= 150 && median(cls) <= 0.02,
   );
 }
 
@@ -398,17 +435,88 @@ async function burst(server: BenchServer, catalogue: string): Promise<void> {
   }
 }
 
-async function orders(server: BenchServer): Promise<void> {
-  console.log(`Orders: ${CUSTOMERS} customers at once`);
-  const result = await placeOrdersAtOnce(server, CUSTOMERS);
-  row(
-    `Orders, ${CUSTOMERS} customers at once`,
-    `${perSecond(result.ordersPerSecond)}, p99 ${ms(result.p99)}; ${result.savedOnce}/${result.customers} saved once with their items`,
-    `one order alone ${ms(result.aloneMs)}`,
-    times(result.p99 / result.aloneMs),
-    `all ${CUSTOMERS} saved once`,
-    result.savedOnce === result.customers,
-  );
+/** Orders at one, four and eight processes, each on a database of its own, in interleaved rounds. */
+async function orders(servers: { processes: number; server: BenchServer }[]): Promise<void> {
+  console.log(`Orders: ${CUSTOMERS} customers at once, at ${servers.map(({ processes }) => processes).join(', ')} processes, interleaved`);
+  const runs = new Map<number, Awaited<ReturnType<typeof placeOrdersAtOnce>>[]>(servers.map(({ processes }) => [processes, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const { processes, server } of servers) runs.get(processes)!.push(await placeOrdersAtOnce(server, CUSTOMERS));
+  }
+  const one = median(runs.get(1)!.map((run) => run.ordersPerSecond));
+  for (const { processes } of servers) {
+    const results = runs.get(processes)!;
+    const saved = results.reduce((sum, run) => sum + run.savedOnce, 0);
+    const asked = results.reduce((sum, run) => sum + run.customers, 0);
+    const rate = results.map((run) => run.ordersPerSecond);
+    row(
+      `Orders, ${CUSTOMERS} customers at once, ${processes} process${processes > 1 ? 'es' : ''} (medians of ${ROUNDS})`,
+      `${spread(rate, perSecond)}, p99 ${spread(
+        results.map((run) => run.p99),
+        ms,
+      )}; ${saved}/${asked} saved once with their items`,
+      processes === 1
+        ? `one order alone ${spread(
+            results.map((run) => run.aloneMs),
+            ms,
+          )}`
+        : `one process ${perSecond(one)}`,
+      processes === 1 ? '—' : times(median(rate) / one),
+      `all ${asked} saved once`,
+      saved === asked,
+    );
+  }
+}
+
+/**
+ * As many server processes as the machine has cores, on a database of its own, under a mixed load
+ * of customers signing up, browsing, searching and ordering: no answer may be a server error.
+ */
+async function everyCore(dataDir: string): Promise<void> {
+  const cores = os.cpus().length;
+  console.log(`Every core: ${cores} server processes under a mixed load`);
+  const server = await startServer({ port: BASE_PORT + 1, dataDir, env: { WEB_CONCURRENCY: String(cores) } });
+  try {
+    const tally = new Tally();
+    let acknowledged = 0;
+    await inParallel(400, 400, async (index) => {
+      const customer = await signUp(server, tally);
+      if (!customer) return;
+      const seen = await browse(server, customer, index, tally);
+      const shop = await readShop(server, customer, tally);
+      const outcome = await checkout(server, customer, shop, [...new Set(seen)].slice(0, 2), tally);
+      if (outcome.kind === 'acknowledged') acknowledged++;
+    });
+    const serverErrors = tally.failures.filter((failure) => /: 5\d\d /.test(failure));
+    if (serverErrors.length) console.log(`    server errors: ${serverErrors.slice(0, 3).join(' | ')}`);
+    row(
+      `Every core: WEB_CONCURRENCY=${cores} (the machine's cores), 400 customers at once signing up, browsing, searching and ordering`,
+      `${tally.requests} requests in ${tally.seconds().toFixed(1)} s, ${serverErrors.length} answered 5xx, ${tally.throttled} throttled, ${acknowledged} orders`,
+      '—',
+      '—',
+      'no 5xx',
+      serverErrors.length === 0,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The live delivery of one change to its owner while many other sockets are open, on one process. */
+async function liveDelivery(server: BenchServer): Promise<void> {
+  console.log('Live order changes to their owner with 100, 1,000 and 5,000 other sockets open');
+  const results = await liveFanOut(server, [100, 1000, 5000]);
+  const [first] = results;
+  for (const result of results) {
+    const last = result.sockets === 5000;
+    row(
+      `Live change to its owner, ${result.sockets.toLocaleString('en')} other sockets (of ${result.customers} customers), one process, 20 changes`,
+      `p50 ${ms(result.p50)}, max ${ms(result.max)}; ${result.kBPerSocket.toFixed(1)} kB of the server's memory per socket`,
+      result === first ? '—' : `100 sockets p50 ${ms(first.p50)}`,
+      result === first ? '—' : times(result.p50 / first.p50),
+      last ? 'p50 ≤ 20 ms, max ≤ 100 ms, ≤ 2× the 100-socket p50' : '—',
+      last ? result.p50 <= 20 && result.max <= 100 && result.p50 <= 2 * first.p50 : undefined,
+    );
+  }
 }
 
 /**
@@ -482,7 +590,91 @@ async function liveOrderStatus(server: BenchServer): Promise<void> {
   }
 }
 
-async function search(server: BenchServer): Promise<void> {
+/** The search's own indexes, dropped while the generated products go in and built again after. */
+const SEARCH_INDEXES = ['Product_name_trgm', FOLDED_NAME_INDEX, FOLDED_WORD_INDEX, NAME_WORDS_INDEX];
+
+/** Fills a server's database up to the bench's products, its search indexes built after. */
+async function fillForSearch(databaseURI: string): Promise<void> {
+  const sql = await bulkConnection(databaseURI);
+  try {
+    const definitions: string[] = [];
+    for (const index of SEARCH_INDEXES) {
+      definitions.push((await sql.query(`SELECT indexdef FROM pg_indexes WHERE indexname = $1`, [index])).rows[0].indexdef);
+      await sql.query(`DROP INDEX "${index}"`);
+    }
+    await generateProducts(databaseURI, SEARCH_PRODUCTS);
+    for (const definition of definitions) await sql.query(definition);
+    for (const table of ['Product', 'ProductSearch', 'ProductSearchWord', 'ProductSearchNameWord']) await sql.query(`ANALYZE "${table}"`);
+  } finally {
+    await sql.end();
+  }
+}
+
+const SEARCH_CONNECTIONS = 20;
+const TYPOS = ['peyner', 'yogrt', 'cikolta', 'makrna', 'zeytın', 'ayrn', 'domtes', 'kahwe'];
+
+/**
+ * The folded search at 20 connections on one process and on four, against a plain ILIKE served
+ * by one Node process with pg on the same trigram index, in interleaved rounds.
+ */
+async function searchAtTwenty(one: BenchServer, four: BenchServer): Promise<void> {
+  console.log(`Search at ${SEARCH_CONNECTIONS} connections: one process, four processes, and a plain ILIKE over HTTP, interleaved`);
+  let n = 0;
+  const folded = (server: BenchServer, text: () => string): HttpRequest[] => [
+    {
+      method: 'POST',
+      path: '/parse/functions/searchProducts',
+      headers: parseHeaders(server),
+      setupRequest: (request: HttpRequest) => ({ ...request, body: JSON.stringify({ text: text() }) }),
+    } as HttpRequest,
+  ];
+  const plainSearch = (text: () => string): HttpRequest[] => [
+    { method: 'POST', path: '/search', setupRequest: (request: HttpRequest) => ({ ...request, body: JSON.stringify({ text: text() }) }) } as HttpRequest,
+  ];
+  const raw = await startRawPgServer(one.databaseURI(), BASE_PORT + 2);
+  try {
+    for (const [label, text] of [
+      ['a typo ("peyner", "yogrt", …)', () => TYPOS[n++ % TYPOS.length]],
+      ['a plain piece of a name ("boy 1234")', () => `boy ${1000 + (n++ % 9000)}`],
+    ] as const) {
+      const runs = { one: [] as LoadResult[], four: [] as LoadResult[], ilike: [] as LoadResult[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        runs.one.push(await loadHttp(one.url, folded(one, text), SEARCH_CONNECTIONS, SECONDS, CLIENT_THREADS));
+        runs.four.push(await loadHttp(four.url, folded(four, text), SEARCH_CONNECTIONS, SECONDS, CLIENT_THREADS));
+        runs.ilike.push(await loadHttp(raw.url, plainSearch(text), SEARCH_CONNECTIONS, SECONDS, CLIENT_THREADS));
+      }
+      const p99 = (results: LoadResult[]) => results.map((result) => result.p99);
+      const failed = (results: LoadResult[]) => results.reduce((sum, result) => sum + result.failures, 0);
+      const ilike = `plain ILIKE over HTTP p99 ${spread(p99(runs.ilike), ms)}, ${spread(
+        runs.ilike.map((result) => result.requestsPerSecond),
+        perSecond,
+      )}`;
+      for (const [processes, results, goal] of [
+        [1, runs.one, 60],
+        [4, runs.four, 30],
+      ] as const) {
+        row(
+          `Folded search at ${SEARCH_PRODUCTS.toLocaleString('en')} products, ${label}, ${SEARCH_CONNECTIONS} connections, ${processes} process${processes > 1 ? 'es' : ''} (medians of ${ROUNDS})`,
+          `p50 ${spread(
+            results.map((result) => result.p50),
+            ms,
+          )}, p99 ${spread(p99(results), ms)}, ${spread(
+            results.map((result) => result.requestsPerSecond),
+            perSecond,
+          )}${failed(results) ? `, ${failed(results)} failed` : ''}`,
+          ilike,
+          times(median(p99(results)) / median(p99(runs.ilike))),
+          `p99 < ${goal} ms`,
+          median(p99(results)) < goal && failed(results) === 0,
+        );
+      }
+    }
+  } finally {
+    await raw.stop();
+  }
+}
+
+async function search(server: BenchServer, four?: BenchServer): Promise<void> {
   await searchAnswers(server);
   console.log(`Search at scale: ${SEARCH_PRODUCTS.toLocaleString('en')} products`);
   const sql = await bulkConnection(server.databaseURI());
@@ -545,7 +737,6 @@ async function search(server: BenchServer): Promise<void> {
         setupRequest: (request: HttpRequest) => ({ ...request, body: JSON.stringify({ text: text() }) }),
       } as HttpRequest,
     ];
-    const TYPOS = ['peyner', 'yogrt', 'cikolta', 'makrna', 'zeytın', 'ayrn', 'domtes', 'kahwe'];
     for (const [label, requests, literal] of [
       ['a typo ("peyner", "yogrt", …)', folded(() => TYPOS[n++ % TYPOS.length]), undefined],
       ['a plain piece of a name ("boy 1234")', folded(() => `boy ${1000 + (n++ % 9000)}`), withIndex.some],
@@ -563,6 +754,14 @@ async function search(server: BenchServer): Promise<void> {
           'p99 < 30 ms',
           result.p99 < 30 && result.failures === 0,
         );
+      }
+    }
+    if (four) {
+      await fillForSearch(four.databaseURI());
+      try {
+        await searchAtTwenty(server, four);
+      } finally {
+        await removeGenerated(four.databaseURI());
       }
     }
   } finally {
@@ -592,14 +791,18 @@ async function main(): Promise<void> {
   const writeTo = process.argv.includes('--write') ? process.argv[process.argv.indexOf('--write') + 1] : undefined;
   const searchOnly = process.argv.includes('--search');
   const categoryOnly = process.argv.includes('--category');
+  const homeOnly = process.argv.includes('--home');
+  const liveOnly = process.argv.includes('--live');
   const balancerOnly = process.argv.includes('--balancer');
-  if ((searchOnly || categoryOnly || balancerOnly) && writeTo)
-    throw new Error('--search, --category and --balancer measure a part of the table: they write no file');
+  if ((searchOnly || categoryOnly || homeOnly || liveOnly || balancerOnly) && writeTo)
+    throw new Error('--search, --category, --home, --live and --balancer measure a part of the table: they write no file');
   fs.mkdirSync(benchDir, { recursive: true });
   const dataDir = path.join(benchDir, 'data');
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (searchOnly) await measureSearch(dataDir);
   else if (categoryOnly) await measureCategory(dataDir);
+  else if (homeOnly) await measureHome(dataDir);
+  else if (liveOnly) await measureLive(dataDir);
   else if (balancerOnly) await balancerRows(row, { seconds: SECONDS, clientThreads: CLIENT_THREADS });
   else await measureAll(dataDir);
 
@@ -610,6 +813,30 @@ async function main(): Promise<void> {
     const marker = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
     const block = `<!-- bench:start -->\nRun of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}; ${SECONDS} s per load run:\n\n${output}\n<!-- bench:end -->`;
     fs.writeFileSync(path.join(repoRoot, writeTo), marker.test(document) ? document.replace(marker, block) : `${document}\n${block}\n`);
+  }
+}
+
+/** The phone's start alone: the bundles, the first visit, the start before the largest paint, Lighthouse. */
+async function measureHome(dataDir: string): Promise<void> {
+  await startBundle();
+  await measureWire(dataDir);
+  const server = await startServer({ port: BASE_PORT, dataDir });
+  try {
+    await startBeforePaint(server);
+    await mobilePageSpeed(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The first and repeat visit, with the app reaching the backend through the counting proxy. */
+async function measureWire(dataDir: string): Promise<void> {
+  const proxyPort = BASE_PORT + 1;
+  const proxied = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
+  try {
+    await wire(proxied, proxyPort);
+  } finally {
+    await proxied.stop();
   }
 }
 
@@ -633,23 +860,34 @@ async function tenfoldTap(server: BenchServer): Promise<void> {
 
 async function measureSearch(dataDir: string): Promise<void> {
   const server = await startServer({ port: BASE_PORT, dataDir });
+  const four = await startSeveral(PROCESSES, BASE_PORT + 3);
   try {
-    await search(server);
+    await search(server, four);
+  } finally {
+    await Promise.all([four.stop(), server.stop()]);
+  }
+}
+
+/** The live rows alone: the status screen in Chromium, and the delivery with many sockets open. */
+async function measureLive(dataDir: string): Promise<void> {
+  const server = await startServer({ port: BASE_PORT, dataDir });
+  try {
+    await liveDelivery(server);
   } finally {
     await server.stop();
   }
 }
 
+/** A system of `processes` server processes on a data folder and database of its own. */
+async function startSeveral(processes: number, port: number): Promise<BenchServer> {
+  const dir = path.join(benchDir, `data-${processes}-processes`);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return startServer({ port, dataDir: dir, env: { WEB_CONCURRENCY: String(processes) } });
+}
+
 async function measureAll(dataDir: string): Promise<void> {
   await startBundle();
-  const proxyPort = BASE_PORT + 1;
-  // For the wire, the app reaches the backend through the counting proxy.
-  const proxied = await startServer({ port: BASE_PORT, dataDir, env: { PARSE_SERVER_URL: `http://127.0.0.1:${proxyPort}/parse` } });
-  try {
-    await wire(proxied, proxyPort);
-  } finally {
-    await proxied.stop();
-  }
+  await measureWire(dataDir);
   const server = await startServer({ port: BASE_PORT, dataDir });
   try {
     await startBeforePaint(server);
@@ -659,17 +897,26 @@ async function measureAll(dataDir: string): Promise<void> {
     await burst(server, 'demo catalogue');
     await tapTasksRow(server, 'demo catalogue', 150);
     await throughput(server);
-    await orders(server);
     await liveOrderStatus(server);
-    await search(server);
-    const severalDir = path.join(benchDir, 'data-several');
-    fs.rmSync(severalDir, { recursive: true, force: true });
-    const several = await startServer({ port: BASE_PORT + 3, dataDir: severalDir, env: { WEB_CONCURRENCY: String(PROCESSES) } });
+    await liveDelivery(server);
+    const several = await startSeveral(PROCESSES, BASE_PORT + 3);
     try {
+      const eight = await startSeveral(8, BASE_PORT + 4);
+      try {
+        await orders([
+          { processes: 1, server },
+          { processes: PROCESSES, server: several },
+          { processes: 8, server: eight },
+        ]);
+      } finally {
+        await eight.stop();
+      }
+      await search(server, several);
       await severalProcesses(server, several);
     } finally {
       await several.stop();
     }
+    await everyCore(path.join(benchDir, 'data-every-core'));
     await balancerRows(row, { seconds: SECONDS, clientThreads: CLIENT_THREADS });
     await replaceWithGeneratedCatalogue(server.databaseURI(), 20, 8, 6);
     await burst(server, 'generated catalogue 20 × 8');

@@ -8,6 +8,8 @@ export const repoRoot = path.resolve(__dirname, '..');
 export interface BenchServer extends Pick<ServerProcess, 'url' | 'serverURL' | 'appId' | 'javascriptKey' | 'masterKey' | 'dataDir' | 'output' | 'stop'> {
   /** The embedded database, for the figures that go straight to PostgreSQL. */
   databaseURI(): string;
+  /** The server's process (the primary, with several processes). */
+  pid: number;
 }
 
 export interface ServerOptions {
@@ -19,7 +21,7 @@ export interface ServerOptions {
 /** Starts the built system as the system tests do, on its own port and data folder; resolves once it serves. */
 export async function startServer({ port, dataDir, env = {} }: ServerOptions): Promise<BenchServer> {
   const server = await startServerProcess({ dataDir, masterKey: newMasterKey(), env: { PORT: String(port), ...env } });
-  return { ...server, databaseURI: () => embeddedDatabaseURI(dataDir) };
+  return { ...server, databaseURI: () => env.PARSE_SERVER_DATABASE_URI ?? embeddedDatabaseURI(dataDir), pid: server.child.pid! };
 }
 
 export { parseHeaders };

@@ -26,7 +26,8 @@ function findOnPath(names) {
   return undefined;
 }
 
-function installDebianPackage(packageName) {
+/** As root on Debian, installs Debian's package of that name; whether it did. */
+export function installDebianPackage(packageName) {
   if (process.getuid?.() !== 0 || !isExecutable('/usr/bin/apt-get')) return false;
   console.log(`None found: installing Debian's ${packageName} package…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

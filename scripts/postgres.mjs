@@ -6,7 +6,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { accessSync, appendFileSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findTool } from './debian-tool.mjs';
+import { installDebianPackage } from './debian-tool.mjs';
 import { freePort } from './free-port.mjs';
 
 const READY_LINE = /database system is ready to accept connections/;
@@ -42,15 +42,11 @@ export function findPostgres() {
   }
   const found = debianBinDir();
   if (found) return found;
-  // Debian's binaries are off PATH; the finder installs the package, after which they are there.
   const missing =
     "These tests need PostgreSQL's server and none was found. Install it (on Debian: `sudo apt-get install postgresql`) " +
     'or set POSTGRES_BIN_DIR to the folder of its initdb and postgres.';
-  try {
-    findTool({ setting: 'POSTGRES_PG_CTLCLUSTER_PATH', names: ['pg_ctlcluster'], packageName: 'postgresql', missing });
-  } catch {
-    throw new Error(missing);
-  }
+  // Debian's server programs are off PATH, in a folder of their version: looked for there once installed.
+  if (!installDebianPackage('postgresql')) throw new Error(missing);
   const installed = debianBinDir();
   if (!installed) throw new Error(missing);
   return installed;

@@ -13,7 +13,7 @@ const ADMIN_SHUTDOWN = '57P01';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
+  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays, maxBytes: settings.logMaxBytes });
   keepSettingsOutOfLogs(settings);
   routeConsoleToLog();
   const count = processCount();

@@ -113,7 +113,7 @@ export interface OrderLine {
  */
 export async function placeOrder(
   customer: Customer,
-  state?: 'Hazırlanıyor' | 'Yolda' | 'Teslim Edildi',
+  state?: 'Hazırlanıyor' | 'Yolda' | 'Teslim Edildi' | 'İptal Edildi',
   order: { lines?: readonly OrderLine[]; address?: string } = {},
 ): Promise<string> {
   const [[product], [paymentType], couriers] = await Promise.all([

@@ -3,6 +3,7 @@ import { RouterModule, Routes } from '@angular/router';
 import { PreloadWhenSettled } from './preload-when-settled';
 
 // Matched in this order; the first match wins.
+// Which screens are fetched ahead, and when: preload-when-settled.ts.
 const routes: Routes = [
   { path: '', loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule) },
   { path: 'login', loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
@@ -10,6 +11,7 @@ const routes: Routes = [
   { path: 'settings', loadChildren: () => import('./settings/settings.module').then((m) => m.SettingsPageModule) },
   {
     path: 'product-detail/:id',
+    data: { preload: 'early' },
     loadChildren: () => import('./product-detail/product-detail.module').then((m) => m.ProductDetailPageModule),
   },
   {
@@ -18,10 +20,12 @@ const routes: Routes = [
   },
   {
     path: 'category-detail/:id/:index',
+    data: { preload: 'early' },
     loadChildren: () => import('./category-detail/category-detail.module').then((m) => m.CategoryDetailPageModule),
   },
   {
     path: 'basket-detail',
+    data: { preload: 'early' },
     loadChildren: () => import('./basket-detail/basket-detail.module').then((m) => m.BasketDetailPageModule),
   },
   { path: 'order', loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule) },
@@ -53,6 +57,7 @@ const routes: Routes = [
   },
   {
     path: 'slider-detail/:id',
+    data: { preload: 'early' },
     loadChildren: () => import('./slide-detail/slide-detail.module').then((m) => m.SlideDetailPageModule),
   },
   {

@@ -43,7 +43,7 @@ beforeAll(async () => {
 
   await step('npm', ['run', 'phone:bundle'], BACKEND);
   await step('npm', ['run', 'cap', '--', 'add', 'android']);
-  await step('npm', ['run', 'phone:assets', '--', '--android']);
+  await step('npm', ['run', 'phone:assets']);
   await step('npm', ['run', 'cap', '--', 'sync', 'android']);
   android = path.join(project, 'android', 'app', 'src', 'main');
 });

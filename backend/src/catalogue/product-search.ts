@@ -320,13 +320,53 @@ export const CLOSE_MATCHES = `${TYPED},
    ORDER BY score DESC, "name" ASC
    LIMIT $2`;
 
+/** The fields of a product that a list of products shows: all that a search answers. */
+export const LISTED_FIELDS = ['objectId', 'name', 'price', 'main_image', 'volume', 'volume_type'] as const;
+
+/**
+ * The listed fields of the products a ranking statement finds, in its order, read in the same
+ * statement: products that everyone may read, as the catalogue is.
+ */
+export function listedProducts(ranking: string): string {
+  return `
+  SELECT ${LISTED_FIELDS.map((field) => `p."${field}"`).join(', ')}
+    FROM (SELECT ranking."objectId", row_number() OVER () AS rank FROM (${ranking}) AS ranking) AS ranked
+    JOIN "Product" AS p ON p."objectId" = ranked."objectId"
+   WHERE p."_rperm" IS NULL OR p."_rperm" && ARRAY['*']
+   ORDER BY ranked.rank`;
+}
+
+const LISTED_FOLDED_MATCHES = listedProducts(FOLDED_MATCHES);
+const LISTED_CLOSE_MATCHES = listedProducts(CLOSE_MATCHES);
+
+/** A product as a list shows it, in the REST interface's form (a file with its name and address). */
+export interface ListedProduct {
+  objectId: string;
+  name?: string;
+  price?: number;
+  main_image?: { __type: 'File'; name: string; url: string };
+  volume?: unknown;
+  volume_type?: string;
+}
+
+type ListedRow = { [field in (typeof LISTED_FIELDS)[number]]: unknown };
+
 export interface ProductSearch {
-  /** The `objectId`s of the products that the text finds, best first. */
-  rankedIds(text: string): Promise<string[]>;
+  /** The products that the text finds, best first, with the fields a list shows. */
+  rankedProducts(text: string): Promise<ListedProduct[]>;
   stop(): Promise<void>;
 }
 
-export function createProductSearch(databaseURI: string, poolSize = 5, waitMs = 5000): ProductSearch {
+export interface ProductSearchOptions {
+  /** Connections of the search's own pool. */
+  poolSize?: number;
+  /** How long a search waits for a free connection before it is answered busy. */
+  waitMs?: number;
+  /** The address a stored file is fetched from, as Parse Server's files adapter gives it. */
+  fileURL(name: string): string;
+}
+
+export function createProductSearch(databaseURI: string, { poolSize = 5, waitMs = 5000, fileURL }: ProductSearchOptions): ProductSearch {
   const pool = new pg.Pool({
     connectionString: databaseURI,
     max: poolSize,
@@ -336,14 +376,23 @@ export function createProductSearch(databaseURI: string, poolSize = 5, waitMs = 
     options: `-c pg_trgm.word_similarity_threshold=${TYPO_SIMILARITY} -c statement_timeout=5000`,
   });
   pool.on('error', (error) => console.error('A product search connection failed', error));
+  const listed = (row: ListedRow): ListedProduct => {
+    const product: Record<string, unknown> = {};
+    for (const field of LISTED_FIELDS) {
+      const value = row[field];
+      if (value === null || value === undefined) continue;
+      product[field] = field === 'main_image' ? { __type: 'File', name: value, url: fileURL(String(value)) } : value;
+    }
+    return product as unknown as ListedProduct;
+  };
   return {
-    async rankedIds(text) {
-      const ids = async (name: string, statement: string, values: unknown[]) =>
-        (await pool.query<{ objectId: string }>({ name, text: statement, values: [text, ...values] })).rows.map((row) => row.objectId);
-      const folded = await ids('product-search-folded', FOLDED_MATCHES, [SEARCH_HITS]);
+    async rankedProducts(text) {
+      const products = async (name: string, statement: string, values: unknown[]) =>
+        (await pool.query<ListedRow>({ name, text: statement, values: [text, ...values] })).rows.map(listed);
+      const folded = await products('product-search-folded', LISTED_FOLDED_MATCHES, [SEARCH_HITS]);
       // A text that some name holds is no typo: close words are looked for only when none does.
       if (folded.length > 0) return folded;
-      return ids('product-search-close', CLOSE_MATCHES, [TYPO_HITS, TYPO_WORDS, TYPO_SIMILARITY]);
+      return products('product-search-close', LISTED_CLOSE_MATCHES, [TYPO_HITS, TYPO_WORDS, TYPO_SIMILARITY]);
     },
     stop: () => pool.end(),
   };

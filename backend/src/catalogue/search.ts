@@ -1,13 +1,7 @@
 import { SEARCH_TEXT, type ProductSearch } from './product-search.js';
-import { asCaller, refuse, refuseProblem, type FunctionRequest, type ParseSDK } from '../cloud/rules.js';
+import { refuse, refuseProblem, type FunctionRequest, type ParseSDK } from '../cloud/rules.js';
 import { textProblem } from '../cloud/validation.js';
 import { DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE, isDatabaseBusy } from '../platform/connection-budget.js';
-
-/** A product as the database answers a query: its fields, as the REST interface writes them. */
-interface StoredProduct {
-  objectId: string;
-  [field: string]: unknown;
-}
 
 /** Spaces and punctuation at either end of a text ("Süt ", "Süt.", "(Süt)"). */
 const SURROUNDING = /^[\s\p{P}]+|[\s\p{P}]+$/gu;
@@ -54,8 +48,8 @@ export function concurrencyBound(running: number, waiting: number): <T>(task: ()
 
 /**
  * `searchProducts` with `{ text }`: the products that the text finds, best first (see
- * product-search.ts). Open to everyone, as the catalogue is; the products are read as the caller
- * may read them.
+ * product-search.ts), with the fields that a list of products shows, read by the ranking statement
+ * itself. Open to everyone, as the catalogue is, and answers the products that everyone may read.
  */
 export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
   const bounded = concurrencyBound(SEARCH_CONCURRENCY, SEARCH_WAITING);
@@ -65,7 +59,7 @@ export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
     const text = request.params.text as string;
     if (text.length < SEARCH_TEXT.minLength) refuse(Parse, `text must be at least ${SEARCH_TEXT.minLength} characters`);
     try {
-      return await bounded(() => productsFound(Parse, search, text, request.user));
+      return await bounded(() => productsFound(Parse, search, text));
     } catch (error) {
       // As a full database is answered (503, to be sent again shortly): the server is busy for everyone.
       if (error instanceof BoundReached) refuse(Parse, DATABASE_BUSY_MESSAGE, DATABASE_BUSY_CODE);
@@ -74,21 +68,11 @@ export function registerSearch(Parse: ParseSDK, search: ProductSearch): void {
   });
 }
 
-async function productsFound(Parse: ParseSDK, search: ProductSearch, text: string, user: FunctionRequest['user']): Promise<unknown[]> {
-  const ids = await search.rankedIds(searchedText(text)).catch((error: unknown) => {
+async function productsFound(Parse: ParseSDK, search: ProductSearch, text: string): Promise<unknown[]> {
+  const products = await search.rankedProducts(searchedText(text)).catch((error: unknown) => {
     if (isDatabaseBusy(error)) throw new Parse.Error(DATABASE_BUSY_CODE, DATABASE_BUSY_MESSAGE);
     throw error;
   });
-  if (ids.length === 0) return [];
-  // Read as stored, not made into objects only to be turned back into what was read.
-  const products = (await new Parse.Query('Product')
-    .containedIn('objectId', ids)
-    .limit(ids.length)
-    .find({ ...asCaller(user), json: true })) as unknown as StoredProduct[];
-  const byId = new Map(products.map((product) => [product.objectId, product]));
   // Marked as the client library marks a stored object, so that the app receives products as from a query.
-  return ids.flatMap((id) => {
-    const product = byId.get(id);
-    return product ? [{ ...product, __type: 'Object', className: 'Product' }] : [];
-  });
+  return products.map((product) => ({ ...product, __type: 'Object', className: 'Product' }));
 }

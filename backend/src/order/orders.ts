@@ -8,6 +8,7 @@ import { ORDER_STATUS_CLASS, ORDER_STATES } from '../../../contract/order-states
 import { ORDER_PRODUCTS_TABLE } from '../cloud/schema.js';
 import { orderTotal } from '../../../contract/money.js';
 import { STAFF_ROLE } from '../../../contract/roles.js';
+import { DEFAULT_SUBSTITUTION, SUBSTITUTIONS, isSubstitution } from '../../../contract/substitution.js';
 import {
   byObjectId,
   existingTarget,
@@ -36,9 +37,9 @@ export interface OrderRuleOptions {
 }
 
 /** Fields that only the backend sets on a customer's order. */
-const BACKEND_FIELDS = ['user', 'status', 'delivery_time', 'total'] as const;
+const BACKEND_FIELDS = ['user', 'status', 'delivery_time', 'total', 'number', 'cancel_reason', 'cancelled_at'] as const;
 /** What the market may change on a placed order: its state, time and courier, and the record of the staff's actions. */
-const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier', 'staff_actions']);
+const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier', 'staff_actions', 'cancel_reason', 'cancelled_at']);
 
 export function registerOrderRules(Parse: ParseSDK, options: OrderRuleOptions): void {
   Parse.Cloud.beforeSave('Order', async (request) => {
@@ -70,6 +71,10 @@ async function prepareNewOrder(Parse: ParseSDK, request: BeforeSaveRequest, opti
   if (order.get('rating') === undefined) order.set('rating', 0);
   if (order.get('rating') !== 0) refuse(Parse, 'A new order has rating 0');
   if (order.get('checkout_key') !== undefined) refuseProblem(Parse, checkoutKeyProblem(order.get('checkout_key')));
+  if (order.get('substitution') === undefined) order.set('substitution', DEFAULT_SUBSTITUTION);
+  if (!isSubstitution(order.get('substitution'))) {
+    refuse(Parse, refusalMessage(REFUSAL.malformed, `substitution must be one of ${SUBSTITUTIONS.join(', ')}`, 'substitution'));
+  }
 
   if (request.master) {
     await completeMarketOrder(Parse, order, options);
@@ -177,7 +182,8 @@ async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: stri
   }
   const products = await new Parse.Query('Product').containedIn('objectId', productIds).limit(productIds.length).find({ useMasterKey: true });
   // Read with the master key to price them, so the customer's own right to read each is checked here.
-  const readable = products.filter((product) => isReadableBy(product, customerId));
+  // A product the market has marked "Tükendi" cannot be ordered until it is back: refused as one no longer sold.
+  const readable = products.filter((product) => isReadableBy(product, customerId) && product.get('out_of_stock') !== true);
   const byId = byObjectId(readable);
   // Products that have left the catalogue (or are hidden from customers) since they were put into the
   // basket: every one is named, under a code of its own, so that the app can tell the customer which to take out.
@@ -250,6 +256,7 @@ interface StoredOrderRow {
   note: unknown;
   silent: unknown;
   payment_type: unknown;
+  substitution: unknown;
   createdAt: Date;
 }
 
@@ -266,12 +273,27 @@ function pointedId(value: unknown): unknown {
 
 /**
  * What makes two sends the same order: the products and quantities of its items, the address, the
- * note, the payment type and "Zili Çalma". The courier is the market's to change, and not the customer's choice.
+ * note, the payment type, "Zili Çalma" and the substitution choice (an order stored before it was
+ * kept made the default one). The courier is the market's to change, and not the customer's choice.
  */
-function orderKey(order: { items?: unknown; address?: unknown; note?: unknown; silent?: unknown; payment_type?: unknown }): string {
+function orderKey(order: {
+  items?: unknown;
+  address?: unknown;
+  note?: unknown;
+  silent?: unknown;
+  payment_type?: unknown;
+  substitution?: unknown;
+}): string {
   const list = Array.isArray(order.items) ? (order.items as { objectId?: unknown; quantity?: unknown }[]) : [];
   const items = list.map(({ objectId, quantity }) => [objectId, quantity]);
-  return JSON.stringify([items, order.address ?? null, order.note ?? null, order.silent ?? null, pointedId(order.payment_type) ?? null]);
+  return JSON.stringify([
+    items,
+    order.address ?? null,
+    order.note ?? null,
+    order.silent ?? null,
+    pointedId(order.payment_type) ?? null,
+    order.substitution ?? DEFAULT_SUBSTITUTION,
+  ]);
 }
 
 /**
@@ -336,7 +358,7 @@ function writeOrderWithProducts(access: StorageAccess, schema: unknown, order: R
 async function answerRepeat(access: StorageAccess, order: Record<string, unknown>, duplicate: unknown): Promise<unknown> {
   const user = (order.user as { objectId?: unknown } | undefined)?.objectId;
   const stored = await access.oneOrNone<StoredOrderRow>(
-    'SELECT "objectId", "items", "address", "note", "silent", "payment_type", "createdAt" FROM "Order" WHERE "user" = $1 AND "checkout_key" = $2',
+    'SELECT "objectId", "items", "address", "note", "silent", "payment_type", "substitution", "createdAt" FROM "Order" WHERE "user" = $1 AND "checkout_key" = $2',
     [user, order.checkout_key],
   );
   if (!stored || stored.objectId !== order.objectId) throw duplicate;

@@ -56,6 +56,8 @@ export interface Settings {
   redisURL?: string;
   /** Days the log files are kept before they are deleted. */
   logRetentionDays: number;
+  /** The most the logs folder may hold, in bytes: the oldest files go first beyond it. */
+  logMaxBytes: number;
   /** The market's time zone (an IANA name): the order board's day begins at its midnight. */
   marketTimeZone: string;
 }
@@ -99,6 +101,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     orderPictures: overrides.orderPictures ?? orderPictures(env),
     redisURL: 'redisURL' in overrides ? overrides.redisURL : redisAddress(text(env.REDIS_URL)),
     logRetentionDays: overrides.logRetentionDays ?? logDays(env.PARSE_SERVER_MAX_LOG_FILES),
+    logMaxBytes: overrides.logMaxBytes ?? logSize(env.PARSE_SERVER_MAX_LOG_SIZE),
     marketTimeZone: overrides.marketTimeZone ?? timeZone(text(env.MARKET_TIME_ZONE)),
   };
 }
@@ -130,6 +133,22 @@ function timeZone(value: string | undefined): string {
 
 const LOOPBACK = ['127.0.0.1', '::1'];
 const DEFAULT_LOG_DAYS = 14;
+
+/** The logs folder's bound unless set: a small machine's disk keeps room for the database. */
+export const DEFAULT_LOG_BYTES = 512 * 1024 * 1024;
+const LOG_SIZE_UNITS: Record<string, number> = { '': 1, k: 1024, m: 1024 ** 2, g: 1024 ** 3 };
+/** The smallest bound: a few files of each kind. */
+const SMALLEST_LOG_BYTES = 1024 * 1024;
+
+/** The logs folder's bound: a whole number of bytes, or of kilobytes, megabytes or gigabytes (`750k`, `512m`, `2g`). */
+function logSize(value: string | undefined): number {
+  const given = text(value);
+  if (given === undefined) return DEFAULT_LOG_BYTES;
+  const size = /^(\d+)([kmg]?)b?$/i.exec(given);
+  const bytes = size ? Number(size[1]) * LOG_SIZE_UNITS[size[2].toLowerCase()] : NaN;
+  if (!(bytes >= SMALLEST_LOG_BYTES)) throw new Error(`PARSE_SERVER_MAX_LOG_SIZE must be a size from 1m (such as 512m or 2g), got "${given}"`);
+  return bytes;
+}
 
 /** Days of logs to keep: a whole number of days from 1, written `14` or `14d`. */
 function logDays(value: string | undefined): number {

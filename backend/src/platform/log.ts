@@ -11,16 +11,31 @@ import type { Settings } from './config.js';
 /**
  * The server's logs: its own lines and Parse Server's go to the console and to daily files in the
  * data folder's `logs` (`parse-server.info.<date>`, errors also in `parse-server.err.<date>`), the
- * requests to `access.<date>`, each line naming the process it came from. Files older than the
- * retention are deleted. A write that fails (a full disk) is reported by the health answer and never
- * ends the process: the service goes on without that file.
+ * requests to `access.<date>`, each line naming the process it came from. A file is begun anew
+ * (`<name>.<date>.1`, `.2` …) when it reaches a share of the folder's bound; files of this system's
+ * names older than the retention are deleted, whether or not the rotation recorded them, and the
+ * oldest go first while the folder holds more than its bound. A write that fails (a full disk) is
+ * reported by the health answer and never ends the process: the files are opened again once a line
+ * can be written.
  */
 
 export interface LogOptions {
   logsDir: string;
   /** Days a log file is kept. */
   retentionDays: number;
+  /** The most the folder may hold, in bytes. */
+  maxBytes?: number;
 }
+
+/** The folder's bound when none is given (the backup and the seed open the database's log alone). */
+const DEFAULT_MAX_BYTES = 512 * 1024 * 1024;
+/** The bound of one file, as a share of the folder's: the four kinds of file keep a few each. */
+const FILE_SHARE = 16;
+/** The names of this system's log files: their kind, their day and, after a file reached its bound, its number. */
+const LOG_FILE_NAME = /^(parse-server\.info|parse-server\.err|access\.log|postgres\.log)\.(\d{4}-\d{2}-\d{2})(?:\.(\d+))?$/;
+/** How often old files are pruned, and a failed log tried again. */
+const PRUNE_EVERY_MS = 60_000;
+export const REOPEN_EVERY_MS = 10_000;
 
 export interface LogProblem {
   message: string;
@@ -29,6 +44,12 @@ export interface LogProblem {
 
 let lastProblem: LogProblem | undefined;
 let openedIn: string | undefined;
+let maxBytes = DEFAULT_MAX_BYTES;
+/** What opens each file of this process again after a failure: the server's own files, and each open database log. */
+let reopenServerFiles: (() => void) | undefined;
+const reopeners = new Set<() => void>();
+let reopenTimer: NodeJS.Timeout | undefined;
+let pruneTimer: NodeJS.Timeout | undefined;
 
 /** Who wrote a line: the primary of several processes, one of its server processes, or the only one. */
 export function processName(): string {
@@ -121,8 +142,9 @@ const consoleLine = winston.format.combine(
 );
 
 /**
- * The first failed write, when one has failed: a file's stream stays closed after a failure, so its
- * lines are lost until the next start (the console keeps them where it can be written).
+ * The first failed write since the log was last written, when one has failed: a file's stream stays
+ * closed after a failure, so its lines are lost until the files are opened again, which is tried every
+ * `REOPEN_EVERY_MS` (the console keeps the lines meanwhile where it can be written).
  */
 export function logProblem(): LogProblem | undefined {
   return lastProblem;
@@ -134,12 +156,76 @@ function recordFailure(where: string) {
     if (lastProblem) return;
     lastProblem = { message, at: new Date().toISOString() };
     // Said once, on stderr directly: the log itself is what failed.
-    try {
-      process.stderr.write(`[${processName()}] error: cannot write the log (${message}); going on without it\n`);
-    } catch {
-      // stderr failing too leaves nothing to tell.
-    }
+    tellConsole(`error: cannot write the log (${message}); going on without it, and trying again every ${REOPEN_EVERY_MS / 1000} s`, 'stderr');
+    reopenTimer ??= setInterval(reopenIfWritable, REOPEN_EVERY_MS).unref();
   };
+}
+
+function tellConsole(text: string, stream: 'stdout' | 'stderr'): void {
+  try {
+    process[stream].write(`[${processName()}] ${text}\n`);
+  } catch {
+    // The console failing too leaves nothing to tell.
+  }
+}
+
+/**
+ * Opens the files again once today's file takes a line: the line that says so. Until then the
+ * failure stands and is tried again later.
+ */
+function reopenIfWritable(): void {
+  if (!openedIn || !lastProblem) return;
+  const since = lastProblem.at;
+  try {
+    const line = {
+      level: 'info',
+      message: `The log can be written again (it failed from ${since})`,
+      process: processName(),
+      timestamp: new Date().toISOString(),
+    };
+    fs.appendFileSync(path.join(openedIn, `parse-server.info.${localDate(new Date())}`), `${JSON.stringify(line)}\n`, { mode: 0o600 });
+  } catch {
+    return;
+  }
+  lastProblem = undefined;
+  clearInterval(reopenTimer);
+  reopenTimer = undefined;
+  reopenServerFiles?.();
+  for (const reopen of reopeners) reopen();
+  tellConsole(`The log can be written again (it failed from ${since})`, 'stdout');
+}
+
+/**
+ * Deletes the files of this system's names in the folder that are older than the retention, by the
+ * day in their name (also those the rotation did not record, left by an earlier version or a copy),
+ * then, while the folder's files hold more than `bound` bytes, the oldest of them but those being
+ * written (today's last of each kind). Other files are left alone.
+ */
+export function pruneLogs(logsDir: string, retentionDays: number, bound: number, now = new Date()): void {
+  const oldestKept = localDate(new Date(now.getTime() - retentionDays * 24 * 60 * 60 * 1000));
+  const files: { name: string; kind: string; day: string; part: number; bytes: number }[] = [];
+  for (const name of fs.readdirSync(logsDir)) {
+    const parts = LOG_FILE_NAME.exec(name);
+    if (!parts) continue;
+    const [, kind, day, part] = parts;
+    try {
+      if (day < oldestKept) fs.rmSync(path.join(logsDir, name), { force: true });
+      else files.push({ name, kind, day, part: Number(part ?? 0), bytes: fs.statSync(path.join(logsDir, name)).size });
+    } catch {
+      // Deleted meanwhile by another process of this system.
+    }
+  }
+  const byAge = files.sort((a, b) => a.day.localeCompare(b.day) || a.part - b.part);
+  // Only today's last file of each kind is written to: earlier days' never are again.
+  const today = localDate(now);
+  const written = new Map(byAge.filter((file) => file.day === today).map((file) => [file.kind, file.name]));
+  let total = byAge.reduce((sum, file) => sum + file.bytes, 0);
+  for (const file of byAge) {
+    if (total <= bound) break;
+    if (written.get(file.kind) === file.name) continue;
+    fs.rmSync(path.join(logsDir, file.name), { force: true });
+    total -= file.bytes;
+  }
 }
 
 /** Lines that bring their own time and process, as the database's do. */
@@ -159,6 +245,7 @@ function rotatingFile(logsDir: string, filename: string, retentionDays: number, 
     filename,
     datePattern: 'YYYY-MM-DD',
     maxFiles: `${retentionDays}d`,
+    maxSize: Math.max(Math.floor(maxBytes / FILE_SHARE), 64 * 1024),
     level: options.level,
     format: options.format ?? fileLine,
     options: { flags: 'a', mode: 0o600 },
@@ -175,12 +262,13 @@ function rotatingFile(logsDir: string, filename: string, retentionDays: number, 
  * the others; `asGiven` keeps each line as it is written.
  */
 export function rotatingLog(logsDir: string, filename: string, retentionDays: number, { asGiven = false } = {}): winston.Logger {
-  const log = winston.createLogger({
-    transports: [
-      rotatingFile(logsDir, filename, retentionDays, { format: asGiven ? asWritten : winston.format.combine(withoutSecretsInLines(), fileLine) }),
-    ],
-  });
+  const file = () =>
+    rotatingFile(logsDir, filename, retentionDays, { format: asGiven ? asWritten : winston.format.combine(withoutSecretsInLines(), fileLine) });
+  const log = winston.createLogger({ transports: [file()] });
   log.on('error', recordFailure(path.join(logsDir, filename)));
+  const reopen = () => log.configure({ transports: [file()] });
+  reopeners.add(reopen);
+  log.once('close', () => reopeners.delete(reopen));
   return log;
 }
 
@@ -190,23 +278,38 @@ let accessLog: BufferedFile | undefined;
  * Sets this process's log files up (once per logs folder). Parse Server writes through the same
  * logger: hand it `parseLoggerAdapter()`.
  */
-export function openLogs({ logsDir, retentionDays }: LogOptions): void {
+export function openLogs({ logsDir, retentionDays, maxBytes: bound = DEFAULT_MAX_BYTES }: LogOptions): void {
   if (openedIn === logsDir) return;
   openedIn = logsDir;
+  maxBytes = bound;
   fs.mkdirSync(logsDir, { recursive: true, mode: 0o700 });
-  const console = new winston.transports.Console({ format: consoleLine, stderrLevels: ['error', 'warn'] });
-  parseLogger.configure({
-    level: 'info',
-    format: winston.format.combine(withoutSocketLines(), withoutSecretsInLines()),
-    transports: [
-      console,
-      rotatingFile(logsDir, 'parse-server.info', retentionDays),
-      rotatingFile(logsDir, 'parse-server.err', retentionDays, { level: 'error' }),
-    ],
-  });
+  const openFiles = () => {
+    const console = new winston.transports.Console({ format: consoleLine, stderrLevels: ['error', 'warn'] });
+    parseLogger.configure({
+      level: 'info',
+      format: winston.format.combine(withoutSocketLines(), withoutSecretsInLines()),
+      transports: [
+        console,
+        rotatingFile(logsDir, 'parse-server.info', retentionDays),
+        rotatingFile(logsDir, 'parse-server.err', retentionDays, { level: 'error' }),
+      ],
+    });
+    void accessLog?.close();
+    accessLog = new BufferedFile(rotatingFile(logsDir, 'access.log', retentionDays));
+  };
+  openFiles();
+  reopenServerFiles = openFiles;
   if (!parseLogger.listenerCount('error')) parseLogger.on('error', recordFailure(logsDir));
-  void accessLog?.close();
-  accessLog = new BufferedFile(rotatingFile(logsDir, 'access.log', retentionDays));
+  const prune = () => {
+    try {
+      pruneLogs(logsDir, retentionDays, bound);
+    } catch (error) {
+      console.error('Pruning the logs failed:', (error as Error).message);
+    }
+  };
+  prune();
+  clearInterval(pruneTimer);
+  pruneTimer = setInterval(prune, PRUNE_EVERY_MS).unref();
   // A console that cannot be written (stdout redirected to a full disk, a closed pipe) must not end the process.
   if (!consoleGuarded) {
     consoleGuarded = true;

@@ -74,7 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { seed = true, serveApp = true, appDir: appFolder = appDir, ...overrides } = options;
   const settings = loadSettings(process.env, overrides);
   ensureDataDir(settings.dataDir);
-  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays });
+  openLogs({ logsDir: path.join(settings.dataDir, 'logs'), retentionDays: settings.logRetentionDays, maxBytes: settings.logMaxBytes });
   keepSettingsOutOfLogs(settings);
   const trustWarning = proxyTrustWarning(settings);
   if (trustWarning) console.warn(trustWarning);
@@ -149,7 +149,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // makes requests wait for a connection instead of the database refusing new ones.
     const budget = connectionBudget(await readDatabaseLimit(databaseURI), processCount());
     console.log(`Database connections of this process: Parse Server ${budget.parse}, search ${budget.search}, order locks ${budget.orderLocks}`);
-    const productSearch = createProductSearch(databaseURI, budget.search);
+    const productSearch = createProductSearch(databaseURI, {
+      poolSize: budget.search,
+      // As the files adapter gives a file's address (parse-options.ts).
+      fileURL: (name) => `${running.publicServerURL}/files/${settings.appId}/${encodeURIComponent(name)}`,
+    });
     cleanups.unshift(productSearch.stop);
     const orderLocks = createOrderLocks(databaseURI, settings.databaseTimeout, budget.orderLocks);
     cleanups.unshift(orderLocks.stop);

@@ -333,6 +333,7 @@ describe('a checkout attempt sent more than once', () => {
       async () => ({ payment_type: pointer('PaymentType', await createObject(backend, 'PaymentType', { name: 'Kapıda Kredi Kartı' })) }),
     ],
     ['the bell rung after all', async () => ({ silent: false })],
+    ['another substitution choice', async () => ({ substitution: 'remove' })],
   ])('refuses the key of a stored order sent with %s, which stays as it was, and takes the change under a new key', async (_case, change) => {
     const buyer = await createCustomer(backend);
     const key = randomUUID();

@@ -8,6 +8,7 @@ import {
   expectSuccess,
   market,
   productImage,
+  readObject,
   startTestBackend,
   type Caller,
   type TestBackend,
@@ -98,6 +99,32 @@ describe('searchProducts', () => {
     expect(await hitNames('%%%')).toEqual([]);
     // The catalogue is still whole.
     expect((await hitNames('Peynir')).length).toBeGreaterThan(0);
+  });
+
+  it('answers the fields a product list shows, as a read of the product gives them, and only products everyone may read', async () => {
+    const hidden = await createObject(backend, 'Product', {
+      name: 'Gizli Peynir',
+      price: 1,
+      main_image: productImage,
+      images: [],
+      ACL: { 'role:staff': { read: true } },
+    });
+    const { result } = expectSuccess(await search('Beyaz Peynir'), 'searching');
+    const [hit] = result;
+    const stored = await readObject(backend, 'Product', hit.objectId);
+    expect(hit).toEqual({
+      __type: 'Object',
+      className: 'Product',
+      objectId: stored.objectId,
+      name: 'Beyaz Peynir',
+      price: stored.price,
+      volume: stored.volume,
+      volume_type: stored.volume_type,
+      main_image: stored.main_image,
+    });
+    const hits = expectSuccess(await search('Gizli Peynir', market), 'searching').result.map((product: { objectId: string }) => product.objectId);
+    expect(hits).not.toContain(hidden);
+    await readObject(backend, 'Product', hidden);
   });
 
   it.each([['Süt '], [' Süt'], ['Süt.'], ['Süt!'], ['"Süt"'], ['Süt, ']])(

@@ -114,6 +114,15 @@ describe('settings', () => {
   });
 
   it.each([
+    { given: undefined, bytes: 512 * 1024 ** 2 },
+    { given: '2g', bytes: 2 * 1024 ** 3 },
+    { given: ' 750M ', bytes: 750 * 1024 ** 2 },
+    { given: '1048576', bytes: 1024 ** 2 },
+  ])('bounds the logs folder at $bytes bytes when PARSE_SERVER_MAX_LOG_SIZE is $given', ({ given, bytes }) => {
+    expect(loadSettings({ DATA_DIR: freshDir(), PARSE_SERVER_MAX_LOG_SIZE: given }).logMaxBytes).toBe(bytes);
+  });
+
+  it.each([
     ['PORT', 'abc'],
     ['PORT', '-1'],
     ['DEFAULT_DELIVERY_TIME', '2.5'],
@@ -125,6 +134,9 @@ describe('settings', () => {
     ['PARSE_SERVER_MAX_LOG_FILES', '0'],
     ['PARSE_SERVER_MAX_LOG_FILES', '10m'],
     ['PARSE_SERVER_MAX_LOG_FILES', '-3d'],
+    ['PARSE_SERVER_MAX_LOG_SIZE', '100k'],
+    ['PARSE_SERVER_MAX_LOG_SIZE', 'much'],
+    ['PARSE_SERVER_MAX_LOG_SIZE', '1.5g'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(name);
   });

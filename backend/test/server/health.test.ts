@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_ANSWER_TIMEOUT_MS, healthCheck, LOW_DISK_BYTES, type HealthSources } from '../../src/platform/health.js';
+import { REOPEN_EVERY_MS } from '../../src/platform/log.js';
 import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { startTestBackend, type TestBackend } from '../helpers/backend.js';
 import { embeddedDatabaseURI } from '../../../test/support/server-process.js';
@@ -160,17 +161,23 @@ describe.skipIf(!disk)('/health on a full disk', () => {
     return { status: reply.status, body: await reply.json() };
   };
 
-  it('fails while the database cannot write, whatever it still reads, and is well again once there is room', async () => {
-    expect(await health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' } });
-    const filler = path.join(disk!, 'filler');
-    fillDisk(filler);
-    expect(await health()).toEqual({
-      status: 503,
-      body: { status: 'failing', database: 'failing', log: expect.any(String), disk: 'low', throttles: 'ok', live: 'ok' },
-    });
+  it(
+    'fails while the database cannot write, whatever it still reads, and is well again once there is room, its log too',
+    { timeout: 120_000 },
+    async () => {
+      expect(await health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' } });
+      const filler = path.join(disk!, 'filler');
+      fillDisk(filler);
+      expect(await health()).toEqual({
+        status: 503,
+        body: { status: 'failing', database: 'failing', log: expect.any(String), disk: 'low', throttles: 'ok', live: 'ok' },
+      });
 
-    fs.rmSync(filler);
-    await expect.poll(async () => (await health()).status, { timeout: 20_000 }).toBe(200);
-    expect((await health()).body).toMatchObject({ database: 'ok', disk: 'ok' });
-  });
+      fs.rmSync(filler);
+      // The log files that failed meanwhile are opened again, too.
+      await expect
+        .poll(async () => (await health()).body, { timeout: 6 * REOPEN_EVERY_MS })
+        .toEqual({ status: 'ok', database: 'ok', log: 'ok', disk: 'ok', throttles: 'ok', live: 'ok' });
+    },
+  );
 });

@@ -276,4 +276,37 @@ describe('old log files', () => {
     expect(aged.old.filter((name) => fs.existsSync(name))).toEqual([]);
     expect(aged.young.filter((name) => !fs.existsSync(name))).toEqual([]);
   });
+
+  it(
+    "of this system's names go by the day in their name, recorded or not, and the oldest first beyond PARSE_SERVER_MAX_LOG_SIZE",
+    { timeout: 120_000 },
+    async () => {
+      const folder = newDataDir('pruned');
+      try {
+        const logs = path.join(folder, 'logs');
+        fs.mkdirSync(logs, { recursive: true });
+        const day = (daysAgo: number) => {
+          const date = new Date(Date.now() - daysAgo * 24 * 60 * 60 * 1000);
+          return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+        };
+        const files = {
+          unrecordedOld: [`access.log.${day(10)}`, `parse-server.info.${day(10)}.2`, `postgres.log.${day(5)}`],
+          notOurs: ['notes.txt', `backup.${day(10)}`],
+          oldestBeyondBound: [`parse-server.info.${day(2)}`, `access.log.${day(2)}.1`],
+          kept: [`access.log.${day(1)}`],
+        };
+        for (const name of [...files.unrecordedOld, ...files.notOurs]) fs.writeFileSync(path.join(logs, name), 'an earlier day\n');
+        for (const name of [...files.oldestBeyondBound, ...files.kept]) fs.writeFileSync(path.join(logs, name), Buffer.alloc(600 * 1024, 'x'));
+
+        const settings = { dataDir: folder, masterKey: newMasterKey(), env: { PARSE_SERVER_MAX_LOG_FILES: '3', PARSE_SERVER_MAX_LOG_SIZE: '1m' } };
+        await (await startServerProcess(settings)).stop();
+
+        const left = new Set(fs.readdirSync(logs));
+        expect([...files.unrecordedOld, ...files.oldestBeyondBound].filter((name) => left.has(name))).toEqual([]);
+        expect([...files.notOurs, ...files.kept].filter((name) => !left.has(name))).toEqual([]);
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { BasketService } from '../basket.service';
 import { CAT_INDEX_KEY } from '../category-detail/category-position';
 import { loadFailureText } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
+import { StockService } from '../stock.service';
 import { ParseService } from '../parse.service';
 import { volumeText } from '../product-list/product-record';
 import { ProductRecord, recordOf } from '../records';
@@ -49,6 +50,7 @@ export class ProductDetailPage implements OnInit {
   private readonly storage = inject(Storage);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  private readonly stock = inject(StockService);
   /** Loading and each basket change count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
 
@@ -65,6 +67,11 @@ export class ProductDetailPage implements OnInit {
   protected readonly failureText = computed(() => {
     const load = this.loadState();
     return load.state === 'failed' ? load.message : '';
+  });
+  /** Marked "Tükendi" by the market: shown, and cannot be put into the basket; follows the market live. */
+  protected readonly outOfStock = computed(() => {
+    const item = this.item();
+    return item !== undefined && this.stock.isOutOfStock(item);
   });
   protected readonly volume = computed(() => {
     const item = this.item();
@@ -134,6 +141,9 @@ export class ProductDetailPage implements OnInit {
       if (!item) {
         // Tapped while the product could not be read (offline): say why nothing went into the basket.
         if (this.failureText()) await this.feedback.warn(`${NOT_ADDED_UNREAD} ${this.failureText()}`);
+        return;
+      }
+      if (this.outOfStock()) {
         return;
       }
       await this.basketService.addToBasket(item).catch((error: unknown) => console.error('The product could not be added', error));

@@ -156,9 +156,11 @@ describe('Tab1Page', () => {
   it('shows one card per active order, newest first, each with its number and time, and one hint that tells them apart', async () => {
     // Placed at 14:05 and 09:30 on the phone's clock.
     const placed = (hour: number, minute: number) => new Date(2027, 0, 4, hour, minute).toISOString();
-    const active = (objectId: string, state: string, createdAt: string) => backendObject({ objectId, createdAt, status: { name: state } });
+    const active = (objectId: string, state: string, createdAt: string, number?: number) =>
+      backendObject({ objectId, createdAt, number, status: { name: state } });
+    // The second was placed before orders were numbered: its ID names it, as on the board.
     logIn({ addresses: [HOME, WORK], fav_adress: 1 }, [
-      active('AbC123xYz9', 'Yolda', placed(14, 5)),
+      active('AbC123xYz9', 'Yolda', placed(14, 5), 1042),
       order('o2', 'Teslim Edildi'),
       active('QrS456tUv0', 'Hazırlanıyor', placed(9, 30)),
     ]);
@@ -167,11 +169,11 @@ describe('Tab1Page', () => {
 
     expect(texts(fixture, '.address-name')).toEqual(['İş']);
     expect(texts(fixture, '.order-text')).toEqual(['Siparişiniz Yolda...', 'Siparişiniz Hazırlanıyor...']);
-    expect(texts(fixture, '.order-label')).toEqual(['Sipariş AbC123xYz9 · 14:05', 'Sipariş QrS456tUv0 · 09:30']);
+    expect(texts(fixture, '.order-label')).toEqual(['Sipariş #1042 · 14:05', 'Sipariş QrS456tUv0 · 09:30']);
     expect(feedback.toast).toHaveBeenCalledTimes(1);
     expect(feedback.toast).toHaveBeenCalledWith(
       expect.objectContaining({
-        message: `${ACTIVE_ORDERS_HINT}\nSipariş AbC123xYz9 · 14:05\nSipariş QrS456tUv0 · 09:30`,
+        message: `${ACTIVE_ORDERS_HINT}\nSipariş #1042 · 14:05\nSipariş QrS456tUv0 · 09:30`,
         buttons: [{ text: 'Tamam', role: 'cancel' }],
         cssClass: 'toast-mess',
       }),

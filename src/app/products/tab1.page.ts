@@ -1,4 +1,16 @@
-import { Component, DestroyRef, OnInit, computed, ElementRef, afterNextRender, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  OnInit,
+  computed,
+  ElementRef,
+  afterNextRender,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import type { SwiperContainer } from 'swiper/element';
@@ -59,6 +71,9 @@ export class Tab1Page implements OnInit {
   private readonly navController = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  /** Settles once the catalogue that came with the page is drawn. */
+  private writtenCatalogueDrawn: Promise<void> = Promise.resolve();
   /** The loads count as pending work until the screen shows what they brought. */
   private readonly whileBusy = injectPendingWork();
   private hasEntered = false;
@@ -127,11 +142,17 @@ export class Tab1Page implements OnInit {
     injectCustomerChanges(() => this.customerChanged());
   }
 
-  /** Before the first drawing, so that the catalogue the page came with is drawn at once. */
   ngOnInit(): void {
     const written = takeHomeCatalogue();
     if (written) {
-      this.showWrittenCatalogue(written);
+      // Drawn in a step of its own, after the shell's: the server's drawing covers the screen until
+      // it is in place, and the phone is not held by the start in one long step.
+      this.writtenCatalogueDrawn = new Promise((resolve) =>
+        setTimeout(() => {
+          this.showWrittenCatalogue(written);
+          afterNextRender(resolve, { injector: this.injector });
+        }),
+      );
     } else {
       // Side by side: none waits for another, and each draws only what it filled.
       this.missingLoads.add(this.loadCategories).add(this.loadSlides).add(this.loadSubCategories).add(this.loadMarket);
@@ -334,11 +355,13 @@ export class Tab1Page implements OnInit {
 
   /**
    * The server's drawing of this screen stays on top until this screen looks the same beneath it:
-   * the title and tab bars drawn, the carousel started and its first picture ready to paint.
+   * the catalogue that came with the page drawn, the title and tab bars drawn, the carousel started
+   * and its first picture ready to paint.
    */
   private async takeOverFirstPaint(): Promise<void> {
     const host = this.host.nativeElement;
     try {
+      await this.writtenCatalogueDrawn;
       await Promise.all([drawn(host.querySelector('ion-toolbar')), drawn(host.closest('ion-tabs')?.querySelector('ion-tab-bar'))]);
       if (this.slider()) {
         await this.carouselStarted;

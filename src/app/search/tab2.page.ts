@@ -5,6 +5,7 @@ import { add, remove } from 'ionicons/icons';
 import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { loadFailureText } from '../customer-message';
+import { StockService } from '../stock.service';
 import { ParseService } from '../parse.service';
 import { volumeText } from '../product-list/product-record';
 import { ProductRecord, recordsOf } from '../records';
@@ -39,6 +40,7 @@ export class Tab2Page {
   private readonly parseService = inject(ParseService);
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
+  private readonly stock = inject(StockService);
   /** A search and each basket change count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
 
@@ -63,6 +65,11 @@ export class Tab2Page {
 
   constructor() {
     addIcons({ add, remove });
+  }
+
+  /** Listed and marked "Tükendi", without a way into the basket; follows the market live. */
+  protected isOutOfStock(product: ProductRecord): boolean {
+    return this.stock.isOutOfStock(product);
   }
 
   protected quantityOf(product: ProductRecord): number {
@@ -91,6 +98,7 @@ export class Tab2Page {
   }
 
   protected async addToBasket(product: ProductRecord): Promise<void> {
+    if (this.isOutOfStock(product)) return;
     await this.changeBasket(product, () => this.basketService.addToBasket({ ...product }));
   }
 

@@ -13,10 +13,10 @@ const routes: Routes = [
     path: 'tabs',
     component: TabsPage,
     children: [
-      // The home screen is part of the start bundle (see AppModule); the others load in the background.
+      // The home screen is part of the start bundle (see AppModule); the others are fetched once it has settled.
       { path: 'tab1', component: Tab1Page },
-      { path: 'tab2', loadChildren: () => import('../search/tab2.module').then((m) => m.Tab2PageModule) },
-      { path: 'tab3', loadChildren: () => import('../profile/tab3.module').then((m) => m.Tab3PageModule) },
+      { path: 'tab2', data: { preload: 'early' }, loadChildren: () => import('../search/tab2.module').then((m) => m.Tab2PageModule) },
+      { path: 'tab3', data: { preload: 'early' }, loadChildren: () => import('../profile/tab3.module').then((m) => m.Tab3PageModule) },
       { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
     ],
   },
