@@ -357,7 +357,12 @@ export class ParseService {
     user.set('fav_adress', 0);
     user.set('addresses', []);
     try {
-      await user.signUp();
+      await user.signUp().catch(async (error: unknown) => {
+        // A sign-up sent again after its answer was lost finds the account it made: the number and
+        // password are the customer's own, so the customer is logged in as by the sign-up.
+        if ((error as { code?: unknown })?.code !== Parse.Error.USERNAME_TAKEN) throw error;
+        await Parse.User.logIn(phoneNumber(username), password).catch(() => Promise.reject(error));
+      });
     } finally {
       this.customerChanged();
     }

@@ -1,7 +1,8 @@
 import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDefaultDeliveryTime, setDeliveryTime } from './orders.js';
 import type { BoardOrder } from '../../../contract/board.js';
 import type { MasterTarget } from '../platform/parse-client.js';
-import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone, staffReference } from './staff.js';
+import { generatedPassword, staffPhone, staffReference } from './staff.js';
+import { addStaff, listStaff, removeStaff } from '../staff/members.js';
 
 export const USAGE = [
   'npm run market -- <verb>',

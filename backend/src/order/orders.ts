@@ -7,6 +7,7 @@ import type { StorageAccess, StorageRules } from '../vendor/storage-adapter.js';
 import { ORDER_STATUS_CLASS, ORDER_STATES } from '../../../contract/order-states.js';
 import { ORDER_PRODUCTS_TABLE } from '../cloud/schema.js';
 import { orderTotal } from '../../../contract/money.js';
+import { isInCatalogue } from '../catalogue/product-access.js';
 import { STAFF_ROLE } from '../../../contract/roles.js';
 import { DEFAULT_SUBSTITUTION, SUBSTITUTIONS, isSubstitution } from '../../../contract/substitution.js';
 import {
@@ -83,7 +84,7 @@ async function prepareNewOrder(Parse: ParseSDK, request: BeforeSaveRequest, opti
     order.set('status', await preparingStatus(Parse));
     order.set('delivery_time', await marketDeliveryTime(Parse, options));
   }
-  const items = await pricedItems(Parse, order, order.get('user').id);
+  const items = await pricedItems(Parse, order);
   order.set('items', items);
   // What the customer pays, as the checkout showed it: the lines at today's prices and the fee.
   order.set('total', orderTotal(items));
@@ -165,9 +166,9 @@ async function checkRating(Parse: ParseSDK, request: BeforeSaveRequest, original
 
 /**
  * One record per basket item, in basket order, with name and price taken from the catalogue.
- * The items must name exactly the products of the `products` relation, each one the customer may read.
+ * The items must name exactly the products of the `products` relation, each one in the catalogue.
  */
-async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: string) {
+async function pricedItems(Parse: ParseSDK, order: ParseRecord) {
   const productIds = addedProductIds(Parse, order);
   const items = order.get('items');
   refuseProblem(Parse, basketItemsProblem(items));
@@ -181,9 +182,9 @@ async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: stri
     refuse(Parse, 'items must name the same products as products');
   }
   const products = await new Parse.Query('Product').containedIn('objectId', productIds).limit(productIds.length).find({ useMasterKey: true });
-  // Read with the master key to price them, so the customer's own right to read each is checked here.
+  // Read with the master key to price them, so whether each is in the catalogue is checked here.
   // A product the market has marked "Tükendi" cannot be ordered until it is back: refused as one no longer sold.
-  const readable = products.filter((product) => isReadableBy(product, customerId) && product.get('out_of_stock') !== true);
+  const readable = products.filter((product) => isInCatalogue(product) && product.get('out_of_stock') !== true);
   const byId = byObjectId(readable);
   // Products that have left the catalogue (or are hidden from customers) since they were put into the
   // basket: every one is named, under a code of its own, so that the app can tell the customer which to take out.
@@ -194,12 +195,6 @@ async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: stri
     const product = byId.get(objectId) as ParseRecord;
     return { objectId, name: product.get('name'), price: product.get('price'), quantity };
   });
-}
-
-/** No ACL reads as public; no roles are used, so only public and the customer's own read count. */
-function isReadableBy(product: ParseRecord, customerId: string): boolean {
-  const acl = product.getACL();
-  return !acl || acl.getPublicReadAccess() || acl.getReadAccess(customerId);
 }
 
 /** The products a new order adds to its relation; a new order may do nothing else with it. */

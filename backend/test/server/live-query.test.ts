@@ -30,15 +30,15 @@ import {
   type TestBackend,
 } from '../helpers/backend.js';
 import { LiveClient, ownOrders, socketAddress, subscribeTo, subscribeToOrders, updateOf } from '../helpers/live-client.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
+
+const { OPERATION_FORBIDDEN: FORBIDDEN, INVALID_QUERY } = PARSE_ERROR;
 
 let backend: TestBackend;
 let shop: Market;
 let owner: Customer;
 let other: Customer;
 let staff: { sessionToken: string };
-
-const FORBIDDEN = 119;
-const INVALID_QUERY = 102;
 
 beforeAll(async () => {
   backend = await startTestBackend();

@@ -31,10 +31,9 @@ import {
   type TestBackend,
 } from '../helpers/backend.js';
 import { ownOrders, subscribeTo, subscribeToOrders, type LiveMessage } from '../helpers/live-client.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
 
-const INVALID_SESSION = 209;
-const FORBIDDEN = 119;
-const INVALID_VALUE = 142;
+const { INVALID_SESSION_TOKEN: INVALID_SESSION, OPERATION_FORBIDDEN: FORBIDDEN, VALIDATION_ERROR: INVALID_VALUE } = PARSE_ERROR;
 
 const dirs: string[] = [];
 const freshDir = () => {

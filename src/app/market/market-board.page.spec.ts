@@ -1,5 +1,6 @@
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import { ORDER_STATES } from '../../../contract/order-states';
@@ -118,6 +119,9 @@ describe('MarketBoardPage', () => {
     await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('app-market-order-card').length).toBeGreaterThan(0));
   }
 
+  /** The board's one card, as the page draws it. */
+  const card = () => fixture.debugElement.query(By.css('app-market-order-card'));
+
   async function announced(board: Board): Promise<void> {
     staff['board'].mockResolvedValue(board);
     const reads = staff['board'].mock.calls.length;
@@ -147,10 +151,12 @@ describe('MarketBoardPage', () => {
   it('puts the order as it stands on the card when another screen moved it first, and says so', async () => {
     await open();
     staff['advance'].mockResolvedValue({ moved: false, order: order('old', ORDER_STATES.onTheWay) });
-    fixture.componentInstance['advance'](order('old'));
+    // The card's tap, as the card announces it.
+    card().triggerEventHandler('advance', card().properties['order']);
     await vi.waitFor(() => expect(feedback.events).toContain(`warn: ${MOVED_ELSEWHERE_TEXT}${ORDER_STATES.onTheWay}`));
     expect(staff['advance']).toHaveBeenCalledWith('old', ORDER_STATES.preparing);
-    expect(fixture.componentInstance['board']()?.orders.map((shown) => shown.status)).toEqual([ORDER_STATES.onTheWay]);
+    fixture.detectChanges();
+    expect((card().properties['order'] as BoardOrder).status).toBe(ORDER_STATES.onTheWay);
   });
 
   it('goes back to the log-in when the session has ended or the account left the staff', async () => {
