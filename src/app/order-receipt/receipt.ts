@@ -1,5 +1,5 @@
 import { DELIVERY_FEE, billTotal, placedOrderTotal, type PricedQuantity } from '../../../contract/money';
-import { DEFAULT_SUBSTITUTION, type Substitution } from '../../../contract/substitution';
+import { DEFAULT_SUBSTITUTION, SUBSTITUTION_TEXTS, substitutionText } from '../../../contract/substitution';
 import type { OrderRecord } from '../records';
 
 /** One line of a receipt: what was ordered, how many, at the price it had when the order was placed. */
@@ -8,17 +8,7 @@ export interface ReceiptLine extends PricedQuantity {
   name: string;
 }
 
-/** What the shop does when a product of the order is missing, as the checkout offers it; "Beni ara" unless chosen. */
-export const SUBSTITUTION_TEXTS: Readonly<Record<Substitution, string>> = {
-  substitute: 'Benzeriyle değiştir',
-  call: 'Beni ara',
-  remove: 'Ürünü çıkar',
-};
-export { DEFAULT_SUBSTITUTION };
-
-export function substitutionText(key: string | undefined): string {
-  return SUBSTITUTION_TEXTS[(key ?? DEFAULT_SUBSTITUTION) as Substitution] ?? SUBSTITUTION_TEXTS[DEFAULT_SUBSTITUTION];
-}
+export { DEFAULT_SUBSTITUTION, SUBSTITUTION_TEXTS, substitutionText };
 
 /** The order's short number as it is said: "#1042"; before it is known, nothing. */
 export function orderNumberText(order: Pick<OrderRecord, 'number'> | undefined): string {
