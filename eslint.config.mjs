@@ -57,10 +57,4 @@ export default defineConfig(
     files: ['backend/test/**', 'test/**', 'e2e/**', 'bench/**', 'src/**/*.spec.ts', 'src/testing/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
-  {
-    // The hand-over of catalogue records between the home and category screens is untyped
-    // until those screens share one record type.
-    files: ['src/app/data.service.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
 );

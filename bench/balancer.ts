@@ -1,6 +1,6 @@
 // The deployment's balancer: catalogue reads and orders through nginx with deploy/nginx.conf (TLS,
-// HTTP/2 to browsers, HTTP/1.1 here) over one, two and three machines on one PostgreSQL and one
-// Redis, each figure beside the one machine's.
+// HTTP/2 to browsers, HTTP/1.1 here) over one, two and three machines, each deployment with its own
+// PostgreSQL and Redis, all three running side by side; each figure beside the one machine's.
 import { checkout, crowdOf, type Endpoint } from '../test/support/customers.js';
 import { parseHeaders } from '../test/support/parse-rest.js';
 import { startTopology, type Topology } from '../test/support/topology.js';
@@ -53,18 +53,34 @@ async function measure(topology: Topology, seconds: number, clientThreads: numbe
   return { readsPerSecond: load.requestsPerSecond, ordersPerSecond: acknowledged / elapsed };
 }
 
-/** One row per number of machines for reads and for orders; the ratio is to one machine. */
+/** Runs of each, alternating between the deployments, so that the machine's other load weighs on all alike. */
+const ROUNDS = 3;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * One row per number of machines for reads and for orders, each the median of alternating runs on
+ * deployments that run side by side; the ratio is to one machine.
+ */
 export async function balancerRows(row: Row, { seconds, clientThreads }: { seconds: number; clientThreads: number }): Promise<void> {
-  console.log(`The balancer: nginx over ${MACHINES.join(', ')} machines on one PostgreSQL and one Redis`);
-  const figures: Figures[] = [];
-  for (const count of MACHINES) {
-    const topology = await startTopology(count, { proxyWorkers: PROXY_WORKERS });
-    try {
-      figures.push(await measure(topology, seconds, clientThreads));
-    } finally {
-      await topology.stop();
+  console.log(`The balancer: nginx over ${MACHINES.join(', ')} machines on one PostgreSQL and one Redis (medians of ${ROUNDS} alternating runs)`);
+  const topologies: Topology[] = [];
+  const runs = MACHINES.map(() => [] as Figures[]);
+  try {
+    for (const count of MACHINES) topologies.push(await startTopology(count, { proxyWorkers: PROXY_WORKERS }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, topology] of topologies.entries()) runs[index].push(await measure(topology, seconds, clientThreads));
     }
+  } finally {
+    for (const topology of topologies) await topology.stop();
   }
+  const figures = runs.map((each) => ({
+    readsPerSecond: median(each.map((figure) => figure.readsPerSecond)),
+    ordersPerSecond: median(each.map((figure) => figure.ordersPerSecond)),
+  }));
   const [one] = figures;
   const perSecond = (value: number) => `${Math.round(value).toLocaleString('en')}/s`;
   for (const [index, count] of MACHINES.entries()) {
@@ -72,7 +88,7 @@ export async function balancerRows(row: Row, { seconds, clientThreads }: { secon
     const goal = count === 1 ? '—' : `≥ ${(0.7 * count).toFixed(1)}×`;
     const met = (ratio: number) => (count === 1 ? undefined : ratio >= 0.7 * count);
     row(
-      `Catalogue reads through the balancer, ${count} machine${count === 1 ? '' : 's'}, ${CONNECTIONS} connections`,
+      `Catalogue reads through the balancer, ${count} machine${count === 1 ? '' : 's'}, ${CONNECTIONS} connections (median of ${ROUNDS})`,
       perSecond(readsPerSecond),
       `one machine ${perSecond(one.readsPerSecond)}`,
       `${(readsPerSecond / one.readsPerSecond).toFixed(2)}×`,
@@ -80,7 +96,7 @@ export async function balancerRows(row: Row, { seconds, clientThreads }: { secon
       met(readsPerSecond / one.readsPerSecond),
     );
     row(
-      `Orders through the balancer, ${count} machine${count === 1 ? '' : 's'}, ${CUSTOMERS} customers at once`,
+      `Orders through the balancer, ${count} machine${count === 1 ? '' : 's'}, ${CUSTOMERS} customers at once (median of ${ROUNDS})`,
       perSecond(ordersPerSecond),
       `one machine ${perSecond(one.ordersPerSecond)}`,
       `${(ordersPerSecond / one.ordersPerSecond).toFixed(2)}×`,

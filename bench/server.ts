@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { parseHeaders } from '../test/support/parse-rest.js';
+import { parseCall, parseHeaders } from '../test/support/parse-rest.js';
 import { embeddedDatabaseURI, newMasterKey, startServerProcess, type ServerProcess } from '../test/support/server-process.js';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -34,12 +34,5 @@ export async function parseRequest(
   body?: unknown,
   extra: { sessionToken?: string; master?: boolean } = {},
 ): Promise<any> {
-  const reply = await fetch(`${server.serverURL}/${route}`, {
-    method,
-    headers: parseHeaders(server, extra),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await reply.text();
-  if (!reply.ok) throw new Error(`${method} ${route} failed with ${reply.status}: ${text}`);
-  return JSON.parse(text);
+  return parseCall(server.serverURL, server, extra, method, route, body);
 }

@@ -17,4 +17,8 @@ export const LIMITS = {
   passwordMinLength: 6,
   /** A delivery time that the market states, for one order or for new orders, in minutes. */
   deliveryMinutes: { min: 1, max: 300 },
+  /** A reason the staff write when they cancel an order. */
+  cancelReasonLength: 200,
+  /** What the board's catalogue search looks for. */
+  productSearch: { minLength: 2, maxLength: 100, results: 30 },
 } as const;

@@ -6,6 +6,8 @@ export const ORDER_STATES = {
   preparing: 'Hazırlanıyor',
   onTheWay: 'Yolda',
   delivered: 'Teslim Edildi',
+  /** Cancelled by the customer while it was being prepared, or by the market before it was delivered; it leaves the road. */
+  cancelled: 'İptal Edildi',
 } as const;
 
 export type OrderStateName = (typeof ORDER_STATES)[keyof typeof ORDER_STATES];
@@ -16,10 +18,17 @@ export const ORDER_ROAD: readonly OrderStateName[] = [ORDER_STATES.preparing, OR
 /** The states of an order the market still works on: offered on the home screen, listed on the board. */
 export const ACTIVE_ORDER_STATES: readonly OrderStateName[] = [ORDER_STATES.preparing, ORDER_STATES.onTheWay];
 
-/** Whether the name is one of the order states. */
+/** Whether the name is one of the states on the road (a cancelled order has left it). */
 export function isOrderState(name: unknown): name is OrderStateName {
   return (ORDER_ROAD as readonly unknown[]).includes(name);
 }
+
+/** The states from which an order can still be cancelled: by its customer, and by the market. */
+export const CANCELLABLE_BY_CUSTOMER: readonly OrderStateName[] = [ORDER_STATES.preparing];
+export const CANCELLABLE_BY_MARKET: readonly OrderStateName[] = [ORDER_STATES.preparing, ORDER_STATES.onTheWay];
+
+/** The states of an order that is over: listed in the customer's history. */
+export const PAST_ORDER_STATES: readonly OrderStateName[] = [ORDER_STATES.delivered, ORDER_STATES.cancelled];
 
 /** Whether an order in this state is still being prepared or on its way. */
 export function isActiveOrderState(name: unknown): boolean {

@@ -27,6 +27,8 @@ export const REFUSAL = {
   alreadyRated: 'already-rated',
   /** A checkout attempt's key was sent again with another basket. */
   checkoutKeyReused: 'checkout-key-reused',
+  /** The order is no longer being prepared: its customer can no longer cancel it. */
+  notCancellable: 'not-cancellable',
   /** A throttle counted too many requests of this kind. */
   tooManyRequests: 'too-many-requests',
 } as const;

@@ -253,6 +253,34 @@ test.describe('sign-up screen', () => {
     });
   }
 
+  test('a sign-up sent again after its answer was lost logs the new customer in, rather than calling the number taken', async ({ page }) => {
+    const phone = uniquePhone();
+    let sends = 0;
+    await page.route('**/parse/users', async (route) => {
+      if (route.request().method() !== 'POST' || route.request().postDataJSON()?._method) return route.fallback();
+      sends += 1;
+      if (sends > 1) return route.fallback();
+      // The account is made; its answer never reaches the phone.
+      expect((await route.fetch()).status()).toBe(201);
+      return route.abort('connectionreset');
+    });
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Üye Ol' }).click();
+    await signUpWith(page, { fullname: 'Kayıp Cevap', phone, password: 'Sifre-123', email: `${phone}@example.com` });
+    const alert = page.locator('ion-alert');
+    await expect(alert).toHaveCount(1);
+    await alert.getByRole('button', { name: 'Tamam' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await page.locator('app-sign-up').getByRole('button', { name: 'Kaydol' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(sends).toBe(2);
+    await expect(alert).toHaveCount(0);
+    await page.locator('app-login app-back-chevron').click();
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await expect(page.locator('app-tab3 .profile-name')).toHaveText('Kayıp Cevap');
+  });
+
   test('a phone number typed with spaces is the same number, at sign-up and at log-in', async ({ page }) => {
     const phone = uniquePhone();
     const spaced = `${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7, 9)} ${phone.slice(9)}`;

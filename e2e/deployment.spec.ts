@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -76,6 +77,30 @@ const served = (machine: Machine, method: string, path: string) =>
 
 const statusTitle = (page: Page) => page.locator('app-order-status .status-title');
 
+/** The market command (`npm run market -- …`) on one machine, as its operator runs it there. */
+function marketCommand(machine: Machine, args: string[], env: Record<string, string> = {}): Promise<string> {
+  const server = machine.server!;
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', 'backend/src/market/cli.ts', ...args],
+      {
+        cwd: path.join(__dirname, '..'),
+        env: {
+          ...process.env,
+          HOST: machine.host,
+          PORT: String(machine.port),
+          DATA_DIR: machine.dataDir,
+          PARSE_SERVER_MASTER_KEY: server.masterKey,
+          ...env,
+        },
+      },
+      (error, stdout, stderr) => (error ? reject(new Error(`market ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout.trim())),
+    );
+    child.stdin?.end();
+  });
+}
+
 test('nginx takes the repo configuration as it is, and plain HTTP is sent to HTTPS', async () => {
   expect(topology.nginx.checkOutput).toMatch(/test is successful/);
   expect(topology.nginx.checkOutput).not.toMatch(/\[(warn|emerg|alert)\]/);
@@ -132,7 +157,10 @@ test('a machine killed in a burst of orders through the balancer: routed around,
     .toBe(true);
 });
 
-test("a customer's whole road through the proxy over HTTP/2: sign-up, order, and the status following the market over the websocket", async ({ page }) => {
+test("a customer's whole road through the proxy over HTTP/2: sign-up, order, and the status following the board over the websocket", async ({
+  page,
+  browser,
+}) => {
   test.setTimeout(120_000);
   const phone = uniquePhone();
   const password = 'Yol-parolasi-1';
@@ -196,15 +224,28 @@ test("a customer's whole road through the proxy over HTTP/2: sign-up, order, and
   await opened.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') });
   await expect(statusTitle(page)).toHaveText('Sipariş Durumu:Hazırlanıyor');
 
-  // The market's change is made on each machine in turn: wherever the socket landed, it hears them.
-  const states = ['Yolda', 'Teslim Edildi'];
-  for (const [index, state] of states.entries()) {
-    const machine = topology.machines[(index + 1) % MACHINES].endpoint();
-    const [status] = (await send(machine, 'GET', `/classes/OrderStatus?${where({ name: state })}`, { master: true })).body.results;
-    expect(
-      (await send(machine, 'PUT', `/classes/Order/${orderId}`, { master: true, body: { status: pointer('OrderStatus', status.objectId) } })).status,
-    ).toBe(200);
-    await expect(statusTitle(page)).toHaveText(`Sipariş Durumu:${state}`);
+  // The market works on its board, through the proxy too: its socket and the customer's may be on
+  // different machines, and each change reaches the customer's screen all the same.
+  const staff = { phone: uniquePhone(), password: 'Kasa-parolasi-1' };
+  await marketCommand(topology.machines[1], ['staff', 'add', staff.phone, 'Kasa Bir'], { STAFF_PASSWORD: staff.password });
+  const counter = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1024, height: 768 }, locale: 'tr-TR' });
+  try {
+    const board = await counter.newPage();
+    await board.goto(`${topology.url}/market`);
+    await board.getByLabel('Cep Telefonu').fill(staff.phone);
+    await board.getByLabel('Şifre').fill(staff.password);
+    await board.getByRole('button', { name: 'Giriş Yap' }).click();
+    await expect(board).toHaveURL(/\/market\/board$/);
+    const shown = board.locator('app-market-order-card').filter({ has: board.locator(`#order-${orderId}`) });
+    for (const [step, state] of [
+      ['Yola Çıkar', 'Yolda'],
+      ['Teslim Edildi', 'Teslim Edildi'],
+    ]) {
+      await shown.getByRole('button', { name: step }).click();
+      await expect(statusTitle(page)).toHaveText(`Sipariş Durumu:${state}`);
+    }
+  } finally {
+    await counter.close();
   }
 });
 

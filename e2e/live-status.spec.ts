@@ -1,6 +1,6 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
-import { appConfig, createCustomer, findObjects, logInAs, marketCommand, placeOrder, startSecondServer } from './helpers/backend';
+import { appConfig, createCustomer, findObjects, logInAs, marketCommand, parseRequest, placeOrder, startSecondServer } from './helpers/backend';
 
 // The market's changes must show without a reload or a tap: every wait below is for the state on
 // screen (the default expectation timeout is far above the two seconds the customer may wait).
@@ -83,21 +83,27 @@ test.describe('live order status', () => {
     await expect(page.locator('app-order-status .status-time')).toHaveText(`Sipariş Süresi:${order.delivery_time} dk.`);
   });
 
-  test("the home screen's active page drops a delivered order at once", async ({ page }) => {
-    const customer = await createCustomer();
-    const orderId = await placeOrder(customer, 'Yolda');
-    await logInAs(page, customer);
-    const ready = subscribed(page);
-    await page.goto('/tabs/tab1');
-    const cards = page.locator('app-tab1 .orders-page .order-text');
-    await expect(cards).toHaveText(['Siparişiniz Yolda...']);
-    await ready;
+  for (const [what, end] of [
+    ['delivered', (orderId: string) => marketCommand('advance', orderId)],
+    // As the market command calls the board's functions: with the master key, naming the machine's user.
+    ['cancelled', (orderId: string) => parseRequest('market', 'POST', '/functions/marketCancel', { orderId, reason: 'Ürün kalmadı', machineUser: 'e2e' })],
+  ] as const) {
+    test(`the home screen's active page drops a ${what} order at once`, async ({ page }) => {
+      const customer = await createCustomer();
+      const orderId = await placeOrder(customer, 'Yolda');
+      await logInAs(page, customer);
+      const ready = subscribed(page);
+      await page.goto('/tabs/tab1');
+      const cards = page.locator('app-tab1 .orders-page .order-text');
+      await expect(cards).toHaveText(['Siparişiniz Yolda...']);
+      await ready;
 
-    await marketCommand('advance', orderId);
+      await end(orderId);
 
-    await expect(cards).toHaveCount(0);
-    await expect(page.locator('app-tab1 .orders-empty')).toHaveText('Şu anda hazırlanan ya da yolda olan siparişiniz yok.');
-  });
+      await expect(cards).toHaveCount(0);
+      await expect(page.locator('app-tab1 .orders-empty')).toHaveText('Şu anda hazırlanan ya da yolda olan siparişiniz yok.');
+    });
+  }
 
   test('shows a change made through another server process, which reaches it through Redis', async ({ page }) => {
     test.setTimeout(120_000);

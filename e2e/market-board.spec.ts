@@ -1,43 +1,10 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './helpers/accessibility';
 import { startWithBasket } from './helpers/app-storage';
-import { createCustomer, createStaff, findObjects, logInAs, marketCommand, placeOrder, pointer, type StaffMember } from './helpers/backend';
+import { createCustomer, createStaff, findObjects, logInAs, marketCommand, placeOrder, pointer } from './helpers/backend';
+import { card, logInToBoard, staffDevice, subscribed, withoutLiveChanges } from './helpers/board';
 
 // Every wait below is for a state on screen or an answer on the wire, never for a time.
-
-const TABLET = { width: 1024, height: 768 };
-
-/** A browser context of its own, as the staff's tablet at the counter is another device. */
-async function staffDevice(browser: Browser, viewport = TABLET): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, isMobile: false, hasTouch: false, locale: 'tr-TR' });
-  return { context, page: await context.newPage() };
-}
-
-/** Resolves once the page's socket to the backend has subscribed. */
-function subscribed(page: Page): Promise<unknown> {
-  return page
-    .waitForEvent('websocket')
-    .then((socket) => socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"op":"subscribed"') }));
-}
-
-async function logInToBoard(page: Page, staff: StaffMember): Promise<void> {
-  await page.goto('/market');
-  await page.getByLabel('Cep Telefonu').fill(staff.phone);
-  await page.getByLabel('Şifre').fill(staff.password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await expect(page).toHaveURL(/\/market\/board$/);
-  await expect(page.locator('app-market-board .board-bar')).toBeVisible();
-  // The first read is in: what arrives from now on is new to this screen.
-  await expect(page.locator('app-market-board .loading')).toHaveCount(0);
-}
-
-/** The board's card of one order. */
-const card = (page: Page, orderId: string) => page.locator('app-market-order-card').filter({ has: page.locator(`#order-${orderId}`) });
-
-/** Keeps the page's live connection from ever opening: the board then shows only what it read. */
-async function withoutLiveChanges(page: Page): Promise<void> {
-  await page.routeWebSocket(/\/parse$/, (socket) => socket.close());
-}
 
 test.describe('the order board', () => {
   test('shows a customer’s new order live; staff assign a courier, advance it and change its time, and the customer’s status follows', async ({
@@ -47,6 +14,8 @@ test.describe('the order board', () => {
     test.slow();
     const staff = await createStaff('Zeynep Kasa');
     const board = await staffDevice(browser);
+    // The board's own clock, moved on by the test past "Geri Al"'s few seconds instead of waiting them out.
+    await board.page.clock.install();
     try {
       const boardReady = subscribed(board.page);
       await logInToBoard(board.page, staff);
@@ -71,9 +40,13 @@ test.describe('the order board', () => {
       const checkout = page.locator('app-order');
       await checkout.locator('ion-textarea textarea').fill('Kapıya bırakın');
       await checkout.locator('ion-toggle').click();
+      await expect(checkout.getByRole('radio', { name: 'Beni ara' })).toBeChecked();
+      await checkout.getByRole('radio', { name: 'Benzeriyle değiştir' }).check();
       await checkout.getByRole('button', { name: 'Siparişi Tamamla' }).click();
       await expect(page.locator('ion-alert .alert-title')).toHaveText('Tebrikler!');
       const [order] = await findObjects('Order', { user: pointer('_User', customer.objectId) });
+      // The success alert names the order's number, the one the board shows.
+      await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(`Sipariş No: #${order.number}`);
 
       // The board shows it without a reload, with a count in the tab's title (other tests' customers
       // may be ordering at the same time: the count is theirs too).
@@ -88,8 +61,12 @@ test.describe('the order board', () => {
       await expect(shown.locator('.silent')).toHaveText('Zili Çalma');
       await expect(shown.locator('.items li .item-name')).toHaveText(products.map((product) => product.name));
       await expect(shown.locator('.items li .quantity')).toHaveText(['1 ×', '2 ×']);
+      await expect(shown.locator('.order-id')).toHaveText(`#${order.number}`);
       const total = Math.round((products[0].price + 2 * products[1].price + 3.5) * 100) / 100;
+      expect(order.total).toBe(total);
       await expect(shown.locator('.order-total')).toHaveText(`₺${total}`);
+      expect(order.substitution).toBe('substitute');
+      await expect(shown.locator('.substitution')).toHaveText('Eksik ürün olursa: Benzeriyle değiştir');
       // A touch at the counter marks the new order as seen (the title's reset is in the page's unit test:
       // here another test's new order may arrive at any moment).
       await board.page.locator('.staff-line').click();
@@ -116,13 +93,15 @@ test.describe('the order board', () => {
       await expect(page.locator('app-order-status .status-time')).toHaveText('Sipariş Süresi:45 dk.');
 
       await shown.getByRole('button', { name: 'Teslim Edildi' }).click();
+      await expect(shown.getByRole('button', { name: 'Geri Al' })).toBeVisible();
+      await board.page.clock.fastForward(5_000);
       await expect(shown).toHaveCount(0);
       await expect(statusTitle).toHaveText('Sipariş Durumu:Teslim Edildi');
 
       // The day's list holds it, with its total in the day's revenue.
       await board.page.getByRole('button', { name: 'Bugün Teslim Edilenler' }).click();
       const day = board.page.locator('app-market-day');
-      const row = day.locator('.day-order').filter({ hasText: order.objectId });
+      const row = day.locator('.day-order').filter({ hasText: `#${order.number}` });
       await expect(row).toContainText('Ayşe Yılmaz');
       await expect(row.getByRole('img', { name: 'Puanlanmadı' })).toBeVisible();
       await expect(row.locator('.amount')).toHaveText(`₺${total}`);
@@ -145,6 +124,7 @@ test.describe('the order board', () => {
     const staff = await createStaff('Ali Tezgah');
     const orderId = await placeOrder(await createCustomer());
     const [first, second] = [await staffDevice(browser), await staffDevice(browser)];
+    await first.page.clock.install();
     try {
       // Neither screen hears the other's change: both stay as they read the order.
       for (const device of [first, second]) {
@@ -171,6 +151,7 @@ test.describe('the order board', () => {
       await marketCommand('advance', orderId);
       const stale = card(first.page, orderId);
       await stale.getByRole('button', { name: 'Teslim Edildi' }).click();
+      await first.page.clock.fastForward(5_000);
       await expect(first.page.locator('ion-alert .alert-message')).toHaveText(/Şu anki durumu: Teslim Edildi$/);
       await expect(stale).toHaveCount(0);
       const [delivered] = await findObjects('Order', { objectId: orderId }, { include: 'status' });
@@ -201,6 +182,95 @@ test.describe('the order board', () => {
     // The customer app in the same browser is still logged in as the customer.
     await page.goto('/tabs/tab3');
     await expect(page.locator('app-tab3')).toContainText(customer.fullname);
+  });
+
+  test('cannot be missed: the log-in tap turns the sound on, a reload asks for it, and a lost connection shows until it returns', async ({ browser }) => {
+    const staff = await createStaff('Sesli Pano');
+    const board = await staffDevice(browser);
+    try {
+      await logInToBoard(board.page, staff);
+      const soundOff = board.page.locator('.sound-off');
+      await expect(soundOff).toHaveCount(0);
+
+      // After a reload the browser holds the sound back until someone touches the page.
+      const live = subscribed(board.page);
+      await board.page.reload();
+      await expect(soundOff).toContainText('Ses kapalı');
+      await live;
+      await expectNoSeriousViolations(board.page);
+      await soundOff.getByRole('button', { name: 'Sesi aç' }).click();
+      await expect(soundOff).toHaveCount(0);
+
+      await board.context.setOffline(true);
+      const banner = board.page.locator('.offline-banner');
+      await expect(banner).toHaveText(/^Bağlantı yok\. Son güncelleme: \d\d:\d\d\./);
+      await expectNoSeriousViolations(board.page);
+      await board.context.setOffline(false);
+      await expect(banner).toHaveCount(0);
+    } finally {
+      await board.context.close();
+    }
+  });
+
+  test('"Geri Al" leaves an order as it was; a courier can be cleared; an order past its promised time is marked and comes first', async ({ browser }) => {
+    const staff = await createStaff('Dikkatli Kasa');
+    const customer = await createCustomer();
+    const patient = await placeOrder(customer, 'Yolda');
+    const hurried = await placeOrder(customer, 'Yolda');
+    await marketCommand('time', patient, '120');
+    await marketCommand('time', hurried, '10');
+    const board = await staffDevice(browser);
+    await board.page.clock.install();
+    try {
+      await logInToBoard(board.page, staff);
+      const shown = card(board.page, hurried);
+      const [before] = await findObjects('Order', { objectId: hurried });
+      await shown.getByRole('button', { name: 'Teslim Edildi' }).click();
+      await shown.getByRole('button', { name: 'Geri Al' }).click();
+      // Well past the time the delivery would have been sent.
+      await board.page.clock.fastForward(10_000);
+      await expect(shown.getByRole('button', { name: 'Teslim Edildi' })).toBeVisible();
+      const [kept] = await findObjects('Order', { objectId: hurried }, { include: 'status' });
+      expect([kept.status.name, kept.staff_actions]).toEqual(['Yolda', before.staff_actions]);
+
+      const courier = shown.getByLabel('Kurye');
+      await expect(courier.locator('option:checked')).not.toHaveText('Kurye seçin');
+      await courier.selectOption({ label: 'Kurye yok' });
+      await expect.poll(async () => (await findObjects('Order', { objectId: hurried }))[0].courier).toBeUndefined();
+      await expect(courier.locator('option:checked')).toHaveText('Kurye seçin');
+
+      // Half an hour on: the order promised in 10 minutes is late and leads, the one given two hours is not.
+      await board.page.clock.fastForward('30:00');
+      await expect(shown.locator('.badge.late')).toHaveText('Gecikti');
+      await expect(card(board.page, patient).locator('.badge.late')).toHaveCount(0);
+      const order = await board.page.locator('app-market-order-card h2').evaluateAll((headings) => headings.map((heading) => heading.id));
+      expect(order.indexOf(`order-${hurried}`)).toBeLessThan(order.indexOf(`order-${patient}`));
+      await expectNoSeriousViolations(board.page);
+    } finally {
+      await board.context.close();
+    }
+  });
+
+  test('prints the packing slip of one card, alone on one page', async ({ browser }) => {
+    const staff = await createStaff('Paketçi');
+    const customer = await createCustomer();
+    const [printed, other] = [await placeOrder(customer), await placeOrder(customer)];
+    const board = await staffDevice(browser);
+    try {
+      await logInToBoard(board.page, staff);
+      // The browser's print dialog is not part of the test: the print styles are.
+      await board.page.evaluate(() => (window.print = () => undefined));
+      await card(board.page, printed).getByRole('button', { name: 'Yazdır' }).click();
+      await board.page.emulateMedia({ media: 'print' });
+      await expect(card(board.page, printed).locator('.items')).toBeVisible();
+      await expect(card(board.page, printed).getByRole('button', { name: 'Yola Çıkar' })).toBeHidden();
+      await expect(card(board.page, other)).toBeHidden();
+      await expect(board.page.locator('app-market-board .board-bar')).toBeHidden();
+      const pdf = (await board.page.pdf()).toString('latin1');
+      expect(pdf.match(/\/Type\s*\/Page(?!s)/g)).toHaveLength(1);
+    } finally {
+      await board.context.close();
+    }
   });
 
   test.describe('on a phone', () => {

@@ -82,9 +82,14 @@ test.describe('order history', () => {
       elements.map((row) => `${row.querySelector('.product-name')?.textContent} × ${row.querySelector('.quantity-mark [aria-hidden]')?.textContent}`),
     );
     expect(shown.sort()).toEqual(lines.map(({ product, quantity }) => `${product.name} × ${quantity}`).sort());
-    // What was paid: the lines and the delivery fee of ₺3.5, as stored when the order was placed.
-    const total = (lines.reduce((sum, { product, quantity }) => sum + kurus(product.price) * quantity, 0) + 350) / 100;
-    await expect(detail.locator('.bill')).toHaveText(`Toplam Tutar: ₺${total}`);
+    const total = lines.reduce((sum, { product, quantity }) => sum + kurus(product.price) * quantity, 0) / 100;
+    // The receipt: the lines at their prices then, the fee, and the total the backend stored.
+    await expect(detail.locator('.receipt-items')).toHaveText(`₺${total}`);
+    await expect(detail.locator('.receipt-fee')).toHaveText('₺3.5');
+    const [stored] = await findObjects<{ total: number; number: number }>('Order', { objectId: newer });
+    expect(stored.total).toBe((kurus(total) + 350) / 100);
+    await expect(detail.locator('.receipt-total')).toHaveText(`₺${stored.total}`);
+    await expect(detail.locator('.receipt-number')).toHaveText(`#${stored.number}`);
     await expect(starButtons(page)).toHaveText(['', '', '', '', '']);
     await expectNoSeriousViolations(page);
 
@@ -120,7 +125,7 @@ test.describe('order history detail', () => {
     const detail = page.locator('app-order-history-detail');
     await expect(detail.getByText('Siparişinizi puanlayın', { exact: true })).toBeVisible();
     await expect(detail.locator('.quantity-mark [aria-hidden]')).toHaveText('3');
-    await expect(detail.locator('.bill')).toHaveText(`Toplam Tutar: ₺${(kurus(product.price) * 3 + 350) / 100}`);
+    await expect(detail.locator('.receipt-items')).toHaveText(`₺${(kurus(product.price) * 3) / 100}`);
     const stars = starButtons(page);
     await expect(stars).toHaveCount(5);
     for (let n = 1; n <= 5; n++) await expect(stars.nth(n - 1)).toHaveAccessibleName(`${n} yıldız`);

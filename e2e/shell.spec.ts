@@ -227,7 +227,7 @@ test.describe('a 360 × 640 phone', () => {
       ['/payment-method', 'app-payment-method', 'ion-card'],
       ['/forgot-password', 'app-forgot-password', 'ion-input'],
       ['/order-history', 'app-order-history', 'ion-card'],
-      [`/order-history-detail/${delivered}`, 'app-order-history-detail', '.bill'],
+      [`/order-history-detail/${delivered}`, 'app-order-history-detail', '.receipt-total'],
       [`/order-status/${onTheWay}`, 'app-order-status', '.state-picture'],
       ['/basket-detail', 'app-basket-detail', 'img'],
       ['/order', 'app-order', 'ion-footer ion-button'],

@@ -6,6 +6,7 @@ import { DataFolderInUse } from './platform/data-folder-lock.js';
 import { exit, keepSettingsOutOfLogs, logFinal, openLogs, routeConsoleToLog } from './platform/log.js';
 import { processCount, READY_MESSAGE, runPrimary, STOP_TIMEOUT_MS } from './platform/processes.js';
 import { startServer, type RunningServer } from './platform/server.js';
+import { serverReadyLine } from '../../scripts/server-ready.mjs';
 
 const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 /** PostgreSQL's error code for connections ended by its own shutdown. */
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
     process.send!(READY_MESSAGE);
     return;
   }
-  console.log(`Pelu Ruzero is running at ${server.url} (Parse Server at ${server.serverURL}), started in ${Date.now() - startedAt} ms`);
+  console.log(serverReadyLine(server.url, server.serverURL, `started in ${Date.now() - startedAt} ms`));
 }
 
 /**

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomInt } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { orderBody, parseHeaders, pointer, uniquePhone } from '../../test/support/parse-rest';
+import { orderBody, parseCall, pointer, uniquePhone } from '../../test/support/parse-rest';
 import { startServerProcess } from '../../test/support/server-process';
 
 export { pointer, uniquePhone };
@@ -38,15 +38,14 @@ export async function parseRequest<T = any>(caller: Caller, method: string, rout
   const isMarket = caller === 'market';
   const masterKey = isMarket ? readFileSync(join(DATA_DIR, 'master-key'), 'utf8').trim() : '';
   const sessionToken = typeof caller === 'object' ? caller.sessionToken : undefined;
-  const headers = parseHeaders({ appId: applicationId, javascriptKey, masterKey }, { master: isMarket, sessionToken });
-  const response = await fetch(`${SERVER_ADDRESS}/parse${route}`, {
+  return parseCall<T>(
+    `${SERVER_ADDRESS}/parse`,
+    { appId: applicationId, javascriptKey, masterKey },
+    { master: isMarket, sessionToken },
     method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`${method} ${route} failed with ${response.status}: ${JSON.stringify(answer)}`);
-  return answer as T;
+    route,
+    body,
+  );
 }
 
 /** Objects of a class, read with the master key. */
@@ -113,7 +112,7 @@ export interface OrderLine {
  */
 export async function placeOrder(
   customer: Customer,
-  state?: 'Hazırlanıyor' | 'Yolda' | 'Teslim Edildi',
+  state?: 'Hazırlanıyor' | 'Yolda' | 'Teslim Edildi' | 'İptal Edildi',
   order: { lines?: readonly OrderLine[]; address?: string } = {},
 ): Promise<string> {
   const [[product], [paymentType], couriers] = await Promise.all([

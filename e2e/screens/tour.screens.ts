@@ -151,6 +151,14 @@ test('every screen, light and dark', async ({ page, browser }) => {
   await shoot(page, 'home-active-orders');
   await open(page, `/order-status/${onTheWay}`, 'app-order-status .state-picture');
   await shoot(page, 'order-status');
+  await page.locator('app-order-status app-order-receipt').evaluate((receipt) => receipt.scrollIntoView({ block: 'end' }));
+  await shoot(page, 'order-receipt');
+
+  // An order the customer cancelled while it was being prepared.
+  const cancelled = await placeOrder(customer, undefined, { lines: [{ product: cheese[2], quantity: 2 }], address: HOME_ADDRESS });
+  await parseRequest({ sessionToken: customer.sessionToken }, 'POST', '/functions/cancelOrder', { orderId: cancelled });
+  await open(page, `/order-status/${cancelled}`, 'app-order-status .status-cancel-reason');
+  await shoot(page, 'order-cancelled');
 });
 
 test('the order board, on a tablet and on a phone', async ({ browser }) => {
@@ -191,6 +199,15 @@ test('the order board, on a tablet and on a phone', async ({ browser }) => {
       await page.getByRole('button', { name: 'Bugün Teslim Edilenler' }).click();
       await expect(page.locator('app-market-day .day-order').first()).toBeVisible();
       await shoot(page, 'board-day');
+      await page.getByRole('button', { name: 'Sipariş Panosu' }).click();
+      await page.getByRole('button', { name: 'Stok' }).click();
+      await page.getByLabel('Ürün ara').fill('Peynir');
+      const marked = page.locator('.stock-row').first();
+      await marked.getByRole('button', { name: 'Tükendi olarak işaretle' }).click();
+      await expect(marked.locator('.stock-state')).toHaveText('Tükendi');
+      await shoot(page, 'board-stock');
+      await marked.getByRole('button', { name: 'Tekrar satışa aç' }).click();
+      await expect(marked.locator('.stock-state')).toHaveText('Satışta');
     }
     await context.close();
   }

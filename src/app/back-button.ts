@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { APP_CONTROL } from './phone';
+import { isHiddenPage, isKitPage } from './screen-kit-pages';
 
 /** Above the screen stack's own handling (0), below the overlays' (100), which close first. */
 const SCREEN_BACK_PRIORITY = 10;
@@ -19,7 +20,7 @@ export function shownScreen(root: ParentNode): Element | undefined {
   let outlet = root.querySelector('ion-app > ion-router-outlet');
   let screen: Element | undefined;
   while (outlet) {
-    const shown = [...outlet.children].filter((page) => page.classList.contains('ion-page') && !page.classList.contains('ion-page-hidden')).at(-1);
+    const shown = [...outlet.children].filter((page) => isKitPage(page) && !isHiddenPage(page)).at(-1);
     if (!shown) break;
     screen = shown;
     outlet = shown.querySelector('ion-router-outlet');

@@ -46,6 +46,7 @@ describe('CheckoutAttemptService', () => {
     { change: 'another payment type', changed: { paymentType: 'card' } },
     { change: 'a note', changed: { note: 'Kapıya bırakın' } },
     { change: '"Zili Çalma"', changed: { silent: true } },
+    { change: 'the substitution choice', changed: { substitution: 'remove' } },
   ])('makes a new attempt for the same basket with $change', async ({ changed }) => {
     const key = await freshApp().keyFor(basket(2), choices);
 

@@ -20,15 +20,17 @@ export interface CheckoutChoices {
   paymentType: string;
   note?: string;
   silent?: boolean;
+  /** What the shop does with a missing product. */
+  substitution?: string;
 }
 
 /**
  * What makes two sends the same order: the products and their quantities, in basket order, and
- * every choice the order carries. Another address, payment type, note or bell is another order.
+ * every choice the order carries. Another address, payment type, note, bell or substitution choice is another order.
  */
 function orderSignature(items: readonly OrderedItem[], choices: CheckoutChoices): string {
-  const { address, paymentType, note = null, silent = null } = choices;
-  return JSON.stringify([items.map(({ objectId, quantity }) => [objectId, quantity]), address, paymentType, note, silent]);
+  const { address, paymentType, note = null, silent = null, substitution = null } = choices;
+  return JSON.stringify([items.map(({ objectId, quantity }) => [objectId, quantity]), address, paymentType, note, silent, substitution]);
 }
 
 /** Where the attempt is kept in the key-value store, so that it outlives the app. */

@@ -8,6 +8,7 @@ import {
   PHONE_TAKEN,
   SESSION_ENDED,
   TOO_MANY_ADDRESSES,
+  TOO_LATE_TO_CANCEL,
   TOO_MANY_ATTEMPTS,
   UNUSABLE_CHARACTER,
   WRONG_CREDENTIALS,
@@ -39,6 +40,7 @@ describe('customerMessage', () => {
     ['a control character', refusal(142, REFUSAL.unusableCharacter, 'addresses[0].note'), UNUSABLE_CHARACTER],
     ['one address too many', refusal(142, REFUSAL.tooManyAddresses, 'addresses'), TOO_MANY_ADDRESSES],
     ['an ended session', parseError(209, 'Invalid session token'), SESSION_ENDED],
+    ['a cancellation of an order already on its way', refusal(119, REFUSAL.notCancellable), TOO_LATE_TO_CANCEL],
   ])('turns %s into its Turkish text', (_case, error, message) => {
     expect(customerMessage(error)).toBe(message);
   });

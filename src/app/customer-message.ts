@@ -21,6 +21,8 @@ export const PASSWORD_HAS_PHONE = 'Şifreniz telefon numaranızı içeremez. Lü
 export const UNUSABLE_CHARACTER = 'Yazdıklarınızda kullanılamayan bir karakter var. Lütfen kontrol edip tekrar deneyiniz.';
 export const TOO_MANY_ADDRESSES = `En fazla ${LIMITS.addressEntries} adres kaydedebilirsiniz. Lütfen kullanmadığınız bir adresi silip tekrar deneyiniz.`;
 export const SESSION_ENDED = 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapınız.';
+/** The market has sent the order on its way (or delivered it) since the screen showed it: its customer can no longer cancel it. */
+export const TOO_LATE_TO_CANCEL = 'Siparişiniz yola çıktığı için artık iptal edilemez.';
 export const GENERAL_FAILURE = 'Bir sorun oluştu. Lütfen biraz sonra tekrar deneyiniz.';
 
 // The general texts of the screens, for failures that the backend does not explain.
@@ -68,6 +70,7 @@ const REFUSAL_TEXTS: Record<RefusalReason, string | undefined> = {
   [REFUSAL.alreadyRated]: undefined,
   [REFUSAL.checkoutKeyReused]: undefined,
   [REFUSAL.tooManyRequests]: TOO_MANY_ATTEMPTS,
+  [REFUSAL.notCancellable]: TOO_LATE_TO_CANCEL,
 };
 
 /** How the browser reports a request that never reached the backend. */

@@ -236,6 +236,47 @@ export class ParseService {
     };
   }
 
+  /**
+   * Follows which products the market has marked out of stock ("Tükendi"): `all` gets every marked
+   * product's ID each time the subscription opens (again, after a lost connection, so that nothing
+   * missed meanwhile stays wrong), `one` each product marked or cleared since. Returns the stop.
+   */
+  followOutOfStock(all: (ids: string[]) => void, one: (id: string, outOfStock: boolean) => void): () => void {
+    let stopped = false;
+    let subscription: { on(event: string, listener: (object?: ParseObject) => void): void; unsubscribe(): Promise<void> } | undefined;
+    const follow = async () => {
+      const Parse = await this.sdk();
+      const marked = () => new Parse.Query('Product').equalTo('out_of_stock', true);
+      const opened = await marked().subscribe();
+      if (stopped) {
+        await opened.unsubscribe();
+        return;
+      }
+      subscription = opened;
+      opened.on('open', () => {
+        marked()
+          .select('objectId')
+          .limit(1000)
+          .find()
+          .then((products) => all(products.map((product) => product.id!)))
+          .catch((error) => console.error('The products out of stock could not be read', error));
+      });
+      for (const event of ['create', 'enter', 'update']) opened.on(event, (product?: ParseObject) => product?.id && one(product.id, true));
+      for (const event of ['leave', 'delete']) opened.on(event, (product?: ParseObject) => product?.id && one(product.id, false));
+    };
+    follow().catch((error) => console.error('Products out of stock are not followed live; the screens show what they read', error));
+    return () => {
+      stopped = true;
+      subscription?.unsubscribe().catch((error) => console.error('Unsubscribing from products out of stock failed', error));
+    };
+  }
+
+  /** Cancels the customer's own order while it is being prepared; the backend refuses it once it is on its way. */
+  async cancelOrder(orderId: string): Promise<unknown> {
+    const Parse = await this.sdk();
+    return Parse.Cloud.run('cancelOrder', { orderId });
+  }
+
   async setRating(id: string, rating: number): Promise<ParseObject> {
     const order = await this.getOrderById(id);
     order.set('rating', rating);
@@ -250,6 +291,7 @@ export class ParseService {
     items: readonly OrderedItem[],
     courier: ParseObject | undefined,
     checkoutKey?: string,
+    substitution?: string,
   ): Promise<ParseObject> {
     const Parse = await this.sdk();
     if (!payment_type?.objectId) {
@@ -275,7 +317,13 @@ export class ParseService {
     );
     // The backend stores one order per checkout key and answers a repeat with that order.
     setIfGiven(order, 'checkout_key', checkoutKey);
-    return savedWithin(Parse, order, ORDER_ANSWER_WAIT_MS);
+    setIfGiven(order, 'substitution', substitution);
+    const saved = await savedWithin(Parse, order, ORDER_ANSWER_WAIT_MS);
+    // The database numbers the order as it stores it: read back, so that the customer can be told the number.
+    return saved.fetch().catch((error: unknown) => {
+      console.error('The new order could not be read back; it is placed all the same', error);
+      return saved;
+    });
   }
 
   // User and account
@@ -309,7 +357,12 @@ export class ParseService {
     user.set('fav_adress', 0);
     user.set('addresses', []);
     try {
-      await user.signUp();
+      await user.signUp().catch(async (error: unknown) => {
+        // A sign-up sent again after its answer was lost finds the account it made: the number and
+        // password are the customer's own, so the customer is logged in as by the sign-up.
+        if ((error as { code?: unknown })?.code !== Parse.Error.USERNAME_TAKEN) throw error;
+        await Parse.User.logIn(phoneNumber(username), password).catch(() => Promise.reject(error));
+      });
     } finally {
       this.customerChanged();
     }

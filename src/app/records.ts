@@ -40,6 +40,8 @@ export interface ProductRecord extends StoredRecord {
   /** Addresses of the pictures of the product screen's carousel. */
   images?: string[];
   sub_category?: { objectId: string };
+  /** True while the market has none ("Tükendi"): shown, but it cannot be put into the basket or ordered. */
+  out_of_stock?: boolean;
   // A product goes into the basket as its whole record; fields the app does not name travel with it.
   [field: string]: unknown;
 }
@@ -89,6 +91,12 @@ export interface OrderRecord extends StoredRecord {
   status?: OrderStateRecord | null;
   payment_type?: PaymentTypeRecord | null;
   courier?: CourierRecord | null;
+  /** The short number the customer and the market say; orders placed before numbers existed have one given later. */
+  number?: number;
+  /** What the shop does with a missing product: a key of SUBSTITUTION_TEXTS. */
+  substitution?: string;
+  /** Why it was cancelled, once it is "İptal Edildi". */
+  cancel_reason?: string;
 }
 
 /** The parts of an address entry besides its type and line 1; entries saved before they existed have none. */

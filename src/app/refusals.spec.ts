@@ -6,6 +6,7 @@ import {
   GENERAL_FAILURE,
   INVALID_EMAIL,
   INVALID_PHONE,
+  TOO_LATE_TO_CANCEL,
   TOO_MANY_ADDRESSES,
   TOO_MANY_ATTEMPTS,
   UNUSABLE_CHARACTER,
@@ -171,6 +172,19 @@ const cases: RefusalCase[] = [
       return failureOf(placeOrder([{ objectId: milk.objectId, quantity: 2 }], key));
     },
     reads: GENERAL_FAILURE,
+  },
+  {
+    reason: REFUSAL.notCancellable,
+    meets: 'a cancellation of an order the market has sent on its way',
+    provoke: async () => {
+      const order = await placeOrder([{ objectId: milk.objectId, quantity: 1 }]);
+      const [onTheWay] = await listAsMarket(backend, 'OrderStatus', { where: { name: 'Yolda' } });
+      await asMarket(backend, 'PUT', `classes/Order/${order.id}`, {
+        status: { __type: 'Pointer', className: 'OrderStatus', objectId: onTheWay['objectId'] },
+      });
+      return failureOf(service.cancelOrder(order.id!));
+    },
+    reads: TOO_LATE_TO_CANCEL,
   },
   {
     reason: REFUSAL.tooManyRequests,

@@ -1,4 +1,4 @@
-import { masterHeaders, uniquePhone } from '../../test/support/parse-rest';
+import { parseCall, uniquePhone } from '../../test/support/parse-rest';
 import { AppConfig, DEFAULT_ORDER_PICTURES } from '../app/app-config';
 
 /** The throwaway backend that integration specs run against; `npm test` starts one. */
@@ -38,16 +38,7 @@ export function appConfigFor(backend: TestBackend): AppConfig {
 
 /** A REST call with the master key, for fixtures and for what the market does; kept away from the SDK. */
 export async function asMarket<T>(backend: TestBackend, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${backend.serverURL}/${path}`, {
-    method,
-    headers: masterHeaders(backend, { json: true }),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok) {
-    throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
-  }
-  return answer as T;
+  return parseCall<T>(backend.serverURL, backend, { master: true }, method, path, body);
 }
 
 /** Lists a class over REST, with the master key; `query` holds REST parameters such as `order`. */

@@ -5,6 +5,9 @@ import http from 'node:http';
 import https from 'node:https';
 import { ORDER_ANSWER_WAIT_MS } from '../../src/app/order-answer-wait.js';
 import { orderBody as checkoutBody, parseHeaders, pointer, uniquePhone } from './parse-rest.js';
+import { TOO_MANY_REQUESTS } from './parse-errors.js';
+
+const THROTTLED = TOO_MANY_REQUESTS;
 
 export interface Endpoint {
   serverURL: string;
@@ -21,8 +24,6 @@ export interface Reply {
   status: number;
   body: any;
 }
-
-const THROTTLED = 429;
 
 /** Every request sent and every answer that was neither a success nor the throttle's. */
 export class Tally {

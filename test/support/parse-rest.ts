@@ -72,3 +72,25 @@ export function orderBody<Fields extends Record<string, unknown>>(
     ...fields,
   };
 }
+
+/**
+ * A REST call to a running server that must succeed: the headers of the given caller, a JSON body,
+ * and the JSON answer; a refusal throws with its status and answer. `serverURL` ends in the Parse path.
+ */
+export async function parseCall<T = any>(
+  serverURL: string,
+  keys: ParseKeys,
+  caller: CallerHeaders,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<T> {
+  const reply = await fetch(`${serverURL}/${route.replace(/^\//, '')}`, {
+    method,
+    headers: parseHeaders(keys, caller),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${method} ${route} failed with ${reply.status}: ${text}`);
+  return JSON.parse(text) as T;
+}

@@ -6,8 +6,8 @@ import { rateLimits } from '../../backend/src/accounts/rate-limit.js';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/platform/database.js';
 import { browse, orderBody, readShop, signUp } from '../support/customers.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../support/server-process.js';
+import { TOO_MANY_REQUESTS } from '../support/parse-errors.js';
 
-const TOO_MANY_REQUESTS = 429;
 /** The throttle does not count this machine's own 127.0.0.1; a client elsewhere is sent from another address. */
 const CLIENT_ADDRESS = '127.0.0.2';
 const orderBudget = rateLimits.find((limit) => limit.requestPath === '/classes/Order')!.requestCount;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../backend/src/platform/database.js';
 import { CATEGORIES } from '../../backend/src/seed/catalogue.js';
+import { ORDER_STATES } from '../../contract/order-states.js';
 import { browse, placeOrder, readShop, send, signUp, where } from '../support/customers.js';
 import { newDataDir, newMasterKey, startServerProcess, type ServerProcess } from '../support/server-process.js';
 
@@ -38,7 +39,7 @@ describe('two server processes on one database', () => {
     const names = categories.body.results.map((category: { name: string }) => category.name);
     expect(names.sort()).toEqual(CATEGORIES.map((category) => category.name).sort());
     const states = await send(one, 'GET', '/classes/OrderStatus', { master: true });
-    expect(states.body.results).toHaveLength(3);
+    expect(states.body.results).toHaveLength(Object.keys(ORDER_STATES).length);
     expect(servers.filter((server) => server.output().includes('Demo catalogue loaded'))).toHaveLength(1);
   });
 

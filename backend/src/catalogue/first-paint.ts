@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { repoRoot } from '../platform/config.js';
+import { ioniconFolder } from '../vendor/icon-files.js';
 import { answerEncoding, CACHE_POLICY } from '../platform/wire.js';
 
 /**
@@ -39,7 +40,7 @@ const TABS = [
   { label: 'Profil', icon: 'person-outline' },
 ] as const;
 
-const ICON_FOLDER = path.join(repoRoot, 'node_modules', 'ionicons', 'dist', 'svg');
+const ICON_FOLDER = ioniconFolder(repoRoot);
 
 /** One of the icon set's drawings, as inline SVG markup (the same drawings the app shows). */
 function icon(name: string, className: string): string {

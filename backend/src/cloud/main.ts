@@ -1,6 +1,7 @@
 import { registerFunctions } from './functions.js';
 import type { ProductSearch } from '../catalogue/product-search.js';
 import { registerOrderRules } from '../order/orders.js';
+import { registerCustomerCancellation } from '../order/cancellation.js';
 import type { ParseSDK } from './rules.js';
 import { registerSearch } from '../catalogue/search.js';
 import { registerStaffFunctions } from '../staff/board.js';
@@ -30,6 +31,7 @@ export function createCloudCode(options: CloudCodeOptions): (Parse: ParseSDK) =>
     registerUserRules(Parse);
     registerFunctions(Parse);
     registerSearch(Parse, options.productSearch);
+    registerCustomerCancellation(Parse, options.orderLocks);
     registerLiveShapes(Parse);
     registerStaffFunctions(Parse, { orderLocks: options.orderLocks, timeZone: options.marketTimeZone });
   };

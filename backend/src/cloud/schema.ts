@@ -88,6 +88,8 @@ export const schemaDefinitions: ClassDefinition[] = [
       images: { type: 'Array', required: true, defaultValue: [] },
       description: text(),
       sub_category: pointer('SubCategory'),
+      // Marked by the market's staff while the shop has none ("Tükendi"); absent or false otherwise.
+      out_of_stock: { type: 'Boolean' },
     },
     indexes: indexesOn('Product', { name: 1 }, { sub_category: 1 }),
     classLevelPermissions: publicRead,
@@ -160,6 +162,13 @@ export const schemaDefinitions: ClassDefinition[] = [
       delivered_at: { type: 'Date' },
       // What the market did to it, on the board or with the market command: who, when, what.
       staff_actions: { type: 'Array' },
+      // The short number the customer and the board say, given by the database as the order is stored.
+      number: number(),
+      // How the shop handles a product it does not have: one of the substitution choices.
+      substitution: text(),
+      // Why and when it was cancelled ("İptal Edildi").
+      cancel_reason: text(),
+      cancelled_at: { type: 'Date' },
     },
     indexes: indexesOn('Order', { user: 1, createdAt: -1 }, { delivered_at: -1 }),
     // Read and rated by its owner through its ACL (read by the staff role too); cloud code decides

@@ -1,7 +1,9 @@
+import { substitutionText } from '../../../contract/substitution.js';
 import { advanceOrder, assignCourier, listActiveOrders, listCouriers, setDefaultDeliveryTime, setDeliveryTime } from './orders.js';
 import type { BoardOrder } from '../../../contract/board.js';
 import type { MasterTarget } from '../platform/parse-client.js';
-import { addStaff, generatedPassword, listStaff, removeStaff, staffPhone, staffReference } from './staff.js';
+import { generatedPassword, staffPhone, staffReference } from './staff.js';
+import { addStaff, listStaff, removeStaff } from '../staff/members.js';
 
 export const USAGE = [
   'npm run market -- <verb>',
@@ -101,12 +103,13 @@ export function printable(text: string): string {
 function describeOrder(order: BoardOrder): string {
   const customer = `${order.customer.name} (${order.customer.phone || '?'})`.trim();
   return [
-    `${order.objectId}  ${new Date(order.createdAt).toLocaleString('tr-TR')}  ${order.status || '?'}  ${order.delivery_time ?? '?'} dk.`,
+    `${order.objectId}${order.number === undefined ? '' : `  #${order.number}`}  ${new Date(order.createdAt).toLocaleString('tr-TR')}  ${order.status || '?'}  ${order.delivery_time ?? '?'} dk.`,
     `  Müşteri: ${customer}`,
     `  Adres: ${order.address ?? '?'}${order.silent ? '  (Zili Çalma)' : ''}`,
     `  Ödeme: ${order.payment_type ?? '?'}  Kurye: ${order.courier?.name ?? '-'}`,
     ...order.items.map((item) => `  ${item.quantity} × ${item.name}  ₺${item.price}`),
     `  Toplam: ₺${order.total}`,
+    `  Eksik ürün olursa: ${substitutionText(order.substitution)}`,
     ...(order.note ? [`  Not: ${order.note}`] : []),
   ]
     .map(printable)

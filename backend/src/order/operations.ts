@@ -1,10 +1,21 @@
 import type { OrderLocks } from './order-locks.js';
-import { ACTIVE_ORDER_STATES, ORDER_STATES, ORDER_STATUS_CLASS, isOrderState, nextOrderState } from '../../../contract/order-states.js';
+import {
+  ACTIVE_ORDER_STATES,
+  CANCELLABLE_BY_CUSTOMER,
+  CANCELLABLE_BY_MARKET,
+  ORDER_STATES,
+  ORDER_STATUS_CLASS,
+  isOrderState,
+  nextOrderState,
+} from '../../../contract/order-states.js';
+import { CUSTOMER_CANCEL_REASON } from '../../../contract/board.js';
+import { DEFAULT_SUBSTITUTION } from '../../../contract/substitution.js';
 import { LIMITS } from '../../../contract/limits.js';
+import { REFUSAL, refusalMessage } from '../../../contract/refusals.js';
 import { placedOrderTotal } from '../../../contract/money.js';
 import type { Advance, BoardCourier, BoardOrder, ChangedBy, OrderAction } from '../../../contract/board.js';
 import { refuse, type ParseRecord, type ParseSDK } from '../cloud/rules.js';
-import { isWholeNumber } from '../cloud/validation.js';
+import { isWholeNumber, textProblem } from '../cloud/validation.js';
 
 const ORDER_REFERENCES = ['status', 'user', 'courier', 'payment_type'];
 const MASTER = { useMasterKey: true } as const;
@@ -19,7 +30,14 @@ const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 export interface OrderOperations {
   /** Moves the order one step on from `from`; an order that is no longer in `from` stays as it is. */
   advance(orderId: unknown, from: unknown, by: ChangedBy): Promise<Advance>;
+  /** A courier ID of null clears the order's courier. */
   assignCourier(orderId: unknown, courierId: unknown, by: ChangedBy): Promise<{ order: BoardOrder }>;
+  /**
+   * Cancels the order ("İptal Edildi") with the reason. The market cancels any order that is not
+   * delivered, with a reason of its own; the customer their own order while it is being prepared,
+   * with the customer's reason; an order of someone else is answered as none.
+   */
+  cancel(orderId: unknown, reason: unknown, by: ChangedBy): Promise<{ order: BoardOrder }>;
   setDeliveryTime(orderId: unknown, minutes: unknown, by: ChangedBy): Promise<{ order: BoardOrder }>;
   /** The delivery time that new orders are given, recorded on the market's record. */
   setDefaultDeliveryTime(minutes: unknown, by: ChangedBy): Promise<{ deliveryTime: number }>;
@@ -47,15 +65,21 @@ export function createOrderOperations(Parse: ParseSDK, orderLocks: OrderLocks): 
     if (!order) refuse(Parse, 'No such order', Parse.Error.OBJECT_NOT_FOUND);
     return order;
   };
+  /** A reason the staff chose or wrote: one line of text that says something, within its bound. */
+  const cancelReasonParam = (value: unknown): string => {
+    const problem = textProblem('reason', value, LIMITS.cancelReasonLength, { nonEmpty: true });
+    if (problem) refuse(Parse, problem);
+    return (value as string).trim();
+  };
   const marketRecord = async (): Promise<ParseRecord | undefined> => (await new Parse.Query('Ruzero').find(MASTER)).at(-1);
 
   /** A change of an order that is still being prepared or on its way, recorded as the given action. */
   const changeActiveOrder = (orderId: string, change: (order: ParseRecord) => OrderAction) =>
     orderLocks.withOrderLock(orderId, async () => {
       const order = await readOrder(orderId);
-      if (order.get('status')?.get('name') === ORDER_STATES.delivered) {
-        refuse(Parse, 'This order has been delivered', Parse.Error.OPERATION_FORBIDDEN);
-      }
+      const state = order.get('status')?.get('name');
+      if (state === ORDER_STATES.delivered) refuse(Parse, 'This order has been delivered', Parse.Error.OPERATION_FORBIDDEN);
+      if (state === ORDER_STATES.cancelled) refuse(Parse, 'This order has been cancelled', Parse.Error.OPERATION_FORBIDDEN);
       record(order, 'staff_actions', change(order));
       await order.save(null, MASTER);
       return { order: boardOrder(await readOrder(orderId)) };
@@ -82,12 +106,41 @@ export function createOrderOperations(Parse: ParseSDK, orderLocks: OrderLocks): 
 
     async assignCourier(orderId, courierId, by) {
       const id = orderIdParam(orderId);
-      if (typeof courierId !== 'string' || !OBJECT_ID.test(courierId)) refuse(Parse, 'courierId must be an object ID');
+      if (courierId === null) {
+        return changeActiveOrder(id, (order) => {
+          order.unset('courier');
+          return action(by, { what: 'courier', courier: null });
+        });
+      }
+      if (typeof courierId !== 'string' || !OBJECT_ID.test(courierId)) refuse(Parse, 'courierId must be an object ID or null');
       const courier = await new Parse.Query('Courier').equalTo('objectId', courierId).first(MASTER);
       if (!courier) refuse(Parse, 'No such courier', Parse.Error.OBJECT_NOT_FOUND);
       return changeActiveOrder(id, (order) => {
         order.set('courier', courier);
         return action(by, { what: 'courier', courier: { objectId: courier.id!, name: courier.get('name') ?? '' } });
+      });
+    },
+
+    async cancel(orderId, reason, by) {
+      const id = orderIdParam(orderId);
+      const byCustomer = by.kind === 'customer';
+      const why = byCustomer ? CUSTOMER_CANCEL_REASON : cancelReasonParam(reason);
+      return orderLocks.withOrderLock(id, async () => {
+        const order = await new Parse.Query('Order').include(ORDER_REFERENCES).equalTo('objectId', id).first(MASTER);
+        if (!order || (byCustomer && order.get('user')?.id !== by.objectId)) refuse(Parse, 'No such order', Parse.Error.OBJECT_NOT_FOUND);
+        const from = order.get('status')?.get('name');
+        if (!(byCustomer ? CANCELLABLE_BY_CUSTOMER : CANCELLABLE_BY_MARKET).includes(from)) {
+          const text = byCustomer ? NOT_CANCELLABLE_BY_CUSTOMER : `An order that is ${from} cannot be cancelled`;
+          refuse(Parse, refusalMessage(REFUSAL.notCancellable, text), Parse.Error.OPERATION_FORBIDDEN);
+        }
+        const state = await new Parse.Query(ORDER_STATUS_CLASS).equalTo('name', ORDER_STATES.cancelled).first(MASTER);
+        if (!state) refuse(Parse, `The order state "${ORDER_STATES.cancelled}" is missing`, Parse.Error.INTERNAL_SERVER_ERROR);
+        order.set('status', state);
+        order.set('cancel_reason', why);
+        order.set('cancelled_at', new Date());
+        record(order, 'staff_actions', action(by, { what: 'cancel', from, to: ORDER_STATES.cancelled, reason: why }));
+        await order.save(null, MASTER);
+        return { order: boardOrder(await readOrder(id)) };
       });
     },
 
@@ -143,6 +196,9 @@ export function createOrderOperations(Parse: ParseSDK, orderLocks: OrderLocks): 
   };
 }
 
+/** How the refusal of a customer's cancellation of an order that is no longer being prepared begins. */
+export const NOT_CANCELLABLE_BY_CUSTOMER = 'Only an order being prepared can be cancelled by its customer';
+
 function action(by: ChangedBy, what: Omit<OrderAction, 'at' | 'by'>): OrderAction {
   return { at: new Date().toISOString(), by, ...what };
 }
@@ -161,6 +217,7 @@ export function boardOrder(order: ParseRecord): BoardOrder {
   const items = (order.get('items') ?? []) as BoardOrder['items'];
   return {
     objectId: order.id!,
+    number: order.get('number'),
     createdAt: order.createdAt!.toISOString(),
     status: order.get('status')?.get('name') ?? '',
     delivery_time: order.get('delivery_time'),
@@ -174,6 +231,8 @@ export function boardOrder(order: ParseRecord): BoardOrder {
     ...(courier && { courier: { objectId: courier.id, name: courier.get('name') ?? '', phone: courier.get('phone') ?? '' } }),
     items: items.map(({ objectId, name, price, quantity }) => ({ objectId, name, price, quantity })),
     total: placedOrderTotal({ total: order.get('total'), items }),
+    substitution: order.get('substitution') ?? DEFAULT_SUBSTITUTION,
+    cancel_reason: order.get('cancel_reason'),
     actions: order.get('staff_actions') ?? [],
   };
 }

@@ -7,7 +7,9 @@ import type { StorageAccess, StorageRules } from '../vendor/storage-adapter.js';
 import { ORDER_STATUS_CLASS, ORDER_STATES } from '../../../contract/order-states.js';
 import { ORDER_PRODUCTS_TABLE } from '../cloud/schema.js';
 import { orderTotal } from '../../../contract/money.js';
+import { isInCatalogue } from '../catalogue/product-access.js';
 import { STAFF_ROLE } from '../../../contract/roles.js';
+import { DEFAULT_SUBSTITUTION, SUBSTITUTIONS, isSubstitution } from '../../../contract/substitution.js';
 import {
   byObjectId,
   existingTarget,
@@ -36,9 +38,9 @@ export interface OrderRuleOptions {
 }
 
 /** Fields that only the backend sets on a customer's order. */
-const BACKEND_FIELDS = ['user', 'status', 'delivery_time', 'total'] as const;
+const BACKEND_FIELDS = ['user', 'status', 'delivery_time', 'total', 'number', 'cancel_reason', 'cancelled_at'] as const;
 /** What the market may change on a placed order: its state, time and courier, and the record of the staff's actions. */
-const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier', 'staff_actions']);
+const MARKET_CHANGES = new Set(['status', 'delivery_time', 'courier', 'staff_actions', 'cancel_reason', 'cancelled_at']);
 
 export function registerOrderRules(Parse: ParseSDK, options: OrderRuleOptions): void {
   Parse.Cloud.beforeSave('Order', async (request) => {
@@ -70,6 +72,10 @@ async function prepareNewOrder(Parse: ParseSDK, request: BeforeSaveRequest, opti
   if (order.get('rating') === undefined) order.set('rating', 0);
   if (order.get('rating') !== 0) refuse(Parse, 'A new order has rating 0');
   if (order.get('checkout_key') !== undefined) refuseProblem(Parse, checkoutKeyProblem(order.get('checkout_key')));
+  if (order.get('substitution') === undefined) order.set('substitution', DEFAULT_SUBSTITUTION);
+  if (!isSubstitution(order.get('substitution'))) {
+    refuse(Parse, refusalMessage(REFUSAL.malformed, `substitution must be one of ${SUBSTITUTIONS.join(', ')}`, 'substitution'));
+  }
 
   if (request.master) {
     await completeMarketOrder(Parse, order, options);
@@ -78,7 +84,7 @@ async function prepareNewOrder(Parse: ParseSDK, request: BeforeSaveRequest, opti
     order.set('status', await preparingStatus(Parse));
     order.set('delivery_time', await marketDeliveryTime(Parse, options));
   }
-  const items = await pricedItems(Parse, order, order.get('user').id);
+  const items = await pricedItems(Parse, order);
   order.set('items', items);
   // What the customer pays, as the checkout showed it: the lines at today's prices and the fee.
   order.set('total', orderTotal(items));
@@ -160,9 +166,9 @@ async function checkRating(Parse: ParseSDK, request: BeforeSaveRequest, original
 
 /**
  * One record per basket item, in basket order, with name and price taken from the catalogue.
- * The items must name exactly the products of the `products` relation, each one the customer may read.
+ * The items must name exactly the products of the `products` relation, each one in the catalogue.
  */
-async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: string) {
+async function pricedItems(Parse: ParseSDK, order: ParseRecord) {
   const productIds = addedProductIds(Parse, order);
   const items = order.get('items');
   refuseProblem(Parse, basketItemsProblem(items));
@@ -176,8 +182,9 @@ async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: stri
     refuse(Parse, 'items must name the same products as products');
   }
   const products = await new Parse.Query('Product').containedIn('objectId', productIds).limit(productIds.length).find({ useMasterKey: true });
-  // Read with the master key to price them, so the customer's own right to read each is checked here.
-  const readable = products.filter((product) => isReadableBy(product, customerId));
+  // Read with the master key to price them, so whether each is in the catalogue is checked here.
+  // A product the market has marked "Tükendi" cannot be ordered until it is back: refused as one no longer sold.
+  const readable = products.filter((product) => isInCatalogue(product) && product.get('out_of_stock') !== true);
   const byId = byObjectId(readable);
   // Products that have left the catalogue (or are hidden from customers) since they were put into the
   // basket: every one is named, under a code of its own, so that the app can tell the customer which to take out.
@@ -188,12 +195,6 @@ async function pricedItems(Parse: ParseSDK, order: ParseRecord, customerId: stri
     const product = byId.get(objectId) as ParseRecord;
     return { objectId, name: product.get('name'), price: product.get('price'), quantity };
   });
-}
-
-/** No ACL reads as public; no roles are used, so only public and the customer's own read count. */
-function isReadableBy(product: ParseRecord, customerId: string): boolean {
-  const acl = product.getACL();
-  return !acl || acl.getPublicReadAccess() || acl.getReadAccess(customerId);
 }
 
 /** The products a new order adds to its relation; a new order may do nothing else with it. */
@@ -250,6 +251,7 @@ interface StoredOrderRow {
   note: unknown;
   silent: unknown;
   payment_type: unknown;
+  substitution: unknown;
   createdAt: Date;
 }
 
@@ -266,12 +268,27 @@ function pointedId(value: unknown): unknown {
 
 /**
  * What makes two sends the same order: the products and quantities of its items, the address, the
- * note, the payment type and "Zili Çalma". The courier is the market's to change, and not the customer's choice.
+ * note, the payment type, "Zili Çalma" and the substitution choice (an order stored before it was
+ * kept made the default one). The courier is the market's to change, and not the customer's choice.
  */
-function orderKey(order: { items?: unknown; address?: unknown; note?: unknown; silent?: unknown; payment_type?: unknown }): string {
+function orderKey(order: {
+  items?: unknown;
+  address?: unknown;
+  note?: unknown;
+  silent?: unknown;
+  payment_type?: unknown;
+  substitution?: unknown;
+}): string {
   const list = Array.isArray(order.items) ? (order.items as { objectId?: unknown; quantity?: unknown }[]) : [];
   const items = list.map(({ objectId, quantity }) => [objectId, quantity]);
-  return JSON.stringify([items, order.address ?? null, order.note ?? null, order.silent ?? null, pointedId(order.payment_type) ?? null]);
+  return JSON.stringify([
+    items,
+    order.address ?? null,
+    order.note ?? null,
+    order.silent ?? null,
+    pointedId(order.payment_type) ?? null,
+    order.substitution ?? DEFAULT_SUBSTITUTION,
+  ]);
 }
 
 /**
@@ -336,7 +353,7 @@ function writeOrderWithProducts(access: StorageAccess, schema: unknown, order: R
 async function answerRepeat(access: StorageAccess, order: Record<string, unknown>, duplicate: unknown): Promise<unknown> {
   const user = (order.user as { objectId?: unknown } | undefined)?.objectId;
   const stored = await access.oneOrNone<StoredOrderRow>(
-    'SELECT "objectId", "items", "address", "note", "silent", "payment_type", "createdAt" FROM "Order" WHERE "user" = $1 AND "checkout_key" = $2',
+    'SELECT "objectId", "items", "address", "note", "silent", "payment_type", "substitution", "createdAt" FROM "Order" WHERE "user" = $1 AND "checkout_key" = $2',
     [user, order.checkout_key],
   );
   if (!stored || stored.objectId !== order.objectId) throw duplicate;

@@ -1,10 +1,5 @@
-import { createRequire } from 'node:module';
 import pg from 'pg';
-
-/** The dashboard's session middleware, as the dashboard itself loads it. */
-const session = createRequire(require.resolve('parse-dashboard'))('express-session') as {
-  Store: new () => object;
-};
+import { dashboardSession as session } from '../vendor/dashboard-session.js';
 
 const TABLE = 'pelu_dashboard_sessions';
 /** A session without an expiry of its own (none is made so) is dropped after this. */

@@ -9,6 +9,7 @@ import {
   NAME_WORDS_TABLE,
   installFoldedNameIndex,
 } from '../catalogue/product-search.js';
+import { installOrderNumbers } from '../order/order-numbers.js';
 
 /**
  * Creates the indexes that Parse Server cannot declare, then checks that every index the schema declares exists on its table.
@@ -67,6 +68,7 @@ async function createDatabaseIndexes(client: pg.Client): Promise<void> {
   await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
   for (const index of databaseIndexes) await client.query(createStatement(index));
   await installFoldedNameIndex(client);
+  await installOrderNumbers(client);
 }
 
 function createStatement({ name, table, columns, kind }: DatabaseIndex): string {

@@ -53,7 +53,10 @@ export async function openLiveChanges({ redisURL }: { redisURL?: string }): Prom
   const resumed = new Set<() => void>();
   const deliver = (channel: string, message: string) => local.emit(channel, message);
 
-  const toSiblings = cluster.isWorker ? (channel: string, message: string) => process.send!({ [RELAYED]: { channel, message } }) : undefined;
+  // A process whose primary is gone (it is being stopped) has no siblings left to tell.
+  const toSiblings = cluster.isWorker
+    ? (channel: string, message: string) => void (process.connected && process.send!({ [RELAYED]: { channel, message } }))
+    : undefined;
   const fromSiblings = (message: unknown) => {
     if (isRelayed(message)) deliver(message[RELAYED].channel, message[RELAYED].message);
   };

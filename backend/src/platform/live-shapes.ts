@@ -8,8 +8,8 @@ import { isStaffMember } from '../staff/role.js';
  * subscription can be found by the value it names (see `indexedField`).
  */
 
-/** What a condition of a form holds: the subscriber's own user, or an object ID. */
-type Condition = 'subscriber' | 'objectId';
+/** What a condition of a form holds: the subscriber's own user, an object ID, or exactly `true`. */
+type Condition = 'subscriber' | 'objectId' | 'true';
 
 export interface LiveShape {
   className: string;
@@ -31,6 +31,8 @@ export const LIVE_SHAPES: readonly LiveShape[] = [
     optional: { objectId: 'objectId' },
   },
   { className: 'Order', description: "the staff's board, every order: {}", staffOnly: true, required: {} },
+  // Public, as the catalogue is: every customer's product cards, logged in or not, follow the market's mark.
+  { className: 'Product', description: 'the products out of stock, { out_of_stock: true }', required: { out_of_stock: 'true' } },
 ];
 
 /** The classes whose changes the app follows live. */
@@ -42,6 +44,7 @@ type Where = Record<string, unknown>;
 
 function holds(condition: Condition, value: unknown, subscriberId: string | undefined): boolean {
   if (condition === 'objectId') return typeof value === 'string' && OBJECT_ID.test(value);
+  if (condition === 'true') return value === true;
   const pointer = value as { __type?: unknown; className?: unknown; objectId?: unknown } | null;
   return (
     subscriberId !== undefined &&

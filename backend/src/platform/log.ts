@@ -6,6 +6,7 @@ import type express from 'express';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
 import { parseLogger } from '../vendor/logger.js';
+import { rotatingLogStream } from '../vendor/rotating-log.js';
 import type { Settings } from './config.js';
 
 /**
@@ -253,7 +254,7 @@ function rotatingFile(logsDir: string, filename: string, retentionDays: number, 
   const failed = recordFailure(path.join(logsDir, filename));
   transport.on('error', failed);
   // The file's stream reports its failures on its own, and an unheard one would end the process.
-  (transport as unknown as { logStream: NodeJS.EventEmitter }).logStream.on('error', failed);
+  rotatingLogStream(transport).on('error', failed);
   return transport;
 }
 
@@ -353,7 +354,7 @@ class BufferedFile {
   constructor(private readonly transport: DailyRotateFile) {}
 
   private get stream(): NodeJS.WritableStream {
-    return (this.transport as unknown as { logStream: NodeJS.WritableStream }).logStream;
+    return rotatingLogStream(this.transport);
   }
 
   add(line: string): void {
@@ -411,6 +412,7 @@ export function accessLogger(): express.Handler {
  */
 export function logFinal(written: string): void {
   const message = withoutSecrets(written);
+  finalCause ??= message;
   const line = `${JSON.stringify({ level: 'error', message, process: processName(), timestamp: new Date().toISOString() })}\n`;
   try {
     process.stderr.write(`[${processName()}] error: ${message}\n`);
@@ -457,8 +459,22 @@ export async function closeLogs(): Promise<void> {
   clearTimeout(timer);
 }
 
-/** Ends the process once the log files have what was written. */
+/** The first cause of a stop given to `logFinal`: said again as the process's very last line. */
+let finalCause: string | undefined;
+
+/**
+ * Ends the process once the log files have what was written. The cause of a stop, said when it
+ * struck, is said once more as the last line on the console, after everything the stop said, so that
+ * a supervisor's last line (`journalctl -n 1`) names it.
+ */
 export async function exit(code: number): Promise<never> {
   await closeLogs();
+  if (finalCause) {
+    try {
+      process.stderr.write(`[${processName()}] error: ${finalCause}\n`);
+    } catch {
+      // Nothing is left to tell it with.
+    }
+  }
   process.exit(code);
 }

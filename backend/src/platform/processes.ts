@@ -7,6 +7,7 @@ import { onFatal } from './fatal.js';
 import { relayLiveChanges } from './live-changes.js';
 import { exit, logFinal } from './log.js';
 import { freePort } from '../../../scripts/free-port.mjs';
+import { serverReadyLine } from '../../../scripts/server-ready.mjs';
 
 type Env = Record<string, string | undefined>;
 
@@ -182,5 +183,5 @@ export async function runPrimary(count: number): Promise<void> {
     return;
   }
   const url = localOrigin(settings.host, port);
-  console.log(`Pelu Ruzero is running at ${url} (Parse Server at ${url}/parse) in ${count} processes, started in ${Date.now() - startedAt} ms`);
+  console.log(serverReadyLine(url, `${url}/parse`, `in ${count} processes, started in ${Date.now() - startedAt} ms`));
 }

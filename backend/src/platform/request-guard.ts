@@ -1,5 +1,6 @@
 import { BRANCH_OPERATORS, FIELD_OPERATORS, LIST_OPERATORS, SELECT_OPERATORS, SUBQUERY_OPERATORS } from '../vendor/query-operators.js';
 import { effectiveMethod, isBatchPath, isRecord, readParameters } from './parse-request.js';
+import { productAclProblem } from '../catalogue/product-access.js';
 
 /**
  * Checks of requests to Parse Server that Parse Server itself would pass on to PostgreSQL and answer
@@ -55,12 +56,14 @@ export function parseRequestProblem({ method, path, query, body, privileged }: G
 }
 
 /**
- * A request only the market's tools may send. A transactional batch holds a database connection
- * from its first request to its last: a few of them at once would leave the others none.
+ * A request only the market's tools may send, or that nobody may: a transactional batch holds a
+ * database connection from its first request to its last (a few of them at once would leave the
+ * others none); a product takes no ACL naming a user or a role (product-access.ts).
  */
 export function forbiddenRequestProblem({ method, path, body, privileged }: GuardedRequest): RequestProblem {
   const transactional = effectiveMethod(method, body) === 'POST' && isBatchPath(path) && isRecord(body) && body.transaction === true;
-  return transactional && !privileged ? 'Transactional batches need the master key' : undefined;
+  if (transactional && !privileged) return 'Transactional batches need the master key';
+  return productAclProblem(method, path, body);
 }
 
 function isBatchedRead(request: Record<string, Json>): boolean {
@@ -80,6 +83,10 @@ function valuesProblem(value: Json): RequestProblem {
     } else if (Array.isArray(current)) {
       stack.push(...current);
     } else if (isRecord(current)) {
+      // Parse Server takes a pointer without its class (as a relation's entry) for granted and fails.
+      if (current.__type === 'Pointer' && (typeof current.className !== 'string' || typeof current.objectId !== 'string')) {
+        return 'A pointer needs a className and an objectId';
+      }
       for (const [key, inner] of Object.entries(current)) {
         if (key.includes('\u0000')) return 'Names cannot hold the NUL character';
         stack.push(inner);

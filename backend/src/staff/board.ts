@@ -1,7 +1,8 @@
 import { createOrderOperations } from '../order/operations.js';
 import type { OrderLocks } from '../order/order-locks.js';
-import type { ChangedBy } from '../../../contract/board.js';
-import { refuse, type FunctionRequest, type ParseSDK, type ParseUser } from '../cloud/rules.js';
+import type { BoardProduct, ChangedBy } from '../../../contract/board.js';
+import { LIMITS } from '../../../contract/limits.js';
+import { refuse, type FunctionRequest, type ParseRecord, type ParseSDK, type ParseUser } from '../cloud/rules.js';
 import { textProblem } from '../cloud/validation.js';
 import { isStaffMember } from './role.js';
 
@@ -13,6 +14,9 @@ export interface StaffFunctionOptions {
 
 /** The longest name of a machine's user that the market command's record keeps. */
 const MACHINE_USER_LENGTH = 64;
+const MASTER = { useMasterKey: true } as const;
+/** Object IDs as Parse Server makes them. */
+const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 
 /**
  * The board's functions: the order's operations (`order/operations.ts`) for whoever may work the
@@ -43,6 +47,42 @@ export function registerStaffFunctions(Parse: ParseSDK, options: StaffFunctionOp
     const since = startOfDay(new Date(), options.timeZone);
     return { since: since.toISOString(), orders: await operations.deliveredSince(since) };
   });
+  define<{ orderId?: unknown; reason?: unknown }>('marketCancel', (by, { orderId, reason }) => operations.cancel(orderId, reason, by));
+
+  // The stock: a search of the catalogue and the "Tükendi" mark, the staff's only reach into the catalogue.
+  define<{ text?: unknown }>('marketProducts', async (_by, { text }) => {
+    const { minLength, maxLength, results } = LIMITS.productSearch;
+    if (typeof text !== 'string' || text.trim().length < minLength || text.length > maxLength) {
+      refuse(Parse, `text must be ${minLength} to ${maxLength} characters`);
+    }
+    const found = await new Parse.Query('Product').matches('name', quotedPattern(text.trim()), 'i').ascending('name').limit(results).find(MASTER);
+    return { products: found.map(boardProduct) };
+  });
+  define<{ productId?: unknown; outOfStock?: unknown }>('marketSetOutOfStock', async (_by, { productId, outOfStock }) => {
+    if (typeof productId !== 'string' || !OBJECT_ID.test(productId)) refuse(Parse, 'productId must be an object ID');
+    if (typeof outOfStock !== 'boolean') refuse(Parse, 'outOfStock must be true or false');
+    const product = await new Parse.Query('Product').equalTo('objectId', productId).first(MASTER);
+    if (!product) refuse(Parse, 'No such product', Parse.Error.OBJECT_NOT_FOUND);
+    product.set('out_of_stock', outOfStock);
+    await product.save(null, MASTER);
+    return { product: boardProduct(product) };
+  });
+}
+
+/** A text to find in a name as it stands: every character literal, whatever it is. */
+function quotedPattern(text: string): string {
+  return `\\Q${text.replaceAll('\\E', '\\E\\\\E\\Q')}\\E`;
+}
+
+function boardProduct(product: ParseRecord): BoardProduct {
+  return {
+    objectId: product.id!,
+    name: product.get('name') ?? '',
+    price: product.get('price') ?? 0,
+    volume: product.get('volume'),
+    volume_type: product.get('volume_type'),
+    out_of_stock: product.get('out_of_stock') === true,
+  };
 }
 
 /**

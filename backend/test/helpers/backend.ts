@@ -131,7 +131,8 @@ export interface Market {
   products: { id: string; name: string; price: number }[];
 }
 
-export const productImage = { __type: 'File', name: 'product.png' };
+// With an address, as a stored file is announced on the live socket (a file without one cannot be).
+export const productImage = { __type: 'File', name: 'product.png', url: 'http://127.0.0.1/files/product.png' };
 
 export async function createMarket(backend: TestBackend, deliveryTime: unknown = 25): Promise<Market> {
   const statusIds = {} as Market['statusIds'];

@@ -3,7 +3,7 @@ import WebSocket, { type WebSocket as Socket } from 'ws';
 export interface LiveMessage {
   op: string;
   requestId?: number;
-  object?: { objectId: string; status?: { objectId: string } };
+  object?: { objectId: string; status?: { objectId: string }; [field: string]: unknown };
   error?: string;
   code?: number;
 }
@@ -88,12 +88,23 @@ export async function subscribeToOrders(
   where: Record<string, unknown> = {},
   { localAddress }: { localAddress?: string } = {},
 ): Promise<{ client: LiveClient; answer: LiveMessage }> {
+  return subscribeTo(server, 'Order', where, keys, { localAddress });
+}
+
+/** Connects as `subscribeToOrders` does and subscribes to the objects of the class that match `where`. */
+export async function subscribeTo(
+  server: LiveServer,
+  className: string,
+  where: Record<string, unknown>,
+  keys: Record<string, string> = {},
+  { localAddress }: { localAddress?: string } = {},
+): Promise<{ client: LiveClient; answer: LiveMessage }> {
   const client = new LiveClient(socketAddress(server.serverURL), { localAddress });
   await client.opened();
   client.send({ op: 'connect', applicationId: server.appId, javascriptKey: server.javascriptKey, ...keys });
   await client.next((message) => message.op === 'connected' || message.op === 'error');
   const session = keys.sessionToken ? { sessionToken: keys.sessionToken } : {};
-  client.send({ op: 'subscribe', requestId: 1, query: { className: 'Order', where }, ...session });
+  client.send({ op: 'subscribe', requestId: 1, query: { className, where }, ...session });
   const answer = await client.next((message) => message.requestId === 1);
   return { client, answer };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schemaDefinitions } from '../../src/cloud/schema.js';
-import { addStaff } from '../../src/market/staff.js';
+import { addStaff } from '../../src/staff/members.js';
 import {
   anonymous,
   createCustomer,
@@ -20,11 +20,11 @@ import {
   type Market,
   type TestBackend,
 } from '../helpers/backend.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
+
+const { OBJECT_NOT_FOUND: NOT_FOUND, OPERATION_FORBIDDEN: FORBIDDEN, SESSION_MISSING: INSUFFICIENT_AUTH } = PARSE_ERROR;
 
 // Parse error codes of the refusals.
-const NOT_FOUND = 101; // no such object for this caller (ACL, pointer permission), or reading without login
-const FORBIDDEN = 119; // class-level permission
-const INSUFFICIENT_AUTH = 206; // changing a user record that is not one's own
 
 type Actor = 'anonymous' | 'owner' | 'other';
 type Operation = 'get' | 'find' | 'update' | 'delete' | 'create';

@@ -13,10 +13,9 @@ import {
   type TestBackend,
 } from '../helpers/backend.js';
 import { LOG_IN_LOCKOUT } from '../../src/accounts/log-in-lockout.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
 
-const NOT_FOUND = 101;
-const INVALID_SESSION = 209;
-const INVALID = 142;
+const { OBJECT_NOT_FOUND: NOT_FOUND, INVALID_SESSION_TOKEN: INVALID_SESSION, VALIDATION_ERROR: INVALID } = PARSE_ERROR;
 
 let backend: TestBackend;
 let shop: Market;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSAL, refusalMessage } from '../../../contract/refusals.js';
 import {
+  anonymous,
   createCustomer,
   createMarket,
   createObject,
@@ -18,11 +19,9 @@ import {
   type Market,
   type TestBackend,
 } from '../helpers/backend.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
 
-const INVALID_KEY_NAME = 105;
-const FORBIDDEN = 119;
-const INVALID = 142;
-const OBJECT_NOT_FOUND = 101;
+const { INVALID_KEY_NAME, OPERATION_FORBIDDEN: FORBIDDEN, VALIDATION_ERROR: INVALID, OBJECT_NOT_FOUND, DUPLICATE_VALUE } = PARSE_ERROR;
 const DEFAULT_DELIVERY_TIME = 30; // the server's default setting
 
 let backend: TestBackend;
@@ -133,26 +132,55 @@ describe('a new order', () => {
 
     expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: refusalMessage(REFUSAL.productsGone, 'Products no longer sold: gone123456, gone654321') });
   });
+});
 
-  // A product the market has hidden is priced through the master key all the same; what counts is
-  // whether the ordering customer may read it.
+describe('who may read a product', () => {
+  const hiddenProduct = (ACL: Record<string, unknown>) => ({
+    name: `Gizli Ürün ${randomUUID().slice(0, 8)}`,
+    price: 1,
+    volume: 1,
+    volume_type: 'adet',
+    main_image: productImage,
+    images: [],
+    description: 'Gizli',
+    sub_category: pointer('SubCategory', shop.ids.SubCategory),
+    ACL,
+  });
+
   it.each([
-    { hidden: 'from everyone (an empty ACL)', acl: () => ({}), refused: true },
-    { hidden: 'from the public, readable by another customer only', acl: (other: string) => ({ [other]: { read: true } }), refused: true },
-    { hidden: 'from the public, readable by this customer', acl: () => ({ [customer.id]: { read: true } }), refused: false },
-  ])('with a product hidden $hidden is refused: $refused', async ({ acl, refused }) => {
-    const other = await createCustomer(backend);
-    const hiddenId = await createObject(backend, 'Product', {
-      name: 'Gizli Ürün',
-      price: 1,
-      volume: 1,
-      volume_type: 'adet',
-      main_image: productImage,
-      images: [],
-      description: 'Gizli',
-      sub_category: pointer('SubCategory', shop.ids.SubCategory),
-      ACL: acl(other.id),
+    { acl: 'naming a customer', ACL: () => ({ '*': { read: true }, [customer.id]: { read: true, write: true } }), refused: true },
+    { acl: 'naming a customer only', ACL: () => ({ [customer.id]: { read: true } }), refused: true },
+    { acl: 'naming a role', ACL: () => ({ 'role:staff': { read: true } }), refused: true },
+    { acl: 'readable by everyone', ACL: () => ({ '*': { read: true } }), refused: false },
+    { acl: 'readable by nobody (hidden)', ACL: () => ({}), refused: false },
+  ])('takes an ACL $acl from the market: refused $refused', async ({ ACL, refused }) => {
+    const reply = await backend.request(market, 'POST', '/classes/Product', { body: hiddenProduct(ACL()) });
+    if (refused) expect(reply.body.code, JSON.stringify(reply.body)).toBe(FORBIDDEN);
+    else expect(reply.status, JSON.stringify(reply.body)).toBe(201);
+  });
+
+  it('is refused an ACL naming a customer by an update and inside a batch alike, and keeps its own', async () => {
+    const productId = await createObject(backend, 'Product', hiddenProduct({ '*': { read: true } }));
+    const ACL = { [customer.id]: { read: true } };
+    const update = await backend.request(market, 'PUT', `/classes/Product/${productId}`, { body: { ACL } });
+    const batch = await backend.request(market, 'POST', '/batch', {
+      body: { requests: [{ method: 'PUT', path: `/parse/classes/Product/${productId}`, body: { ACL } }] },
     });
+    expect([update.body.code, batch.body.code]).toEqual([FORBIDDEN, FORBIDDEN]);
+    expect((await readObject(backend, 'Product', productId)).ACL).toEqual({ '*': { read: true } });
+  });
+
+  it("is everyone's or nobody's on every route: a hidden product is not listed, got, found or ordered, with a session or without", async () => {
+    const fields = hiddenProduct({});
+    const hiddenId = await createObject(backend, 'Product', fields);
+    const where = encodeURIComponent(JSON.stringify({ sub_category: pointer('SubCategory', shop.ids.SubCategory) }));
+    for (const caller of [anonymous, customer.caller]) {
+      const listed = expectSuccess(await backend.request(caller, 'GET', `/classes/Product?where=${where}`), 'listing');
+      expect(listed.results.map((product: { objectId: string }) => product.objectId)).not.toContain(hiddenId);
+      expect((await backend.request(caller, 'GET', `/classes/Product/${hiddenId}`)).body.code).toBe(OBJECT_NOT_FOUND);
+      const found = expectSuccess(await backend.request(caller, 'POST', '/functions/searchProducts', { body: { text: fields.name } }), 'searching');
+      expect(found.result.map((product: { objectId: string }) => product.objectId)).not.toContain(hiddenId);
+    }
     const reply = await placeOrder(
       backend,
       customer,
@@ -161,9 +189,7 @@ describe('a new order', () => {
         { productId: hiddenId, quantity: 2 },
       ]),
     );
-    if (refused)
-      expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: refusalMessage(REFUSAL.productsGone, `Products no longer sold: ${hiddenId}`) });
-    else expect(reply.status, JSON.stringify(reply.body)).toBe(201);
+    expect(reply.body).toEqual({ code: OBJECT_NOT_FOUND, error: refusalMessage(REFUSAL.productsGone, `Products no longer sold: ${hiddenId}`) });
   });
 });
 
@@ -273,8 +299,6 @@ describe('a placed order', () => {
 });
 
 describe('a checkout attempt sent more than once', () => {
-  const DUPLICATE_VALUE = 137;
-
   async function ordersOf(owner: Customer): Promise<any[]> {
     const where = JSON.stringify({ user: pointer('_User', owner.id) });
     return expectSuccess(await backend.request(market, 'GET', `/classes/Order?where=${encodeURIComponent(where)}&limit=1000`), 'reading the orders')
@@ -333,6 +357,7 @@ describe('a checkout attempt sent more than once', () => {
       async () => ({ payment_type: pointer('PaymentType', await createObject(backend, 'PaymentType', { name: 'Kapıda Kredi Kartı' })) }),
     ],
     ['the bell rung after all', async () => ({ silent: false })],
+    ['another substitution choice', async () => ({ substitution: 'remove' })],
   ])('refuses the key of a stored order sent with %s, which stays as it was, and takes the change under a new key', async (_case, change) => {
     const buyer = await createCustomer(backend);
     const key = randomUUID();

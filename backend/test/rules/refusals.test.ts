@@ -17,6 +17,9 @@ import {
   type Reply,
   type TestBackend,
 } from '../helpers/backend.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
+
+const { VALIDATION_ERROR: INVALID, INVALID_QUERY, OPERATION_FORBIDDEN: FORBIDDEN } = PARSE_ERROR;
 
 let backend: TestBackend;
 let shop: Market;
@@ -74,10 +77,6 @@ interface Refusal {
   code: number;
 }
 
-const INVALID = 142;
-const INVALID_QUERY = 102;
-const FORBIDDEN = 119;
-
 const refusals: Refusal[] = [
   // Texts that PostgreSQL cannot store, or that rewrite what a reader sees.
   { what: 'a NUL in an order’s note', send: (m) => placeOrder(backend, customer, order({ note: `a\u0000${m}` })), status: 400, code: INVALID },
@@ -90,6 +89,15 @@ const refusals: Refusal[] = [
     status: 400,
     code: INVALID,
   },
+  ...[
+    { what: 'a relation entry without a class name', entry: (id: string) => ({ __type: 'Pointer', objectId: id }) },
+    { what: 'a relation entry whose id is no text', entry: () => ({ __type: 'Pointer', className: 'Product', objectId: 12 }) },
+  ].map(({ what, entry }) => ({
+    what,
+    send: (m: string) => placeOrder(backend, customer, order({ note: m, products: { __op: 'AddRelation', objects: [entry(shop.products[0].id)] } })),
+    status: 400,
+    code: INVALID,
+  })),
   { what: 'a NUL in the full name', send: (m) => saveUser({ fullname: `${m}\u0000` }), status: 400, code: INVALID },
   { what: 'an isolate in the full name', send: (m) => saveUser({ fullname: `\u2067${m}` }), status: 400, code: INVALID },
   { what: 'a NUL in an address entry', send: (m) => saveUser({ addresses: [{ name: 'Ev', address: `${m}\u0000` }] }), status: 400, code: INVALID },

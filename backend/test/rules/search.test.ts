@@ -13,8 +13,9 @@ import {
   type Caller,
   type TestBackend,
 } from '../helpers/backend.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
 
-const INVALID = 142;
+const { VALIDATION_ERROR: INVALID } = PARSE_ERROR;
 
 let backend: TestBackend;
 let customer: Caller;
@@ -107,7 +108,8 @@ describe('searchProducts', () => {
       price: 1,
       main_image: productImage,
       images: [],
-      ACL: { 'role:staff': { read: true } },
+      // Hidden from every customer: a product is read by everyone or by nobody.
+      ACL: {},
     });
     const { result } = expectSuccess(await search('Beyaz Peynir'), 'searching');
     const [hit] = result;

@@ -16,8 +16,7 @@ import {
   type Reply,
   type TestBackend,
 } from '../helpers/backend.js';
-
-const TOO_MANY_REQUESTS = 429;
+import { TOO_MANY_REQUESTS } from '../../../test/support/parse-errors.js';
 
 let backend: TestBackend;
 let shop: Market;

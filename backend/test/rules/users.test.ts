@@ -11,10 +11,9 @@ import {
   type Customer,
   type TestBackend,
 } from '../helpers/backend.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
 
-const INVALID_KEY_NAME = 105;
-const INVALID = 142;
-const FORBIDDEN = 119;
+const { INVALID_KEY_NAME, VALIDATION_ERROR: INVALID, OPERATION_FORBIDDEN: FORBIDDEN } = PARSE_ERROR;
 
 let backend: TestBackend;
 let customer: Customer;

@@ -29,16 +29,16 @@ import {
   uniquePhone,
   type TestBackend,
 } from '../helpers/backend.js';
-import { LiveClient, ownOrders, socketAddress, subscribeToOrders, updateOf } from '../helpers/live-client.js';
+import { LiveClient, ownOrders, socketAddress, subscribeTo, subscribeToOrders, updateOf } from '../helpers/live-client.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
+
+const { OPERATION_FORBIDDEN: FORBIDDEN, INVALID_QUERY } = PARSE_ERROR;
 
 let backend: TestBackend;
 let shop: Market;
 let owner: Customer;
 let other: Customer;
 let staff: { sessionToken: string };
-
-const FORBIDDEN = 119;
-const INVALID_QUERY = 102;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -54,6 +54,7 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 const subscribed = (keys: Record<string, string> = {}, where: Record<string, unknown> = {}) => subscribeToOrders(backend.server, keys, where);
+const subscribedToProducts = (where: Record<string, unknown>) => subscribeTo(backend.server, 'Product', where);
 
 /** A socket whose connect the server has accepted. */
 async function connected(keys: Record<string, string> = {}): Promise<LiveClient> {
@@ -140,7 +141,24 @@ describe('live order changes', () => {
     },
   );
 
-  it.each(['_User', '_Session', 'Product'])('refuse a subscription to %s, whose changes the socket does not offer', async (className) => {
+  it.each([
+    ['every product', {}],
+    ['the products on sale', { out_of_stock: false }],
+    ['products out of stock by a pattern of their names', { out_of_stock: true, name: { $regex: '^(.+)+X' } }],
+    ['products out of stock written as a comparison', { out_of_stock: { $eq: true } }],
+  ])('refuse a subscription to %s: products are followed only as the products out of stock', async (_what, where) => {
+    const { client, answer } = await subscribedToProducts(where);
+    client.close();
+    expect(answer).toMatchObject({ op: 'error', code: INVALID_QUERY, requestId: 1 });
+  });
+
+  it('take the subscription to the products out of stock without a customer, as the catalogue is public', async () => {
+    const { client, answer } = await subscribedToProducts({ out_of_stock: true });
+    client.close();
+    expect(answer).toMatchObject({ op: 'subscribed', requestId: 1 });
+  });
+
+  it.each(['_User', '_Session', 'Category'])('refuse a subscription to %s, whose changes the socket does not offer', async (className) => {
     const client = await connected({ sessionToken: owner.caller.sessionToken });
     try {
       client.send({ op: 'subscribe', requestId: 1, query: { className, where: {} }, sessionToken: owner.caller.sessionToken });

@@ -44,6 +44,9 @@ describe('the market command', () => {
     expect(listing).toContain(`3 × ${shop.products[0].name}`);
     // 3 × 12.5 + 4 and the delivery fee, as the board and the customer's screens say.
     expect(listing).toContain('Toplam: ₺45');
+    expect(listing).toContain('Eksik ürün olursa: Beni ara');
+    const { number } = await readObject(backend, 'Order', orderId);
+    expect(listing).toContain(`${orderId}  #${number}  `);
   });
 
   it('changes an order as the board does, each change recorded as the market command and this machine’s user', async () => {

@@ -12,6 +12,8 @@ import { operatorPassword } from '../../src/market/staff.js';
 import type { MasterTarget } from '../../src/platform/parse-client.js';
 import { startServer, type RunningServer } from '../../src/platform/server.js';
 import { ensureStaffAccess } from '../../src/staff/access.js';
+import { ensureIndexes } from '../../src/platform/indexes.js';
+import { randomUUID } from 'node:crypto';
 import {
   anonymous,
   createCustomer,
@@ -28,11 +30,10 @@ import {
   type Market,
   type TestBackend,
 } from '../helpers/backend.js';
-import { ownOrders, subscribeToOrders, type LiveMessage } from '../helpers/live-client.js';
+import { ownOrders, subscribeTo, subscribeToOrders, type LiveMessage } from '../helpers/live-client.js';
+import { PARSE_ERROR } from '../../../test/support/parse-errors.js';
 
-const INVALID_SESSION = 209;
-const FORBIDDEN = 119;
-const INVALID_VALUE = 142;
+const { INVALID_SESSION_TOKEN: INVALID_SESSION, OPERATION_FORBIDDEN: FORBIDDEN, VALIDATION_ERROR: INVALID_VALUE } = PARSE_ERROR;
 
 const dirs: string[] = [];
 const freshDir = () => {
@@ -79,6 +80,13 @@ async function newOrder(owner: Customer = customer, extra: Record<string, unknow
   return expectSuccess(await placeOrder(backend, owner, orderBody(shop, basket, extra)), 'placing an order').objectId;
 }
 
+/** The app's one product subscription: the products the market has marked out of stock. */
+async function subscribeToProducts(keys: Record<string, string>) {
+  const { client, answer } = await subscribeTo(server, 'Product', { out_of_stock: true }, keys);
+  expect(answer.op).toBe('subscribed');
+  return client;
+}
+
 const stateOf = async (orderId: string) => (await readObject(backend, 'Order', orderId)).status.objectId;
 
 beforeAll(async () => {
@@ -117,6 +125,10 @@ describe("the board's functions", () => {
     ['marketSetDeliveryTime', (orderId: string) => ({ orderId, minutes: 40 })],
     // The time the market has already: the orders of the other tests keep theirs.
     ['marketSetDefaultDeliveryTime', () => ({ minutes: 25 })],
+    ['marketCancel', (orderId: string) => ({ orderId, reason: 'Ürün kalmadı' })],
+    ['marketProducts', () => ({ text: 'Süt' })],
+    // Back in stock, as it is: the other tests' orders keep their products.
+    ['marketSetOutOfStock', () => ({ productId: shop.products[0].id, outOfStock: false })],
   ])('%s answers staff only: not the public, a customer, or a former member of the staff', async (name, params) => {
     const orderId = await newOrder();
     const refusals: Array<[string, Caller, number]> = [
@@ -177,6 +189,11 @@ describe("the board's functions", () => {
     ['marketSetDeliveryTime', { minutes: 12.5 }],
     ['marketSetDeliveryTime', { minutes: '30' }],
     ['marketSetDefaultDeliveryTime', { minutes: -5 }],
+    ['marketCancel', { reason: '' }],
+    ['marketCancel', { reason: '   ' }],
+    ['marketCancel', { reason: 'x'.repeat(201) }],
+    ['marketCancel', { reason: 'Ürün\u202ekalmadı' }],
+    ['marketCancel', { reason: ['Ürün kalmadı'] }],
   ])('%s refuses the values %j', async (name, params) => {
     const orderId = await newOrder();
     const reply = await call(staff.caller, name, { orderId, ...params });
@@ -409,5 +426,228 @@ describe('the staff commands', () => {
     [['staff', 'add', '05000000002'], /Usage/],
   ])('refuse %j', async (args, message) => {
     await expect(runMarketCommand(args, target, async () => 'secret-1')).rejects.toThrow(message);
+  });
+});
+
+describe('cancelling an order', () => {
+  const cancelledState = async (orderId: string) => {
+    const stored = await readObject(backend, 'Order', orderId);
+    return { status: stored.status.objectId, reason: stored.cancel_reason, cancelled: typeof stored.cancelled_at?.iso };
+  };
+
+  it('lets the customer cancel an own order while it is being prepared, recorded on it, and takes it off the board', async () => {
+    const orderId = await newOrder();
+    expect(await result(customer.caller, 'cancelOrder', { orderId })).toEqual({
+      status: ORDER_STATES.cancelled,
+      cancel_reason: 'Müşteri iptal etti',
+    });
+    expect(await cancelledState(orderId)).toEqual({ status: shop.statusIds.cancelled, reason: 'Müşteri iptal etti', cancelled: 'string' });
+    const { staff_actions: actions } = await readObject(backend, 'Order', orderId);
+    expect(actions).toEqual([
+      {
+        at: expect.any(String),
+        by: { kind: 'customer', objectId: customer.id, name: 'Ayşe Yılmaz' },
+        what: 'cancel',
+        from: ORDER_STATES.preparing,
+        to: ORDER_STATES.cancelled,
+        reason: 'Müşteri iptal etti',
+      },
+    ]);
+    const board = await result(staff.caller, 'marketBoard');
+    expect(board.orders.map((order: { objectId: string }) => order.objectId)).not.toContain(orderId);
+    // The customer still reads it, with its reason, and cannot rate it.
+    const own = expectSuccess(await backend.request(customer.caller, 'GET', `/classes/Order/${orderId}`), 'reading the cancelled order');
+    expect(own.cancel_reason).toBe('Müşteri iptal etti');
+    expect((await backend.request(customer.caller, 'PUT', `/classes/Order/${orderId}`, { body: { rating: 5 } })).body.code).toBe(FORBIDDEN);
+  });
+
+  it.each([
+    ['on its way', [ORDER_STATES.preparing], FORBIDDEN],
+    ['delivered', [ORDER_STATES.preparing, ORDER_STATES.onTheWay], FORBIDDEN],
+  ])("refuses the customer's cancellation of an order %s, and leaves it as it was", async (_case, steps, code) => {
+    const orderId = await newOrder();
+    for (const from of steps) await result(staff.caller, 'marketAdvance', { orderId, from });
+    const before = await readObject(backend, 'Order', orderId);
+    expect((await call(customer.caller, 'cancelOrder', { orderId })).body.code).toBe(code);
+    const after = await readObject(backend, 'Order', orderId);
+    expect([after.status.objectId, after.cancel_reason, after.staff_actions]).toEqual([before.status.objectId, undefined, before.staff_actions]);
+  });
+
+  it("answers another customer's order, a malformed ID and a call without a session as nothing to cancel", async () => {
+    const orderId = await newOrder();
+    const stranger = await createCustomer(backend);
+    const refusals: Array<[string, Caller, unknown, number]> = [
+      ['another customer', stranger.caller, orderId, 101],
+      ['no session', anonymous, orderId, INVALID_SESSION],
+      ['a query for an ID', customer.caller, { $ne: null }, INVALID_VALUE],
+      ['a path', customer.caller, 'x/../y', INVALID_VALUE],
+    ];
+    for (const [who, caller, id, code] of refusals) {
+      expect({ who, code: (await call(caller, 'cancelOrder', { orderId: id })).body?.code }).toEqual({ who, code });
+    }
+    expect(await stateOf(orderId)).toBe(shop.statusIds.preparing);
+    // Nor can a customer set the state, the reason or the number by saving the order.
+    for (const body of [{ status: pointer('OrderStatus', shop.statusIds.cancelled) }, { cancel_reason: 'x' }, { number: 1 }, { total: 0 }]) {
+      const reply = await backend.request(customer.caller, 'PUT', `/classes/Order/${orderId}`, { body });
+      expect({ body, refused: reply.status >= 400 }).toEqual({ body, refused: true });
+    }
+  });
+
+  it('lets staff cancel an order being prepared or on its way with a reason, once, and never a delivered one', async () => {
+    const preparing = await newOrder();
+    const onTheWay = await newOrder();
+    await result(staff.caller, 'marketAdvance', { orderId: onTheWay, from: ORDER_STATES.preparing });
+    const delivered = await newOrder();
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.preparing });
+    await result(staff.caller, 'marketAdvance', { orderId: delivered, from: ORDER_STATES.onTheWay });
+
+    const cancelled = await result(staff.caller, 'marketCancel', { orderId: preparing, reason: 'Ürün kalmadı' });
+    expect(cancelled.order).toMatchObject({ status: ORDER_STATES.cancelled, cancel_reason: 'Ürün kalmadı' });
+    await result(staff.caller, 'marketCancel', { orderId: onTheWay, reason: '  Kapıda kimse yoktu  ' });
+    expect(await cancelledState(onTheWay)).toEqual({ status: shop.statusIds.cancelled, reason: 'Kapıda kimse yoktu', cancelled: 'string' });
+    expect((await readObject(backend, 'Order', onTheWay)).staff_actions.at(-1)).toEqual({
+      at: expect.any(String),
+      by: { kind: 'staff', objectId: expect.any(String), name: STAFF_NAME },
+      what: 'cancel',
+      from: ORDER_STATES.onTheWay,
+      to: ORDER_STATES.cancelled,
+      reason: 'Kapıda kimse yoktu',
+    });
+
+    for (const orderId of [delivered, preparing]) {
+      expect((await call(staff.caller, 'marketCancel', { orderId, reason: 'Müşteri istedi' })).body.code).toBe(FORBIDDEN);
+    }
+    expect(await stateOf(delivered)).toBe(shop.statusIds.delivered);
+    expect((await readObject(backend, 'Order', preparing)).cancel_reason).toBe('Ürün kalmadı');
+    // A cancelled order can no longer be moved on, given a courier or a time.
+    expect((await result(staff.caller, 'marketAdvance', { orderId: preparing, from: ORDER_STATES.preparing })).moved).toBe(false);
+    expect((await call(staff.caller, 'marketSetDeliveryTime', { orderId: preparing, minutes: 5 })).body.code).toBe(FORBIDDEN);
+  });
+
+  it('keeps one outcome when the customer and the staff cancel at once', async () => {
+    const orderId = await newOrder();
+    const replies = await Promise.all([
+      call(customer.caller, 'cancelOrder', { orderId }),
+      call(staff.caller, 'marketCancel', { orderId, reason: 'Ürün kalmadı' }),
+    ]);
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    expect((await readObject(backend, 'Order', orderId)).staff_actions).toHaveLength(1);
+  });
+
+  it("announces the cancellation on the customer's live subscription", async () => {
+    const orderId = await newOrder();
+    const own = await subscribeToOrders(server, { sessionToken: customer.caller.sessionToken }, ownOrders(customer.id));
+    try {
+      await result(staff.caller, 'marketCancel', { orderId, reason: 'Adrese ulaşılamadı' });
+      const seen = await own.client.next((message) => message.op === 'update' && message.object?.objectId === orderId);
+      expect([seen.object?.status?.objectId, seen.object?.cancel_reason]).toEqual([shop.statusIds.cancelled, 'Adrese ulaşılamadı']);
+    } finally {
+      own.client.close();
+    }
+  });
+});
+
+describe("an order's receipt", () => {
+  it('gives every order a short number of its own at placing, kept by a repeat, and stores its total with the fee', async () => {
+    const orderIds = await Promise.all(Array.from({ length: 6 }, () => newOrder()));
+    const numbers = await Promise.all(orderIds.map(async (orderId) => (await readObject(backend, 'Order', orderId)).number));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    for (const value of numbers) expect(value).toBeGreaterThanOrEqual(1001);
+    // 2 × 12.5 + 1 × 4 + 3.5
+    expect((await readObject(backend, 'Order', orderIds[0])).total).toBe(32.5);
+
+    const body = orderBody(shop, [{ productId: shop.products[2].id, quantity: 3 }], { checkout_key: randomUUID() });
+    const first = expectSuccess(await placeOrder(backend, customer, body), 'placing');
+    const repeat = expectSuccess(await placeOrder(backend, customer, body), 'placing again');
+    expect(repeat.objectId).toBe(first.objectId);
+    const stored = await readObject(backend, 'Order', first.objectId);
+    expect(stored.total).toBe(44.75);
+    const board = await result(staff.caller, 'marketBoard');
+    expect(board.orders.find((order: { objectId: string }) => order.objectId === first.objectId)).toMatchObject({ number: stored.number, total: 44.75 });
+  });
+
+  it('numbers the orders stored before numbers existed, in the order they were placed, and keeps the numbers ahead of them', async () => {
+    const older = await newOrder();
+    const newer = await newOrder();
+    await sql.query(`UPDATE "Order" SET "number" = NULL WHERE "objectId" = ANY($1)`, [[older, newer]]);
+    await sql.query(`UPDATE "Order" SET "createdAt" = "createdAt" - interval '1 day' WHERE "objectId" = $1`, [older]);
+    const { rows } = await sql.query<{ highest: number }>(`SELECT max("number") AS highest FROM "Order"`);
+    // As a restored backup would leave it: the sequence behind the stored numbers.
+    await sql.query(`SELECT setval('"Order_number_seq"', 1001)`);
+    await ensureIndexes(database.uri);
+    const [a, b] = [(await readObject(backend, 'Order', older)).number, (await readObject(backend, 'Order', newer)).number];
+    expect(a).toBeGreaterThan(rows[0].highest);
+    expect(b).toBe(a + 1);
+    expect((await readObject(backend, 'Order', await newOrder())).number).toBe(b + 1);
+  });
+
+  it.each([
+    ['nothing, the default', {}, 'call'],
+    ['a substitute', { substitution: 'substitute' }, 'substitute'],
+    ['taking it out', { substitution: 'remove' }, 'remove'],
+  ])('keeps what the shop does with a missing product: %s', async (_case, extra, kept) => {
+    const orderId = await newOrder(customer, extra);
+    expect((await readObject(backend, 'Order', orderId)).substitution).toBe(kept);
+  });
+
+  it.each([
+    ['another word', 'değiştir'],
+    ['a list', ['call']],
+    ['a number', 1],
+  ])('refuses a substitution that is %s', async (_case, substitution) => {
+    const reply = await placeOrder(backend, customer, orderBody(shop, [{ productId: shop.products[0].id, quantity: 1 }], { substitution }));
+    expect(reply.body.code).toBe(INVALID_VALUE);
+  });
+});
+
+describe('out of stock', () => {
+  it('is marked and cleared by staff from a search of the catalogue, refuses orders of it by name, and is announced live', async () => {
+    const product = shop.products[2];
+    const found = await result(staff.caller, 'marketProducts', { text: 'kaşar' });
+    expect(found.products).toEqual([expect.objectContaining({ objectId: product.id, name: product.name, out_of_stock: false })]);
+    // Searched for as it stands: pattern characters find only themselves.
+    expect((await result(staff.caller, 'marketProducts', { text: '.*' })).products).toEqual([]);
+
+    const live = await subscribeToProducts({ sessionToken: customer.caller.sessionToken });
+    try {
+      expect((await result(staff.caller, 'marketSetOutOfStock', { productId: product.id, outOfStock: true })).product.out_of_stock).toBe(true);
+      const marked = await live.next((message) => message.op === 'enter' && message.object?.objectId === product.id);
+      expect(marked.object?.out_of_stock).toBe(true);
+
+      const refused = await placeOrder(
+        backend,
+        customer,
+        orderBody(shop, [
+          { productId: product.id, quantity: 1 },
+          { productId: shop.products[0].id, quantity: 1 },
+        ]),
+      );
+      expect([refused.body.code, refused.body.error]).toEqual([101, `[products-gone] Products no longer sold: ${product.id}`]);
+      // Still listed for customers, marked.
+      const listed = expectSuccess(await backend.request(customer.caller, 'GET', `/classes/Product/${product.id}`), 'reading the product');
+      expect(listed.out_of_stock).toBe(true);
+
+      await result(staff.caller, 'marketSetOutOfStock', { productId: product.id, outOfStock: false });
+      await live.next((message) => message.op === 'leave' && message.object?.objectId === product.id);
+      expectSuccess(await placeOrder(backend, customer, orderBody(shop, [{ productId: product.id, quantity: 1 }])), 'ordering it once it is back');
+    } finally {
+      live.close();
+    }
+  });
+
+  it.each([
+    ['marketProducts', { text: 'a' }],
+    ['marketProducts', { text: 'x'.repeat(101) }],
+    ['marketProducts', { text: { $regex: '.*' } }],
+    ['marketSetOutOfStock', { productId: 'x/../y', outOfStock: true }],
+    ['marketSetOutOfStock', { productId: 'abc', outOfStock: 'true' }],
+  ])('%s refuses %j', async (name, params) => {
+    expect((await call(staff.caller, name, params)).body.code).toBe(INVALID_VALUE);
+  });
+
+  it('cannot be set by a customer saving the product', async () => {
+    const reply = await backend.request(customer.caller, 'PUT', `/classes/Product/${shop.products[1].id}`, { body: { out_of_stock: true } });
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect((await readObject(backend, 'Product', shop.products[1].id)).out_of_stock).toBeUndefined();
   });
 });

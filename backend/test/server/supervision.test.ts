@@ -88,7 +88,7 @@ describe('a primary killed outright', () => {
 
 describe('a database killed under the server', () => {
   it(
-    'stops the server with the cause in one line, before anything else it says about stopping, on the console and in the log',
+    'stops the server with the cause in one line, before anything else it says about stopping and again as its last line, on the console and in the log',
     { timeout: 120_000 },
     async () => {
       const dataDir = folder('database-killed');
@@ -101,6 +101,8 @@ describe('a database killed under the server', () => {
       const causeAt = lines.findIndex((line) => cause.test(line));
       expect(causeAt, server.output()).toBeGreaterThanOrEqual(0);
       expect(lines.slice(0, causeAt).join('\n')).not.toMatch(/stopping|Unexpected error/i);
+      // Said again last, after everything the stop said: a supervisor's last line names it.
+      expect(lines.filter(Boolean).at(-1)).toMatch(cause);
       expect(logLines(dataDir, 'parse-server.err').some((line) => cause.test(JSON.parse(line).message))).toBe(true);
       expect(logLines(dataDir, 'parse-server.info').some((line) => JSON.parse(line).message.startsWith('Pelu Ruzero is running at'))).toBe(true);
     },

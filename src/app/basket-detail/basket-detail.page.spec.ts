@@ -5,6 +5,10 @@ import { BasketItem, BasketService, MAX_QUANTITY } from '../basket.service';
 import { OrderedStorage } from '../ordered-storage';
 import { BasketDetailPage, basketBill } from './basket-detail.page';
 import { BasketDetailPageModule } from './basket-detail.module';
+import { FakeStock, provideFakeStock } from '../../testing/fake-stock';
+
+/** What the market has marked out of stock, for the test at hand. */
+let stock: FakeStock;
 
 function item(objectId: string, price: number, quantity: number): BasketItem {
   return { objectId, name: `Ürün ${objectId}`, price, quantity, volume: 1, volume_type: 'L', main_image: { url: `/${objectId}.png` } };
@@ -32,12 +36,10 @@ describe('BasketDetailPage', () => {
     await storage.create();
     await storage.clear();
     navController = { back: vi.fn(), navigateRoot: vi.fn() };
+    stock = new FakeStock();
     TestBed.configureTestingModule({
       imports: [BasketDetailPageModule],
-      providers: [
-        { provide: Storage, useValue: storage },
-        { provide: NavController, useValue: navController },
-      ],
+      providers: [provideFakeStock(stock), { provide: Storage, useValue: storage }, { provide: NavController, useValue: navController }],
     });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -124,5 +126,24 @@ describe('BasketDetailPage', () => {
     (fixture.nativeElement.querySelector('.continue') as HTMLElement).click();
 
     expect(navController.navigateRoot).toHaveBeenCalledWith('/order');
+  });
+
+  it('names the products that ran out, takes every unit of them out on request, and keeps the rest', async () => {
+    const fixture = await openScreen([item('a', 2.75, 3), item('b', 10, 1), item('c', 4, 2)]);
+    expect(fixture.nativeElement.querySelector('.stock-warning')).toBeNull();
+
+    stock.markOutOfStock('a');
+    stock.markOutOfStock('c');
+    await settle(fixture);
+    expect(text(fixture.nativeElement, '.stock-warning p')).toBe('Şu ürünler tükendi, sipariş edilemez: Ürün a, Ürün c.');
+    expect(cards(fixture).map((card) => card.querySelector('.out-of-stock')?.textContent?.trim() ?? '')).toEqual(['Tükendi', '', 'Tükendi']);
+    expect((cards(fixture)[0].querySelector('.plus') as HTMLButtonElement).disabled).toBe(true);
+
+    (fixture.nativeElement.querySelector('.remove-out-of-stock') as HTMLButtonElement).click();
+    await vi.waitFor(async () => expect(await storage.get('basket')).toEqual([item('b', 10, 1)]));
+    await settle(fixture);
+    expect(cards(fixture).map((card) => text(card, '.product-name'))).toEqual(['Ürün b']);
+    expect(fixture.nativeElement.querySelector('.stock-warning')).toBeNull();
+    expect(text(fixture.nativeElement, '.bill')).toBe('₺10');
   });
 });

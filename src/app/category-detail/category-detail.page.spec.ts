@@ -8,6 +8,7 @@ import { OrderedStorage } from '../ordered-storage';
 import { ParseService } from '../parse.service';
 import { CategoryDetailPageModule } from './category-detail.module';
 import { CategoryDetailPage } from './category-detail.page';
+import { provideFakeStock } from '../../testing/fake-stock';
 
 const CATEGORIES = ['Süt Ürünleri', 'Fırın', 'İçecek', 'Temizlik', 'Bebek'].map((name, k) => ({ objectId: `c${k}`, name }));
 // Interleaved, as a list sorted by name is: positions count in the whole list.
@@ -46,6 +47,7 @@ describe('CategoryDetailPage', () => {
     TestBed.configureTestingModule({
       imports: [CategoryDetailPageModule],
       providers: [
+        provideFakeStock(),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'any-text', index }) } } },
         { provide: NavController, useValue: navController },
         { provide: Storage, useValue: storage },

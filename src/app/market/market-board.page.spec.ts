@@ -1,9 +1,10 @@
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
 import { ORDER_STATES } from '../../../contract/order-states';
-import { type Board, type BoardOrder, nextStep, orderAge } from './market-board';
+import { type Board, type BoardOrder, boardNumber, isLate, nextStep, orderAge, urgentFirst } from './market-board';
 import { MOVED_ELSEWHERE_TEXT, MarketBoardPage, SESSION_ENDED_TEXT } from './market-board.page';
 import { ratingText } from './market-day.page';
 import { MarketStaffService } from './market-staff.service';
@@ -18,6 +19,7 @@ const order = (objectId: string, status: string = ORDER_STATES.preparing): Board
   customer: { name: 'Ayşe Yılmaz', phone: '05321234567' },
   items: [{ objectId: 'p1', name: 'Süt 1 L', price: 12.5, quantity: 2 }],
   total: 28.5,
+  substitution: 'call',
   actions: [],
 });
 const boardOf = (...orders: BoardOrder[]): Board => ({ orders, couriers: [], deliveryTime: 30 });
@@ -43,6 +45,31 @@ describe('the board’s helpers', () => {
     { state: 'İptal Edildi', step: undefined },
   ])('moves an order in $state on to $step.to', ({ state, step }) => {
     expect(nextStep(state)).toEqual(step);
+  });
+
+  it.each([
+    { case: 'none late: oldest first, as listed', times: { a: 60, b: 60, c: 60 }, minutesOn: 30, order: ['a', 'b', 'c'], late: [] },
+    { case: 'a newer order past its time leads', times: { a: 60, b: 10, c: 60 }, minutesOn: 30, order: ['b', 'a', 'c'], late: ['b'] },
+    { case: 'the most overdue first among late ones', times: { a: 20, b: 5, c: 60 }, minutesOn: 30, order: ['b', 'a', 'c'], late: ['a', 'b'] },
+    { case: 'an order without a time is never late', times: { a: undefined, b: 60, c: 60 }, minutesOn: 600, order: ['b', 'c', 'a'], late: ['b', 'c'] },
+    { case: 'exactly at its time it is not late yet', times: { a: 30, b: 60, c: 60 }, minutesOn: 30, order: ['a', 'b', 'c'], late: [] },
+  ])('sorts and marks the late orders: $case', ({ times, minutesOn, order: expected, late }) => {
+    // Placed a minute apart, a first: a 10:00, b 10:01, c 10:02.
+    const orders = (['a', 'b', 'c'] as const).map((objectId, index) => ({
+      ...order(objectId),
+      createdAt: new Date(Date.parse('2026-12-25T10:00:00.000Z') + index * 60_000).toISOString(),
+      delivery_time: times[objectId],
+    }));
+    const now = Date.parse('2026-12-25T10:00:00.000Z') + minutesOn * 60_000;
+    expect(urgentFirst(orders, now).map((shown) => shown.objectId)).toEqual(expected);
+    expect(orders.filter((shown) => isLate(shown, now)).map((shown) => shown.objectId)).toEqual(late);
+  });
+
+  it.each([
+    { number: 1042, shown: '#1042' },
+    { number: undefined, shown: 'old' },
+  ])('names an order by its number, or its ID before numbers existed: $shown', ({ number, shown }) => {
+    expect(boardNumber({ ...order('old'), number })).toBe(shown);
   });
 
   it.each([
@@ -92,6 +119,9 @@ describe('MarketBoardPage', () => {
     await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('app-market-order-card').length).toBeGreaterThan(0));
   }
 
+  /** The board's one card, as the page draws it. */
+  const card = () => fixture.debugElement.query(By.css('app-market-order-card'));
+
   async function announced(board: Board): Promise<void> {
     staff['board'].mockResolvedValue(board);
     const reads = staff['board'].mock.calls.length;
@@ -121,10 +151,12 @@ describe('MarketBoardPage', () => {
   it('puts the order as it stands on the card when another screen moved it first, and says so', async () => {
     await open();
     staff['advance'].mockResolvedValue({ moved: false, order: order('old', ORDER_STATES.onTheWay) });
-    fixture.componentInstance['advance'](order('old'));
+    // The card's tap, as the card announces it.
+    card().triggerEventHandler('advance', card().properties['order']);
     await vi.waitFor(() => expect(feedback.events).toContain(`warn: ${MOVED_ELSEWHERE_TEXT}${ORDER_STATES.onTheWay}`));
     expect(staff['advance']).toHaveBeenCalledWith('old', ORDER_STATES.preparing);
-    expect(fixture.componentInstance['board']()?.orders.map((shown) => shown.status)).toEqual([ORDER_STATES.onTheWay]);
+    fixture.detectChanges();
+    expect((card().properties['order'] as BoardOrder).status).toBe(ORDER_STATES.onTheWay);
   });
 
   it('goes back to the log-in when the session has ended or the account left the staff', async () => {

@@ -1,10 +1,11 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FeedbackService } from '../feedback.service';
 import { NOT_LOADED_TEXT, loadFailureText } from '../customer-message';
 import { ORDER_STATES } from '../../../contract/order-states';
 import { LIMITS } from '../../../contract/limits';
-import { type Board, type BoardOrder } from './market-board';
+import { CANCEL_REASONS, type Board, type BoardOrder, boardNumber, urgentFirst } from './market-board';
 import { MarketStaffService, endsStaffSession } from './market-staff.service';
 import { NewOrderChime, boardTitle } from './new-order-chime';
 
@@ -15,6 +16,12 @@ export const INVALID_MINUTES_TEXT = `Lütfen ${LIMITS.deliveryMinutes.min} ile $
 export const MOVED_ELSEWHERE_TEXT = 'Bu sipariş başka bir ekrandan güncellendi. Şu anki durumu: ';
 /** How often the orders' ages are brought up to date. */
 const CLOCK_MS = 30_000;
+/** How long "Teslim Edildi" waits for a "Geri Al" before it is sent. */
+export const UNDO_MS = 5_000;
+/** The reason list's entry that asks for a reason of one's own. */
+export const OTHER_REASON = 'Başka bir neden';
+export const CANCEL_ORDER_TEXT = 'İptal Et';
+export const KEEP_ORDER_TEXT = 'Vazgeç';
 
 /**
  * The market's order board: the active orders, oldest first, each card with what the counter needs
@@ -32,6 +39,7 @@ export class MarketBoardPage implements OnInit, OnDestroy {
   private readonly staff = inject(MarketStaffService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  private readonly chime = inject(NewOrderChime);
 
   protected readonly minuteBounds = LIMITS.deliveryMinutes;
   protected readonly board = signal<Board | undefined>(undefined);
@@ -43,15 +51,34 @@ export class MarketBoardPage implements OnInit, OnDestroy {
   protected readonly busy = signal<ReadonlySet<string>>(new Set());
   protected readonly staffName = signal('');
   protected readonly defaultMinutes = signal('');
+  /** Late orders first, then the others oldest first. */
+  protected readonly orders = computed(() => urgentFirst(this.board()?.orders ?? [], this.now()));
+  protected readonly soundOn = this.chime.soundOn;
+  /** Whether the browser is online and the live connection open; the banner shows while either is not. */
+  private readonly online = signal(navigator.onLine);
+  private readonly socketOpen = signal(true);
+  protected readonly connected = computed(() => this.online() && this.socketOpen());
+  /** When the board last read the orders: the banner says how old what it shows is. */
+  protected readonly lastUpdate = signal<number | undefined>(undefined);
+  protected readonly lastUpdateText = computed(() => {
+    const at = this.lastUpdate();
+    return at === undefined ? '' : formatDate(at, 'HH:mm', 'en-US');
+  });
+  /** Deliveries waiting for their "Geri Al" time to pass, by order. */
+  protected readonly pendingDeliveries = signal<ReadonlyMap<string, ReturnType<typeof setTimeout>>>(new Map());
 
   private known?: Set<string>;
   private reading?: Promise<void>;
   private readAgain = false;
   private stopWatching?: () => void;
   private clock?: ReturnType<typeof setInterval>;
-  private chime?: NewOrderChime;
   private readonly originalTitle = document.title;
   private readonly acknowledge = () => this.markSeen();
+  private readonly wentOnline = () => {
+    this.online.set(true);
+    this.refresh();
+  };
+  private readonly wentOffline = () => this.online.set(false);
 
   ngOnInit(): void {
     const session = this.staff.session();
@@ -60,17 +87,26 @@ export class MarketBoardPage implements OnInit, OnDestroy {
       return;
     }
     this.staffName.set(session.name);
-    this.chime = new NewOrderChime();
+    this.chime.listenForGesture();
+    window.addEventListener('online', this.wentOnline);
+    window.addEventListener('offline', this.wentOffline);
     document.addEventListener('pointerdown', this.acknowledge);
     document.addEventListener('keydown', this.acknowledge);
     this.clock = setInterval(() => this.now.set(Date.now()), CLOCK_MS);
     this.refresh();
-    this.stopWatching = this.staff.watchOrders(() => this.refresh());
+    this.stopWatching = this.staff.watchOrders(
+      () => this.refresh(),
+      (open) => this.socketOpen.set(open),
+    );
   }
 
   ngOnDestroy(): void {
+    // A delivery still waiting for its "Geri Al" time is meant: it is sent as the board is left.
+    for (const orderId of this.pendingDeliveries().keys()) this.sendDelivery(orderId);
     this.stopWatching?.();
-    this.chime?.stop();
+    this.chime.stopListening();
+    window.removeEventListener('online', this.wentOnline);
+    window.removeEventListener('offline', this.wentOffline);
     if (this.clock) clearInterval(this.clock);
     document.removeEventListener('pointerdown', this.acknowledge);
     document.removeEventListener('keydown', this.acknowledge);
@@ -100,14 +136,95 @@ export class MarketBoardPage implements OnInit, OnDestroy {
     return this.busy().has(order.objectId);
   }
 
+  protected unlockSound(): void {
+    this.chime.unlock();
+  }
+
+  protected isPendingDelivery(order: BoardOrder): boolean {
+    return this.pendingDeliveries().has(order.objectId);
+  }
+
+  /** "Yola Çıkar" is sent at once; "Teslim Edildi" after a few seconds in which "Geri Al" takes it back. */
   protected async advance(order: BoardOrder): Promise<void> {
+    if (order.status === ORDER_STATES.onTheWay) {
+      if (this.isPendingDelivery(order)) return;
+      const timer = setTimeout(() => this.sendDelivery(order.objectId), UNDO_MS);
+      this.pendingDeliveries.update((pending) => new Map(pending).set(order.objectId, timer));
+      return;
+    }
+    await this.sendAdvance(order);
+  }
+
+  /** "Geri Al": the delivery is not sent, and the order stays as it was. */
+  protected undoDelivery(order: BoardOrder): void {
+    clearTimeout(this.pendingDeliveries().get(order.objectId));
+    this.forgetPending(order.objectId);
+  }
+
+  private sendDelivery(orderId: string): void {
+    clearTimeout(this.pendingDeliveries().get(orderId));
+    this.forgetPending(orderId);
+    const order = this.board()?.orders.find((shown) => shown.objectId === orderId);
+    if (order) this.sendAdvance(order).catch((error) => console.error('The delivery could not be sent', error));
+  }
+
+  private forgetPending(orderId: string): void {
+    this.pendingDeliveries.update((pending) => {
+      const left = new Map(pending);
+      left.delete(orderId);
+      return left;
+    });
+  }
+
+  /** Asks for a reason (one of the list, or one of the staff's own) and cancels the order with it. */
+  protected async cancelOrder(order: BoardOrder): Promise<void> {
+    const reason = await this.askCancelReason(order);
+    if (reason === undefined) return;
+    const changed = await this.change(order, () => this.staff.cancel(order.objectId, reason));
+    if (!changed) return;
+    this.show(changed);
+    await this.feedback.toast({ message: `${boardNumber(changed)} iptal edildi: ${reason}`, duration: 3000 });
+  }
+
+  private async askCancelReason(order: BoardOrder): Promise<string | undefined> {
+    const buttons = [
+      { text: KEEP_ORDER_TEXT, role: 'cancel' },
+      { text: CANCEL_ORDER_TEXT, role: 'confirm' },
+    ];
+    const choice = await this.feedback.alert({
+      header: `${boardNumber(order)} iptal edilsin mi?`,
+      subHeader: 'İptal nedeni',
+      cssClass: 'cancel-reason-alert',
+      inputs: [...CANCEL_REASONS, OTHER_REASON].map((reason, index) => ({ type: 'radio', label: reason, value: reason, checked: index === 0 })),
+      buttons,
+    });
+    const chosen = await choice.onDidDismiss<{ values?: string }>();
+    if (chosen.role !== 'confirm' || typeof chosen.data?.values !== 'string') return undefined;
+    if (chosen.data.values !== OTHER_REASON) return chosen.data.values;
+    const written = await this.feedback.alert({
+      header: 'İptal nedeni',
+      cssClass: 'cancel-reason-alert',
+      inputs: [{ name: 'reason', type: 'text', placeholder: 'Neden iptal ediliyor?', attributes: { maxlength: 200, 'aria-label': 'İptal nedeni' } }],
+      buttons,
+    });
+    const typed = await written.onDidDismiss<{ values?: { reason?: string } }>();
+    const reason = typed.data?.values?.reason?.trim() ?? '';
+    if (typed.role !== 'confirm') return undefined;
+    if (reason === '') {
+      await this.feedback.warn('Lütfen bir iptal nedeni yazınız.');
+      return undefined;
+    }
+    return reason;
+  }
+
+  private async sendAdvance(order: BoardOrder): Promise<void> {
     const answer = await this.change(order, () => this.staff.advance(order.objectId, order.status));
     if (!answer) return;
     this.show(answer.order);
     if (!answer.moved) await this.feedback.warn(MOVED_ELSEWHERE_TEXT + answer.order.status);
   }
 
-  protected async assignCourier({ order, courierId }: { order: BoardOrder; courierId: string }): Promise<void> {
+  protected async assignCourier({ order, courierId }: { order: BoardOrder; courierId: string | null }): Promise<void> {
     const changed = await this.change(order, () => this.staff.assignCourier(order.objectId, courierId));
     if (changed) this.show(changed);
   }
@@ -141,6 +258,10 @@ export class MarketBoardPage implements OnInit, OnDestroy {
     this.navController.navigateForward('/market/day');
   }
 
+  protected openStock(): void {
+    this.navController.navigateForward('/market/stock');
+  }
+
   protected async logOut(): Promise<void> {
     await this.staff.logOut();
     this.navController.navigateRoot('/market');
@@ -151,6 +272,7 @@ export class MarketBoardPage implements OnInit, OnDestroy {
       const board = await this.staff.board();
       this.noteNewOrders(board.orders);
       this.board.set(board);
+      this.lastUpdate.set(Date.now());
       if (this.defaultMinutes() === '' && board.deliveryTime !== null) this.defaultMinutes.set(String(board.deliveryTime));
       this.failure.set(undefined);
     } catch (error) {
@@ -172,7 +294,7 @@ export class MarketBoardPage implements OnInit, OnDestroy {
     arrived.forEach((order) => unseen.add(order.objectId));
     this.unseen.set(unseen);
     document.title = boardTitle(unseen.size);
-    if (arrived.length > 0) this.chime?.play();
+    if (arrived.length > 0) this.chime.play();
   }
 
   private markSeen(): void {
@@ -181,12 +303,12 @@ export class MarketBoardPage implements OnInit, OnDestroy {
     document.title = boardTitle(0);
   }
 
-  /** Puts the order as the backend answered it on its card, or takes it off the board once delivered. */
+  /** Puts the order as the backend answered it on its card, or takes it off the board once delivered or cancelled. */
   private show(changed: BoardOrder): void {
     this.board.update((board) => {
       if (!board) return board;
       const orders =
-        changed.status === ORDER_STATES.delivered
+        changed.status === ORDER_STATES.delivered || changed.status === ORDER_STATES.cancelled
           ? board.orders.filter((order) => order.objectId !== changed.objectId)
           : board.orders.map((order) => (order.objectId === changed.objectId ? changed : order));
       return { ...board, orders };

@@ -5,7 +5,7 @@ import { liraText } from '../amount';
 import { sumAmounts } from '../../../contract/money';
 import { loadFailureText } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
-import type { BoardOrder } from './market-board';
+import { type BoardOrder, boardNumber } from './market-board';
 import { MarketStaffService, endsStaffSession } from './market-staff.service';
 import { SESSION_ENDED_TEXT } from './market-board.page';
 
@@ -33,6 +33,7 @@ export class MarketDayPage implements OnInit {
   protected readonly revenue = computed(() => sumAmounts((this.orders() ?? []).map((order) => order.total)));
   protected readonly liraText = liraText;
   protected readonly ratingText = ratingText;
+  protected readonly boardNumber = boardNumber;
 
   ngOnInit(): void {
     if (!this.staff.session()) {

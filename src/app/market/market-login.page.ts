@@ -4,6 +4,7 @@ import { WRONG_CREDENTIALS } from '../customer-message';
 import { FeedbackService } from '../feedback.service';
 import { loginProblem } from '../form-rules';
 import { MarketStaffService } from './market-staff.service';
+import { NewOrderChime } from './new-order-chime';
 
 /** Said to an account that is not the market's staff (a customer's, or one taken off the staff). */
 export const NOT_STAFF_TEXT = 'Bu hesap market personeline ait değil. Müşteri hesabıyla uygulamadan giriş yapabilirsiniz.';
@@ -20,6 +21,7 @@ export class MarketLoginPage implements OnInit {
   private readonly staff = inject(MarketStaffService);
   private readonly navController = inject(NavController);
   private readonly feedback = inject(FeedbackService);
+  private readonly chime = inject(NewOrderChime);
 
   protected readonly phone = signal('');
   protected readonly password = signal('');
@@ -29,6 +31,8 @@ export class MarketLoginPage implements OnInit {
   }
 
   protected async logIn(): Promise<void> {
+    // The log-in tap is the gesture the browser asks for before a page may play sound: the board then chimes from its first order.
+    this.chime.unlock();
     const problem = loginProblem(this.phone(), this.password());
     if (problem) {
       await this.feedback.warn(problem);

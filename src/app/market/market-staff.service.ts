@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { phoneNumber } from '../form-rules';
 import { loadParseSDK, type ParseSDK } from '../parse-sdk';
 import { ParseService } from '../parse.service';
-import type { Advance, Board, BoardDay, BoardOrder } from './market-board';
+import type { Advance, Board, BoardDay, BoardOrder, BoardProduct } from './market-board';
 
 /** A staff member's log-in on this device. */
 export interface StaffSession {
@@ -85,12 +85,25 @@ export class MarketStaffService {
     return this.run('marketAdvance', { orderId, from });
   }
 
-  async assignCourier(orderId: string, courierId: string): Promise<BoardOrder> {
+  /** A courier ID of null clears the order's courier. */
+  async assignCourier(orderId: string, courierId: string | null): Promise<BoardOrder> {
     return (await this.run<{ order: BoardOrder }>('marketAssignCourier', { orderId, courierId })).order;
   }
 
   async setDeliveryTime(orderId: string, minutes: number): Promise<BoardOrder> {
     return (await this.run<{ order: BoardOrder }>('marketSetDeliveryTime', { orderId, minutes })).order;
+  }
+
+  async cancel(orderId: string, reason: string): Promise<BoardOrder> {
+    return (await this.run<{ order: BoardOrder }>('marketCancel', { orderId, reason })).order;
+  }
+
+  async searchProducts(text: string): Promise<BoardProduct[]> {
+    return (await this.run<{ products: BoardProduct[] }>('marketProducts', { text })).products;
+  }
+
+  async setOutOfStock(productId: string, outOfStock: boolean): Promise<BoardProduct> {
+    return (await this.run<{ product: BoardProduct }>('marketSetOutOfStock', { productId, outOfStock })).product;
   }
 
   async setDefaultDeliveryTime(minutes: number): Promise<number> {
@@ -100,9 +113,9 @@ export class MarketStaffService {
   /**
    * Follows every change of every order the staff may read; `changed` runs on each, and on every
    * (re)opening of the subscription, so that a gap while the connection was down is closed by the
-   * board's next read. Returns the stop.
+   * board's next read; `connection` hears the socket open and close. Returns the stop.
    */
-  watchOrders(changed: (event: string) => void): () => void {
+  watchOrders(changed: (event: string) => void, connection: (open: boolean) => void = () => {}): () => void {
     let stopped = false;
     let subscription: { on(event: string, listener: () => void): void; unsubscribe(): Promise<void> } | undefined;
     const follow = async () => {
@@ -116,6 +129,8 @@ export class MarketStaffService {
       }
       subscription = opened;
       for (const event of ['open', 'create', 'update', 'enter', 'leave', 'delete']) opened.on(event, () => changed(event));
+      opened.on('open', () => connection(true));
+      opened.on('close', () => connection(false));
     };
     follow().catch((error) => console.error('Live order changes are not followed; the board shows what it read', error));
     return () => {

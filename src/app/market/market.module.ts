@@ -11,9 +11,11 @@ import { MarketBoardPage } from './market-board.page';
 import { MarketDayPage } from './market-day.page';
 import { MarketLoginPage } from './market-login.page';
 import { MarketOrderCardComponent } from './market-order-card.component';
+import { MarketPrintStylesComponent } from './market-print-styles.component';
+import { MarketStockPage } from './market-stock.page';
 
 /**
- * The market staff's pages at /market: log-in, the order board and the day's delivered orders.
+ * The market staff's pages at /market: log-in, the order board, the day's delivered orders and the stock.
  * Without the forms package: the customer's start shares its code, and what this module would use
  * of it would ship with every customer's start.
  */
@@ -30,8 +32,9 @@ import { MarketOrderCardComponent } from './market-order-card.component';
       { path: '', component: MarketLoginPage },
       { path: 'board', component: MarketBoardPage },
       { path: 'day', component: MarketDayPage },
+      { path: 'stock', component: MarketStockPage },
     ]),
   ],
-  declarations: [MarketLoginPage, MarketBoardPage, MarketDayPage, MarketOrderCardComponent],
+  declarations: [MarketLoginPage, MarketBoardPage, MarketDayPage, MarketStockPage, MarketOrderCardComponent, MarketPrintStylesComponent],
 })
 export class MarketModule {}

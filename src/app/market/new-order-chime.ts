@@ -1,20 +1,43 @@
+import { Injectable, signal } from '@angular/core';
+
 /**
  * A short two-note chime for a new order, drawn by the browser's audio (no sound file). Browsers let
- * a page play sound only after a person has interacted with it, so the audio starts at the first
- * tap or key press on the board; a new order before that shows in the title and on its card only.
+ * a page play sound only once a person has interacted with it: the log-in's own tap unlocks it (the
+ * board's service lives on from the log-in to the board), and after a reload the first tap or key
+ * press on the board does, or its "Sesi aç" control, which shows while `soundOn` is false.
  */
+@Injectable({ providedIn: 'root' })
 export class NewOrderChime {
   private context?: AudioContext;
-  private readonly unlock = () => this.start();
+  private page: Document = document;
+  private readonly on = signal(false);
+  /** Whether a chime would be heard now. */
+  readonly soundOn = this.on.asReadonly();
+  private readonly unlockOnGesture = () => this.unlock();
 
-  constructor(private readonly page: Document = document) {
-    page.addEventListener('pointerdown', this.unlock, { once: true, capture: true });
-    page.addEventListener('keydown', this.unlock, { once: true, capture: true });
+  /** Unlocks the sound at the next tap or key press on the page, unless it is on already. */
+  listenForGesture(page: Document = document): void {
+    this.page = page;
+    page.addEventListener('pointerdown', this.unlockOnGesture, { capture: true });
+    page.addEventListener('keydown', this.unlockOnGesture, { capture: true });
   }
 
-  /** Whether a chime would be heard now. */
-  get canPlay(): boolean {
-    return this.context?.state === 'running';
+  stopListening(): void {
+    this.page.removeEventListener('pointerdown', this.unlockOnGesture, { capture: true });
+    this.page.removeEventListener('keydown', this.unlockOnGesture, { capture: true });
+  }
+
+  /** Starts the audio; called within a person's tap or key press, which is what lets it play. */
+  unlock(): void {
+    const Audio = this.page.defaultView?.AudioContext;
+    if (!Audio) return;
+    this.context ??= new Audio();
+    const context = this.context;
+    context.onstatechange = () => this.on.set(context.state === 'running');
+    this.on.set(context.state === 'running');
+    if (context.state !== 'running') {
+      context.resume().catch((error) => console.error('The new-order chime could not start', error));
+    }
   }
 
   play(): void {
@@ -33,21 +56,6 @@ export class NewOrderChime {
       tone.start(from);
       tone.stop(from + 0.17);
     });
-  }
-
-  stop(): void {
-    this.page.removeEventListener('pointerdown', this.unlock, { capture: true });
-    this.page.removeEventListener('keydown', this.unlock, { capture: true });
-    this.context?.close().catch((error) => console.error('The chime could not be closed', error));
-    this.context = undefined;
-  }
-
-  private start(): void {
-    if (this.context) return;
-    const Audio = this.page.defaultView?.AudioContext;
-    if (!Audio) return;
-    this.context = new Audio();
-    this.context.resume().catch((error) => console.error('The new-order chime could not start', error));
   }
 }
 

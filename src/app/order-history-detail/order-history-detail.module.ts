@@ -9,12 +9,16 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackChevronComponent } from '../back-chevron/back-chevron.component';
+import { CancelOrderButtonComponent } from '../order-receipt/cancel-order-button.component';
+import { OrderReceiptComponent } from '../order-receipt/order-receipt.component';
 import { OrderHistoryDetailPage } from './order-history-detail.page';
 import { StarRatingComponent } from './star-rating.component';
 
 @NgModule({
   imports: [
     BackChevronComponent,
+    OrderReceiptComponent,
+    CancelOrderButtonComponent,
     IonHeader,
     IonToolbar,
     IonIcon,

@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { callOutline, fileTrayFullOutline } from 'ionicons/icons';
-import { amountText, liraText } from '../amount';
+import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { FeedbackService, OK_BUTTON } from '../feedback.service';
 import { orderDateText } from '../order-date';
@@ -12,7 +12,7 @@ import { injectPendingWork } from '../pending-work';
 import { ORDER_STATES } from '../../../contract/order-states';
 import { OrderRecord, recordOf, recordsOf } from '../records';
 import { StarRatingComponent } from './star-rating.component';
-import { OrderedLine, orderedLines, orderedTotal, reorderLines } from './ordered-products';
+import { OrderedLine, orderedLines, reorderLines } from './ordered-products';
 
 const RATING_NOT_SAVED = 'Puanınız kaydedilemedi.';
 export const REORDER_FAILED = 'Ürünler sepete eklenemedi. Lütfen tekrar deneyin.';
@@ -22,7 +22,7 @@ export function noLongerSoldMessage(names: readonly string[]): string {
   return 'Artık satılmayan ürünler sepete eklenmedi: ' + names.join(', ');
 }
 
-/** One delivered order: when and where, its courier, its products with their total, and its rating. */
+/** One past order: when and where, its courier, its products, its receipt, and its rating or why it was cancelled. */
 @Component({
   selector: 'app-order-history-detail',
   standalone: false,
@@ -42,16 +42,16 @@ export class OrderHistoryDetailPage implements OnInit {
   /** The stars shown: the stored rating (0 = not rated yet), then the stars tapped; none without a rating. */
   protected readonly rate = signal<number | undefined>(undefined);
   protected readonly lines = signal<OrderedLine[]>([]);
-  /** What the customer paid: the total stored when the order was placed; older orders show their products' sum as before. */
-  protected readonly bill = computed(() => this.detailOrder()?.total ?? orderedTotal(this.lines()));
   /** Lives only as long as the screen; it is sent nowhere. */
   protected readonly note = signal('');
   /** A delivered order can be ordered again. */
   protected readonly canReorder = computed(() => this.detailOrder()?.status?.name === ORDER_STATES.delivered);
+  protected readonly cancelled = computed(() => this.detailOrder()?.status?.name === ORDER_STATES.cancelled);
+  /** The customer may cancel while the market prepares it; the backend decides. */
+  protected readonly cancellable = computed(() => this.detailOrder()?.status?.name === ORDER_STATES.preparing);
   private readonly rating = viewChild(StarRatingComponent);
 
   protected readonly dateText = orderDateText;
-  protected readonly amountText = amountText;
   protected readonly liraText = liraText;
 
   constructor() {
@@ -150,6 +150,13 @@ export class OrderHistoryDetailPage implements OnInit {
     }
   }
 
+  /** After a cancellation, cancelled or refused, the order is read again to show where it stands. */
+  protected reloadOrder(): void {
+    this.whileBusy(async () => this.detailOrder.set(recordOf('Order', await this.parseService.getOrderById(this.orderId)))).catch((error) =>
+      console.error('The order could not be read again', error),
+    );
+  }
+
   private async loadOrder(): Promise<void> {
     const order = await this.parseService.getOrderById(this.orderId);
     const record = recordOf('Order', order);
@@ -162,6 +169,6 @@ export class OrderHistoryDetailPage implements OnInit {
   private async loadProducts(order: ParseObject, items: unknown): Promise<void> {
     const products = await order.relation('products').query().includeAll().find();
     this.lines.set(orderedLines(recordsOf('Product', products), items));
-    console.log(this.lines(), this.bill());
+    console.log(this.lines());
   }
 }

@@ -1,31 +1,30 @@
-import { billTotal } from '../../../contract/money';
 import type { ProductRecord } from '../records';
 
-/** A product of an order with how many units of it were ordered. */
+/** A product of an order with how many units of it were ordered, and its unit price then. */
 export interface OrderedLine {
   product: ProductRecord;
   quantity: number;
+  price: number;
 }
 
 /**
- * Each product of the order, in the given order, with its ordered quantity from the order's
- * `items`. Orders placed before `items` was kept name no quantities: each product then counts once.
+ * Each product of the order, in the given order, with its ordered quantity and price then from the
+ * order's `items`. Orders placed before `items` was kept name neither: each product then counts once,
+ * at its price now.
  */
 export function orderedLines(products: readonly ProductRecord[], items: unknown): OrderedLine[] {
-  const quantities = new Map<string, number>();
+  const ordered = new Map<string, { quantity: number; price?: number }>();
   if (Array.isArray(items)) {
     for (const item of items) {
       if (typeof item?.objectId === 'string' && Number.isSafeInteger(item.quantity) && item.quantity >= 1) {
-        quantities.set(item.objectId, item.quantity);
+        ordered.set(item.objectId, { quantity: item.quantity, price: typeof item.price === 'number' ? item.price : undefined });
       }
     }
   }
-  return products.map((product) => ({ product, quantity: quantities.get(product.objectId) ?? 1 }));
-}
-
-/** The order's total: each product's price times its quantity, without the delivery fee. */
-export function orderedTotal(lines: readonly OrderedLine[]): number {
-  return billTotal(lines.map(({ product, quantity }) => ({ price: product.price, quantity })));
+  return products.map((product) => {
+    const line = ordered.get(product.objectId);
+    return { product, quantity: line?.quantity ?? 1, price: line?.price ?? product.price };
+  });
 }
 
 /** A product of a past order to put into the basket again: which one, how many, and its name then. */

@@ -1,15 +1,18 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { checkboxOutline, chevronForward } from 'ionicons/icons';
+import { checkboxOutline, chevronForward, closeCircleOutline } from 'ionicons/icons';
 import { orderDateText } from '../order-date';
 import { ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { OrderRecord, recordsOf } from '../records';
+import { ORDER_STATES } from '../../../contract/order-states';
 import { injectCustomerChanges, injectRequireUser } from '../require-user';
-import { deliveredOrders } from './delivered-orders';
+import { pastOrders } from './delivered-orders';
+import { liraText } from '../amount';
+import { orderNumberText, receiptAmounts } from '../order-receipt/receipt';
 
-/** The customer's delivered orders, newest first; each opens its detail screen. */
+/** The customer's delivered and cancelled orders, newest first, with number and total; each opens its detail screen. */
 @Component({
   selector: 'app-order-history',
   standalone: false,
@@ -26,14 +29,17 @@ export class OrderHistoryPage {
 
   /** Every order of the customer, newest first, whatever its state. */
   private readonly orders = signal<OrderRecord[]>([]);
-  protected readonly delivered = computed(() => deliveredOrders(this.orders()));
+  protected readonly past = computed(() => pastOrders(this.orders()));
   protected readonly dateText = orderDateText;
+  protected readonly numberText = orderNumberText;
+  protected readonly totalText = (order: OrderRecord) => liraText(receiptAmounts(order).total);
+  protected readonly isCancelled = (order: OrderRecord) => order.status?.name === ORDER_STATES.cancelled;
 
   /** Counts reads, so that an answer overtaken by a newer read (another customer's) is dropped. */
   private latestRead = 0;
 
   constructor() {
-    addIcons({ checkboxOutline, chevronForward });
+    addIcons({ checkboxOutline, chevronForward, closeCircleOutline });
     injectCustomerChanges(() => this.showOrders(this.parseService.getCurrentUser()));
   }
 

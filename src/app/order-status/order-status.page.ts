@@ -25,8 +25,9 @@ export function stepIndex(stateName: string | undefined): number {
 }
 
 /**
- * One order under way: its state with a picture and a progress line, address, payment type,
- * delivery time and note. What the market changes shows while the screen is open.
+ * One order under way: its state with a picture and a progress line, address, delivery time, note
+ * and its receipt; while it is being prepared, the customer may cancel it. What the market changes
+ * shows while the screen is open.
  */
 @Component({
   selector: 'app-order-status',
@@ -49,6 +50,9 @@ export class OrderStatusPage implements OnInit {
   protected readonly steps = ORDER_ROAD;
   protected readonly step = computed(() => stepIndex(this.detailOrder()?.status?.name));
   protected readonly delivered = computed(() => this.detailOrder()?.status?.name === ORDER_STATES.delivered);
+  protected readonly cancelled = computed(() => this.detailOrder()?.status?.name === ORDER_STATES.cancelled);
+  /** The customer may cancel while the market prepares it; the backend decides. */
+  protected readonly cancellable = computed(() => this.detailOrder()?.status?.name === ORDER_STATES.preparing);
   private readonly orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** Counts reads, so that an answer overtaken by a newer read is dropped. */
   private latestRead = 0;
@@ -63,7 +67,8 @@ export class OrderStatusPage implements OnInit {
     this.navController.navigateRoot('/');
   }
 
-  private readOrder(): void {
+  /** After a cancellation, cancelled or refused, the order is read again to show where it stands. */
+  protected readOrder(): void {
     const read = ++this.latestRead;
     this.whileBusy(() =>
       this.parseService.getOrderById(this.orderId).then((order) => {

@@ -64,6 +64,10 @@ describe('products that are no longer sold', () => {
     expect(gone.map((entry) => entry.objectId)).toEqual(['milk123456', 'cheese1234']);
     expect(noLongerSoldMessage(gone)).toBe('Şu ürünler artık satılmıyor: Ürün milk123456, Ürün cheese1234. Lütfen sepetinizden çıkarıp tekrar deneyiniz.');
     expect(noLongerSoldMessage(gone.slice(0, 1))).toBe('Ürün milk123456 artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.');
+    // Those still in the catalogue but marked out of stock are said to have run out.
+    expect(noLongerSoldMessage(gone, new Set(['cheese1234']))).toBe(
+      'Ürün cheese1234 tükendi. Ürün milk123456 artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.',
+    );
   });
 
   it.each([
@@ -160,7 +164,16 @@ describe('OrderPage confirmation', () => {
     finishCouriers([{ id: 'first' } as unknown as ParseObject, courier]);
     await confirmed;
 
-    expect(saveOrder).toHaveBeenCalledWith(undefined, undefined, { objectId: 'cash' }, 'Moda Cad. 12', [item('a', 4.25, 2)], courier, expect.any(String));
+    expect(saveOrder).toHaveBeenCalledWith(
+      undefined,
+      undefined,
+      { objectId: 'cash' },
+      'Moda Cad. 12',
+      [item('a', 4.25, 2)],
+      courier,
+      expect.any(String),
+      'call',
+    );
     expect(feedback.alertThen).toHaveBeenCalledWith(
       expect.objectContaining({ header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.' }),
       'Tamam',
@@ -395,6 +408,7 @@ describe('OrderPage confirmation', () => {
         [item('a', 4.25, 1), item('b', 2, 3)],
         courier,
         expect.any(String),
+        'call',
       );
     } else {
       expect(saveOrder).not.toHaveBeenCalled();

@@ -16,6 +16,8 @@ import { ParseObject, ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { AddressEntry, PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
 import { injectCustomerChanges, injectRequireUser } from '../require-user';
+import { DEFAULT_SUBSTITUTION, SUBSTITUTION_TEXTS, orderNumberText } from '../order-receipt/receipt';
+import { SUBSTITUTIONS, type Substitution } from '../../../contract/substitution';
 
 /** The fee as the summary writes it, with both decimals. */
 const DELIVERY_FEE_TEXT = `₺${DELIVERY_FEE.toFixed(2)}`;
@@ -81,12 +83,16 @@ export function itemsNoLongerSold(error: unknown, basket: readonly BasketItem[])
   return basket.filter((item) => named.has(item.objectId));
 }
 
-/** The warning that names the products to take out of the basket. */
-export function noLongerSoldMessage(items: readonly BasketItem[]): string {
-  const names = items.map((item) => item.name).join(', ');
-  return items.length === 1
-    ? `${names} artık satılmıyor. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`
-    : `Şu ürünler artık satılmıyor: ${names}. Lütfen sepetinizden çıkarıp tekrar deneyiniz.`;
+/** The warning that names the products to take out of the basket: those the market has run out of ("tükendi"), and those no longer sold. */
+export function noLongerSoldMessage(items: readonly BasketItem[], outOfStock: ReadonlySet<string> = new Set()): string {
+  const sentence = (gone: readonly BasketItem[], state: string) => {
+    const names = gone.map((item) => item.name).join(', ');
+    return gone.length === 1 ? `${names} ${state}.` : `Şu ürünler ${state}: ${names}.`;
+  };
+  const out = items.filter((item) => outOfStock.has(item.objectId));
+  const gone = items.filter((item) => !outOfStock.has(item.objectId));
+  const parts = [...(out.length > 0 ? [sentence(out, 'tükendi')] : []), ...(gone.length > 0 ? [sentence(gone, 'artık satılmıyor')] : [])];
+  return `${parts.join(' ')} Lütfen sepetinizden çıkarıp tekrar deneyiniz.`;
 }
 
 /** The checkout: address, note, silent delivery, payment type and amounts; confirming sends the order. */
@@ -121,6 +127,9 @@ export class OrderPage {
   readonly basket = signal<BasketItem[] | undefined>(undefined);
   readonly note = signal<string | undefined>(undefined);
   readonly silent = signal<boolean | undefined>(undefined);
+  /** What the shop does with a missing product; "Beni ara" until the customer picks another. */
+  readonly substitution = signal<Substitution>(DEFAULT_SUBSTITUTION);
+  protected readonly substitutions = SUBSTITUTIONS.map((key) => ({ key, text: SUBSTITUTION_TEXTS[key] }));
   private courier: ParseObject | undefined;
   /** The payment types are the same for every customer: read once, and again after a failed read. */
   private paymentTypesRead?: Promise<void>;
@@ -243,10 +252,12 @@ export class OrderPage {
     }
     const note = this.note();
     const silent = this.silent();
+    const substitution = this.substitution();
     // One key for this order's attempt: the client's retries, a second tap and a check all send it.
-    const choices = { address, paymentType: paymentType.objectId, note, silent };
+    const choices = { address, paymentType: paymentType.objectId, note, silent, substitution };
     let checkoutKey = await this.attempts.keyFor(basket, choices);
-    const send = () => this.feedback.withLoading(() => this.parseService.saveOrder(note, silent, paymentType, address, basket, this.courier, checkoutKey));
+    const send = () =>
+      this.feedback.withLoading(() => this.parseService.saveOrder(note, silent, paymentType, address, basket, this.courier, checkoutKey, substitution));
     let order: ParseObject | undefined;
     try {
       order = await send().catch(async (error: unknown) => {
@@ -270,8 +281,14 @@ export class OrderPage {
       }
     }
     await this.attempts.placed();
+    const number = orderNumberText(recordOf('Order', order));
     const shown = this.feedback.alertThen(
-      { header: 'Tebrikler!', message: 'Sipariş başarı ile alındı.', cssClass: 'order-success-alert' },
+      {
+        header: 'Tebrikler!',
+        subHeader: number ? `Sipariş No: ${number}` : undefined,
+        message: 'Sipariş başarı ile alındı.',
+        cssClass: 'order-success-alert',
+      },
       OK_BUTTON,
       async () => {
         await this.basketService.clearBasket();
@@ -314,10 +331,21 @@ export class OrderPage {
     }
   }
 
+  /** Which of the refused products are still in the catalogue, marked "Tükendi" (the others have left it). */
+  private async outOfStockAmong(items: readonly BasketItem[]): Promise<Set<string>> {
+    try {
+      const products = await this.parseService.getProductsByIds(items.map((item) => item.objectId));
+      return new Set(products.filter((product) => product.get('out_of_stock') === true).map((product) => product.id!));
+    } catch (error) {
+      console.error('The refused products could not be read', error);
+      return new Set();
+    }
+  }
+
   private async reportFailedSave(error: unknown, basket: readonly BasketItem[]): Promise<void> {
     const gone = itemsNoLongerSold(error, basket);
     if (gone.length > 0) {
-      await this.feedback.warn(noLongerSoldMessage(gone));
+      await this.feedback.warn(noLongerSoldMessage(gone, await this.outOfStockAmong(gone)));
     } else if (isThrottled(error)) {
       await this.feedback.warn(TOO_MANY_ORDERS_MESSAGE);
     } else {

@@ -7,6 +7,7 @@ import { OrderedStorage } from '../ordered-storage';
 import { ParseService } from '../parse.service';
 import { ProductDetailPageModule } from './product-detail.module';
 import { ProductDetailPage } from './product-detail.page';
+import { FakeStock, provideFakeStock } from '../../testing/fake-stock';
 
 const MILK = {
   objectId: 'milk',
@@ -22,6 +23,7 @@ const MILK = {
 describe('ProductDetailPage', () => {
   let storage: OrderedStorage;
   let getProductDetail: ReturnType<typeof vi.fn>;
+  let stock: FakeStock;
   let navigateBack: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
@@ -30,11 +32,13 @@ describe('ProductDetailPage', () => {
     await storage.clear();
     await storage.set('basket', []);
     getProductDetail = vi.fn();
+    stock = new FakeStock();
     navigateBack = vi.fn();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     TestBed.configureTestingModule({
       imports: [ProductDetailPageModule],
       providers: [
+        provideFakeStock(stock),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'milk' }) } } },
         { provide: NavController, useValue: { navigateBack, navigateForward: vi.fn() } },
         { provide: Storage, useValue: storage },
@@ -121,6 +125,19 @@ describe('ProductDetailPage', () => {
     await tap(fixture, '.minus');
     expect(footer(fixture)).toBe('Sepete Ekle');
     expect(await storage.get('basket')).toEqual([]);
+  });
+
+  it('shows "Tükendi" in place of the basket control while the market has none, and changes when the mark does', async () => {
+    const fixture = await openProduct(found({ ...MILK, out_of_stock: true }));
+    expect(fixture.nativeElement.querySelector('ion-footer .out-of-stock').textContent.trim()).toBe('Tükendi');
+    expect(fixture.nativeElement.querySelector('.add-to-basket')).toBeNull();
+
+    const other = await openProduct(found(MILK));
+    expect(footer(other)).toBe('Sepete Ekle');
+    stock.markOutOfStock('milk');
+    await other.whenStable();
+    expect(other.nativeElement.querySelector('.add-to-basket')).toBeNull();
+    expect(other.nativeElement.querySelector('ion-footer .out-of-stock')).not.toBeNull();
   });
 
   it('opens with the quantity that the basket holds', async () => {

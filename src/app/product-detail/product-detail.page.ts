@@ -10,6 +10,7 @@ import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { CAT_INDEX_KEY } from '../category-detail/category-position';
 import { loadFailureText } from '../customer-message';
+import { StockService } from '../stock.service';
 import { ParseService } from '../parse.service';
 import { volumeText } from '../product-list/product-record';
 import { ProductRecord, recordOf } from '../records';
@@ -44,6 +45,7 @@ export class ProductDetailPage implements OnInit {
   private readonly basketService = inject(BasketService);
   private readonly storage = inject(Storage);
   private readonly navController = inject(NavController);
+  private readonly stock = inject(StockService);
   /** Loading and each basket change count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
 
@@ -60,6 +62,11 @@ export class ProductDetailPage implements OnInit {
   protected readonly failureText = computed(() => {
     const load = this.loadState();
     return load.state === 'failed' ? load.message : '';
+  });
+  /** Marked "Tükendi" by the market: shown, and cannot be put into the basket; follows the market live. */
+  protected readonly outOfStock = computed(() => {
+    const item = this.item();
+    return item !== undefined && this.stock.isOutOfStock(item);
   });
   protected readonly volume = computed(() => {
     const item = this.item();
@@ -126,7 +133,7 @@ export class ProductDetailPage implements OnInit {
   addToBasket(): Promise<void> {
     return this.whileBusy(async () => {
       const item = this.item();
-      if (!item) {
+      if (!item || this.outOfStock()) {
         return;
       }
       await this.basketService.addToBasket(item).catch((error: unknown) => console.error('The product could not be added', error));

@@ -4,6 +4,10 @@ import { BasketService } from '../basket.service';
 import { SharedModule } from '../modules/shared-module/shared.module';
 import { ProductListComponent } from './product-list.component';
 import type { ProductRecord } from '../records';
+import { FakeStock, provideFakeStock } from '../../testing/fake-stock';
+
+/** What the market has marked out of stock, for the test at hand. */
+let stock: FakeStock;
 
 function product(objectId: string, price: number, fields: Partial<ProductRecord> = {}): ProductRecord {
   return { objectId, name: `Ürün ${objectId}`, price, volume: 500, volume_type: 'g', main_image: { url: `http://pictures/${objectId}.png` }, ...fields };
@@ -16,9 +20,11 @@ describe('ProductListComponent', () => {
   beforeEach(() => {
     addToBasket = vi.fn().mockResolvedValue(undefined);
     navigateForward = vi.fn();
+    stock = new FakeStock();
     TestBed.configureTestingModule({
       imports: [SharedModule],
       providers: [
+        provideFakeStock(stock),
         { provide: BasketService, useValue: { addToBasket } },
         { provide: NavController, useValue: { navigateForward } },
       ],
@@ -86,5 +92,21 @@ describe('ProductListComponent', () => {
     expect(addToBasket).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ objectId: 'b', price: 7 }));
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/product-detail/b');
     expect(second.querySelector('.add-button')!.getAttribute('aria-label')).toBe('Ürün b sepete ekle');
+  });
+
+  it('keeps a product out of stock listed, marked "Tükendi", with no way into the basket; a live mark changes the card at once', async () => {
+    const fixture = await showList([product('a', 3, { out_of_stock: true }), product('b', 7)]);
+    const [first, second] = cards(fixture);
+
+    expect(first.querySelector('.out-of-stock')!.textContent!.trim()).toBe('Tükendi');
+    expect(first.querySelector('.add-button')!.getAttribute('aria-label')).toBe('Ürün a tükendi');
+    (first.querySelector('.add-button') as HTMLButtonElement).click();
+    expect(second.querySelector('.out-of-stock')).toBeNull();
+
+    stock.markOutOfStock('b');
+    await fixture.whenStable();
+    expect(second.querySelector('.out-of-stock')!.textContent!.trim()).toBe('Tükendi');
+    expect((second.querySelector('.add-button') as HTMLButtonElement).disabled).toBe(true);
+    expect(addToBasket).not.toHaveBeenCalled();
   });
 });

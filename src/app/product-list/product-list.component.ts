@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import type { ProductRecord } from '../records';
+import { StockService } from '../stock.service';
 import { volumeText } from './product-record';
 
 /**
@@ -20,6 +21,7 @@ import { volumeText } from './product-record';
 export class ProductListComponent {
   private readonly basketService = inject(BasketService);
   private readonly navController = inject(NavController);
+  private readonly stock = inject(StockService);
 
   /** The sub-category's products, in the order answered; none until its query has answered. */
   readonly products = input<readonly ProductRecord[]>();
@@ -30,7 +32,13 @@ export class ProductListComponent {
   protected readonly liraText = liraText;
   protected readonly volumeText = volumeText;
 
+  /** Marked "Tükendi" and kept in the list, without a way into the basket; follows the market live. */
+  protected isOutOfStock(product: ProductRecord): boolean {
+    return this.stock.isOutOfStock(product);
+  }
+
   addToBasket(product: ProductRecord): void {
+    if (this.isOutOfStock(product)) return;
     this.basketService.addToBasket(product).catch((error: unknown) => console.error('The product could not be added', error));
   }
 

@@ -8,6 +8,7 @@ import { NOT_LOADED_TEXT, NO_CONNECTION_TEXT } from '../customer-message';
 import { SEARCHING_MESSAGE, Tab2Page } from './tab2.page';
 import { Tab2PageModule } from './tab2.module';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { provideFakeStock } from '../../testing/fake-stock';
 
 const HINT = 'Arama kutusuna ulaşmak istediğiniz ürünün adını yazın.';
 const NOT_FOUND = 'Ürün Bulunamadı';
@@ -46,6 +47,7 @@ describe('Tab2Page', () => {
     TestBed.configureTestingModule({
       imports: [Tab2PageModule],
       providers: [
+        provideFakeStock(),
         { provide: Storage, useValue: storage },
         { provide: ParseService, useValue: { searchProduct } },
         provideFakeFeedback(feedback),

@@ -6,6 +6,7 @@ import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { FeedbackService } from '../feedback.service';
 import { loadFailureText } from '../customer-message';
+import { StockService } from '../stock.service';
 import { ParseService } from '../parse.service';
 import { volumeText } from '../product-list/product-record';
 import { ProductRecord, recordsOf } from '../records';
@@ -29,6 +30,7 @@ export class Tab2Page {
   private readonly basketService = inject(BasketService);
   private readonly feedback = inject(FeedbackService);
   private readonly navController = inject(NavController);
+  private readonly stock = inject(StockService);
   /** A search and each basket change count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
 
@@ -50,6 +52,11 @@ export class Tab2Page {
 
   constructor() {
     addIcons({ add, remove });
+  }
+
+  /** Listed and marked "Tükendi", without a way into the basket; follows the market live. */
+  protected isOutOfStock(product: ProductRecord): boolean {
+    return this.stock.isOutOfStock(product);
   }
 
   protected quantityOf(product: ProductRecord): number {
@@ -76,6 +83,7 @@ export class Tab2Page {
   }
 
   protected async addToBasket(product: ProductRecord): Promise<void> {
+    if (this.isOutOfStock(product)) return;
     await this.changeBasket(product, () => this.basketService.addToBasket({ ...product }));
   }
 

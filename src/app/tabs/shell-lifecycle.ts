@@ -1,4 +1,5 @@
 import { DestroyRef } from '@angular/core';
+import { isHiddenPage } from '../screen-kit-pages';
 
 export type ShellEvent = 'ionViewWillEnter' | 'ionViewWillLeave';
 
@@ -10,7 +11,7 @@ export type ShellEvent = 'ionViewWillEnter' | 'ionViewWillLeave';
 export function followShell(host: HTMLElement, destroyRef: DestroyRef, event: ShellEvent, listener: () => void): void {
   const shell = host.closest('app-tabs');
   const passOn = () => {
-    if (!host.classList.contains('ion-page-hidden')) listener();
+    if (!isHiddenPage(host)) listener();
   };
   shell?.addEventListener(event, passOn);
   destroyRef.onDestroy(() => shell?.removeEventListener(event, passOn));
