@@ -80,8 +80,9 @@ export async function categoryBurst(browser: Browser, server: BenchServer): Prom
 }
 
 async function tapCategoryUntilFilled(page: Page): Promise<{ ms: number; lists: number; requests: number }> {
-  const tile = page.locator('.category-tile').first();
-  await tile.waitFor();
+  const tile = page.locator('app-tab1 .category-tile').first();
+  // A machine busy with other work may take long to start the app.
+  await tile.waitFor({ timeout: 120_000 });
   // A script of its own, as text: the TypeScript runner would wrap named functions in a helper the page
   // lacks. Checked at every change of the page, the moment the last list is added counts.
   await page.evaluate(`

@@ -10,7 +10,7 @@ export interface LiveFanOut {
   customers: number;
   p50: number;
   max: number;
-  /** Growth of the server process's resident memory per open socket, in kB. */
+  /** Growth of the server process's resident memory since before the other sockets, per socket, in kB. */
   kBPerSocket: number;
 }
 
@@ -97,9 +97,10 @@ export async function liveFanOut(server: BenchServer & { pid: number }, socketCo
   const ownerSocket = await openSocket(server, owner, 0, () => arrived?.());
   const open: Socket[] = [];
   const results: LiveFanOut[] = [];
+  // Measured from before any other socket: a step's own growth is lost in the collector's noise.
+  const before = residentKB(server.pid);
   try {
     for (const sockets of socketCounts) {
-      const before = residentKB(server.pid);
       while (open.length < sockets) {
         const batch = Array.from({ length: Math.min(100, sockets - open.length) }, (_, i) => {
           const index = open.length + i + 1;
@@ -107,8 +108,7 @@ export async function liveFanOut(server: BenchServer & { pid: number }, socketCo
         });
         open.push(...(await Promise.all(batch)));
       }
-      const added = Math.max(1, sockets - (results.at(-1)?.sockets ?? 0));
-      const kBPerSocket = (residentKB(server.pid) - before) / added;
+      const kBPerSocket = (residentKB(server.pid) - before) / sockets;
       const times: number[] = [];
       while (times.length < changes) {
         const delivered = new Promise<void>((resolve) => (arrived = resolve));

@@ -474,7 +474,14 @@ async function orders(servers: { processes: number; server: BenchServer }[]): Pr
 async function everyCore(dataDir: string): Promise<void> {
   const cores = os.cpus().length;
   console.log(`Every core: ${cores} server processes under a mixed load`);
-  const server = await startServer({ port: BASE_PORT + 1, dataDir, env: { WEB_CONCURRENCY: String(cores) } });
+  let server: BenchServer;
+  try {
+    server = await startServer({ port: BASE_PORT + 1, dataDir, env: { WEB_CONCURRENCY: String(cores) } });
+  } catch (error) {
+    const reason = `not measured: the ${cores} processes did not start (${String(error).split('\n')[0]})`;
+    row(`Every core: WEB_CONCURRENCY=${cores} (the machine's cores)`, reason, '—', '—', 'no 5xx', false);
+    return;
+  }
   try {
     const tally = new Tally();
     let acknowledged = 0;
@@ -638,10 +645,11 @@ async function searchAtTwenty(one: BenchServer, four: BenchServer): Promise<void
       ['a plain piece of a name ("boy 1234")', () => `boy ${1000 + (n++ % 9000)}`],
     ] as const) {
       const runs = { one: [] as LoadResult[], four: [] as LoadResult[], ilike: [] as LoadResult[] };
+      // One client thread: each request makes its own text, which a thread of its own could not be handed.
       for (let round = 0; round < ROUNDS; round++) {
-        runs.one.push(await loadHttp(one.url, folded(one, text), SEARCH_CONNECTIONS, SECONDS, CLIENT_THREADS));
-        runs.four.push(await loadHttp(four.url, folded(four, text), SEARCH_CONNECTIONS, SECONDS, CLIENT_THREADS));
-        runs.ilike.push(await loadHttp(raw.url, plainSearch(text), SEARCH_CONNECTIONS, SECONDS, CLIENT_THREADS));
+        runs.one.push(await loadHttp(one.url, folded(one, text), SEARCH_CONNECTIONS, SECONDS));
+        runs.four.push(await loadHttp(four.url, folded(four, text), SEARCH_CONNECTIONS, SECONDS));
+        runs.ilike.push(await loadHttp(raw.url, plainSearch(text), SEARCH_CONNECTIONS, SECONDS));
       }
       const p99 = (results: LoadResult[]) => results.map((result) => result.p99);
       const failed = (results: LoadResult[]) => results.reduce((sum, result) => sum + result.failures, 0);

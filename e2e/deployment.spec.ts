@@ -20,7 +20,7 @@ import {
 import { masterHeaders, parseHeaders, pointer, uniquePhone } from '../test/support/parse-rest';
 import { accessLines, DASHBOARD, startTopology, type Machine, type Topology } from '../test/support/topology';
 
-// The deployment as the README describes it, run for real: Debian's nginx with deploy/nginx.conf
+// The deployment as docs/deployment.md describes it, run for real: Debian's nginx with deploy/nginx.conf
 // (TLS, HTTP/2, websocket upgrades) balancing over three machines on one PostgreSQL and one Redis.
 // One topology serves every test below, in order.
 

@@ -164,7 +164,7 @@ test.describe('home screen', () => {
     await page.locator('app-slide-detail').getByRole('button', { name: 'Geri', exact: true }).click();
 
     await expect(hintToast(page)).toContainText(HINT);
-    await expect(home(page).locator('.orders-page .order-card')).toHaveText(['Siparişiniz Yolda...']);
+    await expect(home(page).locator('.orders-page .order-card .order-text')).toHaveText(['Siparişiniz Yolda...']);
   });
 
   test('a customer with active orders gets a card for each on the second page, and the hint', async ({ page }) => {
@@ -177,7 +177,14 @@ test.describe('home screen', () => {
 
     await expect(hintToast(page)).toContainText(HINT);
     const cards = home(page).locator('.orders-page .order-card');
-    await expect(cards).toHaveText(['Siparişiniz Hazırlanıyor...', 'Siparişiniz Yolda...']);
+    await expect(cards.locator('.order-text')).toHaveText(['Siparişiniz Hazırlanıyor...', 'Siparişiniz Yolda...']);
+    // Each tells itself apart by its number and time, on its card and in the hint.
+    const labels = cards.locator('.order-label');
+    await expect(labels).toHaveText([/^Sipariş #\d+ · \d\d:\d\d$/, /^Sipariş #\d+ · \d\d:\d\d$/]);
+    const [newer, older] = await labels.allTextContents();
+    expect(newer).not.toBe(older);
+    await expect(hintToast(page)).toContainText(`${newer}`);
+    await expect(hintToast(page)).toContainText(`${older}`);
     await expect(cards.nth(0).locator('ion-icon')).toHaveAttribute('name', 'hourglass-outline');
     await expect(cards.nth(1).locator('ion-icon')).toHaveAttribute('name', 'bicycle-outline');
 

@@ -176,7 +176,7 @@ test.describe('the road of one order', () => {
     // The new home screen offers the order on its second page, with the hint; its card opens the status screen.
     const home = page.locator('app-tab1');
     const orderCard = home.locator('.orders-page .order-card');
-    await expect(orderCard).toHaveText(['Siparişiniz Hazırlanıyor...']);
+    await expect(orderCard.locator('.order-text')).toHaveText(['Siparişiniz Hazırlanıyor...']);
     await page.waitForLoadState('networkidle');
     await expect(page.locator('ion-toast.toast-mess')).toHaveCount(1);
     await expect(page.locator('ion-toast.toast-mess')).toContainText('Aktif Siparişlerini Görüntülemek İçin Ekranı Sağa Kaydır!');

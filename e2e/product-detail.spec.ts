@@ -82,6 +82,28 @@ test.describe('product detail screen', () => {
     await expect(badge(page)).toHaveText(`₺${Math.trunc(product.price)}`);
   });
 
+  test('offline, "Sepete Ekle" says why it adds nothing, and the product shows by itself once the connection is back', async ({ page, context }) => {
+    await startAtHome(page);
+    const [product] = await findObjects<{ objectId: string; name: string }>('Product', {}, { limit: '1' });
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await page.evaluate((id) => history.pushState({}, '', `/product-detail/${id}`), product.objectId);
+    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await expect(screen(page).locator('.load-failed-text')).toHaveText('İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.');
+
+    await footer(page).getByRole('button', { name: 'Sepete Ekle' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Ürün bilgisi yüklenemediği için sepete eklenmedi. İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.',
+    );
+    await alert.getByRole('button', { name: 'Tamam' }).click();
+    expect(await storedValue(page, 'basket')).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(screen(page).locator('.name')).toHaveText(product.name);
+    await expect(screen(page).locator('.load-failed-text')).toHaveCount(0);
+  });
+
   test('a product that is not in the catalogue says so and cannot be added', async ({ page }) => {
     await logInAs(page, await createCustomer());
     await page.goto('/product-detail/no-such-product');

@@ -88,7 +88,8 @@ test.describe('search', () => {
 
     await search(page, 'Peynir');
 
-    await expect(page.locator('ion-loading')).toContainText('Yükleniyor...');
+    await expect(page.locator('app-tab2 .searching')).toHaveText('Yükleniyor...');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     answer();
     const failed = page.locator('app-tab2 app-load-failed');
     await expect(failed).toContainText(NO_CONNECTION);
@@ -101,6 +102,37 @@ test.describe('search', () => {
     await failed.getByRole('button', { name: 'Tekrar Dene' }).click();
     await expect(hitNames(page).first()).toBeVisible();
     await expect(failed).toHaveCount(0);
+  });
+
+  test('keeps every letter typed and the focus while a search is on its way, and shows only the answer to the last text', async ({ page }) => {
+    await openSearch(page);
+    // The answers wait until the test lets them go: the first one last, as on a slow link.
+    const held: { text: string; release: () => void }[] = [];
+    await page.route('**/parse/functions/searchProducts', async (route) => {
+      const text = (route.request().postDataJSON() as { text: string }).text;
+      await new Promise<void>((release) => held.push({ text, release }));
+      await route.fallback();
+    });
+    const field = page.locator('app-tab2 ion-searchbar input');
+    await field.click();
+
+    await page.keyboard.type('Peyn', { delay: 0 });
+    await expect.poll(() => held.map((answer) => answer.text)).toEqual(['Peyn']);
+    await expect(page.locator('app-tab2 .searching')).toHaveText('Yükleniyor...');
+    // Typed while the first search waits for its answer.
+    await page.keyboard.type('ir.', { delay: 0 });
+    await expect.poll(() => held.map((answer) => answer.text)).toEqual(['Peyn', 'Peynir']);
+    await expect(field).toHaveValue('Peynir.');
+    await expect(field).toBeFocused();
+
+    held[1].release();
+    await expect(hitNames(page).first()).toBeVisible();
+    const newest = await hitNames(page).allTextContents();
+    held[0].release();
+    await page.waitForLoadState('networkidle');
+    await expect(hitNames(page)).toHaveText(newest);
+    await expect(page.locator('app-tab2 .searching')).toHaveCount(0);
+    expect(newest.filter((name) => name.includes('Peynir')).length).toBeGreaterThan(0);
   });
 
   test('with the network gone after the start, a search still answers, in Turkish', async ({ page, context }) => {
@@ -134,9 +166,10 @@ test.describe('search', () => {
     await expect(page.locator('app-tab2 app-load-failed')).toContainText(NO_CONNECTION);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
+    // Back online, the search answers by itself: nobody has to find "Tekrar Dene".
     await context.setOffline(false);
-    await page.locator('app-tab2 app-load-failed').getByRole('button', { name: 'Tekrar Dene' }).click();
     await expect(hitNames(page).first()).toBeVisible();
+    await expect(page.locator('app-tab2 app-load-failed')).toHaveCount(0);
   });
 
   test('asks for three characters: two show the hint again and drop the hits', async ({ page }) => {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-// The README's phone build up to the native toolchain, in a copy of the project's own files: the
+// The phone build of docs/phone.md up to the native toolchain, in a copy of the project's own files: the
 // phone's web folder from the web build (run after the browser tests, which build it), the Android
 // platform added and synced by Capacitor's tool on the Node it needs, its icons and splash screens
 // rendered from assets/.

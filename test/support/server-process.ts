@@ -133,13 +133,20 @@ export function serverProcessPids(primary: Pick<ServerProcess, 'child'>): number
   const pid = primary.child.pid!;
   const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   const pids = children ? children.split(/\s+/).map(Number) : [];
-  // The primary's other children are the embedded database and the watchdog that stops it should the primary die.
-  return pids.filter((child) =>
-    fs
-      .readFileSync(`/proc/${child}/cmdline`, 'utf8')
-      .split('\0')
-      .some((part) => part.endsWith('index.ts')),
-  );
+  // The primary's other children are the embedded database, its tools and the watchdog that stops it
+  // should the primary die; each of them is, between its fork and its exec, a copy of the primary with
+  // the primary's command line. A server process is told apart by the worker id that the primary
+  // gives it in its environment.
+  return pids.filter((child) => {
+    try {
+      return fs
+        .readFileSync(`/proc/${child}/environ`, 'utf8')
+        .split('\0')
+        .some((entry) => entry.startsWith('NODE_UNIQUE_ID='));
+    } catch {
+      return false; // ended meanwhile
+    }
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-// The deployment that the README describes, on this machine: Debian's nginx with the repo's
+// The deployment that docs/deployment.md describes, on this machine: Debian's nginx with the repo's
 // deploy/nginx.conf (TLS with a certificate made here, HTTP/2, websocket upgrades) balancing over
 // machines (each a network namespace with its own address and data folder, one shared files
 // folder), all on one PostgreSQL cluster of Debian's and one Redis, for clients with addresses of

@@ -23,7 +23,7 @@ afterAll(async () => {
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** A step of the README's procedure, in the operator's checkout; its output when it fails. */
+/** A step of the upgrade procedure of docs/operations.md, in the operator's checkout; its output when it fails. */
 async function step(cwd: string, command: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number; output: string }> {
   // Bounded, so that a server that starts where it should refuse fails the test instead of holding it.
   return run(command, args, { cwd, env: { ...process.env, ...env }, maxBuffer: 64 * 1024 * 1024, timeout: 150_000 }).then(
@@ -36,7 +36,7 @@ async function step(cwd: string, command: string, args: string[], env: Record<st
 // touches no data, so the install here leaves out the development tools that build it.
 const install = (checkoutDir: string) => step(checkoutDir, 'npm', ['ci', '--omit=dev', '--no-audit', '--no-fund']);
 
-describe('an upgrade from the previous release, as the README says', () => {
+describe('an upgrade from the previous release, as docs/operations.md says', () => {
   it('keeps every order, customer and session; started on the old node_modules, it says so in one line', async () => {
     const operatorDir = newDataDir('upgrade-checkout');
     const dataDir = newDataDir('upgrade-data');

@@ -869,4 +869,8 @@ export const COURIERS = [
   { name: 'Ayşe Demir', phone: '05555550102' },
 ] as const;
 
-export const PAYMENT_TYPES = ['Kapıda Nakit', 'Kapıda Kredi Kartı', 'Online Kredi Kartı'] as const;
+/**
+ * The ways the market takes payment: both at the door, since the app has no card step. A data folder
+ * that has other types keeps them (seeding only adds the missing ones).
+ */
+export const PAYMENT_TYPES = ['Kapıda Nakit', 'Kapıda Kredi Kartı'] as const;

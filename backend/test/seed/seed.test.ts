@@ -75,7 +75,8 @@ describe('demo catalogue', () => {
     expect(markets[0]).toMatchObject({ delivery_time: expect.any(Number), phone: expect.stringMatching(/^0\d{10}$/) });
     expect(couriers).toHaveLength(2);
     for (const courier of couriers) expect(courier).toMatchObject({ name: expect.any(String), phone: expect.any(String) });
-    expect(paymentTypes.map((p) => p.name)).toHaveLength(3);
+    // Only types paid at the door: an order is never placed as if paid with no card step behind it.
+    expect(paymentTypes.map((p) => p.name).sort()).toEqual(['Kapıda Kredi Kartı', 'Kapıda Nakit']);
     expect(states.map((s) => s.name).sort()).toEqual(Object.values(ORDER_STATES).sort());
   });
 

@@ -49,7 +49,7 @@ describe('the systemd unit', () => {
     expect(Number(wait.split(' ').at(-1))).toBeLessThan(seconds(setting('TimeoutStartSec')[0]));
   });
 
-  it('passes systemd-analyze verify but for the keys of systemd 254 and later, which the README names', async () => {
+  it('passes systemd-analyze verify but for the keys of systemd 254 and later, which docs/operations.md names', async () => {
     const analyze = findTool({
       setting: 'SYSTEMD_ANALYZE_PATH',
       names: ['systemd-analyze'],

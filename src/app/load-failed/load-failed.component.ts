@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, DestroyRef, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -7,7 +7,8 @@ import { RETRY_BUTTON } from '../customer-message';
 
 /**
  * The state of a screen whose data did not arrive: what went wrong, in Turkish, and a button that
- * tries again. Announced politely, so that a screen reader says it when it appears.
+ * tries again. Announced politely, so that a screen reader says it when it appears. When the phone
+ * comes back online while it shows, it tries again by itself: the screen recovers with no tap.
  */
 @Component({
   selector: 'app-load-failed',
@@ -50,5 +51,8 @@ export class LoadFailedComponent {
 
   constructor() {
     addIcons({ cloudOfflineOutline });
+    const tryAgain = () => this.retry.emit();
+    window.addEventListener('online', tryAgain);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', tryAgain));
   }
 }

@@ -274,6 +274,19 @@ describe('OrderPage confirmation', () => {
     expect(await storage.get('basket')).toEqual([item('a', 4.25, 1)]);
   });
 
+  it('adds no message of its own when the session ended elsewhere: the app says so and leads to the login screen', async () => {
+    await storage.set('basket', [item('a', 4.25, 1)]);
+    saveOrder.mockRejectedValueOnce({ code: 209, message: 'Invalid session token' });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const page = openCheckout();
+    finishCouriers([courier]);
+
+    await page.confirmOrder();
+
+    expect(feedback.events.filter((event) => !event.startsWith('overlay'))).toEqual([]);
+    expect(await storage.get('basket')).toEqual([item('a', 4.25, 1)]);
+  });
+
   it('makes a new attempt when the backend says the key placed another order, and places this one', async () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
     saveOrder.mockRejectedValueOnce({

@@ -12,7 +12,7 @@ import { BasketItem, BasketService, EMPTY_BASKET_MESSAGE } from '../basket.servi
 import { CheckoutAttemptService } from '../checkout-attempt.service';
 import { isThrottled } from '../customer-message';
 import { FeedbackService, OK_BUTTON, WARNING_HEADER } from '../feedback.service';
-import { ParseObject, ParseService, ParseUser } from '../parse.service';
+import { INVALID_SESSION_CODE, ParseObject, ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { AddressEntry, PaymentTypeRecord, UserRecord, recordOf, recordsOf } from '../records';
 import { injectCustomerChanges, injectRequireUser } from '../require-user';
@@ -343,6 +343,8 @@ export class OrderPage {
   }
 
   private async reportFailedSave(error: unknown, basket: readonly BasketItem[]): Promise<void> {
+    // The gateway has ended the log-in, and the app says so and opens the login screen.
+    if ((error as { code?: unknown } | undefined)?.code === INVALID_SESSION_CODE) return;
     const gone = itemsNoLongerSold(error, basket);
     if (gone.length > 0) {
       await this.feedback.warn(noLongerSoldMessage(gone, await this.outOfStockAmong(gone)));

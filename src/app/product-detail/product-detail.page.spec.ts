@@ -6,7 +6,8 @@ import { BasketService } from '../basket.service';
 import { OrderedStorage } from '../ordered-storage';
 import { ParseService } from '../parse.service';
 import { ProductDetailPageModule } from './product-detail.module';
-import { ProductDetailPage } from './product-detail.page';
+import { FakeFeedback, provideFakeFeedback } from '../../testing/fake-feedback';
+import { NOT_ADDED_UNREAD, ProductDetailPage } from './product-detail.page';
 import { FakeStock, provideFakeStock } from '../../testing/fake-stock';
 
 const MILK = {
@@ -25,8 +26,10 @@ describe('ProductDetailPage', () => {
   let getProductDetail: ReturnType<typeof vi.fn>;
   let stock: FakeStock;
   let navigateBack: ReturnType<typeof vi.fn>;
+  let feedback: FakeFeedback;
 
   beforeEach(async () => {
+    feedback = new FakeFeedback();
     storage = new OrderedStorage();
     await storage.create();
     await storage.clear();
@@ -43,6 +46,7 @@ describe('ProductDetailPage', () => {
         { provide: NavController, useValue: { navigateBack, navigateForward: vi.fn() } },
         { provide: Storage, useValue: storage },
         { provide: ParseService, useValue: { getProductDetail } },
+        provideFakeFeedback(feedback),
       ],
     });
   });
@@ -148,13 +152,14 @@ describe('ProductDetailPage', () => {
   });
 
   it.each([
-    { case: 'no product has the ID', answer: () => Promise.resolve(undefined), says: 'Bu ürün artık satışta değil.' },
+    { case: 'no product has the ID', answer: () => Promise.resolve(undefined), says: 'Bu ürün artık satışta değil.', warning: undefined },
     {
       case: 'the query fails',
       answer: () => Promise.reject(new Error('Failed to fetch')),
       says: 'İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.',
+      warning: `${NOT_ADDED_UNREAD} İnternet bağlantısı yok. Bağlantını kontrol edip tekrar dene.`,
     },
-  ])('says so, shows no lone sign and keeps "Sepete Ekle" disabled when $case', async ({ answer, says }) => {
+  ])('says so, shows no lone sign, and puts nothing into the basket when $case', async ({ answer, says, warning }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const added = vi.spyOn(TestBed.inject(BasketService), 'addToBasket');
     const fixture = await openProduct(answer);
@@ -162,13 +167,28 @@ describe('ProductDetailPage', () => {
     await tap(fixture, '.add-to-basket');
 
     expect(fixture.nativeElement.querySelector('.unavailable, .load-failed-text').textContent.trim()).toBe(says);
-    expect(fixture.nativeElement.querySelector('.add-to-basket').disabled).toBe(true);
+    // A product that is gone cannot be added; one that could not be read says why a tap did nothing.
+    expect(fixture.nativeElement.querySelector('.add-to-basket').disabled).toBe(warning === undefined);
+    expect(feedback.events).toEqual(warning ? [`warn: ${warning}`] : []);
     expect(fixture.nativeElement.querySelector('.price').textContent.trim()).toBe('');
     expect(fixture.nativeElement.querySelector('.name').textContent.trim()).toBe('');
     expect(fixture.nativeElement.querySelector('.picture-area img, .picture-area swiper-container')).toBeNull();
     expect(footer(fixture)).toBe('Sepete Ekle');
     expect(added).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the product again by itself when the connection returns', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fixture = await openProduct(() => Promise.reject(new Error('Failed to fetch')));
+    getProductDetail.mockImplementation(found(MILK));
+
+    window.dispatchEvent(new Event('online'));
+    await fixture.whenStable();
+
+    expect(fixture.nativeElement.querySelector('.name').textContent.trim()).toBe(MILK.name);
+    expect(fixture.nativeElement.querySelector('.load-failed-text')).toBeNull();
+    expect(getProductDetail).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
 import { CAT_INDEX_KEY } from '../category-detail/category-position';
 import { loadFailureText } from '../customer-message';
+import { FeedbackService } from '../feedback.service';
 import { StockService } from '../stock.service';
 import { ParseService } from '../parse.service';
 import { volumeText } from '../product-list/product-record';
@@ -32,6 +33,9 @@ const PICTURE_CAROUSEL = {
   },
 };
 
+/** Said when "Sepete Ekle" is tapped while the product could not be read; the reason follows. */
+export const NOT_ADDED_UNREAD = 'Ürün bilgisi yüklenemediği için sepete eklenmedi.';
+
 /** One product in full, with a footer that puts it into the basket and changes its quantity. */
 @Component({
   selector: 'app-product-detail',
@@ -45,6 +49,7 @@ export class ProductDetailPage implements OnInit {
   private readonly basketService = inject(BasketService);
   private readonly storage = inject(Storage);
   private readonly navController = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
   private readonly stock = inject(StockService);
   /** Loading and each basket change count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
@@ -133,7 +138,12 @@ export class ProductDetailPage implements OnInit {
   addToBasket(): Promise<void> {
     return this.whileBusy(async () => {
       const item = this.item();
-      if (!item || this.outOfStock()) {
+      if (!item) {
+        // Tapped while the product could not be read (offline): say why nothing went into the basket.
+        if (this.failureText()) await this.feedback.warn(`${NOT_ADDED_UNREAD} ${this.failureText()}`);
+        return;
+      }
+      if (this.outOfStock()) {
         return;
       }
       await this.basketService.addToBasket(item).catch((error: unknown) => console.error('The product could not be added', error));

@@ -153,19 +153,33 @@ describe('Tab1Page', () => {
     expect(feedback.toast).not.toHaveBeenCalled();
   });
 
-  it('shows one card per active order, newest first, and one hint', async () => {
-    logIn({ addresses: [HOME, WORK], fav_adress: 1 }, [order('o3', 'Yolda'), order('o2', 'Teslim Edildi'), order('o1', 'Hazırlanıyor')]);
+  it('shows one card per active order, newest first, each with its number and time, and one hint that tells them apart', async () => {
+    // Placed at 14:05 and 09:30 on the phone's clock.
+    const placed = (hour: number, minute: number) => new Date(2027, 0, 4, hour, minute).toISOString();
+    const active = (objectId: string, state: string, createdAt: string, number?: number) =>
+      backendObject({ objectId, createdAt, number, status: { name: state } });
+    // The second was placed before orders were numbered: its ID names it, as on the board.
+    logIn({ addresses: [HOME, WORK], fav_adress: 1 }, [
+      active('AbC123xYz9', 'Yolda', placed(14, 5), 1042),
+      order('o2', 'Teslim Edildi'),
+      active('QrS456tUv0', 'Hazırlanıyor', placed(9, 30)),
+    ]);
 
     const fixture = await openHome();
 
     expect(texts(fixture, '.address-name')).toEqual(['İş']);
     expect(texts(fixture, '.order-text')).toEqual(['Siparişiniz Yolda...', 'Siparişiniz Hazırlanıyor...']);
+    expect(texts(fixture, '.order-label')).toEqual(['Sipariş #1042 · 14:05', 'Sipariş QrS456tUv0 · 09:30']);
     expect(feedback.toast).toHaveBeenCalledTimes(1);
     expect(feedback.toast).toHaveBeenCalledWith(
-      expect.objectContaining({ message: ACTIVE_ORDERS_HINT, buttons: [{ text: 'Tamam', role: 'cancel' }], cssClass: 'toast-mess' }),
+      expect.objectContaining({
+        message: `${ACTIVE_ORDERS_HINT}\nSipariş #1042 · 14:05\nSipariş QrS456tUv0 · 09:30`,
+        buttons: [{ text: 'Tamam', role: 'cancel' }],
+        cssClass: 'toast-mess',
+      }),
     );
     fixture.nativeElement.querySelector('.order-card').click();
-    expect(navigation.navigateForward).toHaveBeenCalledWith(['/order-status', 'o3']);
+    expect(navigation.navigateForward).toHaveBeenCalledWith(['/order-status', 'AbC123xYz9']);
   });
 
   it("asks a customer without an address to add one, in the bar's text and its name", async () => {
@@ -230,7 +244,7 @@ describe('Tab1Page', () => {
     expect(gateway['watchOrders']).toHaveBeenCalledTimes(1);
     const [orderId, changed] = gateway['watchOrders'].mock.calls[0];
     expect(orderId).toBeUndefined();
-    expect(feedback.openToasts).toEqual([ACTIVE_ORDERS_HINT]);
+    expect(feedback.openToasts).toEqual([`${ACTIVE_ORDERS_HINT}\nSipariş o2\nSipariş o1`]);
 
     gateway['getActiveOrder'].mockResolvedValue([order('o2', 'Teslim Edildi'), order('o1', 'Hazırlanıyor')]);
     changed();

@@ -20,6 +20,7 @@ import { DataService } from '../data.service';
 import { FeedbackService } from '../feedback.service';
 import { HomeCatalogue, hasFirstPaint, removeFirstPaint, takeHomeCatalogue } from '../first-paint';
 import { loadFailureText } from '../customer-message';
+import { orderLabel } from '../order-number';
 import { ParseService, ParseUser } from '../parse.service';
 import { injectPendingWork } from '../pending-work';
 import { AddressEntry, CategoryRecord, MarketRecord, OrderRecord, SlideRecord, SubCategoryRecord, UserRecord, recordOf, recordsOf } from '../records';
@@ -38,9 +39,19 @@ export function chooseAddress(user: Pick<UserRecord, 'addresses' | 'fav_adress'>
   return addresses[user.fav_adress ?? 0] ?? addresses[0] ?? NO_ADDRESS;
 }
 
+function isActive(order: Pick<OrderRecord, 'status'>): boolean {
+  return isActiveOrderState(order.status?.name);
+}
+
 /** Whether any order is being prepared or is on its way. */
 export function hasActiveOrder(orders: readonly Pick<OrderRecord, 'status'>[]): boolean {
-  return orders.some((order) => isActiveOrderState(order.status?.name));
+  return orders.some(isActive);
+}
+
+/** The hint, naming each active order by its number and time, a line each, once there are several to tell apart. */
+export function activeOrdersHint(orders: readonly Pick<OrderRecord, 'objectId' | 'createdAt' | 'status'>[]): string {
+  const active = orders.filter(isActive);
+  return active.length > 1 ? [ACTIVE_ORDERS_HINT, ...active.map(orderLabel)].join('\n') : ACTIVE_ORDERS_HINT;
 }
 
 /** Waits until a component of the screen kit has drawn itself (its code loads with its first use). */
@@ -90,6 +101,7 @@ export class Tab1Page implements OnInit {
   protected readonly states = ORDER_STATES;
   protected readonly secondPageShown = signal(false);
   protected readonly anyActiveOrder = computed(() => hasActiveOrder(this.orders()));
+  protected readonly orderLabel = orderLabel;
   /** How far the hint toast reaches up over the foot of the first page: kept free below the categories. */
   protected readonly hintSpace = signal(0);
   /** What the screen says while the catalogue could not be loaded; the customer can try again. */
@@ -292,7 +304,7 @@ export class Tab1Page implements OnInit {
     }
     const hint = this.feedback
       .toast({
-        message: ACTIVE_ORDERS_HINT,
+        message: activeOrdersHint(this.orders()),
         buttons: [{ text: 'Tamam', role: 'cancel' }],
         cssClass: 'toast-mess',
         position: 'bottom',

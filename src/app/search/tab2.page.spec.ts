@@ -71,9 +71,10 @@ describe('Tab2Page', () => {
     fixture.detectChanges();
   }
 
-  /** How many loading overlays are up. */
-  function overlaysUp(): number {
-    return feedback.events.filter((event) => event === 'overlay up').length - feedback.events.filter((event) => event === 'overlay down').length;
+  /** Whether the line that says a search is on its way shows. */
+  function searchingShown(): boolean {
+    fixture.detectChanges();
+    return fixture.nativeElement.querySelector('.searching')?.textContent.trim() === SEARCHING_MESSAGE;
   }
 
   async function settle(): Promise<void> {
@@ -123,21 +124,34 @@ describe('Tab2Page', () => {
       await settle();
 
       expect(pending).toEqual([]);
-      expect(feedback.withLoading).not.toHaveBeenCalled();
       expect(info()).toEqual([HINT]);
     });
 
-    it('searches three characters exactly as typed, trailing space included', async () => {
-      type('Sü ');
-      expect(pending.map((search) => search.text)).toEqual(['Sü ']);
-      expect(overlaysUp()).toBe(1);
-      expect(feedback.withLoading.mock.calls[0][1]).toBe(SEARCHING_MESSAGE);
-      expect(info()).toEqual([]);
+    it('says in a line that it searches, with no overlay that would take the keyboard, until the answer is shown', async () => {
+      type('Süt');
+      expect(pending.map((search) => search.text)).toEqual(['Süt']);
+      expect(searchingShown()).toBe(true);
+      expect(feedback.withLoading).not.toHaveBeenCalled();
+      expect(info()).toEqual([SEARCHING_MESSAGE]);
 
       pending[0].resolve(answer());
       await settle();
-      expect(overlaysUp()).toBe(0);
+      expect(searchingShown()).toBe(false);
       expect(info()).toEqual([NOT_FOUND]);
+    });
+
+    it.each([
+      ['Süt ', 'Süt'],
+      [' Süt', 'Süt'],
+      ['Süt.', 'Süt'],
+      ['"Süt"', 'Süt'],
+      ['Süt, ', 'Süt'],
+      // Too short without them: searched as typed, as the backend does.
+      ['Sü ', 'Sü '],
+      ['.*+?', '.*+?'],
+    ])('searches %j as %j: without the spaces and punctuation around a name', async (typed, sent) => {
+      type(typed);
+      expect(pending.map((search) => search.text)).toEqual([sent]);
     });
 
     it('drops the hits and the quantities once the text is cut back to two characters', async () => {
@@ -168,16 +182,12 @@ describe('Tab2Page', () => {
       type('Peynir');
       const answers = [answer(hit('a', 'Süt'), hit('b', 'Süt Tozu')), answer(hit('c', 'Beyaz Peynir'))];
 
-      // Each answer is handled (its overlay is down) before the next one arrives.
-      for (const [handled, index] of order.entries()) {
-        pending[index].resolve(answers[index]);
-        await vi.waitFor(() => expect(overlaysUp()).toBe(order.length - handled - 1));
-      }
+      for (const index of order) pending[index].resolve(answers[index]);
       await settle();
 
       expect(shownNames()).toEqual(['Beyaz Peynir']);
       expect(info()).toEqual([]);
-      expect(overlaysUp()).toBe(0);
+      expect(searchingShown()).toBe(false);
     });
 
     it('keeps an empty older answer from hiding the newer hits behind "Ürün Bulunamadı"', async () => {
@@ -200,20 +210,19 @@ describe('Tab2Page', () => {
 
       expect(shownNames()).toEqual([]);
       expect(info()).toEqual([HINT]);
-      expect(overlaysUp()).toBe(0);
+      expect(searchingShown()).toBe(false);
     });
   });
 
   it.each([
     { case: 'the connection is gone', error: new Error('Failed to fetch'), says: NO_CONNECTION_TEXT },
     { case: 'the backend refuses', error: Object.assign(new Error('Internal server error'), { code: 1 }), says: NOT_LOADED_TEXT },
-  ])('removes the overlay and offers to try again when $case', async ({ error, says }) => {
+  ])('stops saying it searches and offers to try again when $case', async ({ error, says }) => {
     type('Süt');
     pending[0].reject(error);
     await settle();
 
-    expect(overlaysUp()).toBe(0);
-    expect(feedback.events).toEqual(['overlay up', 'overlay down']);
+    expect(searchingShown()).toBe(false);
     expect(failureText()).toEqual([says]);
     expect(info()).toEqual([]);
     expect(shownNames()).toEqual([]);
@@ -223,6 +232,21 @@ describe('Tab2Page', () => {
     await settle();
 
     expect(pending[1].text).toBe('Süt');
+    expect(failureText()).toEqual([]);
+    expect(shownNames()).toEqual(['Süt']);
+  });
+
+  it('searches again by itself when the connection returns after a failed search', async () => {
+    type('Süt');
+    pending[0].reject(new Error('Failed to fetch'));
+    await settle();
+    expect(failureText()).toEqual([NO_CONNECTION_TEXT]);
+
+    window.dispatchEvent(new Event('online'));
+    pending[1].resolve(answer(hit('a', 'Süt')));
+    await settle();
+
+    expect(pending.map((search) => search.text)).toEqual(['Süt', 'Süt']);
     expect(failureText()).toEqual([]);
     expect(shownNames()).toEqual(['Süt']);
   });

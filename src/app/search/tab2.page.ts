@@ -4,7 +4,6 @@ import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { liraText } from '../amount';
 import { BasketService } from '../basket.service';
-import { FeedbackService } from '../feedback.service';
 import { loadFailureText } from '../customer-message';
 import { StockService } from '../stock.service';
 import { ParseService } from '../parse.service';
@@ -18,6 +17,18 @@ export const SEARCHING_MESSAGE = 'Yükleniyor...';
 /** How long the field waits after the last keystroke before it reports the text. */
 export const TYPING_PAUSE_MS = 500;
 
+/** Spaces and punctuation at either end of a text ("Süt ", "Süt.", "(Süt)"). */
+const SURROUNDING = /^[\s\p{P}]+|[\s\p{P}]+$/gu;
+
+/**
+ * What is searched for: the typed text without the spaces and punctuation around it, which no name
+ * is looked up by; a text that would be too short without them is searched as typed (the backend does the same).
+ */
+export function searchedText(typed: string): string {
+  const trimmed = typed.replace(SURROUNDING, '');
+  return trimmed.length >= MIN_SEARCH_LENGTH ? trimmed : typed;
+}
+
 /** The search tab: products whose name contains the typed text, with basket controls per hit. */
 @Component({
   selector: 'app-tab2',
@@ -28,13 +39,13 @@ export const TYPING_PAUSE_MS = 500;
 export class Tab2Page {
   private readonly parseService = inject(ParseService);
   private readonly basketService = inject(BasketService);
-  private readonly feedback = inject(FeedbackService);
   private readonly navController = inject(NavController);
   private readonly stock = inject(StockService);
   /** A search and each basket change count as pending work until the screen shows their result. */
   private readonly whileBusy = injectPendingWork();
 
   protected readonly typingPause = TYPING_PAUSE_MS;
+  protected readonly searchingMessage = SEARCHING_MESSAGE;
   protected readonly liraText = liraText;
   protected readonly volumeText = volumeText;
   protected readonly text = signal('');
@@ -43,6 +54,8 @@ export class Tab2Page {
   protected readonly quantities = signal<ReadonlyMap<string, number>>(new Map());
   protected readonly notFound = signal(false);
   protected readonly lessThanThree = signal(true);
+  /** A search is on its way: said in a line of its own, so that the field keeps the keyboard and every letter typed. */
+  protected readonly searching = signal(false);
   /** Why the last search brought no answer, shown with a way to try again; none while searches succeed. */
   protected readonly failure = signal<string | undefined>(undefined);
   /** Counts searches, so that an answer that arrives after a newer search started is dropped. */
@@ -63,17 +76,19 @@ export class Tab2Page {
     return this.quantities().get(product.objectId) ?? 0;
   }
 
-  /** Runs for every text the search field reports, exactly as typed. */
-  async search(text: string): Promise<void> {
+  /** Runs for every text the search field reports. */
+  async search(typed: string): Promise<void> {
     const search = ++this.latestSearch;
     this.releaseOlderSearch();
-    this.text.set(text);
+    this.text.set(typed);
     this.products.set([]);
     this.failure.set(undefined);
+    const text = searchedText(typed);
     if (text.length < MIN_SEARCH_LENGTH) {
       this.quantities.set(new Map());
       this.lessThanThree.set(true);
       this.notFound.set(false);
+      this.searching.set(false);
       return;
     }
     this.lessThanThree.set(false);
@@ -99,21 +114,23 @@ export class Tab2Page {
     this.navController.navigateForward(`/product-detail/${product.objectId}`);
   }
 
+  /** Shows the answer to this search, unless a newer text has been reported since. */
   private async showHits(text: string, search: number): Promise<void> {
+    this.searching.set(true);
     try {
-      await this.feedback.withLoading(async () => {
-        const found = await this.parseService.searchProduct(text);
-        if (search === this.latestSearch) {
-          this.notFound.set(found.length === 0);
-          this.products.set(recordsOf('Product', found));
-        }
-      }, SEARCHING_MESSAGE);
+      const found = await this.parseService.searchProduct(text);
+      if (search === this.latestSearch) {
+        this.notFound.set(found.length === 0);
+        this.products.set(recordsOf('Product', found));
+      }
     } catch (error) {
       console.error('Searching products failed', error);
       if (search === this.latestSearch) {
         this.notFound.set(false);
         this.failure.set(loadFailureText(error));
       }
+    } finally {
+      if (search === this.latestSearch) this.searching.set(false);
     }
   }
 
