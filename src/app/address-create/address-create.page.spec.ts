@@ -1,10 +1,11 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { choose, fillIn, send } from '../../testing/form-fields';
 import { ADDRESS_NOT_SAVED, NO_CONNECTION } from '../customer-message';
 import { LIMITS } from '../../../contract/limits';
-import { ADDRESS_FIELD_LIMITS, AddressForm } from '../form-rules';
+import { ADDRESS_FIELD_LIMITS } from '../form-rules';
 import { ParseService } from '../parse.service';
 import { AddressCreatePageModule } from './address-create.module';
 import { AddressCreatePage } from './address-create.page';
@@ -35,21 +36,21 @@ describe('AddressCreatePage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  function open(): AddressCreatePage {
+  function open(): ComponentFixture<AddressCreatePage> {
     const fixture = TestBed.createComponent(AddressCreatePage);
     fixture.detectChanges();
-    return fixture.componentInstance;
+    return fixture;
   }
 
-  const form: AddressForm = {
-    addressType: 'İş',
-    addressOne: ' Büyükdere Cad. 45 ',
-    addressTwo: 'Kat 3',
-    district: 'Şişli',
-    province: 'İstanbul',
-    zipCode: '34394',
-    note: '',
-  };
+  /** Chooses the type, types the rest of the address (the note left empty) and sends it; resolves once `outcome` has happened. */
+  async function addAnAddress(outcome: () => unknown): Promise<void> {
+    const fixture = open();
+    await fixture.whenStable();
+    choose(fixture, 'addressType', 'İş');
+    fillIn(fixture, { addressOne: ' Büyükdere Cad. 45 ', addressTwo: 'Kat 3', district: 'Şişli', province: 'İstanbul', zipCode: '34394' });
+    send(fixture);
+    await vi.waitFor(outcome);
+  }
 
   it('makes the login screen the root when nobody is logged in', () => {
     currentUser = undefined;
@@ -58,7 +59,7 @@ describe('AddressCreatePage', () => {
   });
 
   it('adds every filled field as typed behind the overlay, then goes back to the address screen', async () => {
-    await open()['saveAddress'](form);
+    await addAnAddress(() => expect(navController.navigateBack).toHaveBeenCalled());
 
     expect(addAddress).toHaveBeenCalledWith('u1', 'İş', ' Büyükdere Cad. 45 ', {
       address_two: 'Kat 3',
@@ -86,15 +87,14 @@ describe('AddressCreatePage', () => {
   ])('stays on the form and says so when the save fails with %s', async (_case, failure, message) => {
     addAddress.mockRejectedValue(Object.assign(new Error(failure.message), failure));
 
-    await open()['saveAddress'](form);
+    await addAnAddress(() => expect(feedback.warnFailure).toHaveBeenCalled());
 
     expect(feedback.events).toEqual(['overlay up', 'overlay down', `warn: ${message}`]);
     expect(navController.navigateBack).not.toHaveBeenCalled();
   });
 
   it('takes in each text field no more characters than the backend keeps', () => {
-    const fixture = TestBed.createComponent(AddressCreatePage);
-    fixture.detectChanges();
+    const fixture = open();
     const bound = (name: string) => fixture.nativeElement.querySelector(`[name="${name}"]`)?.maxlength;
 
     expect(Object.fromEntries(Object.keys(ADDRESS_FIELD_LIMITS).map((name) => [name, bound(name)]))).toEqual({

@@ -1,7 +1,8 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { choose, fillIn, send, shownValue } from '../../testing/form-fields';
 import { NO_CONNECTION } from '../customer-message';
 import { AddressForm } from '../form-rules';
 import { ParseService } from '../parse.service';
@@ -18,7 +19,7 @@ describe('AddressEditPage', () => {
   let currentUser: unknown;
   let updateAddress: ReturnType<typeof vi.fn>;
 
-  function open(index: string): AddressEditPage {
+  async function open(index: string): Promise<ComponentFixture<AddressEditPage>> {
     TestBed.configureTestingModule({
       imports: [AddressEditPageModule],
       providers: [
@@ -31,7 +32,8 @@ describe('AddressEditPage', () => {
     });
     const fixture = TestBed.createComponent(AddressEditPage);
     fixture.detectChanges();
-    return fixture.componentInstance;
+    await fixture.whenStable();
+    return fixture;
   }
 
   beforeEach(() => {
@@ -45,20 +47,26 @@ describe('AddressEditPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  const form = (changes: Partial<AddressForm>): AddressForm => ({
-    addressType: 'Diğer',
-    addressOne: 'Kadıköy İskele',
-    addressTwo: 'Kat 2',
-    district: '',
-    province: '',
-    zipCode: '',
-    note: '',
-    ...changes,
-  });
+  const fields: (keyof AddressForm)[] = ['addressType', 'addressOne', 'addressTwo', 'district', 'province', 'zipCode', 'note'];
+
+  /** What each field of the form shows. */
+  async function shownForm(fixture: ComponentFixture<AddressEditPage>): Promise<Record<string, unknown>> {
+    const shown: Record<string, unknown> = {};
+    for (const name of fields) shown[name] = await shownValue(fixture, name);
+    return shown;
+  }
+
+  /** Rewrites the entry as another one, with only its first two lines, and saves it; resolves once `outcome` has happened. */
+  async function saveOther(fixture: ComponentFixture<AddressEditPage>, outcome: () => unknown): Promise<void> {
+    choose(fixture, 'addressType', 'Diğer');
+    fillIn(fixture, { addressOne: 'Kadıköy İskele', addressTwo: 'Kat 2', district: '', province: '', zipCode: '', note: '' });
+    send(fixture);
+    await vi.waitFor(outcome);
+  }
 
   it('fills the form from every part of the entry at its position and saves every filled field there', async () => {
-    const page = open('1');
-    expect(page['entry']()).toEqual({
+    const fixture = await open('1');
+    expect(await shownForm(fixture)).toEqual({
       addressType: 'İş',
       addressOne: 'Büyükdere Cad. 45',
       addressTwo: '',
@@ -68,7 +76,7 @@ describe('AddressEditPage', () => {
       note: 'Kapıcıya bırakın',
     });
 
-    await page['updateAddress'](form({}));
+    await saveOther(fixture, () => expect(navController.navigateBack).toHaveBeenCalled());
 
     expect(updateAddress).toHaveBeenCalledWith('u1', '1', 'Diğer', 'Kadıköy İskele', { address_two: 'Kat 2' });
     expect(feedback.events).toEqual(['overlay up', 'update', 'overlay down']);
@@ -77,9 +85,9 @@ describe('AddressEditPage', () => {
 
   it('stays on the form and says so when the save fails', async () => {
     updateAddress.mockRejectedValue(Object.assign(new Error('Failed to fetch'), { code: undefined }));
-    const page = open('0');
+    const fixture = await open('0');
 
-    await page['updateAddress'](form({}));
+    await saveOther(fixture, () => expect(feedback.warnFailure).toHaveBeenCalled());
 
     expect(feedback.events).toEqual(['overlay up', 'overlay down', `warn: ${NO_CONNECTION}`]);
     expect(navController.navigateBack).not.toHaveBeenCalled();
@@ -89,12 +97,12 @@ describe('AddressEditPage', () => {
     { case: 'a position behind the end', index: '2', loggedIn: true },
     { case: 'a position that is not a number', index: 'x', loggedIn: true },
     { case: 'nobody logged in', index: '0', loggedIn: false },
-  ])('with $case, saves nothing, puts up no overlay and leads back to the address screen', async ({ index, loggedIn }) => {
+  ])('with $case, shows no form, saves nothing, puts up no overlay and leads back to the address screen', async ({ index, loggedIn }) => {
     if (!loggedIn) currentUser = undefined;
 
-    const page = open(index);
-    await page['updateAddress'](form({}));
+    const fixture = await open(index);
 
+    expect(fixture.nativeElement.querySelector('form')).toBeNull();
     expect(updateAddress).not.toHaveBeenCalled();
     expect(feedback.withLoading).not.toHaveBeenCalled();
     expect(navController.navigateBack).toHaveBeenCalledWith('/address');

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeFeedback, provideFakeFeedback } from '../../testing/fake-feedback';
+import { choose, fillIn, send } from '../../testing/form-fields';
 import { AddressField, AddressForm, CREATE_REQUIRED, EDIT_REQUIRED, FILL_IN_REQUIRED } from '../form-rules';
 import { AddressFormComponent } from './address-form.component';
 
@@ -11,15 +12,25 @@ describe('AddressFormComponent', () => {
     TestBed.configureTestingModule({ providers: [provideFakeFeedback(feedback)] });
   });
 
-  async function submit(required: readonly AddressField[], initial: Partial<AddressForm>): Promise<AddressForm[]> {
+  /** Shows the form with `initial` filled in, lets the customer type `typed`, and sends it. */
+  async function submit(
+    required: readonly AddressField[],
+    initial: Partial<AddressForm>,
+    typed: Partial<Record<keyof AddressForm, string>> = {},
+  ): Promise<AddressForm[]> {
     const fixture = TestBed.createComponent(AddressFormComponent);
     fixture.componentRef.setInput('buttonText', 'Kaydet');
     fixture.componentRef.setInput('required', required);
     fixture.componentRef.setInput('initial', initial);
     fixture.detectChanges();
+    await fixture.whenStable();
     const saved: AddressForm[] = [];
     fixture.componentInstance.save.subscribe((form) => saved.push(form));
-    await fixture.componentInstance['submit']();
+    const { addressType, ...texts } = typed;
+    if (addressType !== undefined) choose(fixture, 'addressType', addressType);
+    fillIn(fixture, texts);
+    send(fixture);
+    await fixture.whenStable();
     return saved;
   }
 
@@ -28,6 +39,24 @@ describe('AddressFormComponent', () => {
 
     expect(saved).toEqual([
       { addressType: 'Ev', addressOne: 'Moda Cad. 12', addressTwo: '', district: 'Kadıköy', province: '', zipCode: '', note: 'Zil bozuk' },
+    ]);
+    expect(feedback.warn).not.toHaveBeenCalled();
+  });
+
+  it('hands over what the customer chose and typed over the given entry', async () => {
+    const saved = await submit(
+      CREATE_REQUIRED,
+      { addressType: 'Ev', addressOne: 'Moda Cad. 12' },
+      {
+        addressType: 'İş',
+        district: 'Kadıköy',
+        province: 'İstanbul',
+        zipCode: '34710',
+      },
+    );
+
+    expect(saved).toEqual([
+      { addressType: 'İş', addressOne: 'Moda Cad. 12', addressTwo: '', district: 'Kadıköy', province: 'İstanbul', zipCode: '34710', note: '' },
     ]);
     expect(feedback.warn).not.toHaveBeenCalled();
   });

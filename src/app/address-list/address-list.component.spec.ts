@@ -61,6 +61,16 @@ describe('AddressListComponent', () => {
   const shownAddresses = (fixture: ComponentFixture<AddressListComponent>) =>
     [...fixture.nativeElement.querySelectorAll('.address-text')].map((element: Element) => element.textContent?.trim());
 
+  /** Taps the bin of the card at `position` (its name moves inside the button once drawn, so found by its place). */
+  function tapDelete(fixture: ComponentFixture<AddressListComponent>, position: number): void {
+    fixture.nativeElement.querySelectorAll('.address-card')[position].querySelector('.address-action:not(.address-edit)').click();
+  }
+
+  /** Taps the card at `position`, which makes it the favourite. */
+  function tapCard(fixture: ComponentFixture<AddressListComponent>, position: number): void {
+    fixture.nativeElement.querySelectorAll('.address-choose')[position].click();
+  }
+
   async function stored(userId: string): Promise<{ addresses: AddressEntry[]; fav_adress: number }> {
     return asMarket(backend, 'GET', `users/${userId}`);
   }
@@ -89,8 +99,14 @@ describe('AddressListComponent', () => {
     const fixture = openList();
     feedback.closeAlertWith = 'destructive';
 
-    await fixture.componentInstance['deleteAddress'](row.deleted);
-    fixture.detectChanges();
+    tapDelete(fixture, row.deleted);
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(shownAddresses(fixture)).toHaveLength(row.left.length);
+      },
+      { timeout: 10_000 },
+    );
 
     expect(feedback.events).toEqual([`alert: ${DELETE_QUESTION}`, 'overlay up', 'overlay down']);
     expect(shownAddresses(fixture)).toEqual(row.left.map((entry) => entry.address));
@@ -103,8 +119,14 @@ describe('AddressListComponent', () => {
   it('changes nothing when the confirmation is closed with "Kapat"', async () => {
     const userId = await customerWith([A, B]);
     const fixture = openList();
+    const closed = vi.fn(async () => ({ role: 'cancel' }));
+    feedback.alert.mockImplementationOnce(async () => ({ onDidDismiss: closed }) as unknown as HTMLIonAlertElement);
 
-    await fixture.componentInstance['deleteAddress'](0);
+    tapDelete(fixture, 0);
+    await vi.waitFor(() => expect(closed).toHaveBeenCalled());
+    // The list reads the closing role before this test does: whatever it does next has begun.
+    await closed.mock.results[0].value;
+    fixture.detectChanges();
 
     expect(feedback.withLoading).not.toHaveBeenCalled();
     expect((await stored(userId)).addresses).toEqual([A, B]);
@@ -115,7 +137,7 @@ describe('AddressListComponent', () => {
     const userId = await customerWith([A, B, C]);
     const fixture = openList();
 
-    fixture.nativeElement.querySelectorAll('.address-choose')[2].click();
+    tapCard(fixture, 2);
     await fixture.whenStable();
 
     expect(navController.navigateBack).toHaveBeenCalledWith('/');
@@ -133,9 +155,9 @@ describe('AddressListComponent', () => {
   });
 
   it.each([
-    { action: 'choosing the favourite', run: (list: AddressListComponent) => list['selectFavAddress'](1) },
-    { action: 'deleting', run: (list: AddressListComponent) => list['deleteAddress'](1) },
-  ])('says what to do when $action fails, and leaves the list as it was', async ({ run }) => {
+    { action: 'choosing the favourite', tap: tapCard },
+    { action: 'deleting', tap: tapDelete },
+  ])('says what to do when $action fails, and leaves the list as it was', async ({ tap }) => {
     const userId = await customerWith([A, B]);
     const fixture = openList();
     feedback.closeAlertWith = 'destructive';
@@ -145,7 +167,8 @@ describe('AddressListComponent', () => {
     await asMarket(backend, 'DELETE', `classes/_Session/${session['objectId']}`);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    await run(fixture.componentInstance);
+    tap(fixture, 1);
+    await vi.waitFor(() => expect(feedback.warnFailure).toHaveBeenCalled(), { timeout: 10_000 });
     fixture.detectChanges();
 
     expect(feedback.events.at(-1)).toBe(`warn: ${SESSION_ENDED}`);

@@ -1,7 +1,8 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { fillIn, send, shownValue } from '../../testing/form-fields';
 import { NO_CONNECTION, PASSWORD_CHANGED, PASSWORD_CHANGED_LOG_IN, PASSWORD_NOT_CHANGED, WRONG_CURRENT_PASSWORD } from '../customer-message';
 import { PASSWORDS_DIFFER, PASSWORD_TOO_SHORT } from '../form-rules';
 import { ParseService } from '../parse.service';
@@ -37,19 +38,28 @@ describe('ForgotPasswordPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  async function change(password: string, passwordConfirm: string, currentPassword = 'eski-parola'): Promise<ForgotPasswordPage> {
+  /** Opens the screen, types the three passwords and sends the form; resolves once `outcome` has happened. */
+  async function change(
+    password: string,
+    passwordConfirm: string,
+    outcome: () => unknown,
+    currentPassword = 'eski-parola',
+  ): Promise<ComponentFixture<ForgotPasswordPage>> {
     const fixture = TestBed.createComponent(ForgotPasswordPage);
     fixture.detectChanges();
-    const page = fixture.componentInstance;
-    page['currentPassword'].set(currentPassword);
-    page['password'].set(password);
-    page['passwordConfirm'].set(passwordConfirm);
-    await page['changePassword']();
-    return page;
+    await fixture.whenStable();
+    fillIn(fixture, { currentPassword, password, passwordConfirm });
+    send(fixture);
+    await vi.waitFor(outcome);
+    return fixture;
   }
 
+  const warned = () => expect(feedback.events.at(-1)).toMatch(/^warn: /);
+  const alerted = () => expect(feedback.alertThen).toHaveBeenCalled();
+  const sentToLogin = () => expect(navController.navigateRoot).toHaveBeenCalled();
+
   it('changes the password as typed behind the overlay, with the current one, then goes back', async () => {
-    await change(' Yeni-1', ' Yeni-1', ' eski ');
+    await change(' Yeni-1', ' Yeni-1', alerted, ' eski ');
 
     expect(parseService.changePassword).toHaveBeenCalledWith(' eski ', ' Yeni-1');
     expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down', `alert: ${PASSWORD_CHANGED}`]);
@@ -61,7 +71,7 @@ describe('ForgotPasswordPage', () => {
     { case: 'two different texts', password: 'Yeni-1', confirm: 'yeni-1', warning: PASSWORDS_DIFFER },
     { case: 'a new password of five characters', password: 'Yeni1', confirm: 'Yeni1', warning: PASSWORD_TOO_SHORT },
   ])('sends nothing for $case', async ({ password, confirm, warning }) => {
-    await change(password, confirm);
+    await change(password, confirm, warned);
 
     expect(feedback.events).toEqual([`warn: ${warning}`]);
     expect(parseService.changePassword).not.toHaveBeenCalled();
@@ -77,11 +87,11 @@ describe('ForgotPasswordPage', () => {
   ])('says so after the overlay is gone for $refusal, and stays', async ({ error, warning }) => {
     parseService.changePassword.mockImplementation(feedback.record('change', async () => Promise.reject(error)));
 
-    const page = await change('Yeni-1', 'Yeni-1');
+    const fixture = await change('Yeni-1', 'Yeni-1', warned);
 
     expect(feedback.events).toEqual(['overlay up', 'change', 'overlay down', `warn: ${warning}`]);
     expect(navController.back).not.toHaveBeenCalled();
-    expect(page['currentPassword']()).toBe('eski-parola');
+    expect(await shownValue(fixture, 'currentPassword')).toBe('eski-parola');
   });
 
   it('leads to the login screen when the session on this phone did not survive the change', async () => {
@@ -89,7 +99,7 @@ describe('ForgotPasswordPage', () => {
       currentUser = undefined;
     });
 
-    await change('Yeni-1', 'Yeni-1');
+    await change('Yeni-1', 'Yeni-1', sentToLogin);
 
     expect(feedback.events).toEqual(['overlay up', 'overlay down', `alert: ${PASSWORD_CHANGED_LOG_IN}`]);
     expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
@@ -103,17 +113,17 @@ describe('ForgotPasswordPage', () => {
   ])('stays with both fields as typed and says why when the save fails with %s', async (_case, failure, message) => {
     parseService.changePassword.mockRejectedValue(Object.assign(new Error(failure.message), failure));
 
-    const page = await change('Yeni-1', 'Yeni-1');
+    const fixture = await change('Yeni-1', 'Yeni-1', warned);
 
     expect(feedback.events).toEqual(['overlay up', 'overlay down', `warn: ${message}`]);
     expect(navController.back).not.toHaveBeenCalled();
-    expect([page['password'](), page['passwordConfirm']()]).toEqual(['Yeni-1', 'Yeni-1']);
+    expect([await shownValue(fixture, 'password'), await shownValue(fixture, 'passwordConfirm')]).toEqual(['Yeni-1', 'Yeni-1']);
   });
 
   it('opened without a logged-in customer, leads to the login screen and sends nothing', async () => {
     currentUser = undefined;
 
-    await change('Yeni-1', 'Yeni-1');
+    await change('Yeni-1', 'Yeni-1', sentToLogin);
 
     expect(navController.navigateRoot).toHaveBeenCalledWith('/login');
     expect(parseService.changePassword).not.toHaveBeenCalled();

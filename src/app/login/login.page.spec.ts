@@ -1,7 +1,8 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeFeedback, fakeNavController, provideFakeFeedback } from '../../testing/fake-feedback';
+import { fillIn, send, shownValue } from '../../testing/form-fields';
 import { NO_CONNECTION, WRONG_CREDENTIALS } from '../customer-message';
 import { FILL_IN_FIELDS } from '../form-rules';
 import { ParseService } from '../parse.service';
@@ -31,36 +32,37 @@ describe('LoginPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  function open(): LoginPage {
+  async function open(): Promise<ComponentFixture<LoginPage>> {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
-    return fixture.componentInstance;
+    await fixture.whenStable();
+    return fixture;
   }
 
-  async function logIn(page: LoginPage, username: string, password: string): Promise<void> {
-    page['username'].set(username);
-    page['password'].set(password);
-    await page['login']();
+  /** Types both fields and sends the form; resolves once the attempt has ended in `outcome`. */
+  async function logIn(fixture: ComponentFixture<LoginPage>, username: string, password: string, outcome: () => unknown): Promise<void> {
+    fillIn(fixture, { username, password });
+    send(fixture);
+    await vi.waitFor(outcome);
   }
 
-  it('sends a logged-in customer on to the home tab at once', () => {
+  const warned = () => expect(feedback.events.at(-1)).toMatch(/^warn: /);
+
+  it('sends a logged-in customer on to the home tab at once', async () => {
     parseService.getCurrentUser.mockReturnValue({ id: 'u1' });
-    open();
+    await open();
     expect(navController.navigateForward).toHaveBeenCalledWith('/');
   });
 
   it('sends nothing while a field is blank', async () => {
-    const page = open();
-    await logIn(page, '   ', 'gizli');
+    await logIn(await open(), '   ', 'gizli', warned);
     expect(feedback.events).toEqual([`warn: ${FILL_IN_FIELDS}`]);
     expect(parseService.login).not.toHaveBeenCalled();
   });
 
   it('logs in behind the overlay with the phone number as typed, then opens the home tab', async () => {
     parseService.login.mockImplementation(feedback.record('login', async () => ({ id: 'u1' })));
-    const page = open();
-
-    await logIn(page, ' 0532 123 ', 'gizli');
+    await logIn(await open(), ' 0532 123 ', 'gizli', () => expect(navController.navigateForward).toHaveBeenCalled());
 
     expect(parseService.login).toHaveBeenCalledWith(' 0532 123 ', 'gizli');
     expect(feedback.events).toEqual(['overlay up', 'login', 'overlay down']);
@@ -77,22 +79,21 @@ describe('LoginPage', () => {
     ],
   ])('tells %s apart once the overlay is gone, and keeps both fields', async (_case, failure, message) => {
     parseService.login.mockImplementation(feedback.record('login', async () => Promise.reject(Object.assign(new Error(failure.message), failure))));
-    const page = open();
+    const fixture = await open();
 
-    await logIn(page, '05321234567', 'yanlis');
+    await logIn(fixture, '05321234567', 'yanlis', warned);
 
     expect(feedback.events).toEqual(['overlay up', 'login', 'overlay down', `warn: ${message}`]);
     expect(navController.navigateForward).not.toHaveBeenCalled();
-    expect([page['username'](), page['password']()]).toEqual(['05321234567', 'yanlis']);
+    expect([await shownValue(fixture, 'username'), await shownValue(fixture, 'password')]).toEqual(['05321234567', 'yanlis']);
   });
 
-  it('empties the password, and only the password, each time it is about to be shown', () => {
-    const page = open();
-    page['username'].set('05321234567');
-    page['password'].set('gizli');
+  it('empties the password, and only the password, each time it is about to be shown', async () => {
+    const fixture = await open();
+    fillIn(fixture, { username: '05321234567', password: 'gizli' });
 
-    page.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
 
-    expect([page['username'](), page['password']()]).toEqual(['05321234567', '']);
+    expect([await shownValue(fixture, 'username'), await shownValue(fixture, 'password')]).toEqual(['05321234567', '']);
   });
 });

@@ -1,8 +1,10 @@
 import { WritableSignal, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage-angular';
 import { NO_ADDRESS } from '../address-entry';
+import { liraText } from '../amount';
 import { APP_CONFIG, DEFAULT_ORDER_PICTURES } from '../app-config';
 import { BasketItem, BasketService } from '../basket.service';
 import { OrderedStorage } from '../ordered-storage';
@@ -21,6 +23,7 @@ import {
   orderAmounts,
   saveOutcomeUnknown,
 } from './order.page';
+import { OrderPageModule } from './order.module';
 import { REFUSAL, refusalMessage } from '../../../contract/refusals';
 
 function item(objectId: string, price: number, quantity: number): BasketItem {
@@ -110,7 +113,14 @@ describe('OrderPage confirmation', () => {
   let user: ReturnType<typeof customer> | undefined;
   /** Who the gateway says is logged in. */
   let customerId: WritableSignal<string | undefined>;
-  let parseService: Record<string, ReturnType<typeof vi.fn>>;
+  let parseService: {
+    customer: WritableSignal<string | undefined>;
+    getCurrentUser: ReturnType<typeof vi.fn>;
+    getPaymentTypes: ReturnType<typeof vi.fn>;
+    getRuzero: ReturnType<typeof vi.fn>;
+    getCourier: ReturnType<typeof vi.fn>;
+    saveOrder: ReturnType<typeof vi.fn>;
+  };
 
   beforeEach(async () => {
     storage = new OrderedStorage();
@@ -122,7 +132,7 @@ describe('OrderPage confirmation', () => {
     user = customer({});
     customerId = signal<string | undefined>('customer1');
     parseService = {
-      customer: customerId as unknown as ReturnType<typeof vi.fn>,
+      customer: customerId,
       getCurrentUser: vi.fn(() => user),
       getPaymentTypes: vi.fn(async () => []),
       getRuzero: vi.fn(async () => [{ get: (field: string) => (field === 'delivery_time' ? 25 : undefined) }]),
@@ -130,7 +140,9 @@ describe('OrderPage confirmation', () => {
       saveOrder,
     };
     TestBed.configureTestingModule({
+      imports: [OrderPageModule],
       providers: [
+        provideRouter([]),
         { provide: Storage, useValue: storage },
         { provide: ParseService, useValue: parseService },
         provideFakeFeedback(feedback),
@@ -143,22 +155,53 @@ describe('OrderPage confirmation', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  /** The checkout as the router makes it: created, then started. */
-  function openCheckout(): OrderPage {
-    const page = TestBed.runInInjectionContext(() => new OrderPage());
+  /** The checkout as the router shows it: drawn, then entered; the customer's side of it. */
+  function openCheckout() {
+    const fixture: ComponentFixture<OrderPage> = TestBed.createComponent(OrderPage);
+    const page = fixture.componentInstance;
+    const confirm = vi.spyOn(page, 'confirmOrder');
+    fixture.detectChanges();
     page.ionViewWillEnter();
-    return page;
+    const element = (selector: string) => fixture.nativeElement.querySelector(selector);
+    const paymentSelect = () => element('app-payment-type-select ion-select') as HTMLElement & { value: unknown };
+    return {
+      /** Taps "Siparişi Tamamla"; resolves once the attempt that the tap started has ended. */
+      tapConfirm(): Promise<void> {
+        element('.confirm-order').click();
+        return confirm.mock.results.at(-1)!.value;
+      },
+      /** Comes back to the screen, as from another screen of the app. */
+      enterAgain(): void {
+        page.ionViewWillEnter();
+      },
+      /** Picks a payment type in the selection sheet. */
+      pick(type: { objectId: string; name: string }): void {
+        const select = paymentSelect();
+        select.value = type;
+        select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: type } }));
+      },
+      /** What the screen shows: the address line, the delivery time, the selected payment type and the basket's total. */
+      shown() {
+        fixture.detectChanges();
+        return {
+          address: element('.address-line').textContent.trim(),
+          deliveryTime: element('.delivery-minutes').textContent.trim(),
+          paymentType: (paymentSelect().value as { objectId?: string } | undefined)?.objectId,
+          basketTotal: element('.basket-total').textContent.trim(),
+        };
+      },
+    };
   }
 
   it('waits for the basket and the couriers before it sends, then sends the last courier', async () => {
     await storage.set('basket', [item('a', 4.25, 2)]);
     const basketRead = vi.spyOn(TestBed.inject(BasketService), 'getBasket');
-    const page = openCheckout();
+    const checkout = openCheckout();
 
-    const confirmed = page.confirmOrder();
+    const confirmed = checkout.tapConfirm();
     // The page took up the read's result before this await resumes.
     await basketRead.mock.results[0].value;
-    expect(page.basket()).toHaveLength(1);
+    expect(checkout.shown().basketTotal).toBe(liraText(8.5));
     expect(saveOrder).not.toHaveBeenCalled();
 
     finishCouriers([{ id: 'first' } as unknown as ParseObject, courier]);
@@ -187,10 +230,10 @@ describe('OrderPage confirmation', () => {
 
   it('sends nothing for an empty basket and says so', async () => {
     await storage.set('basket', []);
-    const page = openCheckout();
+    const checkout = openCheckout();
     finishCouriers([courier]);
 
-    await page.confirmOrder();
+    await checkout.tapConfirm();
 
     expect(feedback.warn).toHaveBeenCalledWith('Sepetiniz boş, lütfen ürün ekleyiniz.');
     expect(saveOrder).not.toHaveBeenCalled();
@@ -198,10 +241,10 @@ describe('OrderPage confirmation', () => {
 
   it('sends one order however quickly it is tapped twice', async () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
-    const page = openCheckout();
+    const checkout = openCheckout();
     finishCouriers([courier]);
 
-    await Promise.all([page.confirmOrder(), page.confirmOrder()]);
+    await Promise.all([checkout.tapConfirm(), checkout.tapConfirm()]);
 
     expect(saveOrder).toHaveBeenCalledTimes(1);
   });
@@ -213,14 +256,18 @@ describe('OrderPage confirmation', () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
     saveOrder.mockRejectedValueOnce({ code: undefined, message: 'Failed to fetch' });
     feedback.closeAlertWith = 'confirm';
-    const page = openCheckout();
+    const checkout = openCheckout();
     finishCouriers([courier]);
 
-    await page.confirmOrder();
+    await checkout.tapConfirm();
 
-    expect(feedback.alert).toHaveBeenCalledWith(expect.objectContaining({ header: 'Dikkat!', message: UNCONFIRMED_MESSAGE }));
-    const buttons = feedback.alert.mock.calls[0][0] as unknown as { buttons: { text: string }[] };
-    expect(buttons.buttons.map((button) => button.text)).toEqual(['Vazgeç', CHECK_BUTTON]);
+    expect(feedback.alert).toHaveBeenCalledWith(
+      expect.objectContaining({
+        header: 'Dikkat!',
+        message: UNCONFIRMED_MESSAGE,
+        buttons: [expect.objectContaining({ text: 'Vazgeç' }), expect.objectContaining({ text: CHECK_BUTTON })],
+      }),
+    );
     expect(feedback.plainMessage).not.toHaveBeenCalled();
     expect(saveOrder).toHaveBeenCalledTimes(2);
     expect(sentKeys()[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -234,25 +281,25 @@ describe('OrderPage confirmation', () => {
     saveOrder.mockRejectedValueOnce({ code: 142, message: 'refused' }).mockRejectedValueOnce({ code: undefined, message: 'Failed to fetch' });
     const first = openCheckout();
     finishCouriers([courier]);
-    await first.confirmOrder();
+    await first.tapConfirm();
     expect(feedback.plainMessage).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE);
     // The customer leaves the check ("Vazgeç"), goes back and comes again with the same basket.
-    await first.confirmOrder();
+    await first.tapConfirm();
     const second = openCheckout();
     finishCouriers([courier]);
-    await second.confirmOrder();
+    await second.tapConfirm();
     expect(new Set(sentKeys()).size).toBe(1);
 
     // Placed: the next order, of the same basket too, is a new attempt.
     await storage.set('basket', [item('a', 4.25, 1)]);
     const third = openCheckout();
     finishCouriers([courier]);
-    await third.confirmOrder();
+    await third.tapConfirm();
     await storage.set('basket', [item('a', 4.25, 2)]);
     saveOrder.mockRejectedValueOnce({ code: 142, message: 'refused' });
     const fourth = openCheckout();
     finishCouriers([courier]);
-    await fourth.confirmOrder();
+    await fourth.tapConfirm();
     const keys = sentKeys();
     expect(keys).toHaveLength(5);
     expect(new Set(keys).size).toBe(3);
@@ -264,10 +311,10 @@ describe('OrderPage confirmation', () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
     saveOrder.mockRejectedValueOnce({ code: 100, message: refusalMessage(REFUSAL.tooManyRequests, 'Too many requests.') });
     feedback.closeAlertWith = 'confirm';
-    const page = openCheckout();
+    const checkout = openCheckout();
     finishCouriers([courier]);
 
-    await page.confirmOrder();
+    await checkout.tapConfirm();
 
     expect(feedback.events.filter((event) => !event.startsWith('overlay'))).toEqual([`warn: ${TOO_MANY_ORDERS_MESSAGE}`]);
     expect(saveOrder).toHaveBeenCalledTimes(1);
@@ -278,10 +325,10 @@ describe('OrderPage confirmation', () => {
     await storage.set('basket', [item('a', 4.25, 1)]);
     saveOrder.mockRejectedValueOnce({ code: 209, message: 'Invalid session token' });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const page = openCheckout();
+    const checkout = openCheckout();
     finishCouriers([courier]);
 
-    await page.confirmOrder();
+    await checkout.tapConfirm();
 
     expect(feedback.events.filter((event) => !event.startsWith('overlay'))).toEqual([]);
     expect(await storage.get('basket')).toEqual([item('a', 4.25, 1)]);
@@ -294,10 +341,10 @@ describe('OrderPage confirmation', () => {
       message: refusalMessage(REFUSAL.checkoutKeyReused, 'This checkout_key belongs to another order', 'checkout_key'),
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const page = openCheckout();
+    const checkout = openCheckout();
     finishCouriers([courier]);
 
-    await page.confirmOrder();
+    await checkout.tapConfirm();
 
     expect(saveOrder).toHaveBeenCalledTimes(2);
     expect(sentKeys()[1]).not.toBe(sentKeys()[0]);
@@ -309,10 +356,10 @@ describe('OrderPage confirmation', () => {
     const entry = { name: 'Ev', address: 'Moda Cad. No:12 D:3', address_two: 'Kat 2', district: 'Kadıköy', province: 'İstanbul', zip_code: '34710' };
     user = customer({ addresses: [entry] });
     await storage.set('basket', [item('a', 4.25, 1)]);
-    const page = openCheckout();
+    const checkout = openCheckout();
     finishCouriers([courier]);
 
-    await page.confirmOrder();
+    await checkout.tapConfirm();
 
     expect(saveOrder.mock.calls[0][3]).toBe('Moda Cad. No:12 D:3, Kat 2, 34710 Kadıköy/İstanbul');
   });
@@ -320,17 +367,17 @@ describe('OrderPage confirmation', () => {
   it('asks for a payment type, after the address, and sends nothing without one', async () => {
     user = customer({ payment_type: undefined });
     await storage.set('basket', [item('a', 4.25, 1)]);
-    const page = openCheckout();
+    const checkout = openCheckout();
     finishCouriers([courier]);
 
     const warnings = () => feedback.events.filter((event) => event.startsWith('warn'));
-    await page.confirmOrder();
+    await checkout.tapConfirm();
     expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`]);
 
     user = customer({ payment_type: undefined, addresses: [] });
     const second = openCheckout();
     finishCouriers([courier]);
-    await second.confirmOrder();
+    await second.tapConfirm();
     expect(warnings()).toEqual([`warn: ${NO_PAYMENT_TYPE_MESSAGE}`, 'warn: Lütfen adres ekleyiniz.']);
     expect(saveOrder).not.toHaveBeenCalled();
   });
@@ -340,8 +387,8 @@ describe('OrderPage confirmation', () => {
     openCheckout();
 
     expect(navController.navigateForward).toHaveBeenCalledWith('/login');
-    expect(parseService['getPaymentTypes']).not.toHaveBeenCalled();
-    expect(parseService['getCourier']).not.toHaveBeenCalled();
+    expect(parseService.getPaymentTypes).not.toHaveBeenCalled();
+    expect(parseService.getCourier).not.toHaveBeenCalled();
   });
 
   const home = { name: 'Ev', address: 'Moda Cad. 12' };
@@ -397,20 +444,18 @@ describe('OrderPage confirmation', () => {
     user = before && customer(before);
     customerId.set(before && 'customer1');
     await storage.set('basket', [item('a', 4.25, 1)]);
-    const page = openCheckout();
+    const checkout = openCheckout();
     finishCouriers([courier]);
 
     user = customer(after, afterId);
     customerId.set(afterId);
     await storage.set('basket', [item('a', 4.25, 1), item('b', 2, 3)]);
-    page.ionViewWillEnter();
+    checkout.enterAgain();
     finishCouriers([courier]);
-    await page.confirmOrder();
+    await checkout.tapConfirm();
 
-    expect(page.address().address).toBe(address);
-    expect(page.payment_type()?.objectId).toBe(paymentType);
-    expect(page.deliveryTime()).toBe(25);
-    expect(parseService['getPaymentTypes']).toHaveBeenCalledTimes(1);
+    expect(checkout.shown()).toEqual({ address, deliveryTime: '25dk', paymentType, basketTotal: liraText(10.25) });
+    expect(parseService.getPaymentTypes).toHaveBeenCalledTimes(1);
     if (address !== NO_ADDRESS.address && paymentType) {
       // The order goes out as the screen shows it, with the basket as it is now.
       expect(saveOrder).toHaveBeenCalledWith(
@@ -429,14 +474,14 @@ describe('OrderPage confirmation', () => {
   });
 
   it('keeps the payment type picked on the screen when it is shown again, until the saved one changes', () => {
-    const page = openCheckout();
-    page['pickPaymentType']({ objectId: 'card', name: 'Kart' });
+    const checkout = openCheckout();
+    checkout.pick({ objectId: 'card', name: 'Kart' });
 
-    page.ionViewWillEnter();
-    expect(page.payment_type()?.objectId).toBe('card');
+    checkout.enterAgain();
+    expect(checkout.shown().paymentType).toBe('card');
 
     user = customer({ payment_type: { objectId: 'voucher' } });
-    page.ionViewWillEnter();
-    expect(page.payment_type()?.objectId).toBe('voucher');
+    checkout.enterAgain();
+    expect(checkout.shown().paymentType).toBe('voucher');
   });
 });
