@@ -11,9 +11,17 @@ export default defineConfig({
   testDir: '.',
   testMatch: process.env.E2E_TEST_MATCH ?? '**/*.spec.ts',
   projects: [
-    { name: 'screens', testIgnore: '**/catalogue-change.spec.ts' },
-    // Changes the catalogue that the others read: alone, once they are done; not for a chosen set of files.
-    ...(process.env.E2E_TEST_MATCH ? [] : [{ name: 'catalogue change', testMatch: '**/catalogue-change.spec.ts', dependencies: ['screens'] }]),
+    { name: 'screens', testIgnore: ['**/catalogue-change.spec.ts', '**/deployment.spec.ts'] },
+    // Each of these alone, once the others are done; not for a chosen set of files.
+    ...(process.env.E2E_TEST_MATCH
+      ? []
+      : [
+          // Changes the catalogue that the others read.
+          { name: 'catalogue change', testMatch: '**/catalogue-change.spec.ts', dependencies: ['screens'] },
+          // Adds and removes network interfaces and routes, and Chromium drops every request in flight
+          // when they change (net::ERR_NETWORK_CHANGED): a page loading meanwhile stays blank.
+          { name: 'deployment', testMatch: '**/deployment.spec.ts', dependencies: ['catalogue change'] },
+        ]),
   ],
   outputDir: '../.tmp/e2e-results',
   fullyParallel: false,
