@@ -103,30 +103,38 @@ describe('live order changes with two server processes sharing Redis', () => {
   });
 });
 
-/** Sockets opened at once by one customer before each server process holds at least this many. */
+/** Sockets of one customer that each server process holds. */
 const SOCKETS_PER_PROCESS = 2;
-/** A bound on the sockets opened to find them: the kernel hands each connection to either process. */
-const MOST_SOCKETS = 60;
 
 /**
- * A customer's sockets following their own orders, opened until every server process under the
- * primary holds some (the processes accept their connections themselves, so where each lands is the
- * kernel's choice).
+ * A customer's sockets following their own orders, as many on every server process under the
+ * primary. The processes accept their connections themselves and the kernel hands each one to
+ * whichever takes it first, so a process that holds its share is paused (SIGSTOP) until the others
+ * hold theirs: only they can take the next connections.
  */
 async function socketsOnEveryProcess(server: ServerProcess, customer: Customer): Promise<LiveClient[]> {
   const processes = serverProcessPids(server);
   const held = new Map<number, number>();
+  const paused: number[] = [];
   const clients: LiveClient[] = [];
-  while (processes.some((pid) => (held.get(pid) ?? 0) < SOCKETS_PER_PROCESS)) {
-    expect(clients.length, 'sockets opened before every process held some').toBeLessThan(MOST_SOCKETS);
-    // From addresses of their own: a phone's sockets are bounded per address.
-    const { client, answer } = await subscribeToOrders(server, { sessionToken: customer.sessionToken }, ownOrders(customer.id), {
-      localAddress: nextLoopbackAddress(),
-    });
-    expect(answer.op).toBe('subscribed');
-    clients.push(client);
-    const pid = processHoldingConnection(server, await client.localPort)!;
-    held.set(pid, (held.get(pid) ?? 0) + 1);
+  try {
+    while (processes.some((pid) => (held.get(pid) ?? 0) < SOCKETS_PER_PROCESS)) {
+      // From addresses of their own: a phone's sockets are bounded per address.
+      const { client, answer } = await subscribeToOrders(server, { sessionToken: customer.sessionToken }, ownOrders(customer.id), {
+        localAddress: nextLoopbackAddress(),
+      });
+      expect(answer.op).toBe('subscribed');
+      clients.push(client);
+      const pid = processHoldingConnection(server, await client.localPort)!;
+      expect(processes).toContain(pid);
+      held.set(pid, (held.get(pid) ?? 0) + 1);
+      if (held.get(pid) === SOCKETS_PER_PROCESS && processes.some((other) => (held.get(other) ?? 0) < SOCKETS_PER_PROCESS)) {
+        process.kill(pid, 'SIGSTOP');
+        paused.push(pid);
+      }
+    }
+  } finally {
+    for (const pid of paused) process.kill(pid, 'SIGCONT');
   }
   return clients;
 }
