@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-function isExecutable(path) {
+/** Whether the file at `path` may be run. */
+export function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -54,4 +55,31 @@ export function findTool({ setting, names, packageName, missing }) {
   if (!found && installDebianPackage(packageName)) found = findOnPath(names);
   if (!found) throw new Error(missing);
   return found;
+}
+
+/**
+ * Resolves once a server started as `child` (its output piped) has written `readyLine`, with `exited`,
+ * a promise of its exit (its code or signal); rejects, with what it wrote, when it exits first or takes longer
+ * than `timeoutMs`.
+ */
+export async function untilReady(child, { name, readyLine, timeoutMs }) {
+  let output = '';
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} did not start in ${timeoutMs} ms:\n${output}`)), timeoutMs);
+    const collect = (chunk) => {
+      output += chunk;
+      if (readyLine.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} exited (${code}) before it was ready:\n${output}`));
+    });
+  });
+  return { exited };
 }

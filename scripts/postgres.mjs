@@ -3,10 +3,10 @@
 // `postgresql` package as root when none is found, and starts throwaway clusters of it: a new
 // folder, loopback only, a free port, no fsync.
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, appendFileSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installDebianPackage } from './debian-tool.mjs';
+import { installDebianPackage, isExecutable, untilReady } from './debian-tool.mjs';
 import { freePort } from './free-port.mjs';
 
 const READY_LINE = /database system is ready to accept connections/;
@@ -22,15 +22,6 @@ function debianBinDir() {
   }
   const newest = versions.sort((a, b) => Number(b) - Number(a)).find((version) => isExecutable(join(DEBIAN_ROOT, version, 'bin', 'postgres')));
   return newest && join(DEBIAN_ROOT, newest, 'bin');
-}
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The folder of PostgreSQL's `initdb` and `postgres`; throws with what to install when there is none. */
@@ -92,24 +83,7 @@ export async function startPostgres({ addresses = [], trusted } = {}) {
     ],
     { ...user, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let output = '';
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`PostgreSQL did not start in ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
-    const collect = (chunk) => {
-      output += chunk;
-      if (READY_LINE.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`PostgreSQL exited (${code}) before it was ready:\n${output}`));
-    });
-  });
+  const { exited } = await untilReady(child, { name: 'PostgreSQL', readyLine: READY_LINE, timeoutMs: START_TIMEOUT_MS });
   return {
     uri: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,

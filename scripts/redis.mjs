@@ -2,7 +2,7 @@
 // PATH), installing the distribution's package as root on Debian when none is found, and starts
 // throwaway servers of it: no persistence, loopback only, a free port each.
 import { spawn } from 'node:child_process';
-import { findTool } from './debian-tool.mjs';
+import { findTool, untilReady } from './debian-tool.mjs';
 import { freePort } from './free-port.mjs';
 
 const READY_LINE = /Ready to accept connections/;
@@ -33,24 +33,7 @@ export async function startRedis({ port: given, bind = [] } = {}) {
   const child = spawn(executable, ['--port', String(port), ...addresses, '--save', '', '--appendonly', 'no'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`redis-server did not start in ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
-    const collect = (chunk) => {
-      output += chunk;
-      if (READY_LINE.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`redis-server exited (${code}) before it was ready:\n${output}`));
-    });
-  });
+  const { exited } = await untilReady(child, { name: 'redis-server', readyLine: READY_LINE, timeoutMs: START_TIMEOUT_MS });
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
